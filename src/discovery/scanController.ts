@@ -1,0 +1,166 @@
+// The state behind the discovery screen: one scan at a time, its devices, progress and message.
+
+import { createMemoryStore } from '../platform/memoryStore';
+import type { KeyValueStore } from '../platform/ports';
+import { type Device, nowIso, toDeviceJson } from './device';
+import { type Discovery, startDiscovery as standaloneDiscovery } from './scan';
+
+export const LAST_DEVICES_KEY = '@orvanta:lastDevices';
+
+export const TICK_MS = 75;
+export const TICK_STEP = 0.015;
+export const PROGRESS_CEILING = 0.92;
+export const PROGRESS_RESET_MS = 600;
+
+const SCAN_TIMEOUT_CHOICES = [3000, 5000, 10000];
+const DEFAULT_SCAN_TIMEOUT = 5000;
+
+/** The listening window for a stored "Scan timeout": one of its choices, else 5 seconds. */
+export function windowForScanTimeout(scanTimeout: unknown): number {
+  return typeof scanTimeout === 'number' && SCAN_TIMEOUT_CHOICES.includes(scanTimeout)
+    ? scanTimeout
+    : DEFAULT_SCAN_TIMEOUT;
+}
+
+export interface ScanState {
+  readonly devices: readonly Device[];
+  readonly isScanning: boolean;
+  readonly progress: number;
+  readonly error?: string;
+  readonly lastScanAt?: string;
+}
+
+export interface ScanControllerDeps {
+  /** Defaults to the scan without a platform, which plays the simulated devices. */
+  readonly startDiscovery?: Discovery['startDiscovery'];
+  /** Where the last scan's list is kept; defaults to memory. */
+  readonly storage?: KeyValueStore;
+  /** Reads the "Scan timeout" setting at the start of each scan. */
+  readonly scanTimeout?: () => unknown;
+}
+
+const INITIAL_STATE: ScanState = { devices: [], isScanning: false, progress: 0 };
+
+export class ScanController {
+  private state: ScanState = INITIAL_STATE;
+  private readonly listeners = new Set<(state: ScanState) => void>();
+  private readonly runDiscovery: Discovery['startDiscovery'];
+  private readonly storage: KeyValueStore;
+  private readonly scanTimeout: () => unknown;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private resetTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+
+  constructor(deps: ScanControllerDeps = {}) {
+    this.runDiscovery = deps.startDiscovery ?? standaloneDiscovery;
+    this.storage = deps.storage ?? createMemoryStore();
+    this.scanTimeout = deps.scanTimeout ?? (() => DEFAULT_SCAN_TIMEOUT);
+  }
+
+  get devices(): readonly Device[] {
+    return this.state.devices;
+  }
+  get isScanning(): boolean {
+    return this.state.isScanning;
+  }
+  get progress(): number {
+    return this.state.progress;
+  }
+  get error(): string | undefined {
+    return this.state.error;
+  }
+  get lastScanAt(): string | undefined {
+    return this.state.lastScanAt;
+  }
+
+  /** The current state; a new object after every change, so it can be compared by identity. */
+  getSnapshot = (): ScanState => this.state;
+
+  /** Calls `listener` after every change; returns the function that stops it. */
+  subscribe = (listener: (state: ScanState) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Starts a scan and resolves when it has completed; does nothing while one runs. */
+  async scan(): Promise<void> {
+    if (this.state.isScanning || this.disposed) return;
+    this.clearResetTimer();
+    this.update({ devices: [], error: undefined, isScanning: true, progress: 0 });
+
+    let running = 0;
+    this.ticker = setInterval(() => {
+      running = Math.min(running + TICK_STEP, PROGRESS_CEILING);
+      this.update({ progress: running });
+    }, TICK_MS);
+
+    const found = new Set<string>();
+    const onDevice = (device: Device) => {
+      if (!this.state.isScanning || found.has(device.mac)) return;
+      found.add(device.mac);
+      this.update({ devices: [...this.state.devices, device] });
+    };
+    const onError = (message: string) => {
+      if (this.state.isScanning) this.update({ error: message });
+    };
+    const onComplete = (devices: Device[]) => this.complete(devices);
+
+    try {
+      await this.runDiscovery(onDevice, onComplete, onError, {
+        windowMs: windowForScanTimeout(this.scanTimeout()),
+      });
+    } catch (error) {
+      // A scan that fails outright must still leave the scanning state.
+      if (this.state.isScanning) {
+        this.update({ error: error instanceof Error ? error.message : String(error) });
+        this.complete([...this.state.devices]);
+      }
+    }
+  }
+
+  /** Stops the timers; the screen that owned the controller is gone. */
+  dispose(): void {
+    this.disposed = true;
+    this.stopTicker();
+    this.clearResetTimer();
+    this.listeners.clear();
+  }
+
+  private complete(devices: Device[]): void {
+    if (!this.state.isScanning) return;
+    this.stopTicker();
+    this.update({ progress: 1, isScanning: false, lastScanAt: nowIso() });
+    if (!this.disposed) {
+      this.resetTimer = setTimeout(() => {
+        this.resetTimer = undefined;
+        this.update({ progress: 0 });
+      }, PROGRESS_RESET_MS);
+    }
+    this.writeCache(devices);
+  }
+
+  private writeCache(devices: Device[]): void {
+    try {
+      const text = JSON.stringify(devices.map(toDeviceJson));
+      this.storage.setItem(LAST_DEVICES_KEY, text).catch(() => {});
+    } catch {
+      // The cache is a convenience; a failed write changes nothing here.
+    }
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  private clearResetTimer(): void {
+    if (this.resetTimer !== undefined) clearTimeout(this.resetTimer);
+    this.resetTimer = undefined;
+  }
+
+  private update(change: Partial<ScanState>): void {
+    const next = { ...this.state, ...change };
+    this.state = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+}

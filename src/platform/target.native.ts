@@ -1,0 +1,1 @@
+export { createNativePlatform as createTargetPlatform } from './native';
