@@ -17,6 +17,13 @@ module.exports = defineConfig([
   prettierConfig,
   { ignores: ['dist/*', 'coverage/*', 'artifacts/*', '.expo/*'] },
   {
+    files: ['bin/**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { __dirname: 'readonly', require: 'readonly', process: 'readonly' },
+    },
+  },
+  {
     // The core is plain TypeScript: it reaches the platform only through src/platform's ports.
     files: CORE.map((dir) => `${dir}/**/*.{ts,tsx}`),
     rules: {

@@ -39,6 +39,11 @@ export interface ScanControllerDeps {
   readonly scanTimeout?: () => unknown;
 }
 
+/** The text kept under the last-scan key: a compact JSON array of the devices' JSON forms. */
+export function lastScanCacheText(devices: readonly Device[]): string {
+  return JSON.stringify(devices.map(toDeviceJson));
+}
+
 const INITIAL_STATE: ScanState = { devices: [], isScanning: false, progress: 0 };
 
 export class ScanController {
@@ -141,8 +146,7 @@ export class ScanController {
 
   private writeCache(devices: Device[]): void {
     try {
-      const text = JSON.stringify(devices.map(toDeviceJson));
-      this.storage.setItem(LAST_DEVICES_KEY, text).catch(() => {});
+      this.storage.setItem(LAST_DEVICES_KEY, lastScanCacheText(devices)).catch(() => {});
     } catch {
       // The cache is a convenience; a failed write changes nothing here.
     }

@@ -1,0 +1,192 @@
+// The simulated building: which devices stand where, what they answer, and how they misbehave.
+
+import { LAB_PREFIX, PHONE_ADDRESS } from './netns';
+
+export interface LabFaults {
+  /** Sends a datagram that is not a frame before each reply. */
+  garbage?: boolean;
+  /** Replies with a `cmd` the app does not accept. */
+  refusedCmd?: boolean;
+  /** Sends each reply twice. */
+  duplicate?: boolean;
+  /** Holds each reply back this long (past the window, for a late reply). */
+  replyDelayMs?: number;
+  /** Replies with a frame whose body is larger than the reader accepts. */
+  oversize?: boolean;
+  /** Hears the search but never answers. */
+  silent?: boolean;
+}
+
+export type ReplyMembers = { [member: string]: unknown };
+
+export interface LabDevice {
+  /** The address it listens on (UDP 32002) and answers from. */
+  address: string;
+  /** Its reply, member for member as sent; what the device stores lives here too. */
+  reply: ReplyMembers;
+  faults: LabFaults;
+}
+
+export interface NetworkBlock {
+  alias?: unknown;
+  pos?: unknown;
+  code?: unknown;
+  ip?: unknown;
+  mask?: unknown;
+  gw?: unknown;
+  dns?: unknown;
+  netmode?: unknown;
+  dhcp?: unknown;
+}
+
+function mac(index: number): string {
+  const hi = ((index >> 8) & 0xff).toString(16).padStart(2, '0');
+  const lo = (index & 0xff).toString(16).padStart(2, '0');
+  return `02-4F-52-00-${hi}-${lo}`.toUpperCase();
+}
+
+export interface DeviceOptions {
+  index: number;
+  address: string;
+  devtype?: unknown;
+  devmodel?: unknown;
+  softver?: unknown;
+  platform?: unknown;
+  pid?: unknown;
+  uuid?: unknown;
+  /** The network block; `null` leaves the member out. */
+  w_info?: NetworkBlock | null;
+  extra?: ReplyMembers;
+  faults?: LabFaults;
+}
+
+/** One device with a plausible reply; any member can be overridden. */
+export function makeLabDevice(options: DeviceOptions): LabDevice {
+  const { index, address } = options;
+  const network: NetworkBlock | null =
+    options.w_info === null
+      ? null
+      : {
+          alias: `Unit ${index}`,
+          pos: '',
+          code: `R${String(index).padStart(7, '0')}`,
+          ip: address,
+          mask: '255.255.255.0',
+          gw: `${address.split('.').slice(0, 3).join('.')}.1`,
+          dns: '8.8.8.8',
+          netmode: 'dhcp',
+          dhcp: true,
+          ...options.w_info,
+        };
+  const reply: ReplyMembers = {
+    cmd: 'search_ack',
+    mac: mac(index),
+    devtype: options.devtype ?? 'room',
+    devmodel: options.devmodel ?? 'K7_51036',
+    softver: options.softver ?? '2.1.0',
+    platform: options.platform ?? 'linux',
+    pid: options.pid ?? `P${1000 + index}`,
+    uuid: options.uuid ?? `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
+    ...(network && { w_info: network }),
+    ...options.extra,
+  };
+  return { address, reply, faults: { ...options.faults } };
+}
+
+const at = (host: number) => `${LAB_PREFIX}.${host}`;
+
+/**
+ * A dozen devices of every type: catalogue and unlisted models, one without a network
+ * block, one whose members have odd types.
+ */
+export function defaultBuilding(): LabDevice[] {
+  return [
+    makeLabDevice({
+      index: 10,
+      address: at(10),
+      devmodel: 'K7_51036',
+      w_info: { alias: 'Lobby Monitor', pos: 'Ground floor', code: 'R0000101' },
+    }),
+    makeLabDevice({
+      index: 11,
+      address: at(11),
+      devmodel: 'P2_51190',
+      softver: '3.0.2',
+      w_info: { alias: 'Flat 12 Monitor', pos: 'Floor 1', code: 'R0001201' },
+    }),
+    makeLabDevice({
+      index: 12,
+      address: at(12),
+      devmodel: 'P2_51181C',
+      w_info: { alias: 'Flat 14 Monitor', pos: 'Floor 1', netmode: 'static', dhcp: false },
+    }),
+    makeLabDevice({ index: 13, address: at(13), devmodel: 'P4-51168C', softver: '1.4.7' }),
+    makeLabDevice({
+      index: 14,
+      address: at(14),
+      devmodel: '6631P_51175',
+      w_info: { alias: '', code: '' },
+    }),
+    makeLabDevice({
+      index: 15,
+      address: at(15),
+      devtype: 'door',
+      devmodel: 'K7_51047S-R',
+      w_info: { alias: 'Main Entrance', pos: 'Street side', code: 'D0000001' },
+    }),
+    makeLabDevice({
+      index: 16,
+      address: at(16),
+      devtype: 'door',
+      devmodel: 'GT-Q4-51157',
+      w_info: { alias: 'Garage Door', code: 'D0000002' },
+    }),
+    makeLabDevice({
+      index: 17,
+      address: at(17),
+      devtype: 'villa',
+      devmodel: 'P2_51205',
+      w_info: { alias: 'Garden Gate', code: 'V0000001' },
+    }),
+    makeLabDevice({ index: 18, address: at(18), devtype: 'villa', devmodel: 'VX-300' }),
+    makeLabDevice({
+      index: 19,
+      address: at(19),
+      devtype: 'gateway',
+      devmodel: 'BMS-GW1',
+      softver: '',
+      uuid: 'nil',
+    }),
+    makeLabDevice({ index: 20, address: at(20), devmodel: 'QX-R9', w_info: null }),
+    makeLabDevice({
+      index: 21,
+      address: at(21),
+      devmodel: 42,
+      softver: null,
+      platform: false,
+      uuid: null,
+      pid: 0,
+      w_info: { alias: 7, pos: null, code: ['R1'], ip: 0, dhcp: 'yes' },
+    }),
+  ];
+}
+
+const TYPES = ['room', 'room', 'room', 'door', 'villa', 'unknown'];
+const MODELS = ['K7_51036', 'P2_51190', 'P4-51168C', 'GT-Q4-51157', 'P2_51205', 'QX-R9'];
+
+/** `count` devices on one /24, every host but the phone's (at most 253). */
+export function generateBuilding(count: number, prefix: string = LAB_PREFIX): LabDevice[] {
+  const phoneHost = prefix === LAB_PREFIX ? Number(PHONE_ADDRESS.split('.')[3]) : -1;
+  const hosts = [];
+  for (let host = 1; host <= 254; host++) if (host !== phoneHost) hosts.push(host);
+  if (count > hosts.length) throw new Error(`A /24 holds at most ${hosts.length} lab devices`);
+  return hosts.slice(0, count).map((host, i) =>
+    makeLabDevice({
+      index: 0x100 + host,
+      address: `${prefix}.${host}`,
+      devtype: TYPES[i % TYPES.length],
+      devmodel: MODELS[i % MODELS.length],
+      w_info: { alias: `Unit ${host}`, code: `R${String(host).padStart(7, '0')}` },
+    }),
+  );
+}

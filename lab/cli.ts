@@ -1,0 +1,52 @@
+// Starts a simulated building in the current (isolated) namespace and, when a command
+// follows "--", runs it against the building and stops:
+//
+//   npm run lab -- [--devices N] [-- command args...]
+//
+// Without --devices the default building of a dozen devices is used.
+
+import { spawn } from 'node:child_process';
+import { parseArgs } from 'node:util';
+
+import { defaultBuilding, generateBuilding } from './building';
+import { startDiscoveryLab } from './discoveryLab';
+import { assertIsolated } from './netns';
+
+export async function runLab(argv: string[]): Promise<number> {
+  assertIsolated('The device lab');
+  const split = argv.indexOf('--');
+  const own = split === -1 ? argv : argv.slice(0, split);
+  const command = split === -1 ? [] : argv.slice(split + 1);
+  const { values } = parseArgs({ args: own, options: { devices: { type: 'string' } } });
+  const count = values.devices === undefined ? undefined : Number(values.devices);
+  if (count !== undefined && !(Number.isInteger(count) && count >= 1 && count <= 253)) {
+    process.stderr.write('lab: --devices takes a number from 1 to 253\n');
+    return 2;
+  }
+  const devices = count === undefined ? defaultBuilding() : generateBuilding(count);
+  const lab = await startDiscoveryLab({ devices, assignAddresses: true });
+  process.stderr.write(
+    `lab: ${devices.length} devices listening on ${devices[0]!.address} … ${devices.at(-1)!.address}\n`,
+  );
+
+  if (command.length === 0) {
+    process.stderr.write('lab: press Ctrl-C to stop\n');
+    await new Promise<void>((resolve) => process.once('SIGINT', () => resolve()));
+    await lab.stop();
+    return 0;
+  }
+  const code = await new Promise<number>((resolve) => {
+    const child = spawn(command[0]!, command.slice(1), { stdio: 'inherit' });
+    child.on('error', (error) => {
+      process.stderr.write(`lab: ${error.message}\n`);
+      resolve(1);
+    });
+    child.on('exit', (status) => resolve(status ?? 1));
+  });
+  await lab.stop();
+  return code;
+}
+
+if (require.main === module) {
+  runLab(process.argv.slice(2)).then((code) => process.exit(code));
+}

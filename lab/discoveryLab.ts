@@ -1,0 +1,199 @@
+// The devices' side of discovery: each lab device hears the search frame on UDP 32002,
+// by unicast on its own address and by the multicast group and broadcast, and answers
+// from its own address to the sender's port 32003.
+
+import dgram from 'node:dgram';
+import { randomBytes } from 'node:crypto';
+
+import {
+  buildPacket,
+  encodeUtf8,
+  MAGIC,
+  MAX_BODY_LENGTH,
+  parsePacket,
+} from '../src/discovery/frame';
+import {
+  BROADCAST_ADDRESS,
+  DEVICE_PORT,
+  MULTICAST_GROUP,
+  RECEIVE_PORT,
+} from '../src/discovery/scan';
+import type { LabDevice } from './building';
+import { addAddresses, assertIsolated } from './netns';
+
+export type SearchChannel = 'unicast' | 'multicast' | 'broadcast';
+
+export interface DiscoveryLabOptions {
+  devices: LabDevice[];
+  /** Adds the devices' addresses to the namespace's bridge first. */
+  assignAddresses?: boolean;
+}
+
+export interface DiscoveryLab {
+  readonly devices: readonly LabDevice[];
+  /** Search frames heard, per device address and channel. */
+  searchesHeard(address?: string): Record<SearchChannel, number>;
+  /** Datagrams of any kind that reached port 32002 in the lab. */
+  readonly datagramsHeard: () => number;
+  /** Replies sent, counting duplicates, garbage and oversize frames. */
+  readonly repliesSent: () => number;
+  /** Resolves once every held-back reply has gone out. */
+  settled(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function bindSocket(socket: dgram.Socket, port: number, address: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(port, address, () => {
+      socket.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function isSearch(bytes: Uint8Array): boolean {
+  const value = parsePacket(bytes);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && value.cmd === 'search'
+  );
+}
+
+/** A frame whose length field and body exceed what a reader accepts. */
+function oversizeFrame(): Uint8Array {
+  const body = encodeUtf8(JSON.stringify({ cmd: 'search_ack', pad: 'x'.repeat(MAX_BODY_LENGTH) }));
+  const frame = new Uint8Array(8 + body.length);
+  frame.set(MAGIC, 0);
+  new DataView(frame.buffer).setUint32(4, body.length, true);
+  frame.set(body, 8);
+  return frame;
+}
+
+export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<DiscoveryLab> {
+  assertIsolated('The device lab');
+  const { devices } = options;
+  if (options.assignAddresses) addAddresses(devices.map((device) => device.address));
+
+  const sockets: dgram.Socket[] = [];
+  const heard = new Map<string, Record<SearchChannel, number>>();
+  const held = new Map<ReturnType<typeof setTimeout>, () => void>();
+  const waiting = new Set<Promise<void>>();
+  let datagrams = 0;
+  let replies = 0;
+  let stopped = false;
+
+  const counter = (address: string) => {
+    let entry = heard.get(address);
+    if (!entry) {
+      entry = { unicast: 0, multicast: 0, broadcast: 0 };
+      heard.set(address, entry);
+    }
+    return entry;
+  };
+
+  const answer = (device: LabDevice, socket: dgram.Socket, to: string) => {
+    const { faults } = device;
+    if (faults.silent) return;
+    const send = (bytes: Uint8Array) => {
+      if (stopped) return;
+      replies += 1;
+      socket.send(bytes, RECEIVE_PORT, to, () => {});
+    };
+    const reply = () => {
+      if (faults.garbage) send(randomBytes(48));
+      const members = faults.refusedCmd ? { ...device.reply, cmd: 'refused' } : device.reply;
+      const frame = faults.oversize ? oversizeFrame() : buildPacket(members);
+      send(frame);
+      if (faults.duplicate) send(frame);
+    };
+    if (faults.replyDelayMs) {
+      let resolveHeld!: () => void;
+      const done = new Promise<void>((resolve) => (resolveHeld = resolve));
+      const timer = setTimeout(() => {
+        held.delete(timer);
+        reply();
+        resolveHeld();
+      }, faults.replyDelayMs);
+      held.set(timer, resolveHeld);
+      waiting.add(done);
+      void done.then(() => waiting.delete(done));
+    } else {
+      reply();
+    }
+  };
+
+  // Unicast: one socket per device on its own address, which also sends its replies.
+  const deviceSockets = new Map<LabDevice, dgram.Socket>();
+  for (const device of devices) {
+    const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    sockets.push(socket);
+    socket.on('error', () => {});
+    socket.on('message', (bytes, rinfo) => {
+      datagrams += 1;
+      if (!isSearch(bytes)) return;
+      counter(device.address).unicast += 1;
+      answer(device, socket, rinfo.address);
+    });
+    await bindSocket(socket, DEVICE_PORT, device.address);
+    deviceSockets.set(device, socket);
+  }
+
+  // Multicast and broadcast: a socket bound to each group address hears only that,
+  // and every device answers it from its own socket.
+  const fanOut = async (address: string, channel: SearchChannel) => {
+    const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    sockets.push(socket);
+    socket.on('error', () => {});
+    socket.on('message', (bytes, rinfo) => {
+      datagrams += 1;
+      if (!isSearch(bytes)) return;
+      for (const [device, deviceSocket] of deviceSockets) {
+        counter(device.address)[channel] += 1;
+        answer(device, deviceSocket, rinfo.address);
+      }
+    });
+    await bindSocket(socket, DEVICE_PORT, address);
+    if (channel === 'multicast') socket.addMembership(MULTICAST_GROUP);
+  };
+  await fanOut(MULTICAST_GROUP, 'multicast');
+  await fanOut(BROADCAST_ADDRESS, 'broadcast');
+
+  return {
+    devices,
+    searchesHeard(address?: string) {
+      if (address !== undefined) return { ...counter(address) };
+      const total = { unicast: 0, multicast: 0, broadcast: 0 };
+      for (const entry of heard.values()) {
+        total.unicast += entry.unicast;
+        total.multicast += entry.multicast;
+        total.broadcast += entry.broadcast;
+      }
+      return total;
+    },
+    datagramsHeard: () => datagrams,
+    repliesSent: () => replies,
+    settled: async () => {
+      await Promise.all([...waiting]);
+    },
+    async stop() {
+      stopped = true;
+      for (const [timer, release] of held) {
+        clearTimeout(timer);
+        release();
+      }
+      held.clear();
+      await Promise.all(
+        sockets.map(
+          (socket) =>
+            new Promise<void>((resolve) => {
+              try {
+                socket.close(() => resolve());
+              } catch {
+                resolve();
+              }
+            }),
+        ),
+      );
+    },
+  };
+}

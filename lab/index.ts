@@ -1,0 +1,3 @@
+export * from './building';
+export * from './discoveryLab';
+export * from './netns';
