@@ -78,15 +78,18 @@ export function makeLabDevice(options: DeviceOptions): LabDevice {
           dhcp: true,
           ...options.w_info,
         };
+  // A member given as null is sent as null; only a missing one takes the default.
+  const member = (key: keyof DeviceOptions, fallback: unknown) =>
+    key in options ? options[key] : fallback;
   const reply: ReplyMembers = {
     cmd: 'search_ack',
     mac: mac(index),
-    devtype: options.devtype ?? 'room',
-    devmodel: options.devmodel ?? 'K7_51036',
-    softver: options.softver ?? '2.1.0',
-    platform: options.platform ?? 'linux',
-    pid: options.pid ?? `P${1000 + index}`,
-    uuid: options.uuid ?? `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
+    devtype: member('devtype', 'room'),
+    devmodel: member('devmodel', 'K7_51036'),
+    softver: member('softver', '2.1.0'),
+    platform: member('platform', 'linux'),
+    pid: member('pid', `P${1000 + index}`),
+    uuid: member('uuid', `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`),
     ...(network && { w_info: network }),
     ...options.extra,
   };
