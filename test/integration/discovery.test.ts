@@ -152,7 +152,9 @@ describeNetwork('a discovery scan over real sockets', () => {
       const expected = new Map(Array.from({ length: 254 }, (_, i) => [i + 1, 1]));
       expect(heard).toEqual(expected);
     } finally {
-      await Promise.all(sockets.map((s) => new Promise((resolve) => s.close(resolve))));
+      await Promise.all(
+        sockets.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
+      );
     }
   });
 
@@ -168,7 +170,7 @@ describeNetwork('a discovery scan over real sockets', () => {
       // It did not wait for a window that never started.
       expect(timeoutLine(run)).toBeUndefined();
     } finally {
-      await new Promise((resolve) => holder.close(resolve));
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
     }
   });
 });

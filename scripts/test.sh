@@ -1,0 +1,10 @@
+#!/bin/sh
+# npm test: everything CI checks, in order.
+set -eu
+cd "$(dirname "$0")/.."
+scripts/ensure-system.sh
+npm run lint
+npm run typecheck
+npm run test:unit
+npm run test:integration
+npm run build:web
