@@ -55,6 +55,7 @@ export class ScanController {
   private ticker: ReturnType<typeof setInterval> | undefined;
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  private scanCount = 0;
 
   constructor(deps: ScanControllerDeps = {}) {
     this.runDiscovery = deps.startDiscovery ?? standaloneDiscovery;
@@ -96,19 +97,25 @@ export class ScanController {
     let running = 0;
     this.ticker = setInterval(() => {
       running = Math.min(running + TICK_STEP, PROGRESS_CEILING);
-      this.update({ progress: running });
+      // At the ceiling nothing changes, so nobody needs to redraw.
+      if (running !== this.state.progress) this.update({ progress: running });
     }, TICK_MS);
 
+    // Reports count only while this scan is the current one.
+    const scanId = ++this.scanCount;
+    const current = () => this.state.isScanning && this.scanCount === scanId;
     const found = new Set<string>();
     const onDevice = (device: Device) => {
-      if (!this.state.isScanning || found.has(device.mac)) return;
+      if (!current() || found.has(device.mac)) return;
       found.add(device.mac);
       this.update({ devices: [...this.state.devices, device] });
     };
     const onError = (message: string) => {
-      if (this.state.isScanning) this.update({ error: message });
+      if (current()) this.update({ error: message });
     };
-    const onComplete = (devices: Device[]) => this.complete(devices);
+    const onComplete = (devices: Device[]) => {
+      if (current()) this.complete(devices);
+    };
 
     try {
       await this.runDiscovery(onDevice, onComplete, onError, {
@@ -116,7 +123,7 @@ export class ScanController {
       });
     } catch (error) {
       // A scan that fails outright must still leave the scanning state.
-      if (this.state.isScanning) {
+      if (current()) {
         this.update({ error: error instanceof Error ? error.message : String(error) });
         this.complete([...this.state.devices]);
       }

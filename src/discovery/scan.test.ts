@@ -1,0 +1,558 @@
+import { createMemoryLogger } from '../platform/log';
+import type { WifiState } from '../platform/ports';
+import {
+  createFakeNetwork,
+  createFakeUdp,
+  type FakeUdpOptions,
+  type ThrowRule,
+} from '../test-support/fakeUdp';
+import { makeReply } from '../test-support/factories';
+import type { Device } from './device';
+import { buildPacket, encodeUtf8, type JsonValue } from './frame';
+import { createDiscovery, type DiscoveryOptions } from './scan';
+
+// The scan makes the receive socket first, then the send socket.
+const RECV = 0;
+const SEND = 1;
+
+const PHONE_IP = '10.0.5.7';
+const DEVICE_IP = '10.0.5.20';
+const NOW = '2024-05-01T08:00:00.000Z';
+const NO_WIFI = 'Connect to WiFi on the same network as your BMS devices, then scan again.';
+
+const wifi = (overrides: Partial<WifiState> = {}): WifiState => ({
+  ipAddress: PHONE_IP,
+  type: 'wifi',
+  isConnected: true,
+  ...overrides,
+});
+
+const replyFrame = (overrides?: Record<string, JsonValue>) => buildPacket(makeReply(overrides));
+
+/** A well-formed frame around any JSON text, including ones `buildPacket` will not write. */
+function frameOfText(text: string): Uint8Array {
+  const body = encodeUtf8(text);
+  const frame = new Uint8Array(8 + body.length);
+  frame.set(encodeUtf8('Vask'), 0);
+  new DataView(frame.buffer).setUint32(4, body.length, true);
+  frame.set(body, 8);
+  return frame;
+}
+
+const from = (address = DEVICE_IP, port = 32002) => ({ address, port });
+
+function setup(udpOptions: FakeUdpOptions = {}, state: WifiState | Error = wifi()) {
+  const udp = createFakeUdp(udpOptions);
+  const network = createFakeNetwork(state);
+  const log = createMemoryLogger();
+  const discovery = createDiscovery({ udp, network, log });
+  const onDevice = jest.fn<void, [Device]>();
+  const onComplete = jest.fn<void, [Device[]]>();
+  const onError = jest.fn<void, [string]>();
+  let settled = false;
+  const start = (options?: DiscoveryOptions) => {
+    const scan = discovery.startDiscovery(onDevice, onComplete, onError, options);
+    void scan.then(() => (settled = true));
+    return scan;
+  };
+  return {
+    udp,
+    network,
+    log,
+    discovery,
+    onDevice,
+    onComplete,
+    onError,
+    start,
+    recv: () => udp.socket(RECV),
+    send: () => udp.socket(SEND),
+    isSettled: () => settled,
+  };
+}
+
+/** Lets the Wi-Fi query, the binds and their reports run, without moving the clock. */
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date(NOW));
+});
+
+afterEach(() => {
+  expect(jest.getTimerCount()).toBe(0);
+  jest.useRealTimers();
+});
+
+describe('simulated scan, without a UDP facility', () => {
+  // The three records as the app defines them; `lastSeen` is when the list was made.
+  const simulated = (
+    mac: string,
+    ip: string,
+    type: Device['type'],
+    model: string,
+    softver: string,
+    alias: string,
+    pos: string | undefined,
+    code: string,
+    dhcp: boolean,
+  ): Device => ({
+    mac,
+    ip,
+    type,
+    model,
+    softver,
+    alias,
+    ...(pos !== undefined && { pos }),
+    code,
+    w_info: { ip, mask: '255.255.255.0', gw: '192.168.1.1', dns: '8.8.8.8', dhcp },
+    lastSeen: NOW,
+  });
+  // prettier-ignore
+  const expected = [
+    simulated('AA-11-22-33-44-55', '192.168.1.101', 'room', 'QX-R2 PLUS', '2.4.1', 'Living Room Monitor', 'Floor 1', 'R0000101', true),
+    simulated('BB-11-22-33-44-66', '192.168.1.102', 'door', 'QX-G4 GATE', '1.9.3', 'Front Door', undefined, 'D0000102', false),
+    simulated('CC-11-22-33-44-77', '192.168.1.103', 'room', 'QX-R1 LITE', '2.2.0', 'Bedroom Monitor', 'Floor 2', 'R0000103', true),
+  ];
+
+  it('reports the message first, then a device every 400 ms, then all three', async () => {
+    const t = setup({ available: false });
+    const scan = t.start();
+    expect(t.onError.mock.calls).toEqual([['UDP unavailable — showing simulated devices']]);
+    expect(t.onDevice).not.toHaveBeenCalled();
+
+    for (const [i, device] of expected.entries()) {
+      await jest.advanceTimersByTimeAsync(399);
+      expect(t.onDevice).toHaveBeenCalledTimes(i);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(t.onDevice).toHaveBeenCalledTimes(i + 1);
+      expect(t.onDevice.mock.calls[i]![0]).toStrictEqual(device);
+    }
+
+    expect(t.onComplete).toHaveBeenCalledTimes(1);
+    const reported = t.onDevice.mock.calls.map(([device]) => device);
+    const completed = t.onComplete.mock.calls[0]![0];
+    expect(completed).toHaveLength(3);
+    completed.forEach((device, i) => expect(device).toBe(reported[i]));
+    expect(t.onComplete.mock.invocationCallOrder[0]).toBeGreaterThan(
+      t.onDevice.mock.invocationCallOrder[2]!,
+    );
+    await scan;
+    expect(t.onError).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens no socket, asks nothing of the network and logs nothing', async () => {
+    const t = setup({ available: false });
+    const scan = t.start();
+    await jest.advanceTimersByTimeAsync(1200);
+    await scan;
+    expect(t.udp.sockets).toHaveLength(0);
+    expect(t.network.queries).toBe(0);
+    expect(t.log.lines()).toEqual([]);
+  });
+});
+
+describe('without a usable Wi-Fi address', () => {
+  const { ipAddress: _, ...noAddress } = wifi();
+
+  it.each<[string, WifiState | Error]>([
+    ['no address', noAddress],
+    ['an empty address', wifi({ ipAddress: '' })],
+    ['0.0.0.0', wifi({ ipAddress: '0.0.0.0' })],
+    ['a link-local address', wifi({ ipAddress: '169.254.10.20' })],
+    ['an address of three parts', wifi({ ipAddress: '10.0.5' })],
+    ['a failing network query', new Error('netinfo down')],
+  ])('%s: the Wi-Fi message and an empty result, nothing bound or sent', async (_label, state) => {
+    const t = setup({}, state);
+    await t.start();
+
+    expect(t.onError.mock.calls).toEqual([[NO_WIFI]]);
+    expect(t.onComplete.mock.calls).toEqual([[[]]]);
+    expect(t.onError.mock.invocationCallOrder[0]).toBeLessThan(
+      t.onComplete.mock.invocationCallOrder[0]!,
+    );
+    expect(t.udp.sockets).toHaveLength(2);
+    for (const socket of t.udp.sockets) {
+      expect(socket.closes).toBe(1);
+      expect(socket.binds).toEqual([]);
+      expect(socket.sends).toEqual([]);
+    }
+    expect(t.onDevice).not.toHaveBeenCalled();
+  });
+
+  it('logs a failing network query as a warning', async () => {
+    const t = setup({}, new Error('netinfo down'));
+    await t.start();
+    expect(t.log.entries).toContainEqual({
+      level: 'warn',
+      line: expect.stringMatching(/^\[Discovery\] .*netinfo down/),
+    });
+  });
+});
+
+describe('getSubnetPrefix', () => {
+  it.each([
+    ['192.168.1.37', { prefix: '192.168.1', ip: '192.168.1.37' }],
+    ['10.169.254.3', { prefix: '10.169.254', ip: '10.169.254.3' }],
+    ['169.25.4.1', { prefix: '169.25.4', ip: '169.25.4.1' }],
+    ['10.0.5.7.1', null],
+  ])('%s gives %j', async (ipAddress, result) => {
+    const t = setup({}, wifi({ ipAddress }));
+    expect(await t.discovery.getSubnetPrefix()).toEqual(result);
+  });
+});
+
+describe('a scan of the /24', () => {
+  const SEARCH_FRAME = buildPacket({ cmd: 'search' });
+  const sweep = Array.from({ length: 254 }, (_, i) => `10.0.5.${i + 1}`);
+
+  it('listens on 32003 with the group joined and broadcast allowed', async () => {
+    const t = setup();
+    void t.start();
+    await settle();
+    expect(t.recv().binds).toEqual([32003]);
+    expect(t.recv().memberships).toEqual(['239.255.255.250']);
+    expect(t.recv().broadcast).toEqual([true]);
+    expect(t.recv().sends).toEqual([]);
+    expect(t.send().binds).toEqual([0]);
+    await jest.runOnlyPendingTimersAsync();
+  });
+
+  it('sends the search frame to the group, the broadcast address and hosts .1 to .254', async () => {
+    const t = setup();
+    void t.start();
+    await settle();
+
+    const sends = t.send().sends;
+    expect(sends.map((s) => s.address)).toEqual(['239.255.255.250', '255.255.255.255', ...sweep]);
+    expect(sends.map((s) => s.address)).toContain(PHONE_IP);
+    expect(sends.every((s) => s.port === 32002)).toBe(true);
+    expect(SEARCH_FRAME).toHaveLength(24);
+    for (const s of sends) expect(s.bytes).toEqual(SEARCH_FRAME);
+    expect(t.send().broadcast).toEqual([true]);
+    await jest.runOnlyPendingTimersAsync();
+  });
+
+  it('sends nothing before the send socket is bound', async () => {
+    const t = setup({ bind: 'manual' });
+    void t.start();
+    await settle();
+    t.udp.completeBind(t.recv());
+    expect(t.send().binds).toEqual([0]);
+    expect(t.send().sends).toEqual([]);
+    t.udp.completeBind(t.send());
+    expect(t.send().sends).toHaveLength(256);
+    await jest.runOnlyPendingTimersAsync();
+  });
+
+  it('logs its progress, with the send completions whenever they come', async () => {
+    const t = setup();
+    void t.start();
+    await settle();
+    const [multicast, broadcast] = t.send().sends;
+    t.udp.completeSend(multicast!);
+    t.udp.completeSend(broadcast!, 'ENETUNREACH');
+    // Sweep completions, failed or not, are not logged.
+    t.udp.completeSend(t.send().sends[2]!, 'EHOSTUNREACH');
+    t.udp.completeSend(t.send().sends[3]!);
+    await jest.runOnlyPendingTimersAsync();
+
+    expect(t.log.lines()).toEqual([
+      '[Discovery] WiFi IP: 10.0.5.7 type: wifi connected: true',
+      expect.stringMatching(/^\[Discovery\] subnetResult: .*10\.0\.5\.7/),
+      '[Discovery] recv bound on 32003',
+      '[Discovery] sweeping subnet 10.0.5.1-254',
+      '[Discovery] sweep sent',
+      '[Discovery] multicast send OK',
+      '[Discovery] broadcast send ERR: ENETUNREACH',
+      '[Discovery] timeout — total packets received: 0 — devices found: 0',
+    ]);
+    expect(t.onError).not.toHaveBeenCalled();
+  });
+
+  const MULTICAST = '239.255.255.250';
+  const BROADCAST = '255.255.255.255';
+
+  it.each<[string, ThrowRule, string | undefined]>([
+    [
+      'allowing broadcast on the send socket throws',
+      { op: 'setBroadcast', socket: SEND },
+      BROADCAST,
+    ],
+    ['the broadcast send throws', { op: 'send', address: BROADCAST }, BROADCAST],
+    ['the multicast send throws', { op: 'send', address: MULTICAST }, MULTICAST],
+    ['one sweep send throws', { op: 'send', address: '10.0.5.9' }, '10.0.5.9'],
+    ['joining the group throws', { op: 'addMembership', socket: RECV }, undefined],
+    [
+      'allowing broadcast on the receive socket throws',
+      { op: 'setBroadcast', socket: RECV },
+      undefined,
+    ],
+  ])('when %s, the other requests still go out', async (_label, rule, skipped) => {
+    const t = setup({ throws: [rule] });
+    void t.start();
+    await settle();
+
+    expect(t.udp.refused).toHaveLength(1);
+    const sends = t.send().sends;
+    expect(sends.map((s) => s.address)).toEqual(
+      [MULTICAST, BROADCAST, ...sweep].filter((address) => address !== skipped),
+    );
+    for (const s of sends) t.udp.completeSend(s);
+    expect(t.log.lines().filter((line) => line.includes('broadcast send'))).toEqual(
+      skipped === BROADCAST ? [] : ['[Discovery] broadcast send OK'],
+    );
+
+    await jest.runOnlyPendingTimersAsync();
+    expect(t.onComplete).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('datagrams on the receive socket', () => {
+  async function listening(udpOptions?: FakeUdpOptions) {
+    const t = setup(udpOptions);
+    void t.start();
+    await settle();
+    return t;
+  }
+
+  it.each([
+    [
+      'the first 16 bytes of a longer datagram',
+      buildPacket({ cmd: 'search' }),
+      'PKT #1 from 10.0.5.20:32002 len=24 hex=[56 61 73 6b 10 00 00 00 7b 22 63 6d 64 22 3a 22]',
+    ],
+    [
+      'every byte of a short one',
+      new Uint8Array([0x01, 0x0a, 0xff]),
+      'PKT #1 from 10.0.5.20:32002 len=3 hex=[01 0a ff]',
+    ],
+    ['an empty one', new Uint8Array(0), 'PKT #1 from 10.0.5.20:32002 len=0 hex=[]'],
+  ])('logs %s', async (_label, bytes, line) => {
+    const t = await listening();
+    t.udp.deliver(t.recv(), bytes, from());
+    expect(t.log.lines()).toContain(`[Discovery] ${line}`);
+    await jest.runOnlyPendingTimersAsync();
+  });
+
+  it('numbers the datagrams and names each sender', async () => {
+    const t = await listening();
+    t.udp.deliver(t.recv(), new Uint8Array([1]), from('10.0.5.30', 40000));
+    t.udp.deliver(t.recv(), new Uint8Array([2]), from('10.0.5.31', 32002));
+    expect(t.log.lines().filter((line) => line.includes('PKT'))).toEqual([
+      '[Discovery] PKT #1 from 10.0.5.30:40000 len=1 hex=[01]',
+      '[Discovery] PKT #2 from 10.0.5.31:32002 len=1 hex=[02]',
+    ]);
+    await jest.runOnlyPendingTimersAsync();
+  });
+
+  it.each([
+    ['foreign content', encodeUtf8('M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\n\r\n')],
+    ['a frame holding null', frameOfText('null')],
+    ['a frame holding false', frameOfText('false')],
+    ['a frame holding 0', frameOfText('0')],
+    ['a frame holding the empty text', frameOfText('""')],
+  ])('%s: counted, a parse warning, no device', async (_label, bytes) => {
+    const t = await listening();
+    t.udp.deliver(t.recv(), bytes, from());
+    expect(t.log.entries.at(-1)).toEqual({
+      level: 'warn',
+      line: '[Discovery] parse failed — not a Vask packet',
+    });
+    await jest.runOnlyPendingTimersAsync();
+    expect(t.onDevice).not.toHaveBeenCalled();
+    expect(t.onComplete).toHaveBeenCalledWith([]);
+    expect(t.log.lines()).toContain(
+      '[Discovery] timeout — total packets received: 1 — devices found: 0',
+    );
+  });
+
+  it('warns about a reply that is not accepted, with its cmd', async () => {
+    const t = await listening();
+    t.udp.deliver(t.recv(), replyFrame({ cmd: 'nope' }), from());
+    expect(t.log.entries.at(-1)).toEqual({
+      level: 'warn',
+      line: '[Discovery] normalise returned null (cmd filter?), cmd was: nope',
+    });
+    await jest.runOnlyPendingTimersAsync();
+    expect(t.onDevice).not.toHaveBeenCalled();
+    expect(t.onComplete).toHaveBeenCalledWith([]);
+  });
+
+  it('reports a device answering by multicast, broadcast and unicast once', async () => {
+    const t = await listening();
+    for (let i = 0; i < 3; i++) t.udp.deliver(t.recv(), replyFrame(), from());
+
+    expect(t.onDevice).toHaveBeenCalledTimes(1);
+    const device = t.onDevice.mock.calls[0]![0];
+    expect(device).toMatchObject({ mac: 'AA-BB-CC-00-00-01', ip: DEVICE_IP, type: 'room' });
+    expect(t.log.lines().filter((line) => line.includes('DEVICE ADDED'))).toEqual([
+      '[Discovery] DEVICE ADDED: AA-BB-CC-00-00-01 10.0.5.20 room',
+    ]);
+    await jest.runOnlyPendingTimersAsync();
+    expect(t.log.lines()).toContain(
+      '[Discovery] timeout — total packets received: 3 — devices found: 1',
+    );
+    expect(t.onComplete.mock.calls).toEqual([[[device]]]);
+  });
+
+  it('keeps the first reply of a MAC, and the devices in first-seen order', async () => {
+    const t = await listening();
+    const second = { mac: 'AA-BB-CC-00-00-02', devtype: 'door' };
+    t.udp.deliver(t.recv(), replyFrame({ ...second, softver: '1.0.0' }), from('10.0.5.40'));
+    t.udp.deliver(t.recv(), replyFrame(), from('10.0.5.20'));
+    t.udp.deliver(
+      t.recv(),
+      replyFrame({ ...second, devtype: 'villa', softver: '9.9.9' }),
+      from('10.0.5.41'),
+    );
+
+    expect(t.onDevice.mock.calls.map(([d]) => d.mac)).toEqual([
+      'AA-BB-CC-00-00-02',
+      'AA-BB-CC-00-00-01',
+    ]);
+    await jest.runOnlyPendingTimersAsync();
+    const [door, room] = t.onComplete.mock.calls[0]![0];
+    expect(door).toBe(t.onDevice.mock.calls[0]![0]);
+    expect(door).toMatchObject({ ip: '10.0.5.40', type: 'door', softver: '1.0.0' });
+    expect(room).toBe(t.onDevice.mock.calls[1]![0]);
+  });
+});
+
+describe('the listening window', () => {
+  it.each<[string, DiscoveryOptions | undefined, number]>([
+    ['6000 ms by default', undefined, 6000],
+    ['the window asked for', { windowMs: 3000 }, 3000],
+  ])('lasts %s from the receive bind, however early devices answer', async (_l, options, ms) => {
+    const t = setup({ bind: 'manual' });
+    void t.start(options);
+    await jest.advanceTimersByTimeAsync(1000);
+    t.udp.completeBind(t.recv());
+    await jest.advanceTimersByTimeAsync(500);
+    t.udp.completeBind(t.send());
+    t.udp.deliver(t.recv(), replyFrame(), from());
+
+    await jest.advanceTimersByTimeAsync(ms - 500 - 1);
+    expect(t.onComplete).not.toHaveBeenCalled();
+    expect(t.recv().closes).toBe(0);
+    expect(t.send().closes).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.onComplete).toHaveBeenCalledTimes(1);
+    expect(t.onComplete.mock.calls[0]![0]).toHaveLength(1);
+  });
+
+  it('closes both sockets at the end and hears nothing after it', async () => {
+    const t = setup();
+    void t.start();
+    await settle();
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(t.recv().closes).toBe(1);
+    expect(t.send().closes).toBe(1);
+
+    const linesAtEnd = t.log.lines().length;
+    await jest.advanceTimersByTimeAsync(100);
+    t.udp.deliver(t.recv(), replyFrame(), from());
+    t.udp.emitError(t.recv(), 'late');
+    expect(t.onDevice).not.toHaveBeenCalled();
+    expect(t.onError).not.toHaveBeenCalled();
+    expect(t.log.lines()).toHaveLength(linesAtEnd);
+    expect(t.onComplete.mock.calls).toEqual([[[]]]);
+  });
+
+  it('ends as usual when closing throws', async () => {
+    const t = setup({ throws: [{ op: 'close' }] });
+    void t.start();
+    await settle();
+    t.udp.deliver(t.recv(), replyFrame(), from());
+    await jest.advanceTimersByTimeAsync(6000);
+
+    expect(t.udp.refused).toEqual([
+      { op: 'close', socket: RECV },
+      { op: 'close', socket: SEND },
+    ]);
+    expect(t.onComplete).toHaveBeenCalledTimes(1);
+    expect(t.onComplete.mock.calls[0]![0]).toHaveLength(1);
+    expect(t.isSettled()).toBe(true);
+  });
+
+  it('resolves the scan right after onComplete, not before', async () => {
+    const t = setup();
+    const order: string[] = [];
+    t.onComplete.mockImplementation(() => order.push('complete'));
+    void t.start().then(() => order.push('resolved'));
+    await settle();
+    await jest.advanceTimersByTimeAsync(5999);
+    expect(order).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(order).toEqual(['complete', 'resolved']);
+  });
+});
+
+describe('socket errors', () => {
+  it('reports a receive error during the window and still ends with what was found', async () => {
+    const t = setup();
+    void t.start();
+    await settle();
+    await jest.advanceTimersByTimeAsync(1000);
+    t.udp.emitError(t.recv(), 'ECONNRESET');
+    expect(t.log.entries).toContainEqual({
+      level: 'error',
+      line: '[Discovery] recvSocket error: ECONNRESET',
+    });
+    expect(t.onError.mock.calls).toEqual([['ECONNRESET']]);
+    expect(t.onComplete).not.toHaveBeenCalled();
+
+    t.udp.deliver(t.recv(), replyFrame(), from());
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(t.onComplete).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.onComplete).toHaveBeenCalledTimes(1);
+    expect(t.onComplete.mock.calls[0]![0]).toEqual([expect.objectContaining({ ip: DEVICE_IP })]);
+  });
+
+  it('reports a send socket error and goes on', async () => {
+    const t = setup();
+    void t.start();
+    await settle();
+    t.udp.emitError(t.send(), 'EPERM');
+    expect(t.log.entries).toContainEqual({
+      level: 'error',
+      line: '[Discovery] sendSocket error: EPERM',
+    });
+    expect(t.onError.mock.calls).toEqual([['EPERM']]);
+    t.udp.deliver(t.recv(), replyFrame(), from());
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(t.onComplete.mock.calls[0]![0]).toHaveLength(1);
+  });
+
+  it.each<[string, FakeUdpOptions, (t: ReturnType<typeof setup>) => void]>([
+    [
+      'an error reported while binding',
+      { bind: 'manual' },
+      (t) => t.udp.emitError(t.recv(), 'EADDRINUSE'),
+    ],
+    ['bind throwing', { throws: [{ op: 'bind', socket: RECV, message: 'EADDRINUSE' }] }, () => {}],
+  ])('a receive socket that cannot bind ends the scan at once: %s', async (_l, options, fail) => {
+    const t = setup(options);
+    const scan = t.start();
+    await settle();
+    fail(t);
+    await scan;
+
+    expect(t.onError.mock.calls).toEqual([['EADDRINUSE']]);
+    expect(t.log.entries).toContainEqual({
+      level: 'error',
+      line: '[Discovery] recvSocket error: EADDRINUSE',
+    });
+    expect(t.onComplete.mock.calls).toEqual([[[]]]);
+    expect(t.recv().closes).toBe(1);
+    expect(t.send().closes).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
+
+    // A bind report that still comes in changes nothing.
+    if (options.bind === 'manual') t.udp.completeBind(t.recv());
+    await settle();
+    expect(t.send().binds).toEqual([]);
+    expect(t.send().sends).toEqual([]);
+    expect(t.onComplete).toHaveBeenCalledTimes(1);
+  });
+});

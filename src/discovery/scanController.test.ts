@@ -1,0 +1,532 @@
+import { createMemoryStore } from '../platform/memoryStore';
+import type { KeyValueStore } from '../platform/ports';
+import { makeDevice } from '../test-support/factories';
+import type { Device } from './device';
+import {
+  type Discovery,
+  type DiscoveryOptions,
+  NO_WIFI_MESSAGE,
+  type OnComplete,
+  type OnDevice,
+  type OnError,
+  UDP_UNAVAILABLE_MESSAGE,
+} from './scan';
+import {
+  LAST_DEVICES_KEY,
+  PROGRESS_RESET_MS,
+  ScanController,
+  type ScanControllerDeps,
+  TICK_MS,
+  windowForScanTimeout,
+} from './scanController';
+
+/** One run of the fake discovery; the test plays the device's side through it. */
+interface Run {
+  readonly options: DiscoveryOptions | undefined;
+  device(device: Device): void;
+  error(message: string): void;
+  /** Reports the end of the scan and settles its promise. */
+  complete(devices: Device[]): void;
+  fail(error: unknown): void;
+}
+
+function fakeDiscovery() {
+  const runs: Run[] = [];
+  const startDiscovery = jest.fn<Promise<void>, Parameters<Discovery['startDiscovery']>>(
+    (onDevice: OnDevice, onComplete: OnComplete, onError: OnError, options) =>
+      new Promise<void>((resolve, reject) => {
+        runs.push({
+          options,
+          device: onDevice,
+          error: onError,
+          complete: (devices) => {
+            onComplete(devices);
+            resolve();
+          },
+          fail: reject,
+        });
+      }),
+  );
+  const current = (): Run => {
+    const run = runs[runs.length - 1];
+    if (!run) throw new Error('no scan has started');
+    return run;
+  };
+  return { startDiscovery, runs, current };
+}
+
+function setup(deps: Partial<ScanControllerDeps> = {}) {
+  const discovery = fakeDiscovery();
+  const storage = createMemoryStore();
+  const controller = new ScanController({
+    startDiscovery: discovery.startDiscovery,
+    storage,
+    ...deps,
+  });
+  return { controller, discovery, storage };
+}
+
+const deviceAt = (n: number, overrides: Partial<Device> = {}) =>
+  makeDevice({
+    mac: `AA-BB-CC-00-00-${String(n).padStart(2, '0')}`,
+    ip: `192.168.1.${n}`,
+    ...overrides,
+  });
+
+const tick = (count = 1) => jest.advanceTimersByTime(TICK_MS * count);
+
+// Lets pending promise callbacks (the cache write, the scan's own await) run.
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+const T0 = new Date('2025-04-01T08:00:00.000Z');
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: T0 });
+});
+
+afterEach(() => {
+  expect(jest.getTimerCount()).toBe(0);
+  jest.useRealTimers();
+});
+
+describe('windowForScanTimeout', () => {
+  it.each<[unknown, number]>([
+    [3000, 3000],
+    [5000, 5000],
+    [10000, 10000],
+    [7000, 5000],
+    [0, 5000],
+    ['5000', 5000],
+    [undefined, 5000],
+    [null, 5000],
+    [Number.NaN, 5000],
+  ])('%p → %p', (scanTimeout, windowMs) => {
+    expect(windowForScanTimeout(scanTimeout)).toBe(windowMs);
+  });
+});
+
+describe('ScanController', () => {
+  it('starts idle, with no devices, message or time', () => {
+    const { controller, discovery } = setup();
+    expect(controller.getSnapshot()).toEqual({ devices: [], isScanning: false, progress: 0 });
+    expect(controller.error).toBeUndefined();
+    expect(controller.lastScanAt).toBeUndefined();
+    expect(discovery.startDiscovery).not.toHaveBeenCalled();
+  });
+
+  describe('one scan', () => {
+    it('lists found devices in order, completes, stamps the time and resolves', async () => {
+      const { controller, discovery } = setup();
+      const done = controller.scan();
+      expect(controller.isScanning).toBe(true);
+      expect(discovery.startDiscovery).toHaveBeenCalledTimes(1);
+
+      const [a, b] = [deviceAt(2), deviceAt(1)];
+      discovery.current().device(a);
+      discovery.current().device(b);
+      expect(controller.devices).toEqual([a, b]);
+
+      jest.setSystemTime(new Date('2025-04-01T08:00:06.250Z'));
+      discovery.current().complete([a, b]);
+      await done;
+      expect(controller.getSnapshot()).toEqual({
+        devices: [a, b],
+        isScanning: false,
+        progress: 1,
+        error: undefined,
+        lastScanAt: '2025-04-01T08:00:06.250Z',
+      });
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
+    it('does not settle the returned promise before the scan completes', async () => {
+      const { controller, discovery } = setup();
+      let settled = false;
+      const done = controller.scan().then(() => (settled = true));
+      await settle();
+      expect(settled).toBe(false);
+      discovery.current().complete([]);
+      await done;
+      expect(settled).toBe(true);
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
+    it('lists a device reported twice once, at its first place', async () => {
+      const { controller, discovery } = setup();
+      const done = controller.scan();
+      const first = deviceAt(7);
+      const again = deviceAt(7, { alias: 'Renamed', ip: '192.168.1.99' });
+      discovery.current().device(first);
+      discovery.current().device(deviceAt(8));
+      discovery.current().device(again);
+      expect(controller.devices).toEqual([first, deviceAt(8)]);
+      discovery.current().complete([first, deviceAt(8)]);
+      await done;
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
+    it('keeps the latest message, also after completion', async () => {
+      const { controller, discovery } = setup();
+      const done = controller.scan();
+      discovery.current().error('first problem');
+      discovery.current().error(NO_WIFI_MESSAGE);
+      expect(controller.error).toBe(NO_WIFI_MESSAGE);
+      discovery.current().complete([]);
+      await done;
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+      expect(controller.error).toBe(NO_WIFI_MESSAGE);
+      expect(controller.devices).toEqual([]);
+    });
+
+    it('leaves the scanning state with the message of a discovery that fails outright', async () => {
+      const { controller, discovery, storage } = setup();
+      const done = controller.scan();
+      discovery.current().device(deviceAt(3));
+      discovery.current().fail(new Error('socket exploded'));
+      await done;
+      expect(controller.isScanning).toBe(false);
+      expect(controller.error).toBe('socket exploded');
+      expect(controller.devices).toEqual([deviceAt(3)]);
+      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(JSON.stringify([deviceAt(3)]));
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+  });
+
+  describe('a second scan', () => {
+    it('changes nothing and starts no scan while one runs', async () => {
+      const { controller, discovery } = setup();
+      const first = controller.scan();
+      discovery.current().device(deviceAt(1));
+      discovery.current().error('slow network');
+      tick(4);
+      const before = controller.getSnapshot();
+
+      await controller.scan();
+      expect(discovery.startDiscovery).toHaveBeenCalledTimes(1);
+      expect(controller.getSnapshot()).toBe(before);
+
+      discovery.current().complete([deviceAt(1)]);
+      await first;
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
+    it('empties the list and the message at once, keeping lastScanAt until it completes', async () => {
+      const { controller, discovery } = setup();
+      const first = controller.scan();
+      discovery.current().device(deviceAt(1));
+      discovery.current().error('no route');
+      discovery.current().complete([deviceAt(1)]);
+      await first;
+      const firstAt = controller.lastScanAt;
+      expect(firstAt).toBe(T0.toISOString());
+
+      jest.advanceTimersByTime(60_000);
+      const second = controller.scan();
+      expect(controller.devices).toEqual([]);
+      expect(controller.error).toBeUndefined();
+      expect(controller.progress).toBe(0);
+      expect(controller.lastScanAt).toBe(firstAt);
+
+      tick(10);
+      expect(controller.lastScanAt).toBe(firstAt);
+      discovery.current().complete([]);
+      await second;
+      expect(controller.lastScanAt).toBe(new Date(T0.getTime() + 60_000 + 750).toISOString());
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
+    it('reads the scan timeout afresh for every scan', async () => {
+      let scanTimeout: unknown = 3000;
+      const { controller, discovery } = setup({ scanTimeout: () => scanTimeout });
+      for (const [setting, windowMs] of [
+        [3000, 3000],
+        [10000, 10000],
+      ] as const) {
+        scanTimeout = setting;
+        const done = controller.scan();
+        expect(discovery.current().options).toEqual({ windowMs });
+        discovery.current().complete([]);
+        await done;
+      }
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
+    it('ignores reports of an old scan that arrive after it completed', async () => {
+      const { controller, discovery } = setup();
+      const first = controller.scan();
+      const old = discovery.current();
+      old.complete([]);
+      await first;
+      old.device(deviceAt(5));
+      old.error('late');
+      expect(controller.devices).toEqual([]);
+      expect(controller.error).toBeUndefined();
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+  });
+
+  describe('progress', () => {
+    it('climbs by 0.015 a tick up to 0.92, is 1 at completion and 0 600 ms later', async () => {
+      const { controller, discovery } = setup();
+      const done = controller.scan();
+      expect(controller.progress).toBe(0);
+      tick();
+      expect(controller.progress).toBeCloseTo(0.015, 10);
+      tick(9);
+      expect(controller.progress).toBeCloseTo(0.15, 10);
+      tick(51);
+      expect(controller.progress).toBeCloseTo(0.915, 10);
+      expect(controller.progress).toBeLessThan(0.92);
+      tick();
+      expect(controller.progress).toBe(0.92);
+      tick(200);
+      expect(controller.progress).toBe(0.92);
+
+      discovery.current().complete([]);
+      await done;
+      expect(controller.progress).toBe(1);
+      jest.advanceTimersByTime(PROGRESS_RESET_MS - 1);
+      expect(controller.progress).toBe(1);
+      jest.advanceTimersByTime(1);
+      expect(controller.progress).toBe(0);
+    });
+
+    it('stops ticking at completion', async () => {
+      const { controller, discovery } = setup();
+      const done = controller.scan();
+      tick(3);
+      discovery.current().complete([]);
+      await done;
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+      tick(20);
+      expect(controller.progress).toBe(0);
+    });
+
+    it('does not reset a new scan that started within the 600 ms', async () => {
+      const { controller, discovery } = setup();
+      const first = controller.scan();
+      discovery.current().complete([]);
+      await first;
+
+      jest.advanceTimersByTime(300);
+      const second = controller.scan();
+      const progress: number[] = [];
+      controller.subscribe((state) => progress.push(state.progress));
+      // The first scan's reset would have fired 300 ms into this one.
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+      expect(progress).toHaveLength(8);
+      expect(progress).not.toContain(0);
+      expect(controller.progress).toBeCloseTo(0.015 * 8, 10);
+
+      discovery.current().complete([]);
+      await second;
+      expect(controller.progress).toBe(1);
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+      expect(controller.progress).toBe(0);
+    });
+  });
+
+  describe('the last-scan cache', () => {
+    it('holds the compact JSON array of the received devices, in found order', async () => {
+      const { controller, discovery, storage } = setup();
+      const devices = [deviceAt(9), deviceAt(3, { w_info: undefined, alias: undefined })];
+      const done = controller.scan();
+      discovery.current().complete(devices);
+      await done;
+      await settle();
+
+      // The factory lays fields out in the record's order, so its plain JSON is the expected text.
+      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(JSON.stringify(devices));
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
+    it('stores the empty array for a scan that found nothing, replacing the last list', async () => {
+      const { controller, discovery, storage } = setup();
+      const first = controller.scan();
+      discovery.current().complete([deviceAt(1)]);
+      await first;
+      const second = controller.scan();
+      discovery.current().complete([]);
+      await second;
+      await settle();
+      expect(storage.values.get(LAST_DEVICES_KEY)).toBe('[]');
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
+    it('writes nothing before the scan completes', async () => {
+      const { controller, discovery, storage } = setup();
+      const done = controller.scan();
+      discovery.current().device(deviceAt(1));
+      await settle();
+      expect(storage.values.has(LAST_DEVICES_KEY)).toBe(false);
+      discovery.current().complete([deviceAt(1)]);
+      await done;
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
+    it.each<[string, () => KeyValueStore['setItem']]>([
+      ['rejects', () => () => Promise.reject(new Error('disk full'))],
+      [
+        'throws',
+        () => () => {
+          throw new Error('no storage');
+        },
+      ],
+    ])('changes nothing in the state when the write %s', async (_, failingSetItem) => {
+      const storage = { ...createMemoryStore(), setItem: jest.fn(failingSetItem()) };
+      const { controller, discovery } = setup({ storage });
+      const listener = jest.fn();
+      controller.subscribe(listener);
+      const done = controller.scan();
+      discovery.current().device(deviceAt(4));
+      discovery.current().complete([deviceAt(4)]);
+      await done;
+      const afterComplete = controller.getSnapshot();
+      const notified = listener.mock.calls.length;
+      await settle();
+
+      expect(storage.setItem).toHaveBeenCalledWith(LAST_DEVICES_KEY, expect.any(String));
+      expect(controller.getSnapshot()).toBe(afterComplete);
+      expect(listener).toHaveBeenCalledTimes(notified);
+      expect(afterComplete).toEqual({
+        devices: [deviceAt(4)],
+        isScanning: false,
+        progress: 1,
+        error: undefined,
+        lastScanAt: T0.toISOString(),
+      });
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+  });
+
+  describe('the listening window', () => {
+    it.each<[string, (() => unknown) | undefined, number]>([
+      ['3000', () => 3000, 3000],
+      ['5000', () => 5000, 5000],
+      ['10000', () => 10000, 10000],
+      ['7000', () => 7000, 5000],
+      ['the text "5000"', () => '5000', 5000],
+      ['undefined', () => undefined, 5000],
+      ['no setting at all', undefined, 5000],
+    ])('passes the window for a scan timeout of %s', async (_, scanTimeout, windowMs) => {
+      const { controller, discovery } = setup({ scanTimeout });
+      const done = controller.scan();
+      expect(discovery.startDiscovery).toHaveBeenCalledWith(
+        expect.any(Function),
+        expect.any(Function),
+        expect.any(Function),
+        { windowMs },
+      );
+      discovery.current().complete([]);
+      await done;
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+  });
+
+  describe('subscribers', () => {
+    it('are told of every change with the new snapshot, until they unsubscribe', async () => {
+      const { controller, discovery } = setup();
+      const seen: unknown[] = [];
+      const unsubscribe = controller.subscribe((state) => seen.push(state));
+
+      const done = controller.scan();
+      expect(seen.at(-1)).toBe(controller.getSnapshot());
+      expect(seen.at(-1)).toMatchObject({ isScanning: true, devices: [] });
+
+      discovery.current().device(deviceAt(1));
+      expect(seen.at(-1)).toMatchObject({ devices: [deviceAt(1)] });
+      tick();
+      expect(seen.at(-1)).toMatchObject({ progress: 0.015 });
+
+      unsubscribe();
+      const count = seen.length;
+      discovery.current().complete([deviceAt(1)]);
+      await done;
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+      expect(seen).toHaveLength(count);
+    });
+
+    it('see a new snapshot object per change and the same one without a change', async () => {
+      const { controller, discovery } = setup();
+      const idle = controller.getSnapshot();
+      expect(controller.getSnapshot()).toBe(idle);
+
+      const done = controller.scan();
+      const scanning = controller.getSnapshot();
+      expect(scanning).not.toBe(idle);
+      discovery.current().device(deviceAt(1));
+      const withDevice = controller.getSnapshot();
+      expect(withDevice).not.toBe(scanning);
+      expect(scanning.devices).toEqual([]);
+      expect(controller.getSnapshot()).toBe(withDevice);
+
+      discovery.current().complete([deviceAt(1)]);
+      await done;
+      expect(controller.getSnapshot()).not.toBe(withDevice);
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+  });
+
+  describe('dispose', () => {
+    it('stops the ticker of a running scan', () => {
+      const { controller } = setup();
+      void controller.scan();
+      expect(jest.getTimerCount()).toBeGreaterThan(0);
+      controller.dispose();
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('cancels the pending progress reset', async () => {
+      const { controller, discovery } = setup();
+      const done = controller.scan();
+      discovery.current().complete([]);
+      await done;
+      expect(jest.getTimerCount()).toBe(1);
+      controller.dispose();
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('starts no timer when a scan it outlived completes', async () => {
+      const { controller, discovery } = setup();
+      const done = controller.scan();
+      controller.dispose();
+      discovery.current().complete([]);
+      await done;
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('tells no subscriber and starts no scan afterwards', async () => {
+      const { controller, discovery } = setup();
+      const listener = jest.fn();
+      controller.subscribe(listener);
+      controller.dispose();
+      await controller.scan();
+      expect(discovery.startDiscovery).not.toHaveBeenCalled();
+      expect(listener).not.toHaveBeenCalled();
+    });
+  });
+
+  it('plays the simulated devices without a platform', async () => {
+    const storage = createMemoryStore();
+    const controller = new ScanController({ storage });
+    const done = controller.scan();
+    expect(controller.error).toBe(UDP_UNAVAILABLE_MESSAGE);
+
+    await jest.advanceTimersByTimeAsync(1200);
+    await done;
+    expect(controller.isScanning).toBe(false);
+    expect(controller.devices.map((device) => device.mac)).toEqual([
+      'AA-11-22-33-44-55',
+      'BB-11-22-33-44-66',
+      'CC-11-22-33-44-77',
+    ]);
+    expect(controller.error).toBe(UDP_UNAVAILABLE_MESSAGE);
+    await settle();
+    const cached = JSON.parse(storage.values.get(LAST_DEVICES_KEY) ?? 'null');
+    expect(cached).toEqual(controller.devices);
+    expect(storage.values.get(LAST_DEVICES_KEY)).toBe(JSON.stringify(controller.devices));
+    controller.dispose();
+  });
+});
