@@ -18,9 +18,9 @@ const encoder = new TextEncoder();
 // Created on first use: on the phone the decoder is installed by the runtime, not the engine.
 let decoder: TextDecoder | undefined;
 
-/** UTF-8 to text; malformed sequences become U+FFFD. */
+/** UTF-8 to text; malformed sequences become U+FFFD, and a leading BOM stays in the text. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  decoder ??= new TextDecoder('utf-8');
+  decoder ??= new TextDecoder('utf-8', { ignoreBOM: true });
   return decoder.decode(bytes);
 }
 
@@ -54,7 +54,7 @@ export function parseJsonText(text: string): JsonValue | undefined {
   } catch {
     return undefined;
   }
-  if (needsGrammarCheck(text) && !isStrictJson(text)) return undefined;
+  if (needsGrammarCheck(value) && !isStrictJson(text)) return undefined;
   return value;
 }
 

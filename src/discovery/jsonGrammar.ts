@@ -1,3 +1,5 @@
+import type { JsonValue } from './frame';
+
 // A strict JSON grammar check. The phone's engine lets some invalid texts through
 // JSON.parse (numbers such as -01, 2., 2.e3, -.123), so the frame reader confirms
 // the grammar itself before it trusts a parse.
@@ -165,25 +167,24 @@ export function isStrictJson(text: string): boolean {
   }
 }
 
-// Where a lenient JSON.parse could accept what the grammar forbids: a value position
-// that does not open with a quote, a bracket, a brace or a literal's first letter
-// (every number lands here), control characters and unusual white space, and
-// backslash escapes JSON does not know. Strings that merely contain such patterns
-// also match; they just take the slower, exact path.
-const VALUE_START = /[:,]\s*[^\s"{[tfn]|\[\s*[^\s"{[tfn\]]|\{\s*[^\s"}]/;
-const ODD_CHARACTER = /[\x00-\x1f\x7f-\xa0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
-const ODD_ESCAPE = /\\(?:[^"\\/bfnrtu]|u(?![0-9a-fA-F]{4}))/;
-const TOP_LEVEL_START = /^\s*[^\s"{[tfn]/;
-
 /**
- * A cheap test that is true for every text on which a lenient engine's JSON.parse
- * might disagree with the strict grammar. False means JSON.parse's verdict can be trusted.
+ * True when a value that JSON.parse gave may rest on a number token the strict grammar
+ * forbids: whenever it holds a number at all. The phone's engine reads number-shaped
+ * runs leniently (-01, 2., 2.e3, -.123) but is strict about everything else, and every
+ * number token, lenient or not, becomes a number in the value. Walking the value is far
+ * cheaper than scanning the text, and most replies hold no number.
  */
-export function needsGrammarCheck(text: string): boolean {
-  return (
-    VALUE_START.test(text) ||
-    ODD_CHARACTER.test(text) ||
-    (text.includes('\\') && ODD_ESCAPE.test(text)) ||
-    TOP_LEVEL_START.test(text)
-  );
+export function needsGrammarCheck(value: JsonValue): boolean {
+  if (typeof value === 'number') return true;
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (needsGrammarCheck(item)) return true;
+    return false;
+  }
+  for (const key in value) {
+    const member = value[key] as JsonValue;
+    if (typeof member === 'number') return true;
+    if (typeof member === 'object' && member !== null && needsGrammarCheck(member)) return true;
+  }
+  return false;
 }

@@ -5,7 +5,11 @@ import type { KeyValueStore } from '../ports';
 export function createNativeStorage(): KeyValueStore {
   return {
     getItem: (key) => AsyncStorage.getItem(key),
-    setItem: (key, value) => AsyncStorage.setItem(key, value),
-    removeItem: (key) => AsyncStorage.removeItem(key),
+    setItem: async (key, value) => {
+      await AsyncStorage.setItem(key, value);
+    },
+    removeItem: async (key) => {
+      await AsyncStorage.removeItem(key);
+    },
   } satisfies KeyValueStore;
 }

@@ -1,0 +1,60 @@
+// npm run bench: figures, not pass/fail. Runs inside the isolated namespace that
+// scripts/netns-run.sh makes; the discovery figures need it.
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { isIsolatedNamespace } from '../lab/netns';
+import { benchDiscovery, BUILDING_SIZE } from './discovery';
+import { benchFilter, benchParse } from './parse';
+
+const fixed = (value: number, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : '—');
+
+async function main() {
+  const results: Record<string, unknown> = { at: new Date().toISOString(), node: process.version };
+
+  const parse = benchParse();
+  results.parse = parse;
+  console.log('parsePacket on real reply frames');
+  console.log(
+    `  frames: ${parse.frames} (${parse.framesNeedingGrammarCheck} took the full grammar check)`,
+  );
+  console.log(`  throughput vs UTF-8 decode + JSON.parse: ${fixed(parse.readerVsDecodeAndParse)}`);
+  console.log(`  throughput vs JSON.parse of decoded text: ${fixed(parse.readerVsParseOnly)}`);
+  console.log(`  frames per ms: ${fixed(parse.readerFramesPerMs, 0)}`);
+
+  const filter = benchFilter();
+  results.filter = filter;
+  console.log(`filterDevices over ${filter.devices} devices, search "${filter.query}"`);
+  for (const [sortBy, ms] of Object.entries(filter.msPerCall)) {
+    console.log(`  sort by ${sortBy}: ${fixed(ms)} ms per call`);
+  }
+
+  if (!isIsolatedNamespace()) {
+    console.log('discovery: skipped (needs the isolated namespace: run it with npm run bench)');
+  } else {
+    const discovery = await benchDiscovery();
+    results.discovery = discovery;
+    for (const figures of discovery) {
+      console.log(`discovery of ${BUILDING_SIZE} devices, ${figures.label}`);
+      console.log(
+        `  scans finding all ${BUILDING_SIZE}: ${figures.allFoundScans} / ${figures.scans}; ` +
+          `found per scan: min ${Math.min(...figures.foundPerScan)}, max ${Math.max(...figures.foundPerScan)}`,
+      );
+      console.log(
+        `  bind → first device ${fixed(figures.medianFirstDeviceMs, 1)} ms, → last device ` +
+          `${fixed(figures.medianLastDeviceMs, 1)} ms; 256 sends issued in ${fixed(figures.medianSendsMs, 1)} ms (medians)`,
+      );
+    }
+  }
+
+  const out = path.join(__dirname, '..', 'artifacts', 'bench.json');
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.writeFileSync(out, JSON.stringify(results, null, 2) + '\n');
+  console.log(`figures written to ${path.relative(process.cwd(), out)}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
