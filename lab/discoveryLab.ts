@@ -122,37 +122,38 @@ export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<D
     }
   };
 
-  // Unicast: one socket per device on its own address, which also sends its replies.
-  const deviceSockets = new Map<LabDevice, dgram.Socket>();
-  for (const device of devices) {
+  // A socket on port 32002 of `address` that counts what arrives and hands on searches.
+  const listen = async (address: string, onSearch: (from: string) => void) => {
     const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
     sockets.push(socket);
     socket.on('error', () => {});
     socket.on('message', (bytes, rinfo) => {
       datagrams += 1;
-      if (!isSearch(bytes)) return;
-      counter(device.address).unicast += 1;
-      answer(device, socket, rinfo.address);
+      if (isSearch(bytes)) onSearch(rinfo.address);
     });
-    await bindSocket(socket, DEVICE_PORT, device.address);
+    await bindSocket(socket, DEVICE_PORT, address);
+    return socket;
+  };
+
+  // Unicast: one socket per device on its own address, which also sends its replies.
+  const deviceSockets = new Map<LabDevice, dgram.Socket>();
+  for (const device of devices) {
+    const socket = await listen(device.address, (from) => {
+      counter(device.address).unicast += 1;
+      answer(device, socket, from);
+    });
     deviceSockets.set(device, socket);
   }
 
   // Multicast and broadcast: a socket bound to each group address hears only that,
   // and every device answers it from its own socket.
   const fanOut = async (address: string, channel: SearchChannel) => {
-    const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
-    sockets.push(socket);
-    socket.on('error', () => {});
-    socket.on('message', (bytes, rinfo) => {
-      datagrams += 1;
-      if (!isSearch(bytes)) return;
+    const socket = await listen(address, (from) => {
       for (const [device, deviceSocket] of deviceSockets) {
         counter(device.address)[channel] += 1;
-        answer(device, deviceSocket, rinfo.address);
+        answer(device, deviceSocket, from);
       }
     });
-    await bindSocket(socket, DEVICE_PORT, address);
     if (channel === 'multicast') socket.addMembership(MULTICAST_GROUP);
   };
   await fanOut(MULTICAST_GROUP, 'multicast');
