@@ -179,6 +179,20 @@ describe('parsePacket', () => {
   it('gives no packet for a malformed byte between tokens', () => {
     expect(parsePacket(frame(bytes('{"a":1', [0xff], '}')))).toBeUndefined();
   });
+
+  // The length field's low byte takes every value, malformed UTF-8 lead bytes included;
+  // it must never run into the body, whether or not bytes follow the frame.
+  it('reads bodies of every length-field low byte, with and without trailing bytes', () => {
+    for (let length = 4; length < 4 + 256; length++) {
+      // Odd lengths carry a two-byte letter, so the byte count and the text length differ.
+      const inner = length % 2 ? 'é' + 'x'.repeat(length - 4) : 'x'.repeat(length - 2);
+      const text = `"${inner}"`;
+      const packet = frame(text);
+      expect(lengthField(packet)).toBe(length);
+      expect(parsePacket(packet)).toBe(JSON.parse(text));
+      expect(parsePacket(bytes(packet, [0xe0, 0x80]))).toBe(JSON.parse(text));
+    }
+  });
 });
 
 describe('parsePacket under an engine whose JSON.parse accepts malformed numbers', () => {

@@ -293,7 +293,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     };
 
     const onRecvBound = () => {
-      if (ended) return;
+      if (ended || recvBound) return;
       recvBound = true;
       log.info('[Discovery] recv bound on', RECEIVE_PORT);
       try {
