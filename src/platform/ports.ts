@@ -78,10 +78,93 @@ export interface Logger {
   error(...pieces: unknown[]): void;
 }
 
-/** Everything a target hands to the core. Later features add their ports here. */
+/** What happens on one TCP connection; every report arrives on the event loop. */
+export interface TcpHandlers {
+  /** The connection is established. */
+  onConnect(): void;
+  /** A chunk of bytes arrived. */
+  onData(chunk: Uint8Array): void;
+  /** The connection has closed (after an error too). */
+  onClose(): void;
+  onError(error: PlatformError): void;
+  /** The send buffer has drained after a write returned false. */
+  onDrain?(): void;
+}
+
+/** One plain TCP connection. */
+export interface TcpConnection {
+  /** Switches off the coalescing of small writes. */
+  setNoDelay(): void;
+  /**
+   * Writes `bytes`; `onWritten` gets the error, or nothing once handed to the system.
+   * Returns false when the send buffer is full: wait for `onDrain` before writing more.
+   */
+  write(bytes: Uint8Array, onWritten?: (error?: PlatformError) => void): boolean;
+  /** Closes the sending side in an orderly way. */
+  end(): void;
+  /** Drops the connection at once. May throw. */
+  destroy(): void;
+}
+
+export interface TcpPort {
+  /** Opens a plain TCP connection (no TLS) to `host`:`port`. */
+  connect(host: string, port: number, handlers: TcpHandlers): TcpConnection;
+}
+
+export interface BiometricPromptOptions {
+  readonly promptMessage: string;
+  readonly cancelLabel?: string;
+  /** The label of the button that gives up on biometrics. */
+  readonly fallbackLabel?: string;
+  /** Whether the phone's own screen-lock credential may stand in for biometrics. */
+  readonly allowDeviceCredential?: boolean;
+}
+
+export interface BiometricResult {
+  readonly success: boolean;
+  /** Why it did not succeed, as the platform names it ("user_cancel", ...). */
+  readonly error?: string;
+}
+
+export interface BiometricsPort {
+  hasHardware(): Promise<boolean>;
+  isEnrolled(): Promise<boolean>;
+  /** Shows the platform's biometric prompt. */
+  authenticate(options: BiometricPromptOptions): Promise<BiometricResult>;
+}
+
+export interface ScryptParams {
+  /** CPU and memory cost, a power of two. */
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+  readonly dkLen: number;
+}
+
+/** Password hashing and secure randomness; every adapter gives the same bytes. */
+export interface KeyDerivationPort {
+  scrypt(password: Uint8Array, salt: Uint8Array, params: ScryptParams): Promise<Uint8Array>;
+  randomBytes(length: number): Uint8Array;
+}
+
+/** Settings fixed when the app is built. */
+export interface BuildSettings {
+  /** The one user name that signs in. */
+  readonly defaultUserName: string;
+  /** The password in force while none is stored. Never logged, shown or stored. */
+  readonly defaultPassword: string;
+  /** The firmware service, an HTTPS URL ending in "/api/firmware/". */
+  readonly firmwareEndpoint: string;
+}
+
+/** Everything a target hands to the core. */
 export interface Platform {
   readonly udp: UdpPort;
   readonly network: NetworkInfoPort;
   readonly storage: KeyValueStore;
   readonly log: Logger;
+  readonly tcp: TcpPort;
+  readonly biometrics: BiometricsPort;
+  readonly keyDerivation: KeyDerivationPort;
+  readonly build: BuildSettings;
 }

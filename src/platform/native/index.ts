@@ -1,9 +1,13 @@
 // The composition root for the phone.
 
+import { readBuildSettings } from '../expo/buildSettings';
 import { createConsoleLogger } from '../log';
 import type { Platform } from '../ports';
+import { createNativeBiometrics } from './biometrics';
+import { createNativeKeyDerivation } from './keyDerivation';
 import { createNativeNetwork } from './network';
 import { createNativeStorage } from './storage';
+import { createNativeTcp } from './tcp';
 import { createNativeUdp } from './udp';
 
 export function createNativePlatform(): Platform {
@@ -12,5 +16,9 @@ export function createNativePlatform(): Platform {
     network: createNativeNetwork(),
     storage: createNativeStorage(),
     log: createConsoleLogger(),
+    tcp: createNativeTcp(),
+    biometrics: createNativeBiometrics(),
+    keyDerivation: createNativeKeyDerivation(),
+    build: readBuildSettings(),
   };
 }

@@ -2,13 +2,18 @@
 
 import { createConsoleLogger } from '../log';
 import { createMemoryStore } from '../memoryStore';
-import type { KeyValueStore, Logger, Platform } from '../ports';
+import { noBiometrics } from '../noBiometrics';
+import type { BuildSettings, KeyValueStore, Logger, Platform } from '../ports';
+import { readNodeBuildSettings } from './buildSettings';
+import { createNodeKeyDerivation } from './keyDerivation';
 import { createNodeNetwork, type NodeNetworkOptions } from './network';
+import { createNodeTcp } from './tcp';
 import { createNodeUdp, type NodeUdpOptions } from './udp';
 
 export interface NodePlatformOptions extends NodeNetworkOptions, NodeUdpOptions {
   readonly log?: Logger;
   readonly storage?: KeyValueStore;
+  readonly build?: BuildSettings;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
@@ -17,8 +22,15 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     network: createNodeNetwork(options),
     storage: options.storage ?? createMemoryStore(),
     log: options.log ?? createConsoleLogger(),
+    tcp: createNodeTcp(),
+    biometrics: noBiometrics,
+    keyDerivation: createNodeKeyDerivation(),
+    build: options.build ?? readNodeBuildSettings(),
   };
 }
 
+export { readNodeBuildSettings } from './buildSettings';
+export { createNodeKeyDerivation } from './keyDerivation';
 export { createNodeNetwork, findIPv4Address } from './network';
+export { createNodeTcp } from './tcp';
 export { createNodeUdp } from './udp';

@@ -1,8 +1,12 @@
 // The composition root for the browser: no UDP, so scans play the simulated devices.
 
+import { readBuildSettings } from '../expo/buildSettings';
 import { createConsoleLogger } from '../log';
 import { createMemoryStore } from '../memoryStore';
+import { noBiometrics } from '../noBiometrics';
 import type { KeyValueStore, NetworkInfoPort, Platform, UdpPort } from '../ports';
+import { createWebKeyDerivation } from './keyDerivation';
+import { webTcp } from './tcp';
 
 export const webUdp: UdpPort = { request: () => undefined } satisfies UdpPort;
 
@@ -39,5 +43,9 @@ export function createWebPlatform(): Platform {
     network: webNetwork,
     storage: createWebStorage(),
     log: createConsoleLogger(),
+    tcp: webTcp,
+    biometrics: noBiometrics,
+    keyDerivation: createWebKeyDerivation(),
+    build: readBuildSettings(),
   };
 }

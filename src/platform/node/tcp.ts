@@ -1,0 +1,31 @@
+import net from 'node:net';
+
+import type { TcpConnection, TcpHandlers, TcpPort } from '../ports';
+
+/** TCP through node:net. Hosts are address literals: a device is never looked up by name. */
+export function createNodeTcp(): TcpPort {
+  return {
+    connect(host: string, port: number, handlers: TcpHandlers): TcpConnection {
+      const socket = new net.Socket();
+      socket.on('connect', () => handlers.onConnect());
+      socket.on('data', (chunk: Buffer) => handlers.onData(chunk));
+      socket.on('close', () => handlers.onClose());
+      socket.on('error', (error) => handlers.onError({ message: error.message }));
+      socket.on('drain', () => handlers.onDrain?.());
+      if (net.isIP(host) === 0) {
+        setImmediate(() => socket.destroy(new Error(`Not an IP address: ${host}`)));
+      } else {
+        socket.connect({ host, port });
+      }
+      return {
+        setNoDelay: () => void socket.setNoDelay(true),
+        write: (bytes, onWritten) =>
+          socket.write(bytes, (error) =>
+            onWritten?.(error ? { message: error.message } : undefined),
+          ),
+        end: () => void socket.end(),
+        destroy: () => void socket.destroy(),
+      };
+    },
+  } satisfies TcpPort;
+}
