@@ -20,6 +20,10 @@ describe('orvanta arguments', () => {
     [['scan', '--address', 'printer.local'], '--address takes an IPv4 address'],
     [['scan', '--bogus'], "Unknown option '--bogus'"],
     [['sacn'], 'unknown command "sacn"'],
+    [['set-alias', '10.0.0.5'], 'expected 2 arguments, got 1'],
+    [['set-room-code', '10.0.0.5', '0', '1'], 'Room must be 1–9999 and Extension must be 1–99.'],
+    [['set-room-code', '10.0.0.5', '12', '100'], 'Room must be 1–9999 and Extension must be 1–99.'],
+    [['set-alias', '10.0.0.5', 'Hall', '--window', 'x'], '--window takes milliseconds'],
   ])('%j is refused with a usage message', async (argv, message) => {
     const { out, io } = capture();
     await expect(main(argv, io)).resolves.toBe(2);

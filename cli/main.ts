@@ -6,6 +6,13 @@ import { parseArgs } from 'node:util';
 import { type Device, getDeviceName } from '../src/discovery/device';
 import { filterDevices } from '../src/discovery/deviceQuery';
 import { createDiscovery, DEFAULT_WINDOW_MS } from '../src/discovery/scan';
+import {
+  buildRoomCode,
+  formatRoomCodeDisplay,
+  parseRoomCode,
+  ROOM_CODE_RANGE_MESSAGE,
+} from '../src/device_config/roomCode';
+import { createSettingsClient, DeviceSettingsError } from '../src/device_config/settingsClient';
 import { lastScanCacheText } from '../src/discovery/scanController';
 import { createLineLogger, silentLogger } from '../src/platform/log';
 import { createNodePlatform } from '../src/platform/node';
@@ -20,9 +27,13 @@ export interface CliIo {
 }
 
 const USAGE = `Usage: orvanta scan [--window MS] [--address A.B.C.D] [--json] [--quiet]
+       orvanta set-alias <ip|mac> <alias> [--window MS] [--address A.B.C.D] [--quiet]
+       orvanta set-room-code <ip|mac> <room> <ext> [--window MS] [--address A.B.C.D] [--quiet]
 
-Finds the building's devices the way the app does: the search frame by multicast,
-broadcast and a sweep of the local /24, then the replies heard during the window.
+scan finds the building's devices the way the app does: the search frame by
+multicast, broadcast and a sweep of the local /24, then the replies heard during
+the window. set-alias and set-room-code scan for the device first (the request
+carries its network settings), then write the new name or room code to it.
 
   --window MS     listening window in milliseconds (default ${DEFAULT_WINDOW_MS})
   --address IP    the local IPv4 address to scan from, standing for the phone's
@@ -74,44 +85,121 @@ export function formatTable(devices: readonly Device[]): string {
   return [line(header), ...rows.map(line), '', count].join('\n') + '\n';
 }
 
-async function scan(args: string[], io: CliIo): Promise<number> {
-  const { values } = parseArgs({
-    args,
-    options: {
-      window: { type: 'string' },
-      address: { type: 'string' },
-      json: { type: 'boolean', default: false },
-      quiet: { type: 'boolean', default: false },
-    },
-    strict: true,
-  });
+const SCAN_OPTIONS = {
+  window: { type: 'string' },
+  address: { type: 'string' },
+  quiet: { type: 'boolean', default: false },
+} as const;
+
+interface ScanSetup {
+  windowMs: number;
+  platform: ReturnType<typeof createNodePlatform>;
+}
+
+function setUp(
+  values: { window?: string; address?: string; quiet?: boolean },
+  io: CliIo,
+): ScanSetup {
   const windowMs = parseWindow(values.window);
   const address = parseAddress(values.address);
   const log = values.quiet
     ? silentLogger
     : createLineLogger((_level, line) => io.stderr.write(`${line}\n`));
-  const platform = createNodePlatform({ address, log });
-  const discovery = createDiscovery(platform);
+  return { windowMs, platform: createNodePlatform({ address, log }) };
+}
 
+async function discover({ windowMs, platform }: ScanSetup, io: CliIo): Promise<Device[]> {
   let found: Device[] = [];
-  const messages: string[] = [];
-  await discovery.startDiscovery(
+  await createDiscovery(platform).startDiscovery(
     () => {},
     (devices) => (found = devices),
-    (message) => {
-      messages.push(message);
-      io.stderr.write(`${message}\n`);
-    },
+    (message) => io.stderr.write(`${message}\n`),
     { windowMs },
   );
+  return found;
+}
+
+async function scan(args: string[], io: CliIo): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: { ...SCAN_OPTIONS, json: { type: 'boolean', default: false } },
+    strict: true,
+  });
+  const found = await discover(setUp(values, io), io);
   io.stdout.write(values.json ? `${lastScanCacheText(found)}\n` : formatTable(found));
   return 0;
 }
+
+/** The device a command names: by its address, or by its MAC in any letter case. */
+export function findDevice(devices: readonly Device[], target: string): Device | undefined {
+  return (
+    devices.find((device) => device.ip === target) ??
+    devices.find((device) => device.mac.toLowerCase() === target.toLowerCase())
+  );
+}
+
+async function writeSetting(
+  args: string[],
+  io: CliIo,
+  arity: number,
+  write: (device: Device, values: string[], setup: ScanSetup) => Promise<string>,
+  check?: (values: string[]) => void,
+): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    options: SCAN_OPTIONS,
+    allowPositionals: true,
+    strict: true,
+  });
+  if (positionals.length !== arity) {
+    throw new UsageError(`expected ${arity} arguments, got ${positionals.length}`);
+  }
+  const [target, ...rest] = positionals as [string, ...string[]];
+  check?.(rest);
+  const setup = setUp(values, io);
+  const device = findDevice(await discover(setup, io), target);
+  if (!device) {
+    io.stderr.write(`orvanta: no device ${target} answered the scan\n`);
+    return 1;
+  }
+  try {
+    io.stdout.write(`${await write(device, rest, setup)}\n`);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof DeviceSettingsError)) throw error;
+    io.stderr.write(`orvanta: ${error.message}\n`);
+    return 1;
+  }
+}
+
+const setAlias = (args: string[], io: CliIo) =>
+  writeSetting(args, io, 2, async (device, [alias], { platform }) => {
+    await createSettingsClient(platform).saveAlias(device, alias!);
+    return `${device.ip} (${device.mac}): alias set to "${alias!.trim()}"`;
+  });
+
+const setRoomCode = (args: string[], io: CliIo) =>
+  writeSetting(
+    args,
+    io,
+    3,
+    async (device, [room, ext], { platform }) => {
+      const code = buildRoomCode(parseRoomCode(device.code).prefix, room!, ext!);
+      await createSettingsClient(platform).saveRoomCode(device, code);
+      return `${device.ip} (${device.mac}): room code set to ${code} (${formatRoomCodeDisplay(code)})`;
+    },
+    // Checked before anything is sent; the prefix plays no part in the range.
+    ([room, ext]) => {
+      if (buildRoomCode('', room!, ext!) === '') throw new UsageError(ROOM_CODE_RANGE_MESSAGE);
+    },
+  );
 
 export async function main(argv: string[], io: CliIo): Promise<number> {
   const [command, ...rest] = argv;
   try {
     if (command === 'scan') return await scan(rest, io);
+    if (command === 'set-alias') return await setAlias(rest, io);
+    if (command === 'set-room-code') return await setRoomCode(rest, io);
     if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
       io.stdout.write(USAGE);
       return command === undefined ? 2 : 0;

@@ -2,7 +2,42 @@
 
 import { LAB_PREFIX, PHONE_ADDRESS } from './netns';
 
+/** How a lab device answers a settings request on TCP 32001. */
+export type SettingsBehaviour =
+  /** {"result":"ok"} */
+  | 'ok'
+  /** {"result": "ok"}: taken through the quoted ok */
+  | 'okSpaced'
+  /** {"status":"ok"} */
+  | 'status'
+  /** {"success":true} */
+  | 'success'
+  /** {"success": true}: no success mark */
+  | 'successSpaced'
+  /** {"result":"fail"} */
+  | 'fail'
+  /** {"status":"OK"} */
+  | 'statusUpperCase'
+  /** a reply whose only trigger is the "ok" inside "token" */
+  | 'token'
+  /** {"res, then ult":"ok"}: the trigger and the success mark span two chunks */
+  | 'split'
+  /** {"result":" first, ok"} later: judged (and rejected) on the first chunk */
+  | 'splitEarly'
+  /** stores the setting and never answers */
+  | 'silent'
+  /** closes without sending a byte */
+  | 'closeEmpty'
+  /** sends text without a trigger word, then closes */
+  | 'noTrigger'
+  /** nothing listens on 32001: the connection is refused */
+  | 'refuse'
+  /** the listener never accepts: the connection attempt hangs */
+  | 'hang';
+
 export interface LabFaults {
+  /** How settings requests are answered; "ok" when absent. */
+  settings?: SettingsBehaviour;
   /** Sends a datagram that is not a frame before each reply. */
   garbage?: boolean;
   /** Replies with a `cmd` the app does not accept. */

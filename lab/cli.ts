@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { parseArgs } from 'node:util';
 
 import { defaultBuilding, generateBuilding } from './building';
-import { startDiscoveryLab } from './discoveryLab';
+import { startDeviceLab } from './deviceLab';
 import { assertIsolated } from './netns';
 
 export async function runLab(argv: string[]): Promise<number> {
@@ -24,7 +24,7 @@ export async function runLab(argv: string[]): Promise<number> {
     return 2;
   }
   const devices = count === undefined ? defaultBuilding() : generateBuilding(count);
-  const lab = await startDiscoveryLab({ devices, assignAddresses: true });
+  const lab = await startDeviceLab({ devices, assignAddresses: true });
   process.stderr.write(
     `lab: ${devices.length} devices listening on ${devices[0]!.address} … ${devices.at(-1)!.address}\n`,
   );

@@ -1,3 +1,5 @@
 export * from './building';
 export * from './discoveryLab';
 export * from './netns';
+export * from './deviceLab';
+export * from './settingsLab';

@@ -4,9 +4,9 @@ import { readBuildSettings } from '../expo/buildSettings';
 import { createConsoleLogger } from '../log';
 import { createMemoryStore } from '../memoryStore';
 import { noBiometrics } from '../noBiometrics';
+import { noTcp } from '../noTcp';
 import type { KeyValueStore, NetworkInfoPort, Platform, UdpPort } from '../ports';
 import { createWebKeyDerivation } from './keyDerivation';
-import { webTcp } from './tcp';
 
 export const webUdp: UdpPort = { request: () => undefined } satisfies UdpPort;
 
@@ -43,7 +43,7 @@ export function createWebPlatform(): Platform {
     network: webNetwork,
     storage: createWebStorage(),
     log: createConsoleLogger(),
-    tcp: webTcp,
+    tcp: noTcp,
     biometrics: noBiometrics,
     keyDerivation: createWebKeyDerivation(),
     build: readBuildSettings(),
