@@ -7,6 +7,7 @@ import path from 'node:path';
 import { isIsolatedNamespace } from '../lab/netns';
 import { benchDiscovery, BUILDING_SIZE } from './discovery';
 import { benchFilter, benchParse } from './parse';
+import { benchScrypt } from './scrypt';
 
 const fixed = (value: number, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : '—');
 
@@ -29,6 +30,15 @@ async function main() {
   for (const [sortBy, ms] of Object.entries(filter.msPerCall)) {
     console.log(`  sort by ${sortBy}: ${fixed(ms)} ms per call`);
   }
+
+  const scrypt = await benchScrypt();
+  results.scrypt = scrypt;
+  const { N, r, p } = scrypt.params;
+  console.log(
+    `verifyDigest, scrypt N = 2^${Math.log2(N)}, r = ${r}, p = ${p} (median of ${scrypt.runs})`,
+  );
+  console.log(`  node:crypto: ${fixed(scrypt.verifyMs.node, 0)} ms`);
+  console.log(`  @noble/hashes (web): ${fixed(scrypt.verifyMs.web, 0)} ms`);
 
   if (!isIsolatedNamespace()) {
     console.log('discovery: skipped (needs the isolated namespace: run it with npm run bench)');
