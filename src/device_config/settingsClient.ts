@@ -12,6 +12,7 @@ import {
 import { createConsoleLogger } from '../platform/log';
 import { noTcp } from '../platform/noTcp';
 import type { Logger, TcpConnection, TcpPort } from '../platform/ports';
+import { isBlank, trimWhiteSpace } from '../platform/text';
 
 export const SETTINGS_PORT = 32001;
 export const CONNECT_TIMEOUT_MS = 10000;
@@ -146,7 +147,7 @@ export function createSettingsClient({ tcp, log }: SettingsClientDeps): Settings
           onClose() {
             if (settled) return;
             clearTimeout(responseTimer);
-            if (reply.trim() === '') {
+            if (isBlank(reply)) {
               settle('Connection closed without response');
               return;
             }
@@ -163,6 +164,7 @@ export function createSettingsClient({ tcp, log }: SettingsClientDeps): Settings
         settle(error instanceof Error ? error.message : String(error));
         return;
       }
+      if (settled) return;
       // Both timers run from the moment the connection is opened.
       responseTimer = setTimeout(() => {
         if (settled) return;
@@ -176,7 +178,7 @@ export function createSettingsClient({ tcp, log }: SettingsClientDeps): Settings
 
   async function saveAlias(device: Device, alias: string): Promise<void> {
     if (!hasNetworkInfo(device)) throw new DeviceSettingsError(NO_NETWORK_INFO_MESSAGE);
-    const request = buildChangeInfoRequest(device, { alias: alias.trim() });
+    const request = buildChangeInfoRequest(device, { alias: trimWhiteSpace(alias) });
     log.info('[DeviceSettings] saving alias for', device.ip, '→', alias);
     log.info('[DeviceSettings] payload:', writeJson(request));
     return sendSettings(device.ip, request);

@@ -3,6 +3,7 @@
 
 import type { BiometricPromptOptions, BiometricsPort, Logger } from '../platform/ports';
 import type { Credentials } from './credentialStore';
+import { isBlank } from '../platform/text';
 
 export interface LockDeps {
   readonly credentials: Credentials;
@@ -57,13 +58,9 @@ export const ENABLE_BIOMETRICS_PROMPT: BiometricPromptOptions = {
   cancelLabel: 'Cancel',
 };
 
-// The Unicode White_Space property, listed by hand: String.prototype.trim differs from it
-// (it strips U+FEFF and keeps U+0085).
-const BLANK = /^[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000]*$/;
-
 /** The emptiness test, made at once: a blank user name or an empty password (not trimmed). */
 export function credentialsMissing(userName: string, password: string): boolean {
-  return BLANK.test(userName) || password === '';
+  return isBlank(userName) || password === '';
 }
 
 // A throwing or rejecting check counts as a refusal.

@@ -1,0 +1,18 @@
+// Texts follow the Unicode White_Space property wherever they are trimmed or tested for
+// blankness. String.prototype.trim differs from it: it strips U+FEFF and keeps U+0085.
+
+const WHITE_SPACE =
+  '\\t\\n\\v\\f\\r \\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000';
+const LEADING = new RegExp(`^[${WHITE_SPACE}]+`);
+const TRAILING = new RegExp(`[${WHITE_SPACE}]+$`);
+const BLANK = new RegExp(`^[${WHITE_SPACE}]*$`);
+
+/** The text without white space at either end. */
+export function trimWhiteSpace(text: string): string {
+  return text.replace(LEADING, '').replace(TRAILING, '');
+}
+
+/** True when the text is empty or holds only white space. */
+export function isBlank(text: string): boolean {
+  return BLANK.test(text);
+}
