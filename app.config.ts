@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The shipped values; each environment variable below overrides one at build time.
+import BUILD_DEFAULTS from './src/platform/buildDefaults.json';
+
 /**
  * Build-time settings, each overridable by an environment variable when the app is
  * built (and, for the command-line tool, when it runs). The app reads them through
@@ -7,9 +10,9 @@ import type { ExpoConfig } from 'expo/config';
  */
 export function buildSettingsFromEnv(env: Record<string, string | undefined> = process.env) {
   return {
-    defaultUserName: env.ORVANTA_DEFAULT_USER_NAME || 'admin',
-    defaultPassword: env.ORVANTA_DEFAULT_PASSWORD || '123456',
-    firmwareEndpoint: env.ORVANTA_FIRMWARE_ENDPOINT || 'https://firmware.example.com/api/firmware/',
+    defaultUserName: env.ORVANTA_DEFAULT_USER_NAME || BUILD_DEFAULTS.defaultUserName,
+    defaultPassword: env.ORVANTA_DEFAULT_PASSWORD || BUILD_DEFAULTS.defaultPassword,
+    firmwareEndpoint: env.ORVANTA_FIRMWARE_ENDPOINT || BUILD_DEFAULTS.firmwareEndpoint,
   };
 }
 

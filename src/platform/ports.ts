@@ -147,6 +147,51 @@ export interface KeyDerivationPort {
   randomBytes(length: number): Uint8Array;
 }
 
+export interface HttpResponse {
+  readonly status: number;
+  /** The final URL, after any redirects the client followed. */
+  readonly url: string;
+  /** Reads the whole body as text. */
+  text(): Promise<string>;
+}
+
+export interface HttpPort {
+  /** An HTTPS GET; rejects when no response arrives (an abort included). */
+  get(
+    url: string,
+    options: { headers?: Record<string, string>; signal?: AbortSignal },
+  ): Promise<HttpResponse>;
+}
+
+/** Reads a file piece by piece, so that a large image never sits in memory whole. */
+export interface FileReader {
+  readonly size: number;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): void;
+}
+
+export interface FileSystemPort {
+  /** The app's cache directory, ending in a separator. */
+  cacheDirectory(): string;
+  exists(path: string): Promise<boolean>;
+  /** Deletes a file; a missing file is no failure. */
+  delete(path: string): Promise<void>;
+  /**
+   * Downloads `url` by a GET into `path`, whatever the HTTP status, reporting the bytes
+   * written and the bytes expected (0 or less when the server named no length). Resolves
+   * with the written file's location, or undefined when the transfer did not finish.
+   */
+  download(
+    url: string,
+    path: string,
+    onProgress: (written: number, expected: number) => void,
+  ): Promise<string | undefined>;
+  /** The size in bytes and the MD5 (lower-case hex) of a file; either may be unknown. */
+  info(path: string): Promise<{ size?: number; md5?: string }>;
+  openReader(path: string): Promise<FileReader>;
+}
+
 /** Settings fixed when the app is built. */
 export interface BuildSettings {
   /** The one user name that signs in. */
@@ -167,4 +212,6 @@ export interface Platform {
   readonly biometrics: BiometricsPort;
   readonly keyDerivation: KeyDerivationPort;
   readonly build: BuildSettings;
+  readonly http: HttpPort;
+  readonly files: FileSystemPort;
 }

@@ -1,9 +1,11 @@
 // The composition root for the phone.
 
 import { readBuildSettings } from '../expo/buildSettings';
+import { createFetchHttp } from '../fetchHttp';
 import { createConsoleLogger } from '../log';
 import type { Platform } from '../ports';
 import { createNativeBiometrics } from './biometrics';
+import { createNativeFiles } from './files';
 import { createNativeKeyDerivation } from './keyDerivation';
 import { createNativeNetwork } from './network';
 import { createNativeStorage } from './storage';
@@ -20,5 +22,7 @@ export function createNativePlatform(): Platform {
     biometrics: createNativeBiometrics(),
     keyDerivation: createNativeKeyDerivation(),
     build: readBuildSettings(),
+    http: createFetchHttp(),
+    files: createNativeFiles(),
   };
 }

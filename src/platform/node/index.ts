@@ -1,16 +1,19 @@
 // The composition root for Node: tests, benchmarks, the lab and the command-line tool.
 
+import { createFetchHttp } from '../fetchHttp';
 import { createConsoleLogger } from '../log';
 import { createMemoryStore } from '../memoryStore';
 import { noBiometrics } from '../noBiometrics';
 import type { BuildSettings, KeyValueStore, Logger, Platform } from '../ports';
 import { readNodeBuildSettings } from './buildSettings';
+import { createNodeFiles, type NodeFilesOptions } from './files';
 import { createNodeKeyDerivation } from './keyDerivation';
 import { createNodeNetwork, type NodeNetworkOptions } from './network';
 import { createNodeTcp } from './tcp';
 import { createNodeUdp, type NodeUdpOptions } from './udp';
 
 export interface NodePlatformOptions extends NodeNetworkOptions, NodeUdpOptions {
+  readonly files?: NodeFilesOptions;
   readonly log?: Logger;
   readonly storage?: KeyValueStore;
   readonly build?: BuildSettings;
@@ -26,10 +29,13 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     biometrics: noBiometrics,
     keyDerivation: createNodeKeyDerivation(),
     build: options.build ?? readNodeBuildSettings(),
+    http: createFetchHttp(),
+    files: createNodeFiles(options.files),
   };
 }
 
 export { readNodeBuildSettings } from './buildSettings';
+export { createNodeFiles } from './files';
 export { createNodeKeyDerivation } from './keyDerivation';
 export { createNodeNetwork, findIPv4Address } from './network';
 export { createNodeTcp } from './tcp';

@@ -1,9 +1,11 @@
 // The composition root for the browser: no UDP, so scans play the simulated devices.
 
 import { readBuildSettings } from '../expo/buildSettings';
+import { createFetchHttp } from '../fetchHttp';
 import { createConsoleLogger } from '../log';
 import { createMemoryStore } from '../memoryStore';
 import { noBiometrics } from '../noBiometrics';
+import { noFiles } from '../noFiles';
 import { noTcp } from '../noTcp';
 import type { KeyValueStore, NetworkInfoPort, Platform, UdpPort } from '../ports';
 import { createWebKeyDerivation } from './keyDerivation';
@@ -47,5 +49,7 @@ export function createWebPlatform(): Platform {
     biometrics: noBiometrics,
     keyDerivation: createWebKeyDerivation(),
     build: readBuildSettings(),
+    http: createFetchHttp(),
+    files: noFiles,
   };
 }
