@@ -35,9 +35,28 @@ export type SettingsBehaviour =
   /** the listener never accepts: the connection attempt hangs */
   | 'hang';
 
+/** How a lab device takes a firmware upgrade on TCP 32001. */
+export type UpgradeBehaviour =
+  /** checks size and MD5, confirms, and runs the new version */
+  | 'accept'
+  /** answers the request with a refusal */
+  | 'refuse'
+  /** never answers the request */
+  | 'ignore'
+  /** takes the whole image, then rejects it */
+  | 'reject'
+  /** takes the whole image and never confirms */
+  | 'silent'
+  /** closes the connection halfway through the image */
+  | 'closeMidway'
+  /** stops reading after the first MiB */
+  | 'stall';
+
 export interface LabFaults {
   /** How settings requests are answered; "ok" when absent. */
   settings?: SettingsBehaviour;
+  /** How a firmware upgrade goes; "accept" when absent. */
+  upgrade?: UpgradeBehaviour;
   /** Sends a datagram that is not a frame before each reply. */
   garbage?: boolean;
   /** Replies with a `cmd` the app does not accept. */

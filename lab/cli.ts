@@ -24,9 +24,10 @@ export async function runLab(argv: string[]): Promise<number> {
     return 2;
   }
   const devices = count === undefined ? defaultBuilding() : generateBuilding(count);
-  const lab = await startDeviceLab({ devices, assignAddresses: true });
+  const lab = await startDeviceLab({ devices, assignAddresses: true, firmware: true });
   process.stderr.write(
-    `lab: ${devices.length} devices listening on ${devices[0]!.address} … ${devices.at(-1)!.address}\n`,
+    `lab: ${devices.length} devices listening on ${devices[0]!.address} … ${devices.at(-1)!.address}; ` +
+      `firmware service at ${lab.firmware!.endpoint}\n`,
   );
 
   if (command.length === 0) {
@@ -36,7 +37,13 @@ export async function runLab(argv: string[]): Promise<number> {
     return 0;
   }
   const code = await new Promise<number>((resolve) => {
-    const child = spawn(command[0]!, command.slice(1), { stdio: 'inherit' });
+    // The command finds the lab's firmware service, and trusts its certificate.
+    const env = {
+      ...process.env,
+      ORVANTA_FIRMWARE_ENDPOINT: lab.firmware!.endpoint,
+      NODE_EXTRA_CA_CERTS: lab.firmware!.certificate.certPath,
+    };
+    const child = spawn(command[0]!, command.slice(1), { stdio: 'inherit', env });
     child.on('error', (error) => {
       process.stderr.write(`lab: ${error.message}\n`);
       resolve(1);

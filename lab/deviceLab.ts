@@ -2,33 +2,49 @@
 
 import type { LabDevice } from './building';
 import { type DiscoveryLab, startDiscoveryLab } from './discoveryLab';
+import {
+  type FirmwareService,
+  type FirmwareServiceOptions,
+  startFirmwareService,
+} from './firmwareService';
 import { type SettingsLab, startSettingsLab } from './settingsLab';
 
 export interface DeviceLab {
   readonly devices: readonly LabDevice[];
   readonly discovery: DiscoveryLab;
+  /** The devices' TCP side: settings requests and firmware upgrades. */
   readonly settings: SettingsLab;
+  readonly firmware?: FirmwareService;
   stop(): Promise<void>;
 }
 
 export async function startDeviceLab(options: {
   devices: LabDevice[];
   assignAddresses?: boolean;
+  /** Also start the firmware service (HTTPS). */
+  firmware?: boolean | FirmwareServiceOptions;
 }): Promise<DeviceLab> {
-  const discovery = await startDiscoveryLab(options);
-  let settings: SettingsLab;
+  const started: { stop(): Promise<void> }[] = [];
   try {
-    settings = await startSettingsLab(options.devices);
+    const discovery = await startDiscoveryLab(options);
+    started.push(discovery);
+    const firmware = options.firmware
+      ? await startFirmwareService(options.firmware === true ? {} : options.firmware)
+      : undefined;
+    if (firmware) started.push(firmware);
+    const settings = await startSettingsLab(options.devices, { versionOf: firmware?.versionOf });
+    started.push(settings);
+    return {
+      devices: options.devices,
+      discovery,
+      settings,
+      firmware,
+      stop: async () => {
+        await Promise.all(started.map((part) => part.stop()));
+      },
+    };
   } catch (error) {
-    await discovery.stop();
+    await Promise.all(started.map((part) => part.stop()));
     throw error;
   }
-  return {
-    devices: options.devices,
-    discovery,
-    settings,
-    stop: async () => {
-      await Promise.all([discovery.stop(), settings.stop()]);
-    },
-  };
 }

@@ -3,3 +3,5 @@ export * from './discoveryLab';
 export * from './netns';
 export * from './deviceLab';
 export * from './settingsLab';
+export * from './firmwareService';
+export * from './tls';

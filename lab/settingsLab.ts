@@ -3,9 +3,10 @@
 // the next discovery reply shows it), and answers the way its fault mode says.
 
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import net from 'node:net';
 
-import { SETTINGS_HEADER } from '../src/discovery/frame';
+import { buildPacket, parsePacket, SETTINGS_HEADER } from '../src/discovery/frame';
 import { SETTINGS_PORT } from '../src/device_config/settingsClient';
 import type { LabDevice, SettingsBehaviour } from './building';
 import { assertIsolated } from './netns';
@@ -18,8 +19,18 @@ export interface ReceivedRequest {
   readonly body?: unknown;
 }
 
+export interface UpgradeRecord {
+  readonly address: string;
+  readonly request: UpgradeRequest;
+  /** Image bytes the device read before it answered or gave up. */
+  readonly received: number;
+  readonly md5: string;
+  readonly outcome: 'installed' | 'mismatch' | 'rejected' | 'unconfirmed' | 'cut' | 'stalled';
+}
+
 export interface SettingsLab {
   readonly requests: ReceivedRequest[];
+  readonly upgrades: UpgradeRecord[];
   /** Connections accepted, per device address. */
   connections(address: string): number;
   stop(): Promise<void>;
@@ -39,6 +50,110 @@ const ANSWERS: Partial<Record<SettingsBehaviour, string[]>> = {
 };
 
 const CHUNK_GAP_MS = 50;
+const STALL_AFTER_BYTES = 1 << 20;
+
+export interface UpgradeRequest {
+  cmd: 'upgrade';
+  size: number;
+  md5: string;
+  name: string;
+}
+
+const answerFrame = (members: Record<string, unknown>) => Buffer.from(buildPacket(members));
+
+/** An upgrade request frame at the start of `bytes`, and the image bytes after it. */
+function readUpgradeRequest(bytes: Buffer): { request: UpgradeRequest; rest: Buffer } | undefined {
+  if (bytes.length < 8 || bytes.subarray(0, 8).equals(Buffer.from(SETTINGS_HEADER)))
+    return undefined;
+  const length = bytes.readUInt32LE(4);
+  if (bytes.length < 8 + length) return undefined;
+  const value = parsePacket(bytes.subarray(0, 8 + length));
+  if (
+    typeof value !== 'object' ||
+    value === null ||
+    Array.isArray(value) ||
+    value.cmd !== 'upgrade'
+  ) {
+    return undefined;
+  }
+  const { size, md5, name } = value;
+  if (typeof size !== 'number' || typeof md5 !== 'string' || typeof name !== 'string')
+    return undefined;
+  return { request: { cmd: 'upgrade', size, md5, name }, rest: bytes.subarray(8 + length) };
+}
+
+/** The device's side of one upgrade: returns the handler for the image bytes that follow. */
+function takeUpgrade(
+  device: LabDevice,
+  socket: net.Socket,
+  request: UpgradeRequest,
+  context: {
+    versionOf?: (md5: string) => string | undefined;
+    record: (entry: UpgradeRecord) => void;
+  },
+): (chunk: Buffer) => void {
+  const behaviour = device.faults.upgrade ?? 'accept';
+  const hash = createHash('md5');
+  let received = 0;
+  let done = false;
+  const finish = (outcome: UpgradeRecord['outcome']) => {
+    done = true;
+    context.record({
+      address: device.address,
+      request,
+      received,
+      md5: hash.copy().digest('hex'),
+      outcome,
+    });
+  };
+
+  if (behaviour === 'refuse') {
+    socket.end(
+      answerFrame({ cmd: 'upgrade', result: 'fail', reason: 'upgrade locked by installer' }),
+    );
+    return () => {};
+  }
+  if (behaviour === 'ignore') return () => {};
+  socket.write(answerFrame({ cmd: 'upgrade', result: 'ready' }));
+
+  return (chunk) => {
+    if (done) return;
+    const wanted = Math.min(chunk.length, request.size - received);
+    hash.update(chunk.subarray(0, wanted));
+    received += wanted;
+    if (behaviour === 'closeMidway' && received >= request.size / 2) {
+      finish('cut');
+      socket.destroy();
+      return;
+    }
+    if (behaviour === 'stall' && received >= STALL_AFTER_BYTES) {
+      finish('stalled');
+      socket.pause();
+      return;
+    }
+    if (received < request.size) return;
+    const md5 = hash.digest('hex');
+    done = true;
+    const outcome: UpgradeRecord['outcome'] =
+      behaviour === 'reject'
+        ? 'rejected'
+        : behaviour === 'silent'
+          ? 'unconfirmed'
+          : md5 === request.md5.toLowerCase()
+            ? 'installed'
+            : 'mismatch';
+    context.record({ address: device.address, request, received, md5, outcome });
+    if (outcome === 'unconfirmed') return;
+    if (outcome === 'installed') {
+      device.reply.softver = context.versionOf?.(md5) ?? `${String(device.reply.softver)}.1`;
+      socket.end(answerFrame({ cmd: 'upgrade', result: 'ok' }));
+    } else {
+      const reason =
+        outcome === 'rejected' ? 'image signature invalid' : 'size or checksum mismatch';
+      socket.end(answerFrame({ cmd: 'upgrade', result: 'fail', reason }));
+    }
+  };
+}
 
 /** The body of a request, once the header and a whole JSON text have arrived. */
 function readRequest(bytes: Buffer): { body: unknown } | undefined {
@@ -89,9 +204,13 @@ async function stuckListener(address: string): Promise<ChildProcess> {
   return child;
 }
 
-export async function startSettingsLab(devices: readonly LabDevice[]): Promise<SettingsLab> {
+export async function startSettingsLab(
+  devices: readonly LabDevice[],
+  options: { versionOf?: (md5: string) => string | undefined } = {},
+): Promise<SettingsLab> {
   assertIsolated('The device lab');
   const requests: ReceivedRequest[] = [];
+  const upgrades: UpgradeRecord[] = [];
   const accepted = new Map<string, number>();
   const servers: net.Server[] = [];
   const children: ChildProcess[] = [];
@@ -125,8 +244,23 @@ export async function startSettingsLab(devices: readonly LabDevice[]): Promise<S
       }
       let received = Buffer.alloc(0);
       let answered = false;
+      let upgrade: ((chunk: Buffer) => void) | undefined;
       socket.on('data', (chunk: Buffer) => {
+        if (upgrade) {
+          upgrade(chunk);
+          return;
+        }
         received = Buffer.concat([received, chunk]);
+        // The same port takes a firmware upgrade: a frame whose length field counts its body.
+        const frame = readUpgradeRequest(received);
+        if (frame) {
+          upgrade = takeUpgrade(device, socket, frame.request, {
+            versionOf: options.versionOf,
+            record: (entry) => upgrades.push(entry),
+          });
+          if (frame.rest.length > 0) upgrade(frame.rest);
+          return;
+        }
         const request = readRequest(received);
         if (!request || answered) return;
         answered = true;
@@ -152,6 +286,7 @@ export async function startSettingsLab(devices: readonly LabDevice[]): Promise<S
 
   return {
     requests,
+    upgrades,
     connections: (address) => accepted.get(address) ?? 0,
     async stop() {
       for (const timer of timers) clearTimeout(timer);

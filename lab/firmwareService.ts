@@ -1,0 +1,255 @@
+// The maker's firmware service, as the lab plays it: a real HTTPS server that answers
+// GET /api/firmware/?device=…&original=…&version=… from a catalogue of releases and
+// serves their images (random bytes of a chosen size, kept on disk), with fault modes.
+
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { addAddresses, assertIsolated } from './netns';
+import { FIRMWARE_SERVICE_ADDRESS, labCertificate, type LabCertificate } from './tls';
+
+// Captured at load, so that a test that fakes the clock does not stop the lab's own waits.
+const realSetTimeout = setTimeout;
+const realClearTimeout = clearTimeout;
+
+export type ServiceFault =
+  /** 404 with an HTML page */
+  | 'notFound'
+  /** 200 with a body that is not JSON */
+  | 'notJson'
+  /** the answer only after 11 s */
+  | 'slow'
+  /** a JSON array */
+  | 'array'
+  /** update_available as the text "true", and the same version as installed */
+  | 'availableText'
+  /** the image without Content-Length (chunked) */
+  | 'chunked'
+  /** a 60 kB error page in place of the image */
+  | 'errorPage'
+  /** an MD5 that is not the image's */
+  | 'wrongMd5'
+  /** the image transfer cut in the middle */
+  | 'cut'
+  /** no download URL in the answer */
+  | 'noUrl'
+  /** a plain-HTTP download URL and no MD5 */
+  | 'insecure';
+
+export interface Release {
+  readonly version: string;
+  readonly size: number;
+}
+
+export interface Image extends Release {
+  readonly product: string;
+  readonly name: string;
+  readonly path: string;
+  readonly md5: string;
+}
+
+export interface FirmwareService {
+  /** The service's endpoint: https://10.77.0.200/api/firmware/ (or loopback). */
+  readonly endpoint: string;
+  readonly certificate: LabCertificate;
+  /** The query of every version request, in order. */
+  readonly queries: URLSearchParams[];
+  /** Image requests (path) in order. */
+  readonly downloads: string[];
+  image(product: string): Image | undefined;
+  /** The version whose image has this MD5: what a device that took it now runs. */
+  versionOf(md5: string): string | undefined;
+  setRelease(product: string, release: Release): Promise<Image>;
+  setFault(fault: ServiceFault | undefined): void;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_RELEASES: Record<string, Release> = {
+  orin: { version: '2.2.0', size: 256 * 1024 },
+  tesh_s: { version: '1.5.0', size: 200 * 1024 },
+};
+
+async function writeImage(dir: string, product: string, release: Release): Promise<Image> {
+  const name = `${product}-${release.version}.bin`;
+  const file = path.join(dir, name);
+  const hash = createHash('md5');
+  const out = fs.createWriteStream(file);
+  const piece = 1 << 20;
+  for (let left = release.size; left > 0; left -= piece) {
+    const bytes = randomBytes(Math.min(piece, left));
+    hash.update(bytes);
+    if (!out.write(bytes)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+  }
+  await new Promise<void>((resolve, reject) =>
+    out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+  );
+  return { ...release, product, name, path: file, md5: hash.digest('hex') };
+}
+
+const ERROR_PAGE = `<!DOCTYPE html><html><head><title>Service unavailable</title></head><body>${'<p>The firmware service is down for maintenance.</p>'.repeat(1200)}</body></html>`;
+
+export interface FirmwareServiceOptions {
+  /** Where it listens; the namespace's service address, or 127.0.0.1 for loopback-only use. */
+  readonly address?: string;
+  readonly port?: number;
+  readonly releases?: Record<string, Release>;
+  readonly certificate?: LabCertificate;
+}
+
+export async function startFirmwareService(
+  options: FirmwareServiceOptions = {},
+): Promise<FirmwareService> {
+  const address = options.address ?? FIRMWARE_SERVICE_ADDRESS;
+  if (address !== '127.0.0.1') {
+    assertIsolated('The firmware service');
+    addAddresses([address]);
+  }
+  const certificate = options.certificate ?? labCertificate();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-images-'));
+  const images = new Map<string, Image>();
+  const byMd5 = new Map<string, string>();
+  const queries: URLSearchParams[] = [];
+  const downloads: string[] = [];
+  const held = new Set<ReturnType<typeof setTimeout>>();
+  let fault: ServiceFault | undefined;
+
+  const setRelease = async (product: string, release: Release) => {
+    const image = await writeImage(dir, product, release);
+    images.set(product, image);
+    byMd5.set(image.md5, image.version);
+    return image;
+  };
+  for (const [product, release] of Object.entries(options.releases ?? DEFAULT_RELEASES)) {
+    await setRelease(product, release);
+  }
+
+  let origin = '';
+  const json = (response: ServerResponse, status: number, value: unknown) => {
+    response.writeHead(status, { 'Content-Type': 'application/json' });
+    response.end(JSON.stringify(value));
+  };
+
+  const answerQuery = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    query: URLSearchParams,
+  ) => {
+    queries.push(query);
+    if (fault === 'notFound') {
+      response.writeHead(404, { 'Content-Type': 'text/html' });
+      response.end(
+        '<!DOCTYPE html><html><head><title>404 Not Found</title></head><body><h1>Not Found</h1><p>The requested URL was not found on this server.</p></body></html>',
+      );
+      return;
+    }
+    if (fault === 'notJson') {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.end('OK: service is up');
+      return;
+    }
+    if (fault === 'array') return json(response, 200, [1, 2, 3]);
+    const image = images.get(query.get('device') ?? '');
+    if (!image) return json(response, 404, { error: 'unknown device' });
+    const installed = query.get('version') ?? '';
+    const answer: Record<string, unknown> = {
+      latest_version: image.version,
+      download_url: `${origin}/images/${image.name}`,
+      md5: image.md5,
+      size: image.size,
+      notes: `Release ${image.version}`,
+    };
+    if (fault === 'availableText') {
+      answer.update_available = 'true';
+      answer.latest_version = installed;
+    }
+    if (fault === 'wrongMd5') answer.md5 = createHash('md5').update('not the image').digest('hex');
+    if (fault === 'noUrl') delete answer.download_url;
+    if (fault === 'insecure') {
+      answer.download_url = `http://${address}:8080/images/${image.name}`;
+      delete answer.md5;
+    }
+    if (fault === 'slow') {
+      const timer = realSetTimeout(() => {
+        held.delete(timer);
+        if (!response.writableEnded) json(response, 200, answer);
+      }, 11_000);
+      held.add(timer);
+      request.on('close', () => {
+        realClearTimeout(timer);
+        held.delete(timer);
+      });
+      return;
+    }
+    json(response, 200, answer);
+  };
+
+  const serveImage = (response: ServerResponse, name: string) => {
+    downloads.push(name);
+    const image = [...images.values()].find((candidate) => candidate.name === name);
+    if (!image) {
+      response.writeHead(404, { 'Content-Type': 'text/html' });
+      response.end('<html><body>No such image</body></html>');
+      return;
+    }
+    if (fault === 'errorPage') {
+      response.writeHead(500, { 'Content-Type': 'text/html' });
+      response.end(ERROR_PAGE);
+      return;
+    }
+    const headers: Record<string, string | number> = { 'Content-Type': 'application/octet-stream' };
+    if (fault !== 'chunked') headers['Content-Length'] = image.size;
+    response.writeHead(200, headers);
+    const stream = fs.createReadStream(
+      image.path,
+      fault === 'cut' ? { end: Math.floor(image.size / 2) } : {},
+    );
+    stream.pipe(response, { end: fault !== 'cut' });
+    if (fault === 'cut') stream.on('end', () => response.socket?.destroy());
+  };
+
+  const server = https.createServer(
+    { cert: certificate.cert, key: certificate.key },
+    (request, response) => {
+      const url = new URL(request.url ?? '/', 'https://lab');
+      if (request.method !== 'GET') {
+        response.writeHead(405).end();
+      } else if (url.pathname === '/api/firmware/') {
+        answerQuery(request, response, url.searchParams);
+      } else if (url.pathname.startsWith('/images/')) {
+        serveImage(response, decodeURIComponent(url.pathname.slice('/images/'.length)));
+      } else {
+        response.writeHead(404, { 'Content-Type': 'text/html' });
+        response.end('<html><body>Not found</body></html>');
+      }
+    },
+  );
+  const port = options.port ?? 443;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, address, () => resolve());
+  });
+  origin = `https://${address}${port === 443 ? '' : `:${port}`}`;
+
+  return {
+    endpoint: `${origin}/api/firmware/`,
+    certificate,
+    queries,
+    downloads,
+    image: (product) => images.get(product),
+    versionOf: (md5) => byMd5.get(md5.toLowerCase()),
+    setRelease,
+    setFault: (next) => {
+      fault = next;
+    },
+    async stop() {
+      for (const timer of held) realClearTimeout(timer);
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

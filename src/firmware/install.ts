@@ -1,0 +1,258 @@
+// Installs a downloaded image into a device over the LAN: TCP 32001 of its discovery
+// address, an "upgrade" request frame, the device's "ready", the raw image streamed from
+// the file with backpressure, and the device's verdict once it has checked size and MD5.
+
+import {
+  buildPacket,
+  HEADER_SIZE,
+  type JsonValue,
+  MAGIC,
+  parsePacket,
+  writeJson,
+} from '../discovery/frame';
+import { createConsoleLogger } from '../platform/log';
+import { noFiles } from '../platform/noFiles';
+import { noTcp } from '../platform/noTcp';
+import type { FileSystemPort, Logger, TcpConnection, TcpPort } from '../platform/ports';
+
+export const UPGRADE_PORT = 32001;
+export const CONNECT_TIMEOUT_MS = 10000;
+export const READY_TIMEOUT_MS = 10000;
+export const STALL_TIMEOUT_MS = 30000;
+export const VERDICT_TIMEOUT_MS = 60000;
+/** Read from the file and written to the socket one piece at a time. */
+export const CHUNK_BYTES = 64 * 1024;
+/** Answers are small; anything claiming more is not a device's answer. */
+const MAX_ANSWER_BYTES = 64 * 1024;
+
+export class FirmwareUploadError extends Error {
+  override readonly name = 'FirmwareUploadError';
+}
+
+export interface FirmwareInstallerDeps {
+  readonly tcp: TcpPort;
+  readonly files: FileSystemPort;
+  readonly log: Logger;
+}
+
+export interface FirmwareInstaller {
+  /**
+   * Sends the image at `localPath` to the device at `ip` and resolves once the device has
+   * accepted it (it then restarts). `onProgress` gets the share sent, 1 only after the verdict.
+   */
+  installFirmware(
+    ip: string,
+    localPath: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<void>;
+}
+
+type Answer = { result?: JsonValue; reason?: JsonValue };
+
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+const reasonOf = (answer: Answer) =>
+  typeof answer.reason === 'string' && answer.reason !== ''
+    ? answer.reason
+    : answer.reason === undefined
+      ? 'no reason given'
+      : writeJson(answer.reason);
+
+export function createFirmwareInstaller({
+  tcp,
+  files,
+  log,
+}: FirmwareInstallerDeps): FirmwareInstaller {
+  async function installFirmware(
+    ip: string,
+    localPath: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<void> {
+    const { md5 } = await files.info(localPath);
+    if (!md5) throw new FirmwareUploadError(`Cannot read the firmware file: ${localPath}`);
+    const reader = await files.openReader(localPath);
+    const size = reader.size;
+    log.info('[FW] installing', localPath, 'into', ip, '— size:', size, 'md5:', md5);
+
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      let phase: 'connecting' | 'awaiting-ready' | 'uploading' | 'awaiting-verdict' = 'connecting';
+      let connection: TcpConnection | undefined;
+      let received = new Uint8Array(0);
+      let offset = 0; // bytes handed to the socket
+      let sent = 0; // bytes the socket has taken
+      let pumping = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+
+      const settle = (failure?: string) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        try {
+          connection?.destroy();
+        } catch {
+          // The exchange is over either way.
+        }
+        reader.close();
+        if (failure === undefined) {
+          log.info('[FW] device accepted the image:', ip);
+          resolve();
+        } else {
+          log.warn('[FW] install failed:', failure);
+          reject(new FirmwareUploadError(failure));
+        }
+      };
+
+      // One timer at a time: each phase has its own limit.
+      const limit = (ms: number, failure: string) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => settle(failure), ms);
+      };
+
+      const report = (fraction: number) => {
+        if (!settled) onProgress(fraction);
+      };
+
+      const pump = async () => {
+        if (pumping || settled) return;
+        pumping = true;
+        try {
+          while (!settled && offset < size) {
+            const chunk = await reader.read(offset, Math.min(CHUNK_BYTES, size - offset));
+            if (settled) return;
+            if (chunk.length === 0) {
+              settle('Firmware file ended early');
+              return;
+            }
+            offset += chunk.length;
+            const more = connection!.write(chunk, (error) => {
+              if (settled) return;
+              if (error) {
+                settle(`Send failed: ${error.message}`);
+                return;
+              }
+              sent += chunk.length;
+              // Never 1 before the device's verdict.
+              report(Math.min(sent / size, 0.999));
+              if (sent < size) limit(STALL_TIMEOUT_MS, 'Upload stalled');
+              else {
+                phase = 'awaiting-verdict';
+                limit(VERDICT_TIMEOUT_MS, 'Device did not confirm the update');
+              }
+            });
+            if (!more) return; // onDrain starts the next round
+          }
+        } catch (error) {
+          settle(error instanceof Error ? error.message : String(error));
+        } finally {
+          pumping = false;
+        }
+      };
+
+      const onAnswer = (answer: Answer) => {
+        if (phase === 'awaiting-ready') {
+          if (answer.result === 'ready') {
+            phase = 'uploading';
+            log.info('[FW] device ready, sending', size, 'bytes');
+            limit(STALL_TIMEOUT_MS, 'Upload stalled');
+            if (size === 0) limit(VERDICT_TIMEOUT_MS, 'Device did not confirm the update');
+            void pump();
+          } else if (answer.result === 'fail') {
+            settle(`Device refused the update: ${reasonOf(answer)}`);
+          } else {
+            settle(`Device sent an unexpected answer: ${writeJson(answer)}`);
+          }
+          return;
+        }
+        if (answer.result === 'fail') {
+          settle(`Device rejected the image: ${reasonOf(answer)}`);
+        } else if (answer.result === 'ok' && offset === size) {
+          report(1);
+          settle();
+        } else {
+          settle(`Device sent an unexpected answer: ${writeJson(answer)}`);
+        }
+      };
+
+      // Answers are frames like the discovery channel's; a chunk may hold part of one or several.
+      const onData = (chunk: Uint8Array) => {
+        const joined = new Uint8Array(received.length + chunk.length);
+        joined.set(received, 0);
+        joined.set(chunk, received.length);
+        received = joined;
+        while (!settled && received.length >= HEADER_SIZE) {
+          if (MAGIC.some((byte, i) => received[i] !== byte)) {
+            settle('Device sent an unreadable answer');
+            return;
+          }
+          const length =
+            (received[4]! | (received[5]! << 8) | (received[6]! << 16) | (received[7]! << 24)) >>>
+            0;
+          if (length > MAX_ANSWER_BYTES) {
+            settle('Device sent an unreadable answer');
+            return;
+          }
+          if (received.length < HEADER_SIZE + length) return;
+          const value = parsePacket(received.subarray(0, HEADER_SIZE + length));
+          received = received.slice(HEADER_SIZE + length);
+          if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+            settle('Device sent an unreadable answer');
+            return;
+          }
+          onAnswer(value as Answer);
+        }
+      };
+
+      limit(CONNECT_TIMEOUT_MS, 'Connection timed out');
+      try {
+        connection = tcp.connect(ip, UPGRADE_PORT, {
+          onConnect() {
+            if (settled) return;
+            phase = 'awaiting-ready';
+            try {
+              connection?.setNoDelay();
+            } catch {
+              // Only a latency nicety.
+            }
+            const request = { cmd: 'upgrade', size, md5, name: fileName(localPath) };
+            log.info('[FW] connected to', ip, ':', UPGRADE_PORT, '— request:', writeJson(request));
+            limit(READY_TIMEOUT_MS, 'Device did not answer the update request');
+            connection?.write(buildPacket(request), (error) => {
+              if (error) settle(`Send failed: ${error.message}`);
+            });
+          },
+          onData(chunk) {
+            if (!settled) onData(chunk);
+          },
+          onDrain() {
+            if (phase === 'uploading') void pump();
+          },
+          onClose() {
+            settle('Connection closed during upload');
+          },
+          onError(error) {
+            // Once connected, an error means the device went away mid-exchange.
+            if (phase === 'connecting') settle(error.message);
+            else {
+              log.warn('[FW] connection error:', error.message);
+              settle('Connection closed during upload');
+            }
+          },
+        });
+      } catch (error) {
+        settle(error instanceof Error ? error.message : String(error));
+      }
+    });
+  }
+
+  return { installFirmware };
+}
+
+// Without a platform handed in there is neither TCP nor a file system.
+const standalone = createFirmwareInstaller({
+  tcp: noTcp,
+  files: noFiles,
+  log: createConsoleLogger(),
+});
+
+export const installFirmware = standalone.installFirmware;
