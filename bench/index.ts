@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { isIsolatedNamespace } from '../lab/netns';
 import { benchDiscovery, BUILDING_SIZE } from './discovery';
+import { benchFirmware } from './firmware';
 import { benchFilter, benchParse } from './parse';
 import { benchScrypt } from './scrypt';
 
@@ -41,8 +42,30 @@ async function main() {
   console.log(`  @noble/hashes (web): ${fixed(scrypt.verifyMs.web, 0)} ms`);
 
   if (!isIsolatedNamespace()) {
-    console.log('discovery: skipped (needs the isolated namespace: run it with npm run bench)');
+    console.log('discovery and firmware: skipped (need the isolated namespace: run npm run bench)');
   } else {
+    const firmware = await benchFirmware();
+    results.firmware = firmware;
+    const line = (what: string, list: typeof firmware.download) =>
+      list
+        .map(
+          (f) =>
+            `${f.sizeMb} MB: ${fixed(f.oursMs, 0)} ms${f.oursUploadMs === undefined ? '' : ` (upload ${fixed(f.oursUploadMs, 0)} ms)`}` +
+            `${f.theirsMs === undefined ? '' : `, ${what} ${fixed(f.theirsMs, 0)} ms`}, peak memory ${fixed(f.maxRssMb, 0)} MB`,
+        )
+        .join('; ');
+    console.log('firmware download, the Node adapter against curl (medians of 3)');
+    console.log(`  ${line('curl', firmware.download)}`);
+    console.log(`  throughput ratio (100 MB): ${fixed(firmware.downloadThroughputRatio)}`);
+    console.log(
+      'firmware install, the LAN installer against socat to the same receiver (medians of 3)',
+    );
+    console.log(`  ${line('socat', firmware.install)}`);
+    console.log(
+      `  throughput ratio (100 MB): ${fixed(firmware.installThroughputRatio)} with the image's MD5 ` +
+        `computed first, ${fixed(firmware.installUploadThroughputRatio)} for the upload itself`,
+    );
+
     const discovery = await benchDiscovery();
     results.discovery = discovery;
     for (const figures of discovery) {

@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { Worker } from 'node:worker_threads';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
 import type { FileReader, FileSystemPort } from '../ports';
@@ -11,7 +14,129 @@ import type { FileReader, FileSystemPort } from '../ports';
 export interface NodeFilesOptions {
   /** Where downloads go; a folder under the system's temporary directory by default. */
   readonly cacheDirectory?: string;
+  /** Downloads through this fetch instead of node:https (for tests). */
   readonly fetch?: typeof fetch;
+}
+
+const MAX_REDIRECTS = 5;
+
+// MD5 on a worker thread, so that hashing runs beside the decryption of the body instead of
+// after it on the event loop. A few buffers go back and forth without a copy: a slower hash
+// holds the download back rather than piling up memory.
+const MD5_WORKER = `
+const { parentPort } = require('node:worker_threads');
+const hash = require('node:crypto').createHash('md5');
+parentPort.on('message', (piece) => {
+  if (piece === null) { parentPort.postMessage(hash.digest('hex')); return; }
+  hash.update(piece);
+  parentPort.postMessage(piece, [piece.buffer]);
+});`;
+const MD5_PIECE_BYTES = 1 << 20;
+const MD5_PIECES_IN_FLIGHT = 4;
+
+class BackgroundMd5 {
+  private readonly worker = new Worker(MD5_WORKER, { eval: true });
+  private readonly spare: ArrayBuffer[] = [];
+  private piece = Buffer.from(new ArrayBuffer(MD5_PIECE_BYTES));
+  private filled = 0;
+  private inFlight = 0;
+  private waiting: (() => void) | undefined;
+  private result: ((md5: string) => void) | undefined;
+  private failure: Error | undefined;
+
+  constructor() {
+    this.worker.on('message', (message: Uint8Array | string) => {
+      if (typeof message === 'string') {
+        this.result?.(message);
+        return;
+      }
+      this.spare.push(message.buffer as ArrayBuffer);
+      this.inFlight -= 1;
+      this.waiting?.();
+      this.waiting = undefined;
+    });
+    this.worker.on('error', (error) => {
+      this.failure = error;
+      this.waiting?.();
+    });
+  }
+
+  /** Takes a chunk; resolves once there is room for more. */
+  async update(chunk: Buffer): Promise<void> {
+    for (let at = 0; at < chunk.length;) {
+      const taken = chunk.copy(this.piece, this.filled, at);
+      this.filled += taken;
+      at += taken;
+      if (this.filled === this.piece.length) await this.send();
+    }
+  }
+
+  async digest(): Promise<string> {
+    await this.send();
+    const md5 = new Promise<string>((resolve) => (this.result = resolve));
+    this.worker.postMessage(null);
+    try {
+      return await md5;
+    } finally {
+      void this.worker.terminate();
+    }
+  }
+
+  cancel(): void {
+    void this.worker.terminate();
+  }
+
+  private async send(): Promise<void> {
+    while (this.inFlight >= MD5_PIECES_IN_FLIGHT && !this.failure) {
+      await new Promise<void>((resolve) => (this.waiting = resolve));
+    }
+    if (this.failure) throw this.failure;
+    if (this.filled === 0) return;
+    const buffer = this.piece.buffer as ArrayBuffer;
+    this.worker.postMessage(new Uint8Array(buffer, 0, this.filled), [buffer]);
+    this.inFlight += 1;
+    this.piece = Buffer.from(this.spare.pop() ?? new ArrayBuffer(MD5_PIECE_BYTES));
+    this.filled = 0;
+  }
+}
+
+/**
+ * A GET through node:http(s), following redirects: Node's own streams carry the body at
+ * close to the speed of the network, well ahead of fetch's web streams.
+ */
+function get(url: string, redirects = 0): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const client = url.startsWith('https:') ? https : http;
+    const request = client.get(url, (response) => {
+      const { statusCode = 0, headers } = response;
+      if (statusCode >= 300 && statusCode < 400 && headers.location) {
+        response.resume();
+        if (redirects >= MAX_REDIRECTS) {
+          reject(new Error(`Too many redirects fetching ${url}`));
+          return;
+        }
+        get(new URL(headers.location, url).toString(), redirects + 1).then(resolve, reject);
+        return;
+      }
+      resolve(response);
+    });
+    request.on('error', reject);
+  });
+}
+
+async function openBody(
+  url: string,
+  fetchImpl: typeof fetch | undefined,
+): Promise<{ body: Readable; length: number }> {
+  if (fetchImpl) {
+    const response = await fetchImpl(url);
+    const body = response.body
+      ? Readable.fromWeb(response.body as unknown as WebReadableStream)
+      : Readable.from([]);
+    return { body, length: Number(response.headers.get('content-length') ?? NaN) };
+  }
+  const response = await get(url);
+  return { body: response, length: Number(response.headers['content-length'] ?? NaN) };
 }
 
 const md5OfFile = async (file: string) => {
@@ -49,25 +174,31 @@ export function createNodeFiles(options: NodeFilesOptions = {}): FileSystemPort 
     },
 
     async download(url, file, onProgress) {
-      const response = await (options.fetch ?? globalThis.fetch)(url);
-      const length = Number(response.headers.get('content-length') ?? NaN);
+      const { body, length } = await openBody(url, options.fetch);
       const expected = Number.isFinite(length) && length > 0 ? length : -1;
-      const hash = createHash('md5');
+      const hash = new BackgroundMd5();
       let written = 0;
       const count = new Transform({
         transform(chunk: Buffer, _encoding, done) {
-          hash.update(chunk);
           written += chunk.length;
           onProgress(written, expected);
-          done(null, chunk);
+          hash.update(chunk).then(
+            () => done(null, chunk),
+            (error: Error) => done(error),
+          );
         },
       });
-      const body = response.body
-        ? Readable.fromWeb(response.body as unknown as WebReadableStream)
-        : Readable.from([]);
-      await pipeline(body, count, fs.createWriteStream(file));
+      let md5: string;
+      try {
+        // A deep write buffer keeps the network flowing while the disk catches up.
+        await pipeline(body, count, fs.createWriteStream(file, { highWaterMark: 4 << 20 }));
+        md5 = await hash.digest();
+      } catch (error) {
+        hash.cancel();
+        throw error;
+      }
       const stat = await fs.promises.stat(file);
-      known.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, md5: hash.digest('hex') });
+      known.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, md5 });
       return file;
     },
 

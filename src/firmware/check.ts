@@ -1,0 +1,244 @@
+// Asks the firmware service whether a newer image exists for one device: one GET with
+// the device's product id and version, and the JSON answer read leniently.
+
+import { type JsonObject, type JsonValue, parseJsonText } from '../discovery/frame';
+import BUILD_DEFAULTS from '../platform/buildDefaults.json';
+import { createFetchHttp } from '../platform/fetchHttp';
+import { createConsoleLogger } from '../platform/log';
+import type { HttpPort, HttpResponse, Logger } from '../platform/ports';
+import { trimWhiteSpace } from '../platform/text';
+
+/** From the request's start until the response's headers arrive. */
+export const CHECK_TIMEOUT_MS = 10000;
+export const TIMEOUT_MESSAGE = 'Request timed out (10s)';
+const RAW_BODY_LOG_LENGTH = 500;
+const STATUS_EXCERPT_LENGTH = 100;
+const NON_JSON_EXCERPT_LENGTH = 150;
+
+/** Model code → the product id under which the firmware service knows the model. */
+export const FirmwareModels: Readonly<Record<string, string>> = Object.freeze({
+  K7_51036: 'orin',
+  'P4-51168C': 'tesh_s',
+});
+
+export class FirmwareCheckError extends Error {
+  override readonly name = 'FirmwareCheckError';
+}
+
+export interface FirmwareCheckResult {
+  readonly updateAvailable: boolean;
+  /** The version the caller passed in, unchanged (may be empty). */
+  readonly currentVersion: string;
+  // The service gives texts for these three; other values are carried as they came.
+  readonly latestVersion?: JsonValue;
+  readonly downloadUrl?: JsonValue;
+  readonly md5?: JsonValue;
+  /** The whole parsed answer. */
+  readonly rawResponse: JsonValue;
+}
+
+export interface FirmwareCheckerDeps {
+  readonly http: HttpPort;
+  readonly log: Logger;
+  /** The service's URL, ending in "/api/firmware/". */
+  readonly endpoint: string;
+}
+
+export interface FirmwareChecker {
+  /**
+   * Asks the service about `model` at `currentVersion` (empty when the device reported
+   * none). Fails with a `FirmwareCheckError`, or with the failure of reading the body.
+   */
+  checkFirmware(model: string, currentVersion: string): Promise<FirmwareCheckResult>;
+}
+
+const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
+
+// Own rows only: "constructor" or "__proto__" must not pass for a model.
+function productIdOf(model: string): string | undefined {
+  return hasOwn(FirmwareModels, model) ? FirmwareModels[model] : undefined;
+}
+
+/** Whether the firmware service knows this model code (exact match). */
+export function supportsUpdate(model?: string | null): boolean {
+  return typeof model === 'string' && model !== '' && productIdOf(model) !== undefined;
+}
+
+const NUMERIC_VERSION = /^[0-9][0-9.]*$/;
+const LEADING_ZEROS = /^0+(?=[0-9])/;
+// Stands for an empty piece. Digits only ever make a number, and the other form is lower
+// case, so an upper-case marker meets nothing but another empty piece.
+const EMPTY_PIECE = 'E';
+
+/**
+ * The form in which two versions are compared. Digits-and-dots texts compare piece by piece
+ * by value (2.01.0 is 2.1.0); anything else compares lower-cased and trimmed.
+ */
+export function normalizeVersion(version: string): string {
+  if (NUMERIC_VERSION.test(version)) {
+    // On the digit text, not through Number: long runs keep every digit.
+    return version
+      .split('.')
+      .map((piece) => (piece === '' ? EMPTY_PIECE : piece.replace(LEADING_ZEROS, '')))
+      .join('.');
+  }
+  return trimWhiteSpace(version).toLowerCase();
+}
+
+const LATEST_VERSION_MEMBERS = ['latest_version', 'latestVersion', 'version', 'new_version'];
+const DOWNLOAD_URL_MEMBERS = ['download_url', 'downloadUrl', 'url', 'firmware_url'];
+const MD5_MEMBERS = ['md5', 'checksum', 'md5_hash'];
+
+function isJsonObject(value: JsonValue): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The first member that exists and is not null; an answer that is no object has none. */
+function firstPresent(answer: JsonValue, members: readonly string[]): JsonValue | undefined {
+  if (!isJsonObject(answer)) return undefined;
+  for (const member of members) {
+    if (hasOwn(answer, member) && answer[member] !== null) return answer[member];
+  }
+  return undefined;
+}
+
+function booleanMember(answer: JsonValue, member: string): boolean | undefined {
+  const value = firstPresent(answer, [member]);
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+function decideUpdate(
+  answer: JsonValue,
+  latestVersion: JsonValue | undefined,
+  currentVersion: string,
+): boolean {
+  const flag = booleanMember(answer, 'update_available') ?? booleanMember(answer, 'available');
+  if (flag !== undefined) return flag;
+  if (latestVersion === undefined) return false;
+  if (typeof latestVersion !== 'string') {
+    throw new FirmwareCheckError(`Unexpected latest version: ${JSON.stringify(latestVersion)}`);
+  }
+  // Only a difference counts: a service that rolls back is followed too.
+  return normalizeVersion(latestVersion) !== normalizeVersion(currentVersion);
+}
+
+function describeFailure(failure: unknown): string {
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    const { message } = failure;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  try {
+    return String(failure);
+  } catch {
+    return 'unknown failure';
+  }
+}
+
+const isAbortMessage = (message: string) => message.includes('abort') || message.includes('Abort');
+
+export function createFirmwareChecker({
+  http,
+  log,
+  endpoint,
+}: FirmwareCheckerDeps): FirmwareChecker {
+  async function request(url: string): Promise<HttpResponse> {
+    const controller = new AbortController();
+    // The phone's client rejects an aborted request with a plain Error, so the flag, not
+    // only the failure's wording, tells a time-out.
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      log.warn('[FirmwareCheck] timed out after', CHECK_TIMEOUT_MS, 'ms');
+      controller.abort();
+    }, CHECK_TIMEOUT_MS);
+    try {
+      return await http.get(url, {
+        headers: { Accept: 'application/json' },
+        signal: controller.signal,
+      });
+    } catch (failure) {
+      const message = describeFailure(failure);
+      log.error('[FirmwareCheck] fetch error:', message);
+      throw new FirmwareCheckError(
+        timedOut || isAbortMessage(message) ? TIMEOUT_MESSAGE : `Network error: ${message}`,
+      );
+    } finally {
+      // The limit covers the wait for the response, not the reading of its body.
+      clearTimeout(timer);
+    }
+  }
+
+  async function checkFirmware(
+    model: string,
+    currentVersion: string,
+  ): Promise<FirmwareCheckResult> {
+    const productId = productIdOf(model);
+    if (productId === undefined) {
+      log.warn('[FirmwareCheck] unsupported model:', model);
+      throw new FirmwareCheckError(`Unsupported model: ${model}`);
+    }
+
+    const query = new URLSearchParams();
+    query.append('device', productId);
+    query.append('original', model);
+    if (currentVersion !== '') query.append('version', currentVersion);
+    const url = `${endpoint}?${query.toString()}`;
+    log.info('[FirmwareCheck] → request:', url);
+
+    const response = await request(url);
+    log.info('[FirmwareCheck] ← status:', response.status, 'url:', response.url);
+
+    // A failure to read passes through as it is.
+    const body = await response.text();
+    log.info('[FirmwareCheck] raw body:', body.slice(0, RAW_BODY_LOG_LENGTH));
+
+    if (response.status < 200 || response.status > 299) {
+      throw new FirmwareCheckError(
+        `Server returned ${response.status}: ${body.slice(0, STATUS_EXCERPT_LENGTH)}`,
+      );
+    }
+
+    const answer = parseJsonText(body);
+    if (answer === undefined) {
+      throw new FirmwareCheckError(`Non-JSON response: ${body.slice(0, NON_JSON_EXCERPT_LENGTH)}`);
+    }
+    log.info('[FirmwareCheck] parsed:', JSON.stringify(answer, null, 2));
+    if (answer === null) throw new FirmwareCheckError('Unexpected response: null');
+
+    const latestVersion = firstPresent(answer, LATEST_VERSION_MEMBERS);
+    const downloadUrl = firstPresent(answer, DOWNLOAD_URL_MEMBERS);
+    const md5 = firstPresent(answer, MD5_MEMBERS);
+    const updateAvailable = decideUpdate(answer, latestVersion, currentVersion);
+    log.info(
+      '[FirmwareCheck] result → updateAvailable:',
+      updateAvailable,
+      'latest:',
+      latestVersion ?? 'null',
+      'url:',
+      downloadUrl ?? 'null',
+    );
+
+    // Absent members are left out, not written as undefined.
+    const result: FirmwareCheckResult = {
+      updateAvailable,
+      currentVersion,
+      ...(latestVersion === undefined ? {} : { latestVersion }),
+      ...(downloadUrl === undefined ? {} : { downloadUrl }),
+      ...(md5 === undefined ? {} : { md5 }),
+      rawResponse: answer,
+    };
+    return result;
+  }
+
+  return { checkFirmware };
+}
+
+// Over the global fetch (looked up per call), the console and the shipped endpoint.
+// The app builds its own checker with `createFirmwareChecker`.
+const standalone = createFirmwareChecker({
+  http: createFetchHttp(),
+  log: createConsoleLogger(),
+  endpoint: BUILD_DEFAULTS.firmwareEndpoint,
+});
+
+export const checkFirmware = standalone.checkFirmware;

@@ -1,0 +1,166 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createNodeFiles } from './files';
+
+const IMAGE_URL = 'https://fw.example.test/images/image.bin';
+
+const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
+
+/** Bytes that differ from chunk to chunk, so a lost or reordered chunk shows. */
+function bytes(length: number, seed = 0): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 0xff);
+}
+
+/** A body that hands out `chunks` one per pull, then ends or fails with `error`. */
+function bodyOf(chunks: readonly Uint8Array[], error?: Error): ReadableStream<Uint8Array> {
+  let next = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const chunk = chunks[next++];
+      if (chunk) controller.enqueue(chunk);
+      else if (error) controller.error(error);
+      else controller.close();
+    },
+  });
+}
+
+/** A fetch that answers every request with `respond()` and remembers the URLs asked for. */
+function fakeFetch(respond: () => Response) {
+  const urls: string[] = [];
+  const fetch = (async (input: string | URL | Request) => {
+    urls.push(String(input));
+    return respond();
+  }) as typeof globalThis.fetch;
+  return { fetch, urls };
+}
+
+let directory: string;
+
+beforeEach(() => {
+  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-files-test-'));
+});
+
+afterEach(() => {
+  fs.rmSync(directory, { recursive: true, force: true });
+});
+
+function setup(respond: () => Response = () => new Response(null)) {
+  const { fetch, urls } = fakeFetch(respond);
+  const files = createNodeFiles({ cacheDirectory: directory, fetch });
+  const target = path.join(directory, 'image.bin');
+  return { files, urls, target };
+}
+
+describe('createNodeFiles', () => {
+  it('names its cache directory with a closing separator and creates it', () => {
+    const cache = path.join(directory, 'nested', 'cache');
+    const files = createNodeFiles({ cacheDirectory: cache });
+
+    expect(files.cacheDirectory()).toBe(cache + path.sep);
+    expect(fs.statSync(cache).isDirectory()).toBe(true);
+  });
+
+  describe('download', () => {
+    const chunks = [bytes(1000), bytes(500, 7), bytes(1, 3)];
+    const whole = Buffer.concat(chunks);
+
+    it.each([
+      ['with', { 'content-length': String(whole.length) }, whole.length],
+      ['without', undefined, -1],
+    ])(
+      'writes the exact bytes and reports progress %s a Content-Length',
+      async (_case, headers, expected) => {
+        const { files, urls, target } = setup(() => new Response(bodyOf(chunks), { headers }));
+        const reports: [number, number][] = [];
+
+        await expect(
+          files.download(IMAGE_URL, target, (written, total) => reports.push([written, total])),
+        ).resolves.toBe(target);
+
+        expect(urls).toEqual([IMAGE_URL]);
+        expect(fs.readFileSync(target).equals(whole)).toBe(true);
+        expect(reports).toEqual([
+          [1000, expected],
+          [1500, expected],
+          [1501, expected],
+        ]);
+      },
+    );
+
+    it('writes an empty file for a response without a body', async () => {
+      const { files, target } = setup(() => new Response(null, { status: 204 }));
+
+      await expect(files.download(IMAGE_URL, target, () => {})).resolves.toBe(target);
+      expect(fs.readFileSync(target)).toHaveLength(0);
+    });
+
+    it('rejects with the stream’s error when the body breaks off midway', async () => {
+      const cut = new Error('connection reset');
+      const { files, target } = setup(() => new Response(bodyOf(chunks.slice(0, 2), cut)));
+
+      await expect(files.download(IMAGE_URL, target, () => {})).rejects.toBe(cut);
+    });
+  });
+
+  describe('info', () => {
+    it('gives the size and MD5 of a downloaded file', async () => {
+      const body = bytes(70000, 5);
+      const { files, target } = setup(
+        () => new Response(bodyOf([body.subarray(0, 30000), body.subarray(30000)])),
+      );
+
+      await files.download(IMAGE_URL, target, () => {});
+
+      await expect(files.info(target)).resolves.toEqual({ size: 70000, md5: md5(body) });
+    });
+
+    it('hashes a file written otherwise, and a downloaded file written over since', async () => {
+      const { files, target } = setup(() => new Response(bodyOf([bytes(100)])));
+      const other = path.join(directory, 'other.bin');
+      fs.writeFileSync(other, bytes(3000, 9));
+      await files.download(IMAGE_URL, target, () => {});
+      fs.writeFileSync(target, bytes(200, 1));
+
+      await expect(files.info(other)).resolves.toEqual({ size: 3000, md5: md5(bytes(3000, 9)) });
+      await expect(files.info(target)).resolves.toEqual({ size: 200, md5: md5(bytes(200, 1)) });
+    });
+
+    it('gives nothing for a missing file', async () => {
+      const { files } = setup();
+
+      await expect(files.info(path.join(directory, 'missing.bin'))).resolves.toEqual({});
+    });
+  });
+
+  it('tells whether a file exists and deletes it; deleting a missing file succeeds', async () => {
+    const { files, target } = setup();
+    fs.writeFileSync(target, bytes(10));
+
+    await expect(files.exists(target)).resolves.toBe(true);
+    await expect(files.exists(directory)).resolves.toBe(false);
+    await files.delete(target);
+    await expect(files.exists(target)).resolves.toBe(false);
+    expect(fs.existsSync(target)).toBe(false);
+    await expect(files.delete(target)).resolves.toBeUndefined();
+  });
+
+  it('reads a file at offsets, with fewer bytes at its end', async () => {
+    const { files, target } = setup();
+    const content = bytes(10, 2);
+    fs.writeFileSync(target, content);
+    const reader = await files.openReader(target);
+
+    try {
+      expect(reader.size).toBe(10);
+      expect(Array.from(await reader.read(4, 4))).toEqual(Array.from(content.subarray(4, 8)));
+      expect(Array.from(await reader.read(0, 4))).toEqual(Array.from(content.subarray(0, 4)));
+      expect(Array.from(await reader.read(8, 4))).toEqual(Array.from(content.subarray(8)));
+      expect(await reader.read(10, 4)).toHaveLength(0);
+    } finally {
+      reader.close();
+    }
+  });
+});
