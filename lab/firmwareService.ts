@@ -38,7 +38,9 @@ export type ServiceFault =
   /** no download URL in the answer */
   | 'noUrl'
   /** a plain-HTTP download URL and no MD5 */
-  | 'insecure';
+  | 'insecure'
+  /** the answer's body cut short after its headers */
+  | 'cutAnswer';
 
 export interface Release {
   readonly version: string;
@@ -152,6 +154,12 @@ export async function startFirmwareService(
       return;
     }
     if (fault === 'array') return json(response, 200, [1, 2, 3]);
+    if (fault === 'cutAnswer') {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
+      response.write('{"latest_version":"9.9.9",');
+      realSetTimeout(() => response.socket?.destroy(), 20);
+      return;
+    }
     const image = images.get(query.get('device') ?? '');
     if (!image) return json(response, 404, { error: 'unknown device' });
     const installed = query.get('version') ?? '';
