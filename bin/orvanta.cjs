@@ -4,7 +4,11 @@ const path = require('node:path');
 require('tsx/cjs/api').register();
 
 const { main } = require(path.join(__dirname, '..', 'cli', 'main.ts'));
-main(process.argv.slice(2), { stdout: process.stdout, stderr: process.stderr }).then(
+main(process.argv.slice(2), {
+  stdout: process.stdout,
+  stderr: process.stderr,
+  stdin: process.stdin,
+}).then(
   (code) => {
     process.exitCode = code;
   },

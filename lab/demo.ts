@@ -5,6 +5,7 @@
 //   npm run demo -- --shell
 //   $ npx orvanta set-alias 10.77.0.10 "Lobby East"
 //   $ npx orvanta set-room-code 10.77.0.10 12 3
+//   $ npx orvanta firmware update 10.77.0.10
 //   $ npx orvanta scan
 
 import path from 'node:path';
@@ -22,6 +23,7 @@ const HINT = `
 Still inside the lab's namespace, with the building running. Try:
   npx orvanta set-alias 10.77.0.10 "Lobby East"
   npx orvanta set-room-code 10.77.0.10 12 3
+  npx orvanta firmware update 10.77.0.10
   npx orvanta scan
 exit leaves and stops the lab.
 `;

@@ -1,0 +1,86 @@
+import { execFile, spawn } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { makeLabDevice } from '../../lab/building';
+import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
+import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
+import { labCertificate, trusts } from '../../lab/tls';
+import { inNamespace } from './harness';
+
+jest.setTimeout(60_000);
+
+const tool = path.join(__dirname, '..', '..', 'bin', 'orvanta.cjs');
+const describeService = inNamespace && trusts(labCertificate()) ? describe : describe.skip;
+const scanFrom = ['--address', PHONE_ADDRESS, '--window', '600', '--quiet'];
+
+describeService('orvanta firmware', () => {
+  let lab: DeviceLab;
+  let env: NodeJS.ProcessEnv;
+  const at = (host: number) => `${LAB_PREFIX}.${host}`;
+
+  beforeAll(async () => {
+    lab = await startDeviceLab({
+      devices: [
+        makeLabDevice({ index: 140, address: at(140), devmodel: 'K7_51036', softver: '2.1.0' }),
+        makeLabDevice({ index: 141, address: at(141), devmodel: 'K7_51036', softver: '2.1.0' }),
+        makeLabDevice({ index: 142, address: at(142), devmodel: 'P2_51190' }),
+      ],
+      assignAddresses: true,
+      firmware: true,
+    });
+    env = { ...process.env, ORVANTA_FIRMWARE_ENDPOINT: lab.firmware!.endpoint };
+  });
+  afterAll(() => lab.stop());
+
+  const run = (args: string[]) =>
+    promisify(execFile)(process.execPath, [tool, ...args], { env, encoding: 'utf8' });
+
+  /** Runs the tool with `input` on its stdin; gives its exit code and output. */
+  function interact(args: string[], input: string) {
+    return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = spawn(process.execPath, [tool, ...args], { env });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on('exit', (code) => resolve({ code, stdout, stderr }));
+      child.stdin.end(input);
+    });
+  }
+
+  it('tells what the service offers for a device', async () => {
+    const { stdout } = await run(['firmware', 'check', at(140), ...scanFrom]);
+    expect(stdout).toContain('installed: 2.1.0');
+    expect(stdout).toContain('latest:    2.2.0');
+    expect(stdout).toContain('update:    available');
+  });
+
+  it('downloads, installs, and the device then runs the new version', async () => {
+    const { stdout, stderr } = await run(['firmware', 'update', at(140), '--yes', ...scanFrom]);
+    expect(stdout).toContain('Downloaded 256.0 KB — ready to install');
+    expect(stdout.trimEnd().split('\n').at(-1)).toBe('Firmware installed — device is rebooting');
+    // Not a terminal: the bars print a line per quarter.
+    expect(stderr).toContain('Downloading 100%');
+    expect(stderr).toContain('Installing 100%');
+    const devices = JSON.parse((await run(['scan', '--json', ...scanFrom])).stdout);
+    expect(devices.find((d: { ip: string }) => d.ip === at(140)).softver).toBe('2.2.0');
+    expect((await run(['firmware', 'check', at(140), ...scanFrom])).stdout).toContain(
+      'update:    none, up to date',
+    );
+  });
+
+  it('asks before it installs, and installs nothing on no', async () => {
+    const { code, stderr } = await interact(['firmware', 'update', at(141), ...scanFrom], 'n\n');
+    expect(code).toBe(1);
+    expect(stderr).toContain(`Install 2.2.0 into ${at(141)}`);
+    expect(stderr).toContain('orvanta: not installed: the update was not confirmed');
+    expect(lab.settings.upgrades.some((u) => u.address === at(141))).toBe(false);
+  });
+
+  it('exits non-zero for a model without firmware updates', async () => {
+    const { code, stderr } = await interact(['firmware', 'check', at(142), ...scanFrom], '');
+    expect(code).toBe(1);
+    expect(stderr).toBe(`orvanta: model P2_51190 of ${at(142)} has no firmware updates\n`);
+  });
+});
