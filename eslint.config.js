@@ -32,8 +32,8 @@ module.exports = defineConfig([
         {
           patterns: [
             {
+              // React itself may serve a provider; React Native may not.
               group: [
-                'react',
                 'react-native',
                 'react-native-*',
                 '@react-native*/**',

@@ -1,24 +1,49 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Stands in for the navigator until the screens land.
-export default function App() {
+import type { Platform } from '../platform/ports';
+import { SettingsProvider, useSettings } from '../settings/SettingsProvider';
+import { ThemeProvider, resolveIsDark } from '../theme';
+import { DialogProvider } from './dialog';
+import { PlatformProvider } from './PlatformContext';
+import { RootNavigator } from './RootNavigator';
+
+export interface AppProps {
+  /** The target's adapters, picked by the composition root (index.ts); tests hand in fakes. */
+  platform: Platform;
+}
+
+export default function App({ platform }: AppProps) {
+  // One set of adapters for the life of the app.
+  const [adapters] = useState(platform);
   return (
-    <View style={styles.container}>
-      <Text style={styles.title}>Orvanta</Text>
-      <Text style={styles.subtitle}>BMS Device Manager</Text>
-      <StatusBar style="light" />
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PlatformProvider platform={adapters}>
+          <SettingsProvider storage={adapters.storage}>
+            <ThemedApp />
+          </SettingsProvider>
+        </PlatformProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#000000',
-  },
-  title: { color: '#FFFFFF', fontSize: 28, fontWeight: '700' },
-  subtitle: { color: '#8E8E93', fontSize: 15, marginTop: 8 },
-});
+/** Rebuilt on every change of the settings, so a new colour scheme applies at once. */
+export function ThemedApp() {
+  const { settings } = useSettings();
+  const system = useColorScheme();
+  return (
+    <ThemeProvider colorScheme={settings.colorScheme} systemScheme={system}>
+      <DialogProvider>
+        <RootNavigator />
+      </DialogProvider>
+      <StatusBar style={resolveIsDark(settings.colorScheme, system) ? 'light' : 'dark'} />
+    </ThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,6 +1,16 @@
-import QuickCrypto from 'react-native-quick-crypto';
+import type QuickCryptoModule from 'react-native-quick-crypto';
 
 import type { KeyDerivationPort, ScryptParams } from '../ports';
+
+type QuickCrypto = typeof QuickCryptoModule;
+let quickCrypto: QuickCrypto | undefined;
+
+// Loaded on first use: the module reaches for its native half as soon as it is evaluated.
+function crypto(): QuickCrypto {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  quickCrypto ??= (require('react-native-quick-crypto') as { default: QuickCrypto }).default;
+  return quickCrypto;
+}
 
 const maxmem = ({ N, r, p }: ScryptParams) => 128 * r * (N + p + 2) + (1 << 20);
 
@@ -9,7 +19,7 @@ export function createNativeKeyDerivation(): KeyDerivationPort {
   return {
     scrypt: (password, salt, params) =>
       new Promise((resolve, reject) =>
-        QuickCrypto.scrypt(
+        crypto().scrypt(
           password,
           salt,
           params.dkLen,
@@ -17,6 +27,6 @@ export function createNativeKeyDerivation(): KeyDerivationPort {
           (error, key) => (error || !key ? reject(error) : resolve(new Uint8Array(key))),
         ),
       ),
-    randomBytes: (length) => new Uint8Array(QuickCrypto.randomBytes(length)),
+    randomBytes: (length) => new Uint8Array(crypto().randomBytes(length)),
   } satisfies KeyDerivationPort;
 }

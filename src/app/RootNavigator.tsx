@@ -1,0 +1,77 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useSettings } from '../settings/SettingsProvider';
+import { useTheme } from '../theme';
+import type { RootStackParamList } from './navigation';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { DiscoveryScreen } from '../screens/discovery/DiscoveryScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Every screen paints its own background.
+const transparent: NavigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: 'transparent', card: 'transparent' },
+};
+
+/** The busy view while the settings load, then the stack of the four routes. */
+export function RootNavigator() {
+  const { loaded } = useSettings();
+  const theme = useTheme();
+  if (!loaded) {
+    return (
+      <View
+        style={[styles.busy, { backgroundColor: theme.colors.background }]}
+        accessibilityLabel="Loading"
+      >
+        <ActivityIndicator size="large" color={theme.colors.primary} />
+      </View>
+    );
+  }
+  return <Routes />;
+}
+
+function Routes() {
+  const { settings } = useSettings();
+  // Decided once, when the stack is first built: a later change acts at the next start.
+  const [initialRoute] = useState<keyof RootStackParamList>(() =>
+    settings.loginRequired === true ? 'Login' : 'Discovery',
+  );
+  return (
+    <NavigationContainer theme={transparent}>
+      <Stack.Navigator
+        initialRouteName={initialRoute}
+        screenOptions={{
+          headerShown: false,
+          animation: 'fade_from_bottom',
+          gestureEnabled: true,
+          contentStyle: { backgroundColor: 'transparent' },
+        }}
+      >
+        <Stack.Screen
+          name="Login"
+          component={PlaceholderScreen}
+          options={{ gestureEnabled: false }}
+        />
+        <Stack.Screen
+          name="Discovery"
+          component={DiscoveryScreen}
+          options={{ gestureEnabled: false }}
+        />
+        <Stack.Screen name="DeviceDetail" component={PlaceholderScreen} />
+        <Stack.Screen name="Settings" component={PlaceholderScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

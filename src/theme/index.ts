@@ -1,0 +1,2 @@
+export * from './theme';
+export { ThemeProvider, type ThemeProviderProps, useTheme } from './ThemeProvider';
