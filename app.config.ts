@@ -26,6 +26,15 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: 'app.orvanta.devicemanager',
     supportsTablet: true,
+    infoPlist: {
+      NSLocalNetworkUsageDescription:
+        'Orvanta looks for the intercom devices on your Wi-Fi network so that you can see, rename and update them.',
+    },
+    // Sending the search to the multicast group needs this entitlement, which Apple must
+    // grant to the app's team before a store build (see the README).
+    entitlements: {
+      'com.apple.developer.networking.multicast': true,
+    },
   },
   android: {
     package: 'app.orvanta.devicemanager',
@@ -40,6 +49,16 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
+  plugins: [
+    [
+      'expo-local-authentication',
+      {
+        faceIDPermission:
+          'Orvanta uses Face ID so that you can unlock the app without typing your password.',
+      },
+    ],
+    'react-native-quick-crypto',
+  ],
   extra: {
     build: buildSettingsFromEnv(),
   },

@@ -1,0 +1,64 @@
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  darkPalette,
+  lightPalette,
+  resolveIsDark,
+  type SystemScheme,
+  ThemeProvider,
+  tint,
+  useTheme,
+} from '.';
+
+function Probe() {
+  const theme = useTheme();
+  return <Text>{`${theme.isDark ? 'dark' : 'light'} ${theme.colors.background}`}</Text>;
+}
+
+describe('the theme', () => {
+  it.each<[unknown, SystemScheme, boolean]>([
+    ['system', 'dark', true],
+    ['system', 'light', false],
+    ['system', 'unspecified', false],
+    ['system', null, false],
+    ['system', undefined, false],
+    ['light', 'dark', false],
+    ['dark', 'light', true],
+    ['sepia', 'dark', true],
+    ['sepia', 'light', false],
+    [undefined, 'dark', true],
+    [42, null, false],
+  ])('takes colorScheme %p with the phone %p as dark: %p', (colorScheme, system, dark) => {
+    expect(resolveIsDark(colorScheme, system)).toBe(dark);
+    render(
+      <ThemeProvider colorScheme={colorScheme} systemScheme={system}>
+        <Probe />
+      </ThemeProvider>,
+    );
+    const palette = dark ? darkPalette : lightPalette;
+    expect(screen.getByText(`${dark ? 'dark' : 'light'} ${palette.background}`)).toBeTruthy();
+  });
+
+  it('is the dark one outside any provider', () => {
+    render(<Probe />);
+    expect(screen.getByText('dark #000000')).toBeTruthy();
+  });
+
+  it('gives both palettes the same roles, in the two colour forms', () => {
+    expect(Object.keys(lightPalette)).toEqual(Object.keys(darkPalette));
+    for (const palette of [darkPalette, lightPalette]) {
+      for (const [role, colour] of Object.entries(palette)) {
+        const glassy = ['overlay', 'glassLight', 'glass', 'glassBorder', 'glassHighlight'].includes(
+          role,
+        );
+        expect(colour).toMatch(glassy ? /^rgba\(\d+,\d+,\d+,[\d.]+\)$/ : /^#[0-9A-F]{6}$/);
+      }
+    }
+  });
+
+  it('tints a #RRGGBB role with an opacity suffix, and refuses an rgba role', () => {
+    expect(tint(darkPalette.room, '28')).toBe('#2DD4BF28');
+    expect(() => tint(darkPalette.glass, '20')).toThrow();
+  });
+});
