@@ -1,0 +1,2 @@
+export { DialogProvider, useDialog } from './DialogProvider';
+export type { DialogApi, DialogButton, DialogButtonStyle, PromptOptions } from './types';
