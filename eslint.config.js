@@ -26,6 +26,8 @@ module.exports = defineConfig([
   {
     // The core is plain TypeScript: it reaches the platform only through src/platform's ports.
     files: CORE.map((dir) => `${dir}/**/*.{ts,tsx}`),
+    // Tests may render with the test libraries; the rule guards what ships.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,6 +1,7 @@
-// Three projects: "app" runs under the React Native preset (core and screens),
+// Four projects: "app" runs under the React Native preset (core and screens),
 // "node" runs Node-only code (adapters, lab, tools), "integration" opens real sockets
-// and runs only inside the isolated namespace of scripts/netns-run.sh.
+// and runs only inside the isolated namespace of scripts/netns-run.sh, "e2e" drives the
+// web export (dist/) in headless Chromium (npm run test:e2e builds it first).
 
 // @noble/hashes ships only ES modules, so jest must transform it like the app's own code.
 const ESM_PACKAGES = ['@noble'];
@@ -40,12 +41,24 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'node',
-      roots: ['<rootDir>/src/platform/node', '<rootDir>/lab', '<rootDir>/cli', '<rootDir>/bench'],
+      roots: [
+        '<rootDir>/src/platform/node',
+        '<rootDir>/lab',
+        '<rootDir>/cli',
+        '<rootDir>/bench',
+        '<rootDir>/e2e',
+      ],
     },
     {
       ...nodeProject,
       displayName: 'integration',
       roots: ['<rootDir>/test/integration'],
+    },
+    {
+      ...nodeProject,
+      displayName: 'e2e',
+      roots: ['<rootDir>/e2e'],
+      testMatch: ['**/*.e2e.ts'],
     },
   ],
 };

@@ -9,6 +9,7 @@ import { benchDiscovery, BUILDING_SIZE } from './discovery';
 import { benchFirmware } from './firmware';
 import { benchFilter, benchParse } from './parse';
 import { benchScrypt } from './scrypt';
+import { benchWeb, SIMULATED_PACE_MS } from './web';
 
 const fixed = (value: number, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : '—');
 
@@ -40,6 +41,26 @@ async function main() {
   );
   console.log(`  node:crypto: ${fixed(scrypt.verifyMs.node, 0)} ms`);
   console.log(`  @noble/hashes (web): ${fixed(scrypt.verifyMs.web, 0)} ms`);
+
+  const web = await benchWeb();
+  results.web = web;
+  const mb = (bytes: number) => fixed(bytes / (1 << 20));
+  console.log('web export (dist/_expo/static/js/web)');
+  console.log(
+    `  JavaScript: ${mb(web.totalBytes)} MB in ${web.bundles.length} file(s), ` +
+      `${mb(web.totalGzipBytes)} MB gzipped`,
+  );
+  if (web.firstCard) {
+    const card = web.firstCard;
+    console.log(
+      `  navigation → first device card painted: ${fixed(card.medianMs, 0)} ms, ` +
+        `${fixed(card.medianLessPaceMs, 0)} ms less the simulated scan's ${SIMULATED_PACE_MS} ms ` +
+        `pause; first contentful paint ${fixed(card.medianFirstPaintMs, 0)} ms ` +
+        `(medians of ${card.loads}, headless Chromium)`,
+    );
+  } else {
+    console.log(`  first device card: skipped (${web.skipped})`);
+  }
 
   if (!isIsolatedNamespace()) {
     console.log('discovery and firmware: skipped (need the isolated namespace: run npm run bench)');

@@ -7,4 +7,4 @@ npm run lint
 npm run typecheck
 npm run test:unit
 npm run test:integration
-npm run build:web
+npm run test:e2e

@@ -1,0 +1,155 @@
+// The web export: how much JavaScript a browser downloads, and how soon after navigation the
+// first device card is painted in headless Chromium at a phone's viewport. A browser has no
+// UDP, so the card is the first simulated device, which the scan plays after a fixed pause.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import {
+  chromiumMissingReason,
+  findChromium,
+  launchChromium,
+  newPhoneContext,
+} from '../e2e/browser';
+import { DIST, serveStatic } from '../e2e/server';
+
+/** The pause before each simulated device. */
+export const SIMULATED_PACE_MS = 400;
+
+const BUNDLE_DIR = path.join(DIST, '_expo', 'static', 'js', 'web');
+
+export interface BundleFigures {
+  file: string;
+  bytes: number;
+  /** gzip at zlib's default level, as a web server would send it. */
+  gzipBytes: number;
+}
+
+export interface FirstCardFigures {
+  loads: number;
+  /** Navigation → first device card painted, median, ms. */
+  medianMs: number;
+  /** The same, less the pause the simulated scan waits before its first device. */
+  medianLessPaceMs: number;
+  /** Navigation → first contentful paint, median, ms. */
+  medianFirstPaintMs: number;
+  /** Every counted load, ms, in the order run. */
+  allMs: number[];
+}
+
+export interface WebFigures {
+  bundles: BundleFigures[];
+  totalBytes: number;
+  totalGzipBytes: number;
+  /** Absent when no Chromium was found; `skipped` then says why. */
+  firstCard?: FirstCardFigures;
+  skipped?: string;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+function ensureExport() {
+  if (fs.existsSync(path.join(DIST, 'index.html'))) return;
+  console.error('bench: dist/ holds no web export; running npm run build:web');
+  // The build's own output goes to stderr, so stdout keeps only the figures.
+  execFileSync('npm', ['run', 'build:web'], {
+    cwd: path.join(DIST, '..'),
+    stdio: ['ignore', 2, 2],
+  });
+}
+
+export function measureBundles(dir: string = BUNDLE_DIR): BundleFigures[] {
+  return fs
+    .readdirSync(dir)
+    .filter((file) => file.endsWith('.js'))
+    .sort()
+    .map((file) => {
+      const body = fs.readFileSync(path.join(dir, file));
+      return { file, bytes: body.length, gzipBytes: zlib.gzipSync(body).length };
+    });
+}
+
+/** The page's window with the mark that `watchFirstCard` leaves on it. */
+type Probed = Window & { firstCardMs?: number };
+
+// Runs in the page before the app: notes the moment after the frame in which the first card
+// was laid out has been painted (the task after the next animation frame).
+function watchFirstCard() {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[aria-label^="Device "]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        (window as Probed).firstCardMs = performance.now();
+      }, 0),
+    );
+  });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-label'],
+  });
+}
+
+async function measureFirstCard(executablePath: string, loads: number): Promise<FirstCardFigures> {
+  const server = await serveStatic();
+  const browser = await launchChromium(executablePath);
+  try {
+    const cardMs: number[] = [];
+    const paintMs: number[] = [];
+    // The first load warms the browser process and the page cache of the files; it is not counted.
+    for (let load = 0; load <= loads; load++) {
+      // A fresh context each time: an empty HTTP cache and no stored settings, so the scan
+      // starts by itself as on a first visit.
+      const context = await newPhoneContext(browser);
+      try {
+        await context.addInitScript(watchFirstCard);
+        const page = await context.newPage();
+        await page.goto(server.url);
+        await page.waitForFunction(() => (window as Probed).firstCardMs !== undefined, undefined, {
+          timeout: 30_000,
+        });
+        const { card, paint } = await page.evaluate(() => ({
+          card: (window as Probed).firstCardMs!,
+          paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        }));
+        if (load > 0) {
+          cardMs.push(card);
+          paintMs.push(paint);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+    const medianMs = median(cardMs);
+    return {
+      loads,
+      medianMs,
+      medianLessPaceMs: medianMs - SIMULATED_PACE_MS,
+      medianFirstPaintMs: median(paintMs),
+      allMs: cardMs,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export async function benchWeb(loads = 7): Promise<WebFigures> {
+  ensureExport();
+  const bundles = measureBundles();
+  const figures: WebFigures = {
+    bundles,
+    totalBytes: bundles.reduce((sum, bundle) => sum + bundle.bytes, 0),
+    totalGzipBytes: bundles.reduce((sum, bundle) => sum + bundle.gzipBytes, 0),
+  };
+  const executablePath = findChromium();
+  if (!executablePath) return { ...figures, skipped: chromiumMissingReason() };
+  return { ...figures, firstCard: await measureFirstCard(executablePath, loads) };
+}

@@ -1,0 +1,268 @@
+// The discovery screen of the web export in headless Chromium. A browser has no UDP, so every
+// scan here plays the three simulated devices, 400 ms apart.
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+import { chromiumMissingReason, findChromium, launchChromium, newPhoneContext } from './browser';
+import { DIST, serveStatic, type StaticServer } from './server';
+
+jest.setTimeout(60_000);
+
+const SETTINGS_KEY = '@orvanta:settings';
+const BANNER = 'UDP unavailable — showing simulated devices';
+const SEARCH_PLACEHOLDER = 'Name, IP, MAC or model…';
+const SCREENSHOTS = path.join(__dirname, '..', 'artifacts', 'screenshots');
+
+// What the simulated scan plays, in address order (the default sort).
+const SIMULATED = [
+  { name: 'Living Room Monitor', label: 'Monitor', ip: '192.168.1.101' },
+  { name: 'Front Door', label: 'Doorbell', ip: '192.168.1.102' },
+  { name: 'Bedroom Monitor', label: 'Monitor', ip: '192.168.1.103' },
+] as const;
+type DeviceName = (typeof SIMULATED)[number]['name'];
+const ALL_NAMES = SIMULATED.map((device) => device.name);
+
+const cardLabel = (device: (typeof SIMULATED)[number]) =>
+  `Device ${device.name}, ${device.label}, IP ${device.ip}`;
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.warn(`Browser tests skipped: ${chromiumMissingReason()}`);
+}
+const describeBrowser = executablePath ? describe : describe.skip;
+
+const card = (page: Page, name: DeviceName) =>
+  page.getByRole('button', {
+    name: cardLabel(SIMULATED.find((device) => device.name === name)!),
+    exact: true,
+  });
+
+/** The devices on the shown cards, top to bottom; an unexpected card keeps its whole label. */
+async function cardNames(page: Page): Promise<string[]> {
+  const labels = await page
+    .getByRole('button', { name: /^Device / })
+    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
+  return labels.map(
+    (label) => SIMULATED.find((device) => cardLabel(device) === label)?.name ?? String(label),
+  );
+}
+
+/** Waits until the shown cards are `expected`, then asserts it, so a failure shows the diff. */
+async function expectCards(page: Page, expected: readonly DeviceName[]) {
+  const deadline = Date.now() + 5_000;
+  let names = await cardNames(page);
+  while (JSON.stringify(names) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await page.waitForTimeout(50);
+    names = await cardNames(page);
+  }
+  expect(names).toEqual(expected);
+}
+
+const chip = (page: Page, label: 'All' | 'Monitor' | 'Doorbell') =>
+  page.getByRole('radio').filter({ has: page.getByText(label, { exact: true }) });
+
+/** The number on a chip's badge; 0 when it shows none. */
+async function chipCount(page: Page, label: 'All' | 'Monitor' | 'Doorbell'): Promise<number> {
+  const text = (await chip(page, label).textContent()) ?? '';
+  return Number(text.replace(label, '').match(/\d+/)?.[0] ?? 0);
+}
+
+const scanButton = (page: Page) => page.getByRole('button', { name: 'Start scan', exact: true });
+
+/** Waits for the third device and the end of the scan it belongs to. */
+async function waitForScan(page: Page) {
+  await card(page, 'Bedroom Monitor').waitFor();
+  await scanButton(page).waitFor();
+}
+
+/** Icon fonts loaded and every card's entrance finished, so a screenshot shows the real thing. */
+async function settle(page: Page) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[aria-label^="Device "]')).every((element) => {
+      let opacity = 1;
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        opacity *= Number(getComputedStyle(node).opacity);
+      }
+      return opacity > 0.999;
+    }),
+  );
+}
+
+/** Relative luminance (0 black … 1 white) of an element's text colour. */
+async function textLuminance(page: Page, text: string): Promise<number> {
+  const color = await page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((element) => getComputedStyle(element).color);
+  const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+    const channel = Number(part) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  if (r === undefined || g === undefined || b === undefined) {
+    throw new Error(`Unreadable colour ${color}`);
+  }
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+describeBrowser('the web build in Chromium', () => {
+  let browser: Browser;
+  let server: StaticServer;
+  let contexts: BrowserContext[] = [];
+  let pageErrors: Error[] = [];
+
+  beforeAll(async () => {
+    if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+      throw new Error('dist/ holds no web export: run npm run build:web (npm run test:e2e does)');
+    }
+    server = await serveStatic();
+    browser = await launchChromium(executablePath!);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  afterEach(async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+    contexts = [];
+    const errors = pageErrors;
+    pageErrors = [];
+    // An exception the app threw and nobody caught fails the test that saw it.
+    expect(errors.map((error) => error.message)).toEqual([]);
+  });
+
+  /** Opens the app in a fresh context, with `settings` stored before the page loads. */
+  async function open({
+    settings,
+    ...options
+  }: BrowserContextOptions & { settings?: Record<string, unknown> } = {}): Promise<Page> {
+    const context = await newPhoneContext(browser, options);
+    contexts.push(context);
+    context.setDefaultTimeout(10_000);
+    if (settings) {
+      await context.addInitScript(
+        (stored) => window.localStorage.setItem(stored.key, stored.value),
+        { key: SETTINGS_KEY, value: JSON.stringify(settings) },
+      );
+    }
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error));
+    await page.goto(server.url);
+    return page;
+  }
+
+  async function openScanned(options?: Parameters<typeof open>[0]) {
+    const page = await open(options);
+    await waitForScan(page);
+    return page;
+  }
+
+  it('plays the simulated scan: the banner, then the three devices in address order', async () => {
+    const page = await open();
+    await page.getByText(BANNER, { exact: true }).waitFor();
+    await waitForScan(page);
+    await expectCards(page, ALL_NAMES);
+    expect(await page.getByText(/^3 devices$/i).isVisible()).toBe(true);
+    await page.getByText(/^Last scan \d\d:\d\d/).waitFor();
+    // The message of a simulated scan stays after it.
+    expect(await page.getByText(BANNER, { exact: true }).isVisible()).toBe(true);
+  });
+
+  it('counts the devices on the chips and filters by type', async () => {
+    const page = await openScanned();
+    expect({
+      All: await chipCount(page, 'All'),
+      Monitor: await chipCount(page, 'Monitor'),
+      Doorbell: await chipCount(page, 'Doorbell'),
+    }).toEqual({ All: 3, Monitor: 2, Doorbell: 1 });
+    expect(await chip(page, 'All').getAttribute('aria-checked')).toBe('true');
+
+    await chip(page, 'Doorbell').click();
+    await expectCards(page, ['Front Door']);
+    expect(await chip(page, 'Doorbell').getAttribute('aria-checked')).toBe('true');
+    expect(await chip(page, 'All').getAttribute('aria-checked')).toBe('false');
+    expect(await page.getByText(/^1 device · door$/i).isVisible()).toBe(true);
+
+    await chip(page, 'Monitor').click();
+    await expectCards(page, ['Living Room Monitor', 'Bedroom Monitor']);
+    // Filtering narrows the list, not the counts.
+    expect(await chipCount(page, 'All')).toBe(3);
+
+    await chip(page, 'All').click();
+    await expectCards(page, ALL_NAMES);
+  });
+
+  it('searches by name and by address, and keeps the text while the field is hidden', async () => {
+    const page = await openScanned();
+    const toggle = page.getByLabel('Toggle search', { exact: true });
+    const field = page.getByPlaceholder(SEARCH_PLACEHOLDER, { exact: true });
+
+    await toggle.click();
+    await field.waitFor();
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+    await field.fill('front');
+    await expectCards(page, ['Front Door']);
+
+    await toggle.click();
+    await field.waitFor({ state: 'hidden' });
+    await expectCards(page, ['Front Door']);
+
+    await toggle.click();
+    expect(await field.inputValue()).toBe('front');
+    await field.fill('192.168.1.103');
+    await expectCards(page, ['Bedroom Monitor']);
+    await field.fill('');
+    await expectCards(page, ALL_NAMES);
+  });
+
+  it('opens Settings from the settings button', async () => {
+    const page = await openScanned();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByText('Settings', { exact: true }).waitFor();
+  });
+
+  it('with autoScan off, opens on the empty state and scans when Scan Network is pressed', async () => {
+    const page = await open({ settings: { autoScan: false } });
+    await page.getByText('No devices found', { exact: true }).waitFor();
+    expect(await cardNames(page)).toEqual([]);
+    expect(await page.getByText(BANNER, { exact: true }).count()).toBe(0);
+    expect(await scanButton(page).textContent()).toContain('Scan Network');
+
+    await scanButton(page).click();
+    const busy = page.getByRole('button', { name: 'Scanning…', exact: true });
+    await busy.waitFor();
+    expect(await busy.isDisabled()).toBe(true);
+    await waitForScan(page);
+    await expectCards(page, ALL_NAMES);
+  });
+
+  // Playwright's default is a browser that states no preference, which the app reads as light.
+  it.each([
+    { browser: 'dark', stored: undefined, dark: true, screenshot: 'discovery-dark.png' },
+    { browser: 'light', stored: undefined, dark: false, screenshot: undefined },
+    { browser: 'no-preference', stored: undefined, dark: false, screenshot: undefined },
+    { browser: 'dark', stored: 'light', dark: false, screenshot: 'discovery-light.png' },
+    { browser: 'light', stored: 'dark', dark: true, screenshot: undefined },
+  ] as const)(
+    'browser $browser, stored colorScheme $stored: dark $dark',
+    async ({ browser: colorScheme, stored, dark, screenshot }) => {
+      const page = await openScanned({
+        colorScheme,
+        settings: stored ? { colorScheme: stored } : undefined,
+      });
+      const luminance = await textLuminance(page, 'Orvanta');
+      if (dark) expect(luminance).toBeGreaterThan(0.5);
+      else expect(luminance).toBeLessThan(0.5);
+      if (screenshot) {
+        await settle(page);
+        fs.mkdirSync(SCREENSHOTS, { recursive: true });
+        await page.screenshot({ path: path.join(SCREENSHOTS, screenshot) });
+      }
+    },
+  );
+});
