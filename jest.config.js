@@ -55,6 +55,15 @@ module.exports = {
       roots: ['<rootDir>/test/integration'],
     },
     {
+      // Benchmarks in the screen test environment; run by npm run bench, not by npm test.
+      displayName: 'bench-screen',
+      preset: 'jest-expo',
+      transformIgnorePatterns: appIgnorePatterns,
+      roots: ['<rootDir>/bench/screen'],
+      testMatch: ['**/*.bench.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+    },
+    {
       ...nodeProject,
       displayName: 'e2e',
       roots: ['<rootDir>/e2e'],

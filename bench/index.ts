@@ -1,6 +1,7 @@
 // npm run bench: figures, not pass/fail. Runs inside the isolated namespace that
 // scripts/netns-run.sh makes; the discovery figures need it.
 
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -10,6 +11,29 @@ import { benchFirmware } from './firmware';
 import { benchFilter, benchParse } from './parse';
 import { benchScrypt } from './scrypt';
 import { benchWeb, SIMULATED_PACE_MS } from './web';
+
+interface ListFigures {
+  devices: number;
+  query: string;
+  keystrokes: number;
+  medianKeystrokeMs: number;
+  medianFilterMs: number;
+  ratio: number;
+}
+
+/** Runs the screen benchmark under jest (the screen test environment) and reads its figures. */
+function benchScreenList(): ListFigures {
+  const root = path.join(__dirname, '..');
+  execFileSync(
+    process.execPath,
+    [require.resolve('jest/bin/jest'), '--selectProjects', 'bench-screen'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  return JSON.parse(fs.readFileSync(path.join(root, 'artifacts', 'bench-list.json'), 'utf8'));
+}
 
 const fixed = (value: number, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : '—');
 
@@ -25,6 +49,16 @@ async function main() {
   console.log(`  throughput vs UTF-8 decode + JSON.parse: ${fixed(parse.readerVsDecodeAndParse)}`);
   console.log(`  throughput vs JSON.parse of decoded text: ${fixed(parse.readerVsParseOnly)}`);
   console.log(`  frames per ms: ${fixed(parse.readerFramesPerMs, 0)}`);
+
+  const list = benchScreenList();
+  results.list = list;
+  console.log(
+    `discovery screen with ${list.devices} devices, search "${list.query}" typed key by key`,
+  );
+  console.log(
+    `  ${fixed(list.medianKeystrokeMs)} ms per keystroke against ${fixed(list.medianFilterMs, 3)} ms ` +
+      `for filterDevices alone: ${fixed(list.ratio, 0)} times (medians of ${list.keystrokes})`,
+  );
 
   const filter = benchFilter();
   results.filter = filter;

@@ -23,7 +23,7 @@ export interface TestPlatform extends Platform {
   readonly udp: FakeUdp;
   readonly storage: KeyValueStore & { readonly values: Map<string, string> };
   readonly log: ReturnType<typeof createMemoryLogger>;
-  /** Delivers a device's reply to the scan's receive socket (the first socket made). */
+  /** Delivers a device's reply to the receive socket of the latest scan. */
   reply(members: Record<string, unknown>, from: UdpRemote): void;
 }
 
@@ -59,7 +59,9 @@ export function createTestPlatform(
     udp,
     storage,
     reply(members, from) {
-      udp.deliver(udp.socket(0), buildPacket(members), from);
+      const receiving = [...udp.sockets].reverse().find((socket) => socket.binds.includes(32003));
+      if (!receiving) throw new Error('No scan is listening');
+      udp.deliver(receiving, buildPacket(members), from);
     },
   } as TestPlatform;
 }

@@ -1,0 +1,196 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo, useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+
+import { type Device, getDeviceName } from '../../discovery/device';
+import { tint, useTheme } from '../../theme';
+import { deviceTypeStyle } from './DeviceTypeStyle';
+import { Glyph } from './Glyph';
+
+export const ENTRANCE_MS = 350;
+export const ENTRANCE_STEP_MS = 80;
+/** Past this a card mounted far down the list (by scrolling) would stay blank for seconds. */
+export const ENTRANCE_DELAY_CAP_MS = 720;
+const ENTRANCE_RISE = 40;
+
+/** How long the card at `position` (from 0) of the visible list waits before moving in. */
+export function entranceDelay(position: number): number {
+  return Math.min(ENTRANCE_STEP_MS * Math.max(0, position), ENTRANCE_DELAY_CAP_MS);
+}
+
+/** A device's name on its card: its alias, else the catalogue name of its model. */
+export function deviceName(device: Device): string {
+  return device.alias ?? getDeviceName(device.model);
+}
+
+export interface DeviceCardProps {
+  device: Device;
+  /** Position in the visible list, from 0; sets the entrance delay. */
+  index: number;
+  onPress: (device: Device) => void;
+  showMac: boolean;
+  /** MACs of the cards that have already moved in: a card shown again appears at once. */
+  entered: Set<string>;
+  reduceMotion: boolean;
+}
+
+function DeviceCardView({
+  device,
+  index,
+  onPress,
+  showMac,
+  entered,
+  reduceMotion,
+}: DeviceCardProps) {
+  const theme = useTheme();
+  const { colors, spacing, radii, typography } = theme;
+  const style = deviceTypeStyle(device.type);
+  const color = colors[style.colorRole];
+  const name = deviceName(device);
+
+  // Decided once, at mount: a card that has entered before, or with reduced motion, just shows.
+  const [appear] = useState(() => {
+    const animate = !reduceMotion && !entered.has(device.mac);
+    return { animate, delay: entranceDelay(index), value: new Animated.Value(animate ? 0 : 1) };
+  });
+  const { mac } = device;
+  useEffect(() => {
+    entered.add(mac);
+    if (!appear.animate) return;
+    const entrance = Animated.timing(appear.value, {
+      toValue: 1,
+      duration: ENTRANCE_MS,
+      delay: appear.delay,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    });
+    entrance.start();
+    // Unmounted mid-way (filtered out, scrolled off): shown whole when it comes back.
+    return () => entrance.stop();
+  }, [appear, entered, mac]);
+
+  const translateY = appear.value.interpolate({
+    inputRange: [0, 1],
+    outputRange: [ENTRANCE_RISE, 0],
+  });
+  const mono: TextStyle = {
+    color: colors.textTertiary,
+    fontSize: typography.sizes.xs,
+    fontVariant: ['tabular-nums'],
+  };
+
+  return (
+    <Animated.View
+      style={{
+        opacity: appear.value,
+        transform: [{ translateY }],
+        marginHorizontal: spacing.md,
+        marginBottom: spacing.sm + 4,
+      }}
+    >
+      <View
+        style={[
+          styles.shadow,
+          { borderRadius: radii.xl, shadowColor: color, backgroundColor: colors.glass },
+        ]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Device ${name}, ${style.label}, IP ${device.ip}`}
+          android_ripple={{ color: tint(colors.primary, '20') }}
+          onPress={() => onPress(device)}
+          style={[
+            styles.card,
+            {
+              borderRadius: radii.xl,
+              borderColor: colors.glassBorder,
+              padding: spacing.md,
+              gap: spacing.md,
+            },
+          ]}
+        >
+          <View
+            style={[styles.tile, { borderRadius: radii.lg, backgroundColor: tint(color, '28') }]}
+          >
+            <Glyph icon={style} size={24} color={color} />
+          </View>
+          <View style={styles.body}>
+            <View style={[styles.row, { gap: spacing.sm }]}>
+              <Text
+                numberOfLines={1}
+                style={[
+                  styles.name,
+                  {
+                    color: colors.textPrimary,
+                    fontSize: typography.sizes.lg,
+                    fontWeight: typography.weights.semibold,
+                  },
+                ]}
+              >
+                {name}
+              </Text>
+              <View
+                style={[
+                  styles.badge,
+                  { borderRadius: radii.full, backgroundColor: tint(color, '22') },
+                ]}
+              >
+                <Text
+                  style={{
+                    color,
+                    fontSize: typography.sizes.xs,
+                    fontWeight: typography.weights.semibold,
+                  }}
+                >
+                  {style.label}
+                </Text>
+              </View>
+            </View>
+            <Text
+              style={{
+                color: colors.primaryLight,
+                fontSize: typography.sizes.md,
+                fontWeight: typography.weights.medium,
+                fontVariant: ['tabular-nums'],
+                marginTop: 2,
+              }}
+            >
+              {device.ip}
+            </Text>
+            <View style={[styles.row, { gap: spacing.md, marginTop: spacing.xs }]}>
+              {showMac && (
+                <View style={[styles.row, { gap: spacing.xs }]}>
+                  <Ionicons name="git-network-outline" size={12} color={colors.textTertiary} />
+                  <Text style={mono}>{device.mac}</Text>
+                </View>
+              )}
+              {device.softver !== '' && (
+                <View style={[styles.row, { gap: spacing.xs }]}>
+                  <Ionicons name="code-slash-outline" size={12} color={colors.textTertiary} />
+                  <Text style={mono}>{device.softver}</Text>
+                </View>
+              )}
+            </View>
+          </View>
+        </Pressable>
+      </View>
+    </Animated.View>
+  );
+}
+
+export const DeviceCard = memo(DeviceCardView);
+
+const styles = StyleSheet.create({
+  shadow: {
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    elevation: 4,
+  },
+  card: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, overflow: 'hidden' },
+  tile: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1 },
+  badge: { paddingHorizontal: 8, paddingVertical: 2 },
+});

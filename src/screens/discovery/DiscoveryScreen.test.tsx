@@ -1,0 +1,477 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { type ReactNode, useEffect } from 'react';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../app/navigation';
+import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { PlatformProvider } from '../../app/PlatformContext';
+import { buildPacket, type JsonValue } from '../../discovery/frame';
+import { MULTICAST_GROUP, UDP_UNAVAILABLE_MESSAGE } from '../../discovery/scan';
+import { SettingsProvider, useSettings, useSettingsStore } from '../../settings/SettingsProvider';
+import { type AppSettings, SETTINGS_KEY, type SettingsStore } from '../../settings/settingsStore';
+import { makeReply, makeReplyInfo } from '../../test-support/factories';
+import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
+import { ThemeProvider } from '../../theme';
+import { entranceDelay } from './DeviceCard';
+import { DiscoveryScreen, formatScanTime } from './DiscoveryScreen';
+
+const navigation = createNavigationContainerRef<RootStackParamList>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
+let settingsStore: SettingsStore | undefined;
+
+function StoreProbe() {
+  const store = useSettingsStore();
+  useEffect(() => {
+    settingsStore = store;
+  }, [store]);
+  return null;
+}
+
+// As the app's navigator does: no screen before the settings have loaded.
+function WhenLoaded({ children }: { children: ReactNode }) {
+  const { loaded } = useSettings();
+  return loaded ? children : null;
+}
+
+function Harness({ platform }: { platform: TestPlatform }) {
+  return (
+    <SafeAreaProvider>
+      <PlatformProvider platform={platform}>
+        <SettingsProvider storage={platform.storage}>
+          <StoreProbe />
+          <ThemeProvider colorScheme="dark" systemScheme="dark">
+            <WhenLoaded>
+              <NavigationContainer ref={navigation}>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Discovery" component={DiscoveryScreen} />
+                  <Stack.Screen name="DeviceDetail" component={PlaceholderScreen} />
+                  <Stack.Screen name="Settings" component={PlaceholderScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </WhenLoaded>
+          </ThemeProvider>
+        </SettingsProvider>
+      </PlatformProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Lets `ms` of fake time pass, with the promises that settle on the way. */
+const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+async function renderScreen(
+  options: { settings?: Partial<AppSettings>; udpAvailable?: boolean } = {},
+): Promise<TestPlatform> {
+  const platform = createTestPlatform({
+    udpAvailable: options.udpAvailable,
+    stored: options.settings ? { [SETTINGS_KEY]: JSON.stringify(options.settings) } : {},
+  });
+  render(<Harness platform={platform} />);
+  // The settings load, the Wi-Fi query and the receive socket's bind.
+  await advance();
+  return platform;
+}
+
+function updateSetting<K extends keyof AppSettings>(key: K, value: AppSettings[K]) {
+  act(() => settingsStore!.update(key, value));
+}
+
+// A building's devices, as their replies describe them.
+const hall = {
+  ip: '192.168.1.20',
+  mac: 'AA-BB-CC-00-00-01',
+  devtype: 'room',
+  alias: 'Hall Monitor',
+};
+const gate = { ip: '192.168.1.30', mac: 'AA-BB-CC-00-00-02', devtype: 'door', alias: 'Front Gate' };
+const villa = {
+  ip: '192.168.1.40',
+  mac: 'AA-BB-CC-00-00-03',
+  devtype: 'villa',
+  alias: 'Villa Gate',
+};
+const backGate = {
+  ip: '192.168.1.9',
+  mac: 'AA-BB-CC-00-00-04',
+  devtype: 'door',
+  alias: 'Back Gate',
+};
+// Without alias, of a type and a model the app does not know.
+const lift = {
+  ip: '192.168.1.50',
+  mac: 'AA-BB-CC-00-00-05',
+  devtype: 'lift',
+  devmodel: 'ZZ-1',
+  alias: undefined,
+};
+
+type Answer = { ip: string; mac: string; alias?: string } & {
+  [member: string]: JsonValue | undefined;
+};
+
+/** Replies to the running scan: each scan makes its receive socket first, then its send socket. */
+function answer(platform: TestPlatform, ...devices: Answer[]) {
+  const { udp } = platform;
+  const receiver = udp.socket(udp.sockets.length - 2);
+  for (const { ip, alias, ...members } of devices) {
+    const reply = makeReply({ ...members, w_info: makeReplyInfo({ ip, alias }) });
+    act(() => udp.deliver(receiver, buildPacket(reply), { address: ip, port: 32002 }));
+  }
+}
+
+async function completeScan() {
+  // The default "Scan timeout" of 5 seconds.
+  await advance(5000);
+}
+
+const exact = { normalizer: (text: string) => text };
+const cards = () => screen.queryAllByRole('button', { name: /^Device / });
+const cardOf = (device: { alias?: string; ip: string }) =>
+  screen.getByRole('button', { name: new RegExp(`IP ${device.ip.replace(/\./g, '\\.')}$`) });
+const cardNames = () => cards().map((card) => card.props.accessibilityLabel as string);
+const chip = (name: string) => screen.queryByRole('radio', { name });
+const countLine = (text: string) => screen.getByText(text, exact);
+
+/** The entrance state of a card: the style of the moving view around its button. */
+function entranceStyle(card: ReturnType<typeof screen.getByRole>) {
+  for (let node = card.parent; node; node = node.parent) {
+    if (typeof node.type !== 'string') continue;
+    const style = StyleSheet.flatten(node.props.style);
+    if (style && typeof style.opacity === 'number') return style;
+  }
+  throw new Error('no entrance view around the card');
+}
+
+beforeEach(() => {
+  // React's act finishes its work in a microtask; a faked one would wait for the clock.
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+});
+
+afterEach(async () => {
+  cleanup();
+  // A scan still listening ends its window; nothing may be left behind.
+  await act(() => jest.runAllTimersAsync());
+  expect(jest.getTimerCount()).toBe(0);
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  settingsStore = undefined;
+});
+
+describe('DiscoveryScreen', () => {
+  describe('with autoScan on', () => {
+    it('scans by itself on first show: the search goes out and the screen reads as scanning', async () => {
+      const platform = await renderScreen();
+
+      expect(platform.udp.socket(1).sends.map((sent) => sent.address)).toContain(MULTICAST_GROUP);
+      expect(screen.getByText('Scanning… ', exact)).toBeOnTheScreen();
+      expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+      expect(screen.getByText('Discovering devices…')).toBeOnTheScreen();
+      expect(screen.getByText('Scanning your local network via UDP multicast')).toBeOnTheScreen();
+      // Nothing to search or filter yet.
+      expect(screen.queryByRole('button', { name: 'Toggle search' })).toBeNull();
+      expect(chip('All')).toBeNull();
+    });
+
+    it('counts the devices found in the header, then shows the time of the last scan', async () => {
+      jest.setSystemTime(new Date(2024, 2, 1, 9, 30, 0));
+      const platform = await renderScreen();
+
+      answer(platform, hall, gate);
+      expect(screen.getByText('Scanning… 2 found', exact)).toBeOnTheScreen();
+      expect(cards()).toHaveLength(2);
+
+      await completeScan();
+      const expected = new Date(2024, 2, 1, 9, 30, 5).toLocaleTimeString(undefined, {
+        hour: '2-digit',
+        minute: '2-digit',
+      });
+      expect(screen.getByText(`Last scan ${expected}`, exact)).toBeOnTheScreen();
+      expect(screen.queryByText(/^Scanning… /)).toBeNull();
+    });
+
+    it('removes the progress bar the moment the scan completes, without showing it full', async () => {
+      await renderScreen();
+
+      await advance(4999);
+      expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 92 });
+      await advance(1);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    });
+
+    it('disables the scan button while scanning, so a press starts nothing', async () => {
+      const platform = await renderScreen();
+      answer(platform, hall);
+
+      const button = screen.getByRole('button', { name: 'Scanning…' });
+      expect(button).toBeDisabled();
+      fireEvent.press(button);
+      await advance();
+      expect(platform.udp.sockets).toHaveLength(2);
+
+      await completeScan();
+      fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
+      await advance();
+      // A second scan, which starts from an empty list.
+      expect(platform.udp.sockets).toHaveLength(4);
+      expect(cards()).toHaveLength(0);
+    });
+  });
+
+  describe('with autoScan off', () => {
+    it('opens on "No devices found" without a header line and sends nothing until asked', async () => {
+      const platform = await renderScreen({ settings: { autoScan: false } });
+
+      expect(screen.getByText('No devices found')).toBeOnTheScreen();
+      expect(
+        screen.getByText(
+          'Tap "Scan Network" to search for Varnel BMS devices on your local network',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText(/^(Scanning… |Last scan )/)).toBeNull();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      await advance(10000);
+      expect(platform.udp.sockets).toHaveLength(0);
+
+      fireEvent.press(screen.getByText('Scan Network'));
+      await advance();
+      expect(platform.udp.socket(1).sends.length).toBeGreaterThan(0);
+      expect(screen.getByText('Scanning… ', exact)).toBeOnTheScreen();
+    });
+  });
+
+  it('plays the simulated devices when UDP is unavailable, under a notice', async () => {
+    await renderScreen({ udpAvailable: false });
+
+    expect(screen.getByText(UDP_UNAVAILABLE_MESSAGE)).toBeOnTheScreen();
+    expect(UDP_UNAVAILABLE_MESSAGE).toBe('UDP unavailable — showing simulated devices');
+    await advance(1199);
+    expect(cards()).toHaveLength(2);
+    await advance(1);
+    expect(cards()).toHaveLength(3);
+    // The notice stays after the scan.
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText(UDP_UNAVAILABLE_MESSAGE)).toBeOnTheScreen();
+  });
+
+  describe('filter chips', () => {
+    it('hides a chip at count 0 but keeps its filter: the empty state shows until "All"', async () => {
+      const platform = await renderScreen();
+      answer(platform, hall, gate);
+      await completeScan();
+
+      fireEvent.press(chip('Monitor')!);
+      expect(chip('Monitor')).toBeChecked();
+      expect(countLine('1 device · room')).toBeOnTheScreen();
+      expect(cardNames()).toEqual(['Device Hall Monitor, Monitor, IP 192.168.1.20']);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
+      await advance();
+      answer(platform, gate);
+      await completeScan();
+      expect(chip('Monitor')).toBeNull();
+      expect(chip('All')).not.toBeChecked();
+      expect(chip('Doorbell')).toBeOnTheScreen();
+      expect(cards()).toHaveLength(0);
+      expect(screen.getByText('No devices found')).toBeOnTheScreen();
+
+      fireEvent.press(chip('All')!);
+      expect(chip('All')).toBeChecked();
+      expect(cardNames()).toEqual(['Device Front Gate, Doorbell, IP 192.168.1.30']);
+      expect(countLine('1 device')).toBeOnTheScreen();
+    });
+
+    it('counts the visible list, door and villa stations together under "Doorbell"', async () => {
+      const platform = await renderScreen();
+      answer(platform, hall, gate, villa, backGate);
+
+      expect(chip('All')).toHaveAccessibilityValue({ text: '4' });
+      expect(chip('Monitor')).toHaveAccessibilityValue({ text: '1' });
+      expect(chip('Doorbell')).toHaveAccessibilityValue({ text: '3' });
+      const line = countLine('4 devices');
+      // Shown in capitals; the text itself keeps its case.
+      expect(line).toHaveStyle({ textTransform: 'uppercase' });
+
+      fireEvent.press(chip('Doorbell')!);
+      expect(countLine('3 devices · door')).toBeOnTheScreen();
+      expect(cards()).toHaveLength(3);
+      // A press on the chip already chosen keeps it.
+      fireEvent.press(chip('Doorbell')!);
+      expect(chip('Doorbell')).toBeChecked();
+    });
+  });
+
+  describe('search', () => {
+    it('opens a field whose text keeps filtering while the field is hidden', async () => {
+      const platform = await renderScreen();
+      answer(platform, hall, gate);
+      await completeScan();
+      const toggle = () => fireEvent.press(screen.getByRole('button', { name: 'Toggle search' }));
+
+      toggle();
+      fireEvent.changeText(screen.getByPlaceholderText('Name, IP, MAC or model…'), 'zzz');
+      expect(cards()).toHaveLength(0);
+      expect(screen.getByText('No devices found')).toBeOnTheScreen();
+
+      toggle();
+      expect(screen.queryByPlaceholderText('Name, IP, MAC or model…')).toBeNull();
+      expect(cards()).toHaveLength(0);
+
+      toggle();
+      const field = screen.getByPlaceholderText('Name, IP, MAC or model…');
+      expect(field).toHaveDisplayValue('zzz');
+      fireEvent.changeText(field, 'GATE');
+      toggle();
+      expect(cardNames()).toEqual(['Device Front Gate, Doorbell, IP 192.168.1.30']);
+
+      toggle();
+      fireEvent.changeText(screen.getByPlaceholderText('Name, IP, MAC or model…'), '');
+      expect(cards()).toHaveLength(2);
+    });
+  });
+
+  describe('device cards', () => {
+    it('shows each type with its label; an unknown type only under "All"', async () => {
+      const platform = await renderScreen();
+      answer(platform, hall, gate, villa, lift);
+
+      expect(cardNames()).toEqual([
+        'Device Hall Monitor, Monitor, IP 192.168.1.20',
+        'Device Front Gate, Doorbell, IP 192.168.1.30',
+        'Device Villa Gate, Doorbell, IP 192.168.1.40',
+        // No alias and a model outside the catalogue.
+        'Device Unknown, Device, IP 192.168.1.50',
+      ]);
+      expect(within(cardOf(villa)).getByText('Doorbell')).toBeOnTheScreen();
+      expect(within(cardOf(lift)).getByText('Device')).toBeOnTheScreen();
+
+      fireEvent.press(chip('Doorbell')!);
+      expect(cardNames()).toEqual([
+        'Device Front Gate, Doorbell, IP 192.168.1.30',
+        'Device Villa Gate, Doorbell, IP 192.168.1.40',
+      ]);
+      fireEvent.press(chip('Monitor')!);
+      expect(cardNames()).toEqual(['Device Hall Monitor, Monitor, IP 192.168.1.20']);
+    });
+
+    it('shows the MAC only while showMac is on, and a version only when there is one', async () => {
+      const platform = await renderScreen();
+      answer(platform, { ...hall, softver: '2.4.1' }, { ...gate, softver: undefined });
+
+      expect(within(cardOf(hall)).getByText(hall.mac)).toBeOnTheScreen();
+      expect(within(cardOf(hall)).getByText('2.4.1')).toBeOnTheScreen();
+      expect(within(cardOf(gate)).getByText(gate.mac)).toBeOnTheScreen();
+      expect(within(cardOf(gate)).queryByText(/^\d+\.\d+\.\d+$/)).toBeNull();
+
+      updateSetting('showMac', false);
+      expect(screen.queryByText(hall.mac)).toBeNull();
+      expect(screen.queryByText(gate.mac)).toBeNull();
+      expect(within(cardOf(hall)).getByText('2.4.1')).toBeOnTheScreen();
+    });
+
+    it('re-sorts the list at once when sortBy changes', async () => {
+      const platform = await renderScreen();
+      answer(platform, gate, hall, backGate);
+
+      // By address: .9, .20, .30.
+      expect(cardNames().map((name) => name.split(',')[0])).toEqual([
+        'Device Back Gate',
+        'Device Hall Monitor',
+        'Device Front Gate',
+      ]);
+      updateSetting('sortBy', 'name');
+      expect(cardNames().map((name) => name.split(',')[0])).toEqual([
+        'Device Back Gate',
+        'Device Front Gate',
+        'Device Hall Monitor',
+      ]);
+    });
+  });
+
+  describe('navigation', () => {
+    it('opens "DeviceDetail" with the pressed card\'s device', async () => {
+      const platform = await renderScreen();
+      answer(platform, hall, gate);
+
+      fireEvent.press(cardOf(gate));
+      expect(await screen.findByText('DeviceDetail')).toBeOnTheScreen();
+      const route = navigation.getCurrentRoute();
+      expect(route?.name).toBe('DeviceDetail');
+      expect(route?.params).toEqual({
+        device: expect.objectContaining({ mac: gate.mac, ip: gate.ip, type: 'door' }),
+      });
+    });
+
+    it('opens "Settings" from the settings button', async () => {
+      await renderScreen({ settings: { autoScan: false } });
+
+      fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+      expect(await screen.findByText('Settings')).toBeOnTheScreen();
+      expect(navigation.getCurrentRoute()?.name).toBe('Settings');
+    });
+  });
+
+  describe('card entrance', () => {
+    it.each([
+      [0, 0],
+      [1, 80],
+      [8, 640],
+      // The tenth card.
+      [9, 720],
+      [10, 720],
+      // Mounted by scrolling far down: still no more than 720 ms.
+      [60, 720],
+    ])('delays the card at position %i by %i ms (80 ms a step, at most 720)', (position, delay) => {
+      expect(entranceDelay(position)).toBe(delay);
+    });
+
+    it('moves a card in once: filtered out and back, it shows at once', async () => {
+      const platform = await renderScreen();
+      answer(platform, hall, gate);
+
+      // New cards start 40 points low and transparent.
+      expect(entranceStyle(cardOf(hall))).toMatchObject({
+        opacity: 0,
+        transform: [{ translateY: 40 }],
+      });
+      await advance(1000);
+
+      fireEvent.press(chip('Doorbell')!);
+      fireEvent.press(chip('All')!);
+      expect(entranceStyle(cardOf(hall))).toMatchObject({
+        opacity: 1,
+        transform: [{ translateY: 0 }],
+      });
+      // A new scan empties the list: its cards move in afresh.
+      await completeScan();
+      fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
+      await advance();
+      answer(platform, hall);
+      expect(entranceStyle(cardOf(hall))).toMatchObject({ opacity: 0 });
+    });
+
+    it('shows cards without moving them when the phone asks for reduced motion', async () => {
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+      const platform = await renderScreen();
+      answer(platform, hall);
+
+      expect(entranceStyle(cardOf(hall))).toMatchObject({
+        opacity: 1,
+        transform: [{ translateY: 0 }],
+      });
+    });
+  });
+});
+
+describe('formatScanTime', () => {
+  it.each([
+    ['en-GB', '09:30'],
+    ['de-DE', '09:30'],
+    ['en-US', '09:30 AM'],
+  ])('writes hours and minutes, two digits each, in %s', (locale, text) => {
+    const iso = new Date(2024, 2, 1, 9, 30, 42).toISOString();
+    expect(formatScanTime(iso, locale)).toBe(text);
+  });
+});

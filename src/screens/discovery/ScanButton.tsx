@@ -1,0 +1,142 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ACCENT_GRADIENT_END, useTheme, WHITE } from '../../theme';
+import { useReduceMotion } from './useReduceMotion';
+
+export const RING_CYCLE_MS = 1400;
+export const SECOND_RING_WAIT_MS = 700;
+export const SPIN_MS = 1200;
+const RING_SIZE = 72;
+
+export interface ScanButtonProps {
+  isScanning: boolean;
+  onPress: () => void;
+}
+
+function run(value: Animated.Value, duration: number) {
+  return Animated.timing(value, {
+    toValue: 1,
+    duration,
+    easing: Easing.linear,
+    useNativeDriver: true,
+  });
+}
+
+export function ScanButton({ isScanning, onPress }: ScanButtonProps) {
+  const theme = useTheme();
+  const reduceMotion = useReduceMotion();
+  const [firstRing] = useState(() => new Animated.Value(0));
+  const [secondRing] = useState(() => new Animated.Value(0));
+  const [spin] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!isScanning || reduceMotion) return;
+    // Each loop restarts its value at 0; the second ring waits before every cycle, so it
+    // drifts against the first instead of trailing it by half a cycle.
+    const loops = [
+      Animated.loop(run(firstRing, RING_CYCLE_MS)),
+      Animated.loop(
+        Animated.sequence([Animated.delay(SECOND_RING_WAIT_MS), run(secondRing, RING_CYCLE_MS)]),
+      ),
+      Animated.loop(run(spin, SPIN_MS)),
+    ];
+    for (const loop of loops) loop.start();
+    return () => {
+      for (const loop of loops) loop.stop();
+      // Rings vanish and the glyph stands upright again.
+      for (const value of [firstRing, secondRing, spin]) value.setValue(0);
+    };
+  }, [isScanning, reduceMotion, firstRing, secondRing, spin]);
+
+  const colors = isScanning
+    ? ([theme.colors.primaryDim, theme.colors.primary] as const)
+    : ([theme.colors.primary, ACCENT_GRADIENT_END] as const);
+  const label = isScanning ? 'Scanning…' : 'Scan Network';
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+
+  return (
+    <View style={styles.holder}>
+      {[firstRing, secondRing].map((value, index) => (
+        <Animated.View
+          key={index}
+          pointerEvents="none"
+          style={[
+            styles.ring,
+            {
+              borderColor: theme.colors.primary,
+              opacity: value.interpolate({ inputRange: [0, 0.3, 1], outputRange: [0, 0.5, 0] }),
+              transform: [
+                { scale: value.interpolate({ inputRange: [0, 1], outputRange: [1, 2.2] }) },
+              ],
+            },
+          ]}
+        />
+      ))}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={isScanning ? 'Scanning…' : 'Start scan'}
+        accessibilityState={{ busy: isScanning }}
+        disabled={isScanning}
+        onPress={onPress}
+        style={[
+          styles.pressable,
+          { borderRadius: theme.radii.full, shadowColor: theme.colors.primary },
+        ]}
+      >
+        <LinearGradient
+          colors={colors}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[
+            styles.pill,
+            {
+              borderRadius: theme.radii.full,
+              paddingHorizontal: theme.spacing.lg,
+              gap: theme.spacing.sm,
+            },
+          ]}
+        >
+          <Animated.View style={{ transform: [{ rotate }] }}>
+            <Ionicons name={isScanning ? 'sync-outline' : 'wifi-outline'} size={20} color={WHITE} />
+          </Animated.View>
+          <Text
+            style={{
+              color: WHITE,
+              fontSize: theme.typography.sizes.md,
+              fontWeight: theme.typography.weights.semibold,
+            }}
+          >
+            {label}
+          </Text>
+        </LinearGradient>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  holder: { alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    position: 'absolute',
+    width: RING_SIZE,
+    height: RING_SIZE,
+    borderRadius: RING_SIZE / 2,
+    borderWidth: 2,
+  },
+  pressable: {
+    shadowOffset: { width: 0, height: 6 },
+    shadowOpacity: 0.35,
+    shadowRadius: 12,
+    elevation: 6,
+  },
+  pill: {
+    height: 56,
+    minWidth: 180,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,50 @@
+// The screen's hook over its ScanController: one controller per screen, made from the platform,
+// disposed when the screen goes.
+
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { usePlatform } from '../../app/PlatformContext';
+import { createDiscovery } from '../../discovery/scan';
+import { ScanController, type ScanState } from '../../discovery/scanController';
+import { useSettingsStore } from '../../settings/SettingsProvider';
+
+export interface ScanControllerView extends ScanState {
+  /** Starts a scan; does nothing while one runs. */
+  readonly scan: () => void;
+}
+
+export function useScanController(): ScanControllerView {
+  const platform = usePlatform();
+  const store = useSettingsStore();
+  const [controller] = useState(
+    () =>
+      new ScanController({
+        startDiscovery: createDiscovery(platform).startDiscovery,
+        storage: platform.storage,
+        // Read at the start of each scan, so a changed "Scan timeout" applies to the next one.
+        scanTimeout: () => store.settings.scanTimeout,
+      }),
+  );
+
+  const pendingDisposal = useRef<{ cancelled: boolean } | null>(null);
+  useEffect(() => {
+    // A development remount (strict mode) runs this again straight after the cleanup: keep
+    // the controller then.
+    if (pendingDisposal.current) pendingDisposal.current.cancelled = true;
+    return () => {
+      const disposal = { cancelled: false };
+      pendingDisposal.current = disposal;
+      void Promise.resolve().then(() => {
+        if (!disposal.cancelled) controller.dispose();
+      });
+    };
+  }, [controller]);
+
+  const state = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
+  const scan = useCallback(() => void controller.scan(), [controller]);
+  return { ...state, scan };
+}
