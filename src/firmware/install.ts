@@ -128,7 +128,9 @@ export function createFirmwareInstaller({
             const more = connection!.write(chunk, (error) => {
               if (settled) return;
               if (error) {
-                settle(`Send failed: ${error.message}`);
+                // Mid-image, a failed write means the device went away.
+                log.warn('[FW] connection error:', error.message);
+                settle('Connection closed during upload');
                 return;
               }
               sent += chunk.length;
