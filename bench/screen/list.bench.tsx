@@ -44,9 +44,10 @@ function typeQuery(keystroke: (text: string) => void): number[] {
 }
 
 it(`re-filters ${DEVICES} devices on each keystroke`, async () => {
-  jest.useFakeTimers();
+  // React's act settles through queueMicrotask, which must stay real.
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
   const platform = createTestPlatform({ stored: { '@orvanta:settings': '{"autoScan":false}' } });
-  render(<App platform={platform} />);
+  const view = render(<App platform={platform} />);
   fireEvent.press(await screen.findByLabelText('Start scan'));
   await act(() => jest.advanceTimersByTimeAsync(10));
   act(() => {
@@ -73,5 +74,9 @@ it(`re-filters ${DEVICES} devices on each keystroke`, async () => {
   const out = path.join(__dirname, '..', '..', 'artifacts', 'bench-list.json');
   fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.writeFileSync(out, JSON.stringify(figures, null, 2) + '\n');
+  // Leave nothing running: the screen's loops stop with it.
+  view.unmount();
+  act(() => jest.runOnlyPendingTimers());
+  jest.clearAllTimers();
   jest.useRealTimers();
 });
