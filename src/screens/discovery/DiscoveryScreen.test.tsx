@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type ReactNode, useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { buildPacket, type JsonValue } from '../../discovery/frame';
 import { MULTICAST_GROUP, UDP_UNAVAILABLE_MESSAGE } from '../../discovery/scan';
 import { SettingsProvider, useSettings, useSettingsStore } from '../../settings/SettingsProvider';
 import { type AppSettings, SETTINGS_KEY, type SettingsStore } from '../../settings/settingsStore';
+import { advance, withFakeScreenClock } from '../../test-support/clock';
 import { makeReply, makeReplyInfo } from '../../test-support/factories';
 import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
 import { ThemeProvider } from '../../theme';
@@ -60,7 +61,6 @@ function Harness({ platform }: { platform: TestPlatform }) {
 }
 
 /** Lets `ms` of fake time pass, with the promises that settle on the way. */
-const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 async function renderScreen(
   options: { settings?: Partial<AppSettings>; udpAvailable?: boolean } = {},
@@ -145,18 +145,7 @@ function entranceStyle(card: ReturnType<typeof screen.getByRole>) {
   throw new Error('no entrance view around the card');
 }
 
-beforeEach(() => {
-  // React's act finishes its work in a microtask; a faked one would wait for the clock.
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
-});
-
-afterEach(async () => {
-  cleanup();
-  // A scan still listening ends its window; nothing may be left behind.
-  await act(() => jest.runAllTimersAsync());
-  expect(jest.getTimerCount()).toBe(0);
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+withFakeScreenClock(() => {
   settingsStore = undefined;
 });
 

@@ -1,9 +1,8 @@
-import { act, cleanup, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
+import { advance, withFakeScreenClock } from '../../test-support/clock';
 import { EmptyState } from './EmptyState';
-
-const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 /** The opacity of the view that fades the empty state in. */
 function shownOpacity(): number {
@@ -14,18 +13,7 @@ function shownOpacity(): number {
   throw new Error('no fading view');
 }
 
-beforeEach(() => {
-  // React's act finishes its work in a microtask; a faked one would wait for the clock.
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
-});
-
-afterEach(async () => {
-  cleanup();
-  await act(() => jest.runAllTimersAsync());
-  expect(jest.getTimerCount()).toBe(0);
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+withFakeScreenClock();
 
 describe('EmptyState', () => {
   it('fades in and keeps its tile floating while shown', async () => {

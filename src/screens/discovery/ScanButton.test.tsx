@@ -1,22 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
+import { advance, withFakeScreenClock } from '../../test-support/clock';
 import { ScanButton } from './ScanButton';
 
-const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
-
-beforeEach(() => {
-  // React's act finishes its work in a microtask; a faked one would wait for the clock.
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
-});
-
-afterEach(async () => {
-  cleanup();
-  await act(() => jest.runAllTimersAsync());
-  expect(jest.getTimerCount()).toBe(0);
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+withFakeScreenClock();
 
 // The rings and the turning glyph are the button's only timers, so pending timers show
 // whether they run.
