@@ -55,6 +55,15 @@ module.exports = {
       roots: ['<rootDir>/test/integration'],
     },
     {
+      // The whole app over the Node adapters, against the lab: real sockets, so it runs
+      // only inside the isolated namespace, with the integration tests.
+      displayName: 'app-integration',
+      preset: 'jest-expo',
+      transformIgnorePatterns: appIgnorePatterns,
+      roots: ['<rootDir>/test/app'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+    },
+    {
       // Benchmarks in the screen test environment; run by npm run bench, not by npm test.
       displayName: 'bench-screen',
       preset: 'jest-expo',
