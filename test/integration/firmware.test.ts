@@ -10,9 +10,8 @@ import {
 import { labCertificate, makeLabCertificate, trusts } from '../../lab/tls';
 import { createFirmwareChecker, FirmwareCheckError } from '../../src/firmware/check';
 import { createFirmwareDownloader } from '../../src/firmware/download';
-import { createFetchHttp } from '../../src/platform/fetchHttp';
 import { createMemoryLogger } from '../../src/platform/log';
-import { createNodeFiles } from '../../src/platform/node';
+import { createNodeFiles, createNodeHttp } from '../../src/platform/node';
 import { inNamespace } from './harness';
 
 jest.setTimeout(60_000);
@@ -55,7 +54,7 @@ describeService('the firmware check and download against the lab\u2019s HTTPS se
     return {
       log,
       files,
-      ...createFirmwareChecker({ http: createFetchHttp(), log, endpoint }),
+      ...createFirmwareChecker({ http: createNodeHttp(), log, endpoint }),
       ...createFirmwareDownloader({ files, log }),
     };
   };
@@ -127,7 +126,7 @@ describeService('the firmware check and download against the lab\u2019s HTTPS se
       const { checkFirmware } = tools();
       const { kind, message } = await failure(checkFirmware('K7_51036', '2.1.0'));
       expect(kind).not.toBe('FirmwareCheckError');
-      expect(message).toMatch(/terminated/);
+      expect(message).toMatch(/cut short|aborted|ECONNRESET/);
     });
 
     it('times out a service that answers only after 11 s', async () => {
@@ -154,7 +153,7 @@ describeService('the firmware check and download against the lab\u2019s HTTPS se
       [
         'a refused connection',
         'https://127.0.0.1:8444/api/firmware/',
-        /^Network error: fetch failed \(.*ECONNREFUSED/,
+        /^Network error: connect ECONNREFUSED 127\.0\.0\.1:8444$/,
       ],
     ])('reports %s as a network error with its reason', async (_what, endpoint, message) => {
       const { checkFirmware } = tools(endpoint);
@@ -174,7 +173,7 @@ describeService('the firmware check and download against the lab\u2019s HTTPS se
       try {
         const { checkFirmware } = tools(stranger.endpoint);
         const { message } = await failure(checkFirmware('K7_51036', '2.1.0'));
-        expect(message).toMatch(/^Network error: fetch failed \(.*certificate/);
+        expect(message).toMatch(/^Network error: .*certificate/);
         expect(stranger.queries).toHaveLength(0);
       } finally {
         await stranger.stop();

@@ -1,12 +1,12 @@
 // The composition root for Node: tests, benchmarks, the lab and the command-line tool.
 
-import { createFetchHttp } from '../fetchHttp';
 import { createConsoleLogger } from '../log';
 import { createMemoryStore } from '../memoryStore';
 import { noBiometrics } from '../noBiometrics';
 import type { BuildSettings, KeyValueStore, Logger, Platform } from '../ports';
 import { readNodeBuildSettings } from './buildSettings';
 import { createNodeFiles, type NodeFilesOptions } from './files';
+import { createNodeHttp } from './http';
 import { createNodeKeyDerivation } from './keyDerivation';
 import { createNodeNetwork, type NodeNetworkOptions } from './network';
 import { createNodeTcp } from './tcp';
@@ -29,13 +29,14 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     biometrics: noBiometrics,
     keyDerivation: createNodeKeyDerivation(),
     build: options.build ?? readNodeBuildSettings(),
-    http: createFetchHttp(),
+    http: createNodeHttp(),
     files: createNodeFiles(options.files),
   };
 }
 
 export { readNodeBuildSettings } from './buildSettings';
 export { createNodeFiles } from './files';
+export { createNodeHttp } from './http';
 export { createNodeKeyDerivation } from './keyDerivation';
 export { createNodeNetwork, findIPv4Address } from './network';
 export { createNodeTcp } from './tcp';
