@@ -11,6 +11,7 @@ import { useSettings } from '../settings/SettingsProvider';
 import { useTheme } from '../theme';
 import type { RootStackParamList } from './navigation';
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { DeviceDetailScreen } from '../screens/detail/DeviceDetailScreen';
 import { DiscoveryScreen } from '../screens/discovery/DiscoveryScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -65,7 +66,7 @@ function Routes() {
           component={DiscoveryScreen}
           options={{ gestureEnabled: false }}
         />
-        <Stack.Screen name="DeviceDetail" component={PlaceholderScreen} />
+        <Stack.Screen name="DeviceDetail" component={DeviceDetailScreen} />
         <Stack.Screen name="Settings" component={PlaceholderScreen} />
       </Stack.Navigator>
     </NavigationContainer>

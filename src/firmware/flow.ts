@@ -1,0 +1,214 @@
+// Where a detail screen stands in updating a device's firmware, and the rules the screen's
+// hook and panel need: one reducer over the events of a check, a download and an install.
+
+import type { JsonValue } from '../discovery/frame';
+import { FirmwareCheckError, type FirmwareCheckResult } from './check';
+import { FirmwareUploadError } from './install';
+
+export type FirmwareState =
+  | { readonly status: 'idle' }
+  | { readonly status: 'checking' }
+  | { readonly status: 'up-to-date'; readonly result: FirmwareCheckResult }
+  | { readonly status: 'update-available'; readonly result: FirmwareCheckResult }
+  | {
+      readonly status: 'downloading';
+      readonly result: FirmwareCheckResult;
+      /** The share fetched, 0 to 1. */
+      readonly progress: number;
+    }
+  | {
+      readonly status: 'downloaded';
+      readonly result: FirmwareCheckResult;
+      readonly localPath: string;
+      readonly fileSize: number;
+    }
+  | {
+      readonly status: 'installing';
+      readonly result: FirmwareCheckResult;
+      readonly localPath: string;
+      /** The share sent to the device, 0 to 1. */
+      readonly progress: number;
+    }
+  | { readonly status: 'installed'; readonly result: FirmwareCheckResult }
+  | { readonly status: 'error'; readonly message: string };
+
+export type FirmwareStatus = FirmwareState['status'];
+
+export type FirmwareEvent =
+  | { readonly type: 'checkStarted' }
+  | { readonly type: 'checkSucceeded'; readonly result: FirmwareCheckResult }
+  | { readonly type: 'checkFailed'; readonly message: string }
+  /** The download button was pressed on a result without a usable URL. */
+  | { readonly type: 'downloadRefused' }
+  | { readonly type: 'downloadStarted' }
+  | { readonly type: 'downloadProgress'; readonly fraction: number }
+  | { readonly type: 'downloadSucceeded'; readonly localPath: string; readonly fileSize: number }
+  | { readonly type: 'downloadFailed'; readonly message: string }
+  | { readonly type: 'installStarted' }
+  | { readonly type: 'installProgress'; readonly fraction: number }
+  | { readonly type: 'installSucceeded' }
+  | { readonly type: 'installFailed'; readonly message: string };
+
+/** Every visit of a detail screen starts here. */
+export const initialFirmwareState: FirmwareState = Object.freeze({ status: 'idle' });
+
+export const NO_DOWNLOAD_URL_MESSAGE = 'No download URL in API response';
+
+// A check is offered only where nothing runs and no image waits to be installed.
+const CHECKABLE: ReadonlySet<FirmwareStatus> = new Set(['idle', 'up-to-date', 'error']);
+
+// A misbehaving transfer may report a share outside 0 to 1; the bar must not overflow.
+const clampFraction = (fraction: number) => Math.min(1, Math.max(0, fraction));
+
+/**
+ * The state after `event`. An event that does not belong to the current state (a second
+ * check while one runs, a late progress report) returns the state unchanged, the same object.
+ */
+export function firmwareReducer(state: FirmwareState, event: FirmwareEvent): FirmwareState {
+  switch (event.type) {
+    case 'checkStarted':
+      return CHECKABLE.has(state.status) ? { status: 'checking' } : state;
+    case 'checkSucceeded':
+      if (state.status !== 'checking') return state;
+      return event.result.updateAvailable
+        ? { status: 'update-available', result: event.result }
+        : { status: 'up-to-date', result: event.result };
+    case 'checkFailed':
+      return state.status === 'checking' ? { status: 'error', message: event.message } : state;
+    case 'downloadRefused':
+      return state.status === 'update-available'
+        ? { status: 'error', message: NO_DOWNLOAD_URL_MESSAGE }
+        : state;
+    case 'downloadStarted':
+      return state.status === 'update-available'
+        ? { status: 'downloading', result: state.result, progress: 0 }
+        : state;
+    case 'downloadProgress':
+      if (state.status !== 'downloading' || Number.isNaN(event.fraction)) return state;
+      return {
+        status: 'downloading',
+        result: state.result,
+        progress: clampFraction(event.fraction),
+      };
+    case 'downloadSucceeded':
+      if (state.status !== 'downloading') return state;
+      return {
+        status: 'downloaded',
+        result: state.result,
+        localPath: event.localPath,
+        fileSize: event.fileSize,
+      };
+    case 'downloadFailed':
+      return state.status === 'downloading' ? { status: 'error', message: event.message } : state;
+    case 'installStarted':
+      if (state.status !== 'downloaded') return state;
+      return {
+        status: 'installing',
+        result: state.result,
+        localPath: state.localPath,
+        progress: 0,
+      };
+    case 'installProgress':
+      if (state.status !== 'installing' || Number.isNaN(event.fraction)) return state;
+      return {
+        status: 'installing',
+        result: state.result,
+        localPath: state.localPath,
+        progress: clampFraction(event.fraction),
+      };
+    case 'installSucceeded':
+      // The file's location and size are of no further use.
+      return state.status === 'installing' ? { status: 'installed', result: state.result } : state;
+    case 'installFailed':
+      return state.status === 'installing' ? { status: 'error', message: event.message } : state;
+  }
+}
+
+export type FirmwareAction = 'check' | 'download' | 'install';
+
+/** Shown when a failed action gives no message of its own. */
+export const FAILURE_FALLBACKS: Readonly<Record<FirmwareAction, string>> = Object.freeze({
+  check: 'Unknown error',
+  download: 'Download failed',
+  install: 'Install failed',
+});
+
+const KNOWN_KIND: Readonly<Record<FirmwareAction, new (message?: string) => Error>> = {
+  check: FirmwareCheckError,
+  download: FirmwareCheckError,
+  install: FirmwareUploadError,
+};
+
+/**
+ * The text shown for a failed `action`: the error kind of that action shows its message as
+ * it stands; any other failure carrying a non-empty message text shows it (platform errors
+ * are plain `{ message }` records, so the shape counts, not the class); everything else
+ * shows the action's fallback.
+ */
+export function failureMessage(action: FirmwareAction, failure: unknown): string {
+  if (failure instanceof KNOWN_KIND[action]) return failure.message;
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    const { message } = failure;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return FAILURE_FALLBACKS[action];
+}
+
+// The service gives texts; any other value it sends is shown and used in its JSON form.
+function asText(value: JsonValue): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+const isPresent = (value: JsonValue | undefined): value is JsonValue =>
+  value !== undefined && value !== null;
+
+/** The offered version as text, or undefined when the service named none. */
+export function offeredVersion(result: FirmwareCheckResult): string | undefined {
+  return isPresent(result.latestVersion) ? asText(result.latestVersion) : undefined;
+}
+
+/** The "Latest version" line is shown only for a version that is a non-empty text. */
+export function latestVersionLine(result: FirmwareCheckResult): string | undefined {
+  const { latestVersion } = result;
+  return typeof latestVersion === 'string' && latestVersion !== ''
+    ? `Latest version: v${latestVersion}`
+    : undefined;
+}
+
+/**
+ * The version in the downloaded file's name: the offered one when present, else the one
+ * the device reported (an empty text included), else "unknown".
+ */
+export function downloadVersion(result: FirmwareCheckResult, softver: string | undefined): string {
+  return offeredVersion(result) ?? softver ?? 'unknown';
+}
+
+export interface DownloadRequest {
+  readonly url: string;
+  /** For the file name. */
+  readonly version: string;
+  readonly md5?: string;
+}
+
+/**
+ * What to download for `result`, or undefined when it names no usable URL. A URL that is
+ * not a text cannot be fetched, so it counts as absent, like an empty one.
+ */
+export function downloadRequest(
+  result: FirmwareCheckResult,
+  softver: string | undefined,
+): DownloadRequest | undefined {
+  const { downloadUrl, md5 } = result;
+  if (typeof downloadUrl !== 'string' || downloadUrl === '') return undefined;
+  const version = downloadVersion(result, softver);
+  // A checksum that is not a text is still passed on, in its JSON form: it then fails the
+  // comparison instead of silently switching the check off.
+  return isPresent(md5)
+    ? { url: downloadUrl, version, md5: asText(md5) }
+    : { url: downloadUrl, version };
+}
+
+/** A share from 0 to 1 as a whole percentage, halves rounded up (0.995 shows 100). */
+export function shownPercent(progress: number): number {
+  return Math.floor(progress * 100 + 0.5);
+}

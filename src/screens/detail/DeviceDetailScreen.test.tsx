@@ -1,0 +1,607 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { TextInput } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import App from '../../app/App';
+import { DialogProvider } from '../../app/dialog';
+import type { RootStackParamList } from '../../app/navigation';
+import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { PlatformProvider } from '../../app/PlatformContext';
+import { ROOM_CODE_RANGE_MESSAGE } from '../../device_config/roomCode';
+import type { Device } from '../../discovery/device';
+import { decodeUtf8, SETTINGS_HEADER } from '../../discovery/frame';
+import { getMockDevices } from '../../discovery/scan';
+import type { Logger } from '../../platform/ports';
+import { advance, withFakeScreenClock } from '../../test-support/clock';
+import { makeDevice } from '../../test-support/factories';
+import { createFakeTcp, type FakeTcp } from '../../test-support/fakeTcp';
+import { createTestPlatform } from '../../test-support/platform';
+import { ThemeProvider } from '../../theme';
+import { DeviceDetailScreen } from './DeviceDetailScreen';
+
+withFakeScreenClock();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The detail screen of `device`, opened over a stand-in discovery screen. */
+async function renderDetail(device: Device, options: { log?: Logger } = {}) {
+  const tcp = createFakeTcp();
+  const platform = createTestPlatform({
+    overrides: { tcp, ...(options.log && { log: options.log }) },
+  });
+  render(
+    <SafeAreaProvider>
+      <PlatformProvider platform={platform}>
+        <ThemeProvider colorScheme="dark" systemScheme="dark">
+          <DialogProvider>
+            <NavigationContainer
+              initialState={{
+                routes: [{ name: 'Discovery' }, { name: 'DeviceDetail', params: { device } }],
+              }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Discovery" component={PlaceholderScreen} />
+                <Stack.Screen name="DeviceDetail" component={DeviceDetailScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </DialogProvider>
+        </ThemeProvider>
+      </PlatformProvider>
+    </SafeAreaProvider>,
+  );
+  await advance();
+  return { tcp, platform };
+}
+
+const mockDevice = (type: Device['type']) => {
+  const found = getMockDevices().find((device) => device.type === type);
+  if (!found) throw new Error(`no simulated ${type}`);
+  return found;
+};
+
+// Glyphs are drawn as text in the icon fonts' private-use range; rows are everything else.
+const VISIBLE = /[^\p{Co}]/u;
+const textOf = (node: { children: unknown[] }) => node.children.join('');
+
+/** The texts of a section's rows, in order, as [label, value] pairs. */
+function rowsOf(title: string): [string, string][] {
+  const texts = within(screen.getByTestId(`section-${title}`))
+    .queryAllByText(VISIBLE)
+    .map(textOf)
+    .slice(1); // the section's title
+  const rows: [string, string][] = [];
+  for (let i = 0; i < texts.length; i += 2) rows.push([texts[i]!, texts[i + 1]!]);
+  return rows;
+}
+
+const rowValue = (section: string, label: string) =>
+  rowsOf(section).find(([shown]) => shown === label)?.[1];
+
+const button = (name: string) => screen.getByRole('button', { name });
+const press = (name: string) => fireEvent.press(button(name));
+const queryButton = (name: string) => screen.queryByRole('button', { name });
+const title = () => screen.getAllByRole('header')[0]!;
+const field = (name: 'Room' | 'Ext') => screen.getByLabelText(name);
+
+function alertShown(heading: string, message: string) {
+  expect(screen.getByRole('header', { name: heading })).toBeTruthy();
+  expect(screen.getByText(message)).toBeTruthy();
+}
+
+/** The device takes connection `index` and the request written on it. */
+async function accept(tcp: FakeTcp, index: number) {
+  const connection = tcp.connection(index);
+  if (!connection.established) {
+    await act(async () => {
+      tcp.establish(connection);
+      tcp.completeWrite(connection);
+    });
+  }
+  return connection;
+}
+
+/** The changeinfo request written on connection `index`, once the device has taken it. */
+async function sentRequest(tcp: FakeTcp, index: number) {
+  const [frame] = (await accept(tcp, index)).writes;
+  if (!frame) throw new Error(`nothing written on connection #${index}`);
+  const body = decodeUtf8(frame.slice(SETTINGS_HEADER.length));
+  return JSON.parse(body) as { cmd: string; w_info: Record<string, unknown> };
+}
+
+/** The device takes connection `index` and answers with `reply`. */
+async function answer(tcp: FakeTcp, index: number, reply: string) {
+  const connection = await accept(tcp, index);
+  await act(async () => tcp.receive(connection, reply));
+}
+
+const OK_REPLY = '{"result":"ok"}';
+const REJECTED_REPLY = '{"result":"fail"}';
+
+async function openEditor() {
+  press('Edit room code');
+  await advance();
+}
+
+function typeCode(room: string, ext: string) {
+  fireEvent.changeText(field('Room'), room);
+  fireEvent.changeText(field('Ext'), ext);
+}
+
+async function saveCode() {
+  press('Save room code');
+  await advance();
+}
+
+/** Opens the alias prompt and submits `text` with "Save". */
+async function submitAlias(text: string) {
+  press('Edit device name');
+  await advance();
+  fireEvent.changeText(screen.getByLabelText('Edit Device Name'), text);
+  press('Save');
+  await advance();
+}
+
+describe('what the screen shows', () => {
+  it.each(getMockDevices().map((device) => [device.alias, device] as const))(
+    'names the simulated %s by its alias and its model "Unknown"',
+    async (alias, device) => {
+      await renderDetail(device);
+      expect(title()).toHaveTextContent(alias!);
+      expect(rowValue('Identity', 'Model')).toBe('Unknown');
+    },
+  );
+
+  it('shows the identity rows of a monitor in order, the UUID mono with a copy button', async () => {
+    await renderDetail(
+      makeDevice({ platform: 'linux', uuid: '6f1c2d3e-0000-4000-8000-000000000001' }),
+    );
+    expect(rowsOf('Identity')).toEqual([
+      ['Model', 'Mava'],
+      ['Firmware', '2.1.0'],
+      ['Platform', 'Linux'],
+      ['Position', 'Floor 1'],
+      ['Room Code', '1 / 1'],
+      ['UUID', '6f1c2d3e-0000-4000-8000-000000000001'],
+    ]);
+    expect(screen.getByText('6f1c2d3e-0000-4000-8000-000000000001')).toHaveStyle({
+      fontVariant: ['tabular-nums'],
+      color: '#409CFF',
+    });
+    expect(screen.getByText('Mava')).toHaveStyle({ color: '#FFFFFF' });
+    expect(screen.getByText('Model')).toHaveStyle({ textTransform: 'uppercase' });
+    expect(button('Copy UUID')).toBeTruthy();
+  });
+
+  it('leaves out the rows without a value, and has no UUID row without a UUID', async () => {
+    await renderDetail(
+      makeDevice({ softver: '', platform: undefined, pos: undefined, uuid: undefined }),
+    );
+    expect(rowsOf('Identity')).toEqual([
+      ['Model', 'Mava'],
+      ['Room Code', '1 / 1'],
+    ]);
+    expect(queryButton('Copy Firmware')).toBeNull();
+  });
+
+  it('shows the hero with the reply address and the IP Address row with the block address', async () => {
+    const device = makeDevice({
+      ip: '10.0.0.7',
+      w_info: {
+        ip: '192.168.1.20',
+        mask: '255.255.0.0',
+        gw: '192.168.1.254',
+        dns: '1.1.1.1',
+        dhcp: false,
+      },
+    });
+    await renderDetail(device);
+    expect(screen.getByText('10.0.0.7')).toHaveStyle({ fontVariant: ['tabular-nums'] });
+    expect(screen.getByText('Monitor')).toBeTruthy();
+    expect(rowsOf('Network')).toEqual([
+      ['IP Address', '192.168.1.20'],
+      ['MAC Address', 'AA-BB-CC-00-00-01'],
+      ['Subnet Mask', '255.255.0.0'],
+      ['Gateway', '192.168.1.254'],
+      ['DNS', '1.1.1.1'],
+      ['Address Mode', 'Static'],
+    ]);
+    for (const value of ['192.168.1.20', 'AA-BB-CC-00-00-01', '255.255.0.0', '1.1.1.1']) {
+      expect(screen.getByText(value)).toHaveStyle({ fontVariant: ['tabular-nums'] });
+    }
+    expect(screen.getByText('Static')).not.toHaveStyle({ fontVariant: ['tabular-nums'] });
+  });
+
+  it('falls back to the reply address when the block has none', async () => {
+    const device = makeDevice({ ip: '10.0.0.7' });
+    await renderDetail({ ...device, w_info: { ...device.w_info!, ip: '' } });
+    expect(rowValue('Network', 'IP Address')).toBe('10.0.0.7');
+  });
+
+  it.each([
+    ['netmode "dhcp"', { netmode: 'dhcp', dhcp: false }, 'DHCP'],
+    ['the dhcp flag', { netmode: 'static', dhcp: true }, 'DHCP'],
+    ['the flag without netmode (a simulated device)', { netmode: undefined, dhcp: true }, 'DHCP'],
+    ['neither', { netmode: 'static', dhcp: false }, 'Static'],
+  ])('reads the address mode from %s', async (_what, mode, shown) => {
+    const device = makeDevice();
+    await renderDetail({ ...device, w_info: { ...device.w_info!, ...mode } });
+    expect(rowValue('Network', 'Address Mode')).toBe(shown);
+  });
+
+  it('shows only the IP and MAC addresses under Network for a device without w_info', async () => {
+    await renderDetail(makeDevice({ ip: '192.168.1.33', w_info: undefined }));
+    expect(rowsOf('Network')).toEqual([
+      ['IP Address', '192.168.1.33'],
+      ['MAC Address', 'AA-BB-CC-00-00-01'],
+    ]);
+  });
+
+  it('shows when the device was last seen in the phone locale', async () => {
+    const device = makeDevice();
+    await renderDetail(device);
+    expect(rowsOf('Discovery')).toEqual([
+      ['Last Seen', new Date(device.lastSeen).toLocaleString()],
+    ]);
+  });
+
+  it.each([
+    ['Firmware', '2.1.0'],
+    ['UUID', '6f1c2d3e-0000-4000-8000-000000000001'],
+    ['IP Address', '192.168.1.20'],
+    ['MAC Address', 'AA-BB-CC-00-00-01'],
+  ])('copies the %s value to the clipboard', async (label, value) => {
+    const setString = jest.spyOn(Clipboard, 'setStringAsync');
+    const device = makeDevice({ uuid: '6f1c2d3e-0000-4000-8000-000000000001' });
+    await renderDetail({ ...device, ip: '10.0.0.7' });
+    // The hero shows 10.0.0.7; the row and its copy take the block's own address.
+    press(`Copy ${label}`);
+    await advance();
+    expect(setString).toHaveBeenCalledTimes(1);
+    expect(setString.mock.calls[0]![0]).toBe(value);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('has copy buttons on exactly those four rows', async () => {
+    await renderDetail(makeDevice({ uuid: 'u-1' }));
+    const copies = screen
+      .getAllByRole('button', { name: /^Copy / })
+      .map((b) => b.props.accessibilityLabel);
+    expect(copies).toEqual(['Copy Firmware', 'Copy UUID', 'Copy IP Address', 'Copy MAC Address']);
+  });
+
+  it('shows the simulated door station its code unchanged and no edit buttons', async () => {
+    await renderDetail(mockDevice('door'));
+    expect(rowValue('Identity', 'Code')).toBe('D0000102');
+    expect(rowValue('Identity', 'Room Code')).toBeUndefined();
+    expect(screen.getByText('Doorbell')).toBeTruthy();
+    expect(queryButton('Edit device name')).toBeNull();
+    expect(queryButton('Edit room code')).toBeNull();
+  });
+
+  it.each(['villa', 'unknown'] as const)('gives a %s device no edit buttons', async (type) => {
+    await renderDetail(makeDevice({ type, code: 'V0000301' }));
+    expect(rowValue('Identity', 'Code')).toBe('V0000301');
+    expect(queryButton('Edit device name')).toBeNull();
+    expect(queryButton('Edit room code')).toBeNull();
+  });
+
+  it('names a device without alias by its model and labels an unknown type "Device"', async () => {
+    await renderDetail(makeDevice({ type: 'unknown', alias: undefined, model: 'ZZ-1' }));
+    expect(title()).toHaveTextContent('Unknown');
+    expect(screen.getByText('Device')).toBeTruthy();
+  });
+
+  it('goes back to the screen below', async () => {
+    await renderDetail(makeDevice());
+    press('Go back');
+    await advance();
+    expect(await screen.findByText('Discovery')).toBeTruthy();
+    expect(screen.queryByTestId('section-Identity')).toBeNull();
+  });
+});
+
+describe('the room code', () => {
+  it('opens the editor on the simulated monitor with room 1 and extension 1', async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    await renderDetail(mockDevice('room'));
+    expect(rowValue('Identity', 'Room Code')).toBe('1 / 1');
+    await openEditor();
+    expect(field('Room').props).toMatchObject({
+      value: '1',
+      keyboardType: 'number-pad',
+      maxLength: 4,
+      placeholder: '1234',
+      returnKeyType: 'next',
+      autoFocus: true,
+    });
+    expect(field('Ext').props).toMatchObject({
+      value: '1',
+      keyboardType: 'number-pad',
+      maxLength: 2,
+      placeholder: '01',
+      returnKeyType: 'done',
+    });
+    // "next" on the room field moves on to the extension.
+    fireEvent(field('Room'), 'submitEditing');
+    const focused = focus.mock.contexts.map((input) => (input as TextInput).props.placeholder);
+    expect(focused).toEqual(['01']);
+  });
+
+  it('writes a code without prefix for a monitor without one and shows its display form', async () => {
+    const { tcp } = await renderDetail(makeDevice({ code: undefined }));
+    expect(rowValue('Identity', 'Room Code')).toBe('—');
+    await openEditor();
+    expect(field('Room').props.value).toBe('');
+    expect(field('Ext').props.value).toBe('');
+    typeCode('12', '3');
+    await saveCode();
+    expect((await sentRequest(tcp, 0)).w_info.code).toBe('001203');
+    await answer(tcp, 0, OK_REPLY);
+    // Six characters: the first two count as the prefix, the last four as the room.
+    expect(rowValue('Identity', 'Room Code')).toBe('1203');
+    expect(screen.queryByLabelText('Room')).toBeNull();
+    // The next edit starts from the saved code, whose first two digits are now its prefix.
+    await openEditor();
+    expect([field('Room').props.value, field('Ext').props.value]).toEqual(['1203', '']);
+    fireEvent.changeText(field('Ext'), '4');
+    await saveCode();
+    expect((await sentRequest(tcp, 1)).w_info.code).toBe('00120304');
+  });
+
+  it('keeps the prefix, sends the code to the device and shows it once written', async () => {
+    const device = makeDevice({ ip: '192.168.1.20', code: 'R0000101' });
+    const { tcp } = await renderDetail(device);
+    await openEditor();
+    typeCode('12', '3');
+    await saveCode();
+    expect(tcp.connections.map((c) => [c.host, c.port])).toEqual([['192.168.1.20', 32001]]);
+    expect(await sentRequest(tcp, 0)).toEqual({
+      cmd: 'changeinfo',
+      w_info: { ...device.w_info, code: 'R0001203' },
+    });
+    // Not shown before the device has taken it.
+    expect(field('Room').props.value).toBe('12');
+    await answer(tcp, 0, OK_REPLY);
+    expect(rowValue('Identity', 'Room Code')).toBe('12 / 3');
+    // The editor opens again on the new code.
+    await openEditor();
+    expect([field('Room').props.value, field('Ext').props.value]).toEqual(['12', '3']);
+  });
+
+  it('saves from the done key of the extension field', async () => {
+    const { tcp } = await renderDetail(makeDevice());
+    await openEditor();
+    typeCode('7', '2');
+    fireEvent(field('Ext'), 'submitEditing');
+    await advance();
+    expect((await sentRequest(tcp, 0)).w_info.code).toBe('R0000702');
+  });
+
+  it.each([
+    ['room 0', '0', '1'],
+    ['extension 0', '1', '0'],
+    ['an empty room', '', '1'],
+    ['an empty extension', '1', ''],
+    ['room 10000 (pasted past the limit)', '10000', '1'],
+  ])('refuses %s with "Invalid Code" and keeps the editor as typed', async (_what, room, ext) => {
+    const { tcp } = await renderDetail(makeDevice());
+    await openEditor();
+    typeCode(room, ext);
+    await saveCode();
+    alertShown('Invalid Code', ROOM_CODE_RANGE_MESSAGE);
+    expect(tcp.connections).toHaveLength(0);
+    press('OK');
+    await advance();
+    expect([field('Room').props.value, field('Ext').props.value]).toEqual([room, ext]);
+  });
+
+  it('closes the editor on cancel without sending, and reopens it on the saved code', async () => {
+    const { tcp } = await renderDetail(makeDevice());
+    await openEditor();
+    typeCode('55', '5');
+    press('Cancel');
+    await advance();
+    expect(tcp.connections).toHaveLength(0);
+    expect(rowValue('Identity', 'Room Code')).toBe('1 / 1');
+    await openEditor();
+    expect([field('Room').props.value, field('Ext').props.value]).toEqual(['1', '1']);
+  });
+
+  it('disables the save button while saving, yet the done key starts a second write', async () => {
+    const { tcp } = await renderDetail(makeDevice());
+    await openEditor();
+    typeCode('12', '3');
+    await saveCode();
+    expect(button('Save room code')).toBeDisabled();
+    expect(button('Save room code').props.accessibilityState).toMatchObject({ busy: true });
+    fireEvent(field('Ext'), 'submitEditing');
+    await advance();
+    expect(tcp.connections).toHaveLength(2);
+    expect((await sentRequest(tcp, 1)).w_info.code).toBe('R0001203');
+  });
+
+  it.each([
+    ['a rejected code', REJECTED_REPLY, `Device rejected settings: ${REJECTED_REPLY}`],
+    ['a closed connection', '', 'Connection closed without response'],
+  ])('shows "Error" for %s and keeps the editor as typed', async (_what, reply, message) => {
+    const { tcp } = await renderDetail(makeDevice());
+    await openEditor();
+    typeCode('12', '3');
+    await saveCode();
+    if (reply === '') {
+      await act(async () => tcp.emitClose(tcp.connection(0)));
+    } else {
+      await answer(tcp, 0, reply);
+    }
+    alertShown('Error', message);
+    press('OK');
+    await advance();
+    expect([field('Room').props.value, field('Ext').props.value]).toEqual(['12', '3']);
+    expect(button('Save room code')).not.toBeDisabled();
+  });
+});
+
+describe('the alias', () => {
+  it('asks for the new name in a prompt pre-filled with the alias', async () => {
+    const { tcp } = await renderDetail(makeDevice({ alias: 'Hall Monitor' }));
+    press('Edit device name');
+    await advance();
+    expect(screen.getByRole('header', { name: 'Edit Device Name' })).toBeTruthy();
+    expect(screen.getByText('Enter a new alias for this monitor')).toBeTruthy();
+    expect(screen.getByLabelText('Edit Device Name').props.value).toBe('Hall Monitor');
+    press('Cancel');
+    await advance();
+    expect(tcp.connections).toHaveLength(0);
+    expect(title()).toHaveTextContent('Hall Monitor');
+  });
+
+  it('pre-fills the prompt empty for a monitor without alias', async () => {
+    await renderDetail(makeDevice({ alias: undefined }));
+    expect(title()).toHaveTextContent('Mava');
+    press('Edit device name');
+    await advance();
+    expect(screen.getByLabelText('Edit Device Name').props.value).toBe('');
+  });
+
+  it('ignores a name of white space only', async () => {
+    const { tcp } = await renderDetail(makeDevice());
+    await submitAlias(' \u00A0\t ');
+    expect(tcp.connections).toHaveLength(0);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(title()).toHaveTextContent('Hall Monitor');
+  });
+
+  it('sends the name trimmed and shows it in the title and the hero once written', async () => {
+    const { tcp } = await renderDetail(makeDevice());
+    await submitAlias('  Lobby Panel \u3000');
+    expect((await sentRequest(tcp, 0)).w_info.alias).toBe('Lobby Panel');
+    expect(button('Edit device name')).toBeDisabled();
+    expect(button('Edit device name').props.accessibilityState).toMatchObject({ busy: true });
+    expect(title()).toHaveTextContent('Hall Monitor');
+    await answer(tcp, 0, OK_REPLY);
+    expect(screen.getAllByText('Lobby Panel')).toHaveLength(2);
+    expect(title()).toHaveTextContent('Lobby Panel');
+    expect(button('Edit device name')).not.toBeDisabled();
+    // The next prompt starts from the new name.
+    press('Edit device name');
+    await advance();
+    expect(screen.getByLabelText('Edit Device Name').props.value).toBe('Lobby Panel');
+  });
+
+  it('shows "Error" with the device reply and keeps the old name when rejected', async () => {
+    const { tcp } = await renderDetail(makeDevice());
+    await submitAlias('Lobby Panel');
+    await answer(tcp, 0, REJECTED_REPLY);
+    alertShown('Error', `Device rejected settings: ${REJECTED_REPLY}`);
+    expect(title()).toHaveTextContent('Hall Monitor');
+    expect(button('Edit device name')).not.toBeDisabled();
+  });
+});
+
+describe('failures of any other kind', () => {
+  // A failure outside the settings client's own kind, here from the log it writes to.
+  const brokenLog: Logger = {
+    info: () => {
+      throw new Error('log is gone');
+    },
+    warn: () => {},
+    error: () => {},
+  };
+
+  it('shows "Failed to save alias"', async () => {
+    await renderDetail(makeDevice(), { log: brokenLog });
+    await submitAlias('Lobby Panel');
+    alertShown('Error', 'Failed to save alias');
+    expect(title()).toHaveTextContent('Hall Monitor');
+  });
+
+  it('shows "Failed to save room code"', async () => {
+    await renderDetail(makeDevice(), { log: brokenLog });
+    await openEditor();
+    typeCode('12', '3');
+    await saveCode();
+    alertShown('Error', 'Failed to save room code');
+    expect(field('Room').props.value).toBe('12');
+  });
+});
+
+describe('a device without w_info', () => {
+  it('fails both saves with the message of the settings client and opens no connection', async () => {
+    const { tcp } = await renderDetail(makeDevice({ w_info: undefined }));
+    await submitAlias('Lobby Panel');
+    alertShown('Error', 'Device has no network info (w_info missing)');
+    press('OK');
+    await advance();
+    await openEditor();
+    typeCode('12', '3');
+    await saveCode();
+    alertShown('Error', 'Device has no network info (w_info missing)');
+    expect(tcp.connections).toHaveLength(0);
+  });
+});
+
+describe('saves side by side and past the screen', () => {
+  it('runs an alias save and a room code save at once, each with its own busy state', async () => {
+    const device = makeDevice();
+    const before = structuredClone(device);
+    const { tcp } = await renderDetail(device);
+    await submitAlias('Lobby Panel');
+    await openEditor();
+    typeCode('12', '3');
+    await saveCode();
+    expect(tcp.connections).toHaveLength(2);
+    expect(button('Edit device name')).toBeDisabled();
+    expect(button('Save room code')).toBeDisabled();
+
+    await answer(tcp, 1, OK_REPLY);
+    expect(rowValue('Identity', 'Room Code')).toBe('12 / 3');
+    expect(button('Edit device name')).toBeDisabled();
+
+    await answer(tcp, 0, OK_REPLY);
+    expect(title()).toHaveTextContent('Lobby Panel');
+    expect(button('Edit device name')).not.toBeDisabled();
+    // Edits live in the screen: the route's record keeps the scan's values.
+    expect(device).toEqual(before);
+  });
+
+  it('still shows the "Error" of a save that fails after the screen has closed', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const { tcp } = await renderDetail(makeDevice());
+    await submitAlias('Lobby Panel');
+    press('Go back');
+    await advance();
+    expect(await screen.findByText('Discovery')).toBeTruthy();
+    await answer(tcp, 0, REJECTED_REPLY);
+    alertShown('Error', `Device rejected settings: ${REJECTED_REPLY}`);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('shows the last scan values again when the device is opened anew', async () => {
+    const tcp = createFakeTcp();
+    // Without UDP the scan plays the simulated devices.
+    render(<App platform={createTestPlatform({ udpAvailable: false, overrides: { tcp } })} />);
+    await advance(3000);
+    const card = () => screen.getByRole('button', { name: /^Device Living Room Monitor,/ });
+    fireEvent.press(card());
+    await advance(1000);
+
+    await submitAlias('Lobby Panel');
+    await answer(tcp, 0, OK_REPLY);
+    await openEditor();
+    typeCode('12', '3');
+    await saveCode();
+    await answer(tcp, 1, OK_REPLY);
+    expect(title()).toHaveTextContent('Lobby Panel');
+    expect(rowValue('Identity', 'Room Code')).toBe('12 / 3');
+
+    press('Go back');
+    await advance(1000);
+    fireEvent.press(card());
+    await advance(1000);
+    expect(title()).toHaveTextContent('Living Room Monitor');
+    expect(rowValue('Identity', 'Room Code')).toBe('1 / 1');
+  });
+});

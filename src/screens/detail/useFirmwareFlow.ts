@@ -1,0 +1,138 @@
+// The firmware panel's hook: runs the check, the download and the install against the
+// platform and feeds their outcomes through the flow's reducer.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { usePlatform } from '../../app/PlatformContext';
+import type { Device } from '../../discovery/device';
+import { createFirmwareChecker } from '../../firmware/check';
+import { createFirmwareDownloader } from '../../firmware/download';
+import {
+  downloadRequest,
+  failureMessage,
+  type FirmwareEvent,
+  firmwareReducer,
+  type FirmwareState,
+  initialFirmwareState,
+} from '../../firmware/flow';
+import { createFirmwareInstaller } from '../../firmware/install';
+
+export interface FirmwareFlow {
+  readonly state: FirmwareState;
+  /** Starts a check; ignored while one runs and while an image is on its way. */
+  readonly handleFirmwareCheck: () => void;
+  /** Fetches the offered image; only when an update is offered. */
+  readonly handleDownload: () => void;
+  /** Sends the downloaded image to the device; only once it is downloaded. */
+  readonly handleInstall: () => void;
+}
+
+export function useFirmwareFlow(device: Device): FirmwareFlow {
+  const platform = usePlatform();
+  const [operations] = useState(() => {
+    const { http, files, tcp, log } = platform;
+    return {
+      log,
+      ...createFirmwareChecker({ http, log, endpoint: platform.build.firmwareEndpoint }),
+      ...createFirmwareDownloader({ files, log }),
+      ...createFirmwareInstaller({ tcp, files, log }),
+    };
+  });
+
+  const [state, setState] = useState<FirmwareState>(initialFirmwareState);
+  // Read by the actions: a second press before the next render must meet the new state.
+  const current = useRef(state);
+  const mounted = useRef(false);
+  // Each action's reports count only while it is the latest one.
+  const latestRun = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The operation itself runs on to its end; its reports just stop counting.
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /** Applies `event`; false when it does not belong to the current state. */
+  const apply = useCallback((event: FirmwareEvent): boolean => {
+    if (!mounted.current) return false;
+    const next = firmwareReducer(current.current, event);
+    if (next === current.current) return false;
+    current.current = next;
+    setState(next);
+    return true;
+  }, []);
+
+  const startRun = useCallback(() => {
+    const run = ++latestRun.current;
+    return (event: FirmwareEvent) => {
+      if (latestRun.current === run) apply(event);
+    };
+  }, [apply]);
+
+  const { model, softver, ip } = device;
+  const { log } = operations;
+
+  const handleFirmwareCheck = useCallback(() => {
+    if (!apply({ type: 'checkStarted' })) return;
+    const report = startRun();
+    operations.checkFirmware(model, softver ?? '').then(
+      (result) => report({ type: 'checkSucceeded', result }),
+      (failure: unknown) => {
+        const message = failureMessage('check', failure);
+        log.error('[FW] error:', message);
+        report({ type: 'checkFailed', message });
+      },
+    );
+  }, [apply, startRun, operations, log, model, softver]);
+
+  const handleDownload = useCallback(() => {
+    const from = current.current;
+    if (from.status !== 'update-available') return;
+    const request = downloadRequest(from.result, softver);
+    if (request === undefined) {
+      apply({ type: 'downloadRefused' });
+      return;
+    }
+    if (!apply({ type: 'downloadStarted' })) return;
+    const report = startRun();
+    operations
+      .downloadFirmware(
+        request.url,
+        model,
+        request.version,
+        (fraction) => report({ type: 'downloadProgress', fraction }),
+        request.md5,
+      )
+      .then(
+        ({ localPath, fileSize }) => report({ type: 'downloadSucceeded', localPath, fileSize }),
+        (failure: unknown) => {
+          const message = failureMessage('download', failure);
+          log.error('[FW] download error:', message);
+          report({ type: 'downloadFailed', message });
+        },
+      );
+  }, [apply, startRun, operations, log, model, softver]);
+
+  const handleInstall = useCallback(() => {
+    const from = current.current;
+    if (from.status !== 'downloaded') return;
+    if (!apply({ type: 'installStarted' })) return;
+    const report = startRun();
+    operations
+      .installFirmware(ip, from.localPath, (fraction) =>
+        report({ type: 'installProgress', fraction }),
+      )
+      .then(
+        () => report({ type: 'installSucceeded' }),
+        (failure: unknown) => {
+          const message = failureMessage('install', failure);
+          log.error('[FW] install error:', message);
+          report({ type: 'installFailed', message });
+        },
+      );
+  }, [apply, startRun, operations, log, ip]);
+
+  return { state, handleFirmwareCheck, handleDownload, handleInstall };
+}
