@@ -220,6 +220,33 @@ describeBrowser('the web build in Chromium', () => {
     await expectCards(page, ALL_NAMES);
   });
 
+  it.each([
+    { colorScheme: 'dark' as const, screenshot: 'detail-monitor-dark.png' },
+    { colorScheme: 'light' as const, screenshot: 'detail-monitor-light.png' },
+  ])(
+    'opens the simulated monitor\u2019s detail screen from its card ($colorScheme)',
+    async ({ colorScheme, screenshot }) => {
+      const page = await openScanned({ colorScheme });
+      await card(page, 'Living Room Monitor').click();
+      await page.getByRole('button', { name: 'Edit room code', exact: true }).waitFor();
+      for (const text of ['Identity', 'Network', 'Discovery']) {
+        await page.getByText(text, { exact: true }).waitFor();
+      }
+      // R0000101: room 1, extension 1; the simulated models are outside the catalogue.
+      expect(await page.getByText('1 / 1', { exact: true }).isVisible()).toBe(true);
+      expect(await page.getByText('Unknown', { exact: true }).isVisible()).toBe(true);
+      // The discovery screen stays beneath in the page, its card with the same MAC.
+      const network = page.getByTestId('section-Network');
+      expect(await network.getByText('AA-11-22-33-44-55', { exact: true }).isVisible()).toBe(true);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      fs.mkdirSync(SCREENSHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SCREENSHOTS, screenshot) });
+
+      await page.getByRole('button', { name: 'Go back', exact: true }).click();
+      await card(page, 'Living Room Monitor').waitFor();
+    },
+  );
+
   it('opens Settings from the settings button', async () => {
     const page = await openScanned();
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
