@@ -4,17 +4,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumMissingReason, findChromium, launchChromium, newPhoneContext } from './browser';
-import { DIST, serveStatic, type StaticServer } from './server';
+import { browserSession, describeBrowser, SCREENSHOTS } from './session';
 
 jest.setTimeout(60_000);
 
-const SETTINGS_KEY = '@orvanta:settings';
 const BANNER = 'UDP unavailable — showing simulated devices';
 const SEARCH_PLACEHOLDER = 'Name, IP, MAC or model…';
-const SCREENSHOTS = path.join(__dirname, '..', 'artifacts', 'screenshots');
 
 // What the simulated scan plays, in address order (the default sort).
 const SIMULATED = [
@@ -27,12 +24,6 @@ const ALL_NAMES = SIMULATED.map((device) => device.name);
 
 const cardLabel = (device: (typeof SIMULATED)[number]) =>
   `Device ${device.name}, ${device.label}, IP ${device.ip}`;
-
-const executablePath = findChromium();
-if (!executablePath) {
-  console.warn(`Browser tests skipped: ${chromiumMissingReason()}`);
-}
-const describeBrowser = executablePath ? describe : describe.skip;
 
 const card = (page: Page, name: DeviceName) =>
   page.getByRole('button', {
@@ -109,52 +100,7 @@ async function textLuminance(page: Page, text: string): Promise<number> {
 }
 
 describeBrowser('the web build in Chromium', () => {
-  let browser: Browser;
-  let server: StaticServer;
-  let contexts: BrowserContext[] = [];
-  let pageErrors: Error[] = [];
-
-  beforeAll(async () => {
-    if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-      throw new Error('dist/ holds no web export: run npm run build:web (npm run test:e2e does)');
-    }
-    server = await serveStatic();
-    browser = await launchChromium(executablePath!);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  afterEach(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    contexts = [];
-    const errors = pageErrors;
-    pageErrors = [];
-    // An exception the app threw and nobody caught fails the test that saw it.
-    expect(errors.map((error) => error.message)).toEqual([]);
-  });
-
-  /** Opens the app in a fresh context, with `settings` stored before the page loads. */
-  async function open({
-    settings,
-    ...options
-  }: BrowserContextOptions & { settings?: Record<string, unknown> } = {}): Promise<Page> {
-    const context = await newPhoneContext(browser, options);
-    contexts.push(context);
-    context.setDefaultTimeout(10_000);
-    if (settings) {
-      await context.addInitScript(
-        (stored) => window.localStorage.setItem(stored.key, stored.value),
-        { key: SETTINGS_KEY, value: JSON.stringify(settings) },
-      );
-    }
-    const page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error));
-    await page.goto(server.url);
-    return page;
-  }
+  const { open } = browserSession();
 
   async function openScanned(options?: Parameters<typeof open>[0]) {
     const page = await open(options);
