@@ -44,7 +44,7 @@ describe('the app starting', () => {
   ])('opens with %s on %s', async (_what, stored, route) => {
     render(<App platform={createTestPlatform({ stored })} />);
     if (route === 'Discovery') expect(await screen.findByText('Orvanta')).toBeTruthy();
-    else expect(await screen.findByText(route)).toBeTruthy();
+    else expect(await screen.findByText('Sign in')).toBeTruthy();
   });
 
   it('opens on Discovery when the settings cannot be read', async () => {

@@ -10,9 +10,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSettings } from '../settings/SettingsProvider';
 import { useTheme } from '../theme';
 import type { RootStackParamList } from './navigation';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { DeviceDetailScreen } from '../screens/detail/DeviceDetailScreen';
 import { DiscoveryScreen } from '../screens/discovery/DiscoveryScreen';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -56,18 +57,14 @@ function Routes() {
           contentStyle: { backgroundColor: 'transparent' },
         }}
       >
-        <Stack.Screen
-          name="Login"
-          component={PlaceholderScreen}
-          options={{ gestureEnabled: false }}
-        />
+        <Stack.Screen name="Login" component={LoginScreen} options={{ gestureEnabled: false }} />
         <Stack.Screen
           name="Discovery"
           component={DiscoveryScreen}
           options={{ gestureEnabled: false }}
         />
         <Stack.Screen name="DeviceDetail" component={DeviceDetailScreen} />
-        <Stack.Screen name="Settings" component={PlaceholderScreen} />
+        <Stack.Screen name="Settings" component={SettingsScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -57,7 +57,6 @@ export function createTestPlatform(
   return {
     ...platform,
     udp,
-    storage,
     reply(members, from) {
       const receiving = [...udp.sockets].reverse().find((socket) => socket.binds.includes(32003));
       if (!receiving) throw new Error('No scan is listening');

@@ -1,0 +1,185 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type ReturnKeyTypeOptions,
+  View,
+} from 'react-native';
+
+import { changePassword, type LockDeps } from '../../lock/signIn';
+import { tint, useTheme, WHITE } from '../../theme';
+import { PanelFrame } from './OptionPanel';
+
+export interface ChangePasswordFormProps {
+  deps: Pick<LockDeps, 'credentials' | 'log'>;
+  onCancel: () => void;
+  /** The new password is stored: the screen closes the form and says so. */
+  onChanged: (title: string, message: string) => void;
+}
+
+/**
+ * The change-password form. Its texts and error live only as long as it is shown: the screen
+ * mounts a fresh one each time it opens.
+ */
+export function ChangePasswordForm({ deps, onCancel, onChanged }: ChangePasswordFormProps) {
+  const { colors, spacing, radii, typography } = useTheme();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+  // The checks run before the busy state shows; a second press meanwhile must not start another.
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function handleSave() {
+    if (running.current) return;
+    running.current = true;
+    setError('');
+    try {
+      const result = await changePassword(deps, current, next, confirmation, () => {
+        if (mounted.current) setSaving(true);
+      });
+      if (result.outcome === 'changed') {
+        onChanged(result.title, result.message);
+      } else if (mounted.current) {
+        setError(result.message);
+      }
+    } finally {
+      running.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  }
+
+  const field = (
+    placeholder: string,
+    value: string,
+    set: (text: string) => void,
+    returnKeyType: ReturnKeyTypeOptions,
+  ) => (
+    <TextInput
+      value={value}
+      onChangeText={(text) => {
+        set(text);
+        setError('');
+      }}
+      placeholder={placeholder}
+      placeholderTextColor={colors.textTertiary}
+      accessibilityLabel={placeholder}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      returnKeyType={returnKeyType}
+      style={[
+        styles.input,
+        {
+          backgroundColor: colors.surface,
+          borderColor: colors.border,
+          borderRadius: radii.md,
+          color: colors.textPrimary,
+          fontSize: typography.sizes.md,
+          paddingHorizontal: spacing.md,
+        },
+      ]}
+    />
+  );
+
+  return (
+    <PanelFrame>
+      <View style={{ padding: spacing.md, gap: spacing.sm + 4 }}>
+        {field('Current password', current, setCurrent, 'next')}
+        {field('New password', next, setNext, 'next')}
+        {field('Confirm new password', confirmation, setConfirmation, 'done')}
+
+        {error !== '' && (
+          <View
+            style={[
+              styles.row,
+              {
+                backgroundColor: tint(colors.error, '15'),
+                borderRadius: radii.md,
+                padding: spacing.sm + 2,
+                gap: spacing.sm,
+              },
+            ]}
+          >
+            <Ionicons name="alert-circle-outline" size={16} color={colors.error} />
+            <Text style={[styles.fill, { color: colors.error, fontSize: typography.sizes.sm }]}>
+              {error}
+            </Text>
+          </View>
+        )}
+
+        <View style={[styles.row, { gap: spacing.sm + 4 }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            onPress={onCancel}
+            style={[
+              styles.button,
+              styles.outlined,
+              { borderColor: colors.border, borderRadius: radii.md },
+            ]}
+          >
+            <Text
+              style={{
+                color: colors.textSecondary,
+                fontSize: typography.sizes.md,
+                fontWeight: typography.weights.semibold,
+              }}
+            >
+              Cancel
+            </Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Save"
+            accessibilityState={{ disabled: saving, busy: saving }}
+            disabled={saving}
+            onPress={handleSave}
+            style={({ pressed }) => [
+              styles.button,
+              {
+                backgroundColor: colors.primary,
+                borderRadius: radii.md,
+                opacity: pressed ? 0.8 : 1,
+              },
+            ]}
+          >
+            {saving ? (
+              <ActivityIndicator size="small" color={WHITE} />
+            ) : (
+              <Text
+                style={{
+                  color: WHITE,
+                  fontSize: typography.sizes.md,
+                  fontWeight: typography.weights.semibold,
+                }}
+              >
+                Save
+              </Text>
+            )}
+          </Pressable>
+        </View>
+      </View>
+    </PanelFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  input: { height: 44, borderWidth: StyleSheet.hairlineWidth },
+  button: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
+  outlined: { borderWidth: 1 },
+});

@@ -1,0 +1,552 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Share, StyleSheet, useColorScheme } from 'react-native';
+
+import App from '../../app/App';
+import { toDeviceJson } from '../../discovery/device';
+import { LAST_DEVICES_KEY, lastScanCacheText } from '../../discovery/scanController';
+import { AUTHENTICATED_KEY, PASSWORD_KEY } from '../../lock/credentialStore';
+import {
+  BIOMETRICS_NOT_AVAILABLE,
+  CHANGE_PASSWORD_TEXTS,
+  ENABLE_BIOMETRICS_PROMPT,
+} from '../../lock/signIn';
+import type { BiometricsPort, KeyDerivationPort, KeyValueStore } from '../../platform/ports';
+import { type AppSettings, SETTINGS_KEY } from '../../settings/settingsStore';
+import { advance, withFakeScreenClock } from '../../test-support/clock';
+import { makeDevice } from '../../test-support/factories';
+import {
+  failingStore,
+  fakeBiometrics,
+  fakeKeyDerivation,
+  TEST_DEFAULT_PASSWORD,
+  TEST_USER_NAME,
+} from '../../test-support/lock';
+import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
+import { darkPalette, lightPalette } from '../../theme';
+import { EXPORT_TITLE, NO_DEVICES_MESSAGE } from './deviceExport';
+import { SORT_OPTIONS, TIMEOUT_OPTIONS } from './settingsOptions';
+
+withFakeScreenClock();
+
+interface OpenOptions {
+  /** Laid over `autoScan` off, so that no scan runs behind the settings screen. */
+  settings?: Partial<Record<keyof AppSettings, unknown>>;
+  stored?: Record<string, string>;
+  biometrics?: BiometricsPort;
+  keyDerivation?: KeyDerivationPort;
+  /** Builds the storage from what the test would have stored. */
+  storage?: (initial: Record<string, string>) => KeyValueStore;
+}
+
+/** The whole app, from the discovery screen through its settings button. */
+async function openSettings(options: OpenOptions = {}): Promise<TestPlatform> {
+  const stored = {
+    [SETTINGS_KEY]: JSON.stringify({ autoScan: false, ...options.settings }),
+    ...options.stored,
+  };
+  const platform = createTestPlatform({
+    stored,
+    overrides: {
+      ...(options.biometrics && { biometrics: options.biometrics }),
+      ...(options.keyDerivation && { keyDerivation: options.keyDerivation }),
+      ...(options.storage && { storage: options.storage(stored) }),
+    },
+  });
+  render(<App platform={platform} />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
+  await advance();
+  expect(settingsHeader()).toBeOnTheScreen();
+  return platform;
+}
+
+const settingsHeader = () => screen.queryByRole('header', { name: 'Settings' });
+const press = async (role: 'button' | 'switch' | 'radio', name: string) => {
+  fireEvent.press(screen.getByRole(role, { name }));
+  await advance();
+};
+const row = (name: string) => screen.getByRole('button', { name });
+const toggle = (name: string) => screen.getByRole('switch', { name });
+const radio = (name: string) => screen.queryByRole('radio', { name });
+const storedSettings = (platform: TestPlatform): Record<string, unknown> =>
+  JSON.parse(platform.storage.values.get(SETTINGS_KEY) ?? '{}');
+const screenBackground = () =>
+  StyleSheet.flatten(screen.getByTestId('settings-screen').props.style).backgroundColor;
+
+/** react-native-web reads only `aria-checked`, which Pressable keeps on itself. */
+function ariaChecked(element: ReturnType<typeof screen.getByRole>): unknown {
+  for (let node: typeof element | null = element; node; node = node.parent) {
+    if (node.props['aria-checked'] !== undefined) return node.props['aria-checked'];
+  }
+  return undefined;
+}
+
+function expectChecked(element: ReturnType<typeof screen.getByRole>, checked: boolean) {
+  expect(element.props.accessibilityState?.checked).toBe(checked);
+  expect(ariaChecked(element)).toBe(checked);
+}
+
+const dialog = () => screen.queryByTestId('dialog-card');
+const dialogTexts = () => {
+  const card = within(screen.getByTestId('dialog-card'));
+  return {
+    title: card.getByRole('header').props.children as string,
+    buttons: card.getAllByRole('button').map((button) => button.props.accessibilityLabel),
+  };
+};
+const pressInDialog = async (name: string) => {
+  fireEvent.press(within(screen.getByTestId('dialog-card')).getByRole('button', { name }));
+  await advance();
+};
+
+describe('settings shown from storage', () => {
+  it('shows the signed-in user and the fixed facts as rows without action', async () => {
+    await openSettings();
+    expect(screen.getByText(TEST_USER_NAME)).toBeOnTheScreen();
+    for (const [label, value] of [
+      ['Protocol', 'Varnel Netline'],
+      ['Ports', '32002 / 32003'],
+      ['App version', '1.0.0'],
+    ]) {
+      expect(screen.getByText(value!)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: label })).toBeNull();
+    }
+    expect(screen.queryByRole('button', { name: 'Signed in as' })).toBeNull();
+  });
+
+  it('shows a time-out and a sort order outside the choices as the defaults, checking no option', async () => {
+    await openSettings({ settings: { scanTimeout: 7000, sortBy: 'mac' } });
+    expect(within(row('Scan timeout')).getByText('5 seconds')).toBeOnTheScreen();
+    expect(within(row('Sort devices by')).getByText('IP Address')).toBeOnTheScreen();
+
+    await press('button', 'Scan timeout');
+    for (const option of TIMEOUT_OPTIONS) expectChecked(radio(option.label)!, false);
+    await press('button', 'Sort devices by');
+    for (const option of SORT_OPTIONS) expectChecked(radio(option.label)!, false);
+  });
+
+  it('checks the stored choice and shows the switches as stored', async () => {
+    await openSettings({
+      settings: { scanTimeout: 3000, showMac: false, biometricEnabled: true, colorScheme: 'dark' },
+    });
+    await press('button', 'Scan timeout');
+    expectChecked(radio('3 seconds')!, true);
+    expectChecked(radio('5 seconds')!, false);
+    expectChecked(radio('Dark')!, true);
+    expectChecked(radio('System')!, false);
+    expectChecked(toggle('Auto-scan on launch'), false);
+    expectChecked(toggle('Show MAC addresses'), false);
+    expectChecked(toggle('Login Authorization'), false);
+    expectChecked(toggle('Face ID / Touch ID'), true);
+  });
+});
+
+describe('the panels', () => {
+  it('keeps a panel open when its row is pressed again, and a press on another row swaps it', async () => {
+    await openSettings();
+    await press('button', 'Scan timeout');
+    await press('button', 'Scan timeout');
+    expect(radio('3 seconds')).toBeOnTheScreen();
+
+    await press('button', 'Change password');
+    expect(radio('3 seconds')).toBeNull();
+    expect(screen.getByText('Enter your current and new password')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByPlaceholderText('Current password'), 'typed');
+
+    await press('button', 'Sort devices by');
+    expect(screen.queryByPlaceholderText('Current password')).toBeNull();
+    expect(screen.queryByText('Enter your current and new password')).toBeNull();
+    expect(radio('Name')).toBeOnTheScreen();
+
+    // The form opens empty again: what was typed is gone.
+    await press('button', 'Change password');
+    expect(radio('Name')).toBeNull();
+    expect(screen.getByPlaceholderText('Current password').props.value).toBe('');
+
+    // Its own row, pressed while it is open, closes it and opens it afresh.
+    fireEvent.changeText(screen.getByPlaceholderText('New password'), 'typed');
+    await press('button', 'Change password');
+    expect(screen.getByPlaceholderText('New password').props.value).toBe('');
+  });
+
+  it.each([
+    ['Scan timeout', '10 seconds', { scanTimeout: 10000 }, '"scanTimeout":10000'],
+    ['Sort devices by', 'Type', { sortBy: 'type' }, '"sortBy":"type"'],
+  ])(
+    'closes the panel of "%s" on "%s", shows it on the row and stores it',
+    async (rowName, option, member, storedText) => {
+      const platform = await openSettings();
+      await press('button', rowName);
+      await press('radio', option);
+      expect(radio(option)).toBeNull();
+      expect(within(row(rowName)).getByText(option)).toBeOnTheScreen();
+      expect(storedSettings(platform)).toMatchObject(member);
+      expect(platform.storage.values.get(SETTINGS_KEY)).toContain(storedText);
+    },
+  );
+});
+
+describe('appearance', () => {
+  it('recolours at once on "Light" and stores it', async () => {
+    const platform = await openSettings({ settings: { colorScheme: 'dark' } });
+    expect(screenBackground()).toBe(darkPalette.background);
+
+    await press('radio', 'Light');
+    expect(screenBackground()).toBe(lightPalette.background);
+    expectChecked(radio('Light')!, true);
+    expectChecked(radio('Dark')!, false);
+    expect(storedSettings(platform).colorScheme).toBe('light');
+  });
+
+  it('follows the phone again on "System"', async () => {
+    jest.mocked(useColorScheme).mockReturnValue('dark');
+    try {
+      await openSettings({ settings: { colorScheme: 'light' } });
+      expect(screenBackground()).toBe(lightPalette.background);
+      await press('radio', 'System');
+      expect(screenBackground()).toBe(darkPalette.background);
+    } finally {
+      jest.mocked(useColorScheme).mockReturnValue('light');
+    }
+  });
+});
+
+describe('switches', () => {
+  it.each([
+    ['Auto-scan on launch', 'autoScan', false],
+    ['Show MAC addresses', 'showMac', true],
+  ] as const)('"%s" flips %s and stores it', async (label, member, initially) => {
+    const platform = await openSettings();
+    expectChecked(toggle(label), initially);
+    await press('switch', label);
+    expectChecked(toggle(label), !initially);
+    expect(storedSettings(platform)[member]).toBe(!initially);
+    await press('switch', label);
+    expect(storedSettings(platform)[member]).toBe(initially);
+  });
+
+  it('"Login Authorization" changes nothing on screen but the switch; the next start opens on Login', async () => {
+    const platform = await openSettings();
+    await press('switch', 'Login Authorization');
+    expectChecked(toggle('Login Authorization'), true);
+    expect(settingsHeader()).toBeOnTheScreen();
+    expect(dialog()).toBeNull();
+    expect(storedSettings(platform).loginRequired).toBe(true);
+
+    screen.unmount();
+    render(
+      <App
+        platform={createTestPlatform({ stored: Object.fromEntries(platform.storage.values) })}
+      />,
+    );
+    expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+  });
+});
+
+describe('the "Face ID / Touch ID" switch', () => {
+  const OFF_LABEL = 'Sign in without a password';
+  const ON_LABEL = 'Enabled — auto-prompt on next launch';
+
+  it.each([
+    ['no biometric hardware', { hardware: false }],
+    ['hardware but nothing enrolled', { enrolled: false }],
+  ])('with %s shows "Not available" and stays off', async (_case, answers) => {
+    const biometrics = fakeBiometrics(answers);
+    const platform = await openSettings({ biometrics });
+    await press('switch', 'Face ID / Touch ID');
+
+    expect(dialogTexts()).toEqual({ title: BIOMETRICS_NOT_AVAILABLE.title, buttons: ['OK'] });
+    expect(screen.getByText(BIOMETRICS_NOT_AVAILABLE.message)).toBeOnTheScreen();
+    expect(biometrics.authenticate).not.toHaveBeenCalled();
+    await pressInDialog('OK');
+    expectChecked(toggle('Face ID / Touch ID'), false);
+    expect(storedSettings(platform).biometricEnabled).toBeUndefined();
+  });
+
+  it('stays off, saying nothing, when the prompt is cancelled', async () => {
+    const biometrics = fakeBiometrics({ prompt: { success: false, error: 'user_cancel' } });
+    const platform = await openSettings({ biometrics });
+    await press('switch', 'Face ID / Touch ID');
+
+    expect(biometrics.authenticate).toHaveBeenCalledWith(ENABLE_BIOMETRICS_PROMPT);
+    expect(dialog()).toBeNull();
+    expectChecked(toggle('Face ID / Touch ID'), false);
+    expect(screen.getByText(OFF_LABEL)).toBeOnTheScreen();
+    expect(storedSettings(platform).biometricEnabled).toBeUndefined();
+  });
+
+  it('switches on after the prompt succeeds', async () => {
+    const platform = await openSettings({ biometrics: fakeBiometrics() });
+    expect(screen.getByText(OFF_LABEL)).toBeOnTheScreen();
+    await press('switch', 'Face ID / Touch ID');
+
+    expectChecked(toggle('Face ID / Touch ID'), true);
+    expect(screen.getByText(ON_LABEL)).toBeOnTheScreen();
+    expect(storedSettings(platform).biometricEnabled).toBe(true);
+  });
+
+  it('switches off at once, without asking anything', async () => {
+    const biometrics = fakeBiometrics();
+    const platform = await openSettings({ settings: { biometricEnabled: true }, biometrics });
+    expect(screen.getByText(ON_LABEL)).toBeOnTheScreen();
+    await press('switch', 'Face ID / Touch ID');
+
+    expectChecked(toggle('Face ID / Touch ID'), false);
+    expect(screen.getByText(OFF_LABEL)).toBeOnTheScreen();
+    expect(storedSettings(platform).biometricEnabled).toBe(false);
+    expect(biometrics.hasHardware).not.toHaveBeenCalled();
+    expect(biometrics.authenticate).not.toHaveBeenCalled();
+  });
+});
+
+describe('export', () => {
+  const hall = makeDevice();
+  const gate = makeDevice({
+    mac: 'AA-BB-CC-00-00-02',
+    ip: '192.168.1.30',
+    type: 'door',
+    alias: 'Front Gate',
+  });
+
+  function spyOnShare() {
+    return jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+  }
+
+  it.each<[string, string | undefined, string]>([
+    ['nothing cached', undefined, NO_DEVICES_MESSAGE],
+    ['an empty list', '[]', NO_DEVICES_MESSAGE],
+    ['JSON that is not a list', '{"devices":[]}', NO_DEVICES_MESSAGE],
+    [
+      'a record whose members stand in another order',
+      '[{"mac":"AA-BB-CC-00-00-09","ip":"10.0.0.9","w_info":{"gw":"10.0.0.1","dhcp":true}}]',
+      [
+        '[',
+        '  {',
+        '    "mac": "AA-BB-CC-00-00-09",',
+        '    "ip": "10.0.0.9",',
+        '    "w_info": {',
+        '      "gw": "10.0.0.1",',
+        '      "dhcp": true',
+        '    }',
+        '  }',
+        ']',
+      ].join('\n'),
+    ],
+    [
+      'a scan of two devices',
+      lastScanCacheText([hall, gate]),
+      JSON.stringify([toDeviceJson(hall), toDeviceJson(gate)], null, 2),
+    ],
+  ])('with %s shares the right text', async (_case, cached, message) => {
+    const share = spyOnShare();
+    await openSettings({ stored: cached === undefined ? {} : { [LAST_DEVICES_KEY]: cached } });
+    await press('button', 'Export device list');
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(share).toHaveBeenCalledWith({ title: EXPORT_TITLE, message });
+  });
+
+  it.each(['{"devices": [', "[{'mac': 'AA'}]"])(
+    'does not open the share sheet for a cache of %p',
+    async (cached) => {
+      const share = spyOnShare();
+      await openSettings({ stored: { [LAST_DEVICES_KEY]: cached } });
+      await press('button', 'Export device list');
+      expect(share).not.toHaveBeenCalled();
+      expect(dialog()).toBeNull();
+    },
+  );
+
+  it('shows nothing when the share sheet fails', async () => {
+    const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));
+    await openSettings();
+    await press('button', 'Export device list');
+    expect(share).toHaveBeenCalled();
+    expect(dialog()).toBeNull();
+    expect(settingsHeader()).toBeOnTheScreen();
+  });
+});
+
+describe('clear scan history', () => {
+  it('asks first; "Cancel" keeps the cache, "Clear" removes it and shows nothing more', async () => {
+    const cached = lastScanCacheText([makeDevice()]);
+    const platform = await openSettings({ stored: { [LAST_DEVICES_KEY]: cached } });
+
+    await press('button', 'Clear scan history');
+    expect(dialogTexts()).toEqual({ title: 'Clear Scan History', buttons: ['Cancel', 'Clear'] });
+    expect(screen.getByText('Remove all cached devices from the last scan?')).toBeOnTheScreen();
+    await pressInDialog('Cancel');
+    expect(dialog()).toBeNull();
+    expect(platform.storage.values.get(LAST_DEVICES_KEY)).toBe(cached);
+
+    await press('button', 'Clear scan history');
+    await pressInDialog('Clear');
+    expect(dialog()).toBeNull();
+    expect(platform.storage.values.has(LAST_DEVICES_KEY)).toBe(false);
+
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    await press('button', 'Export device list');
+    expect(share).toHaveBeenCalledWith({ title: EXPORT_TITLE, message: NO_DEVICES_MESSAGE });
+  });
+});
+
+describe('change of password', () => {
+  const fill = (current: string, next: string, confirmation: string) => {
+    fireEvent.changeText(screen.getByPlaceholderText('Current password'), current);
+    fireEvent.changeText(screen.getByPlaceholderText('New password'), next);
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), confirmation);
+  };
+
+  it('hides what is typed and binds no action to the return keys', async () => {
+    await openSettings();
+    await press('button', 'Change password');
+    const fields = ['Current password', 'New password', 'Confirm new password'].map((text) =>
+      screen.getByPlaceholderText(text),
+    );
+    expect(fields.map((field) => field.props.returnKeyType)).toEqual(['next', 'next', 'done']);
+    for (const field of fields) {
+      expect(field.props).toMatchObject({ secureTextEntry: true, autoCapitalize: 'none' });
+      expect(field.props.onSubmitEditing).toBeUndefined();
+    }
+  });
+
+  it.each([
+    [
+      'a wrong current password, before the short new one',
+      'wrong',
+      '123',
+      '123',
+      'currentIncorrect',
+    ],
+    ['a new password of 3 characters', TEST_DEFAULT_PASSWORD, '123', '123', 'tooShort'],
+    ['a confirmation that differs', TEST_DEFAULT_PASSWORD, '1234', '1243', 'mismatch'],
+  ] as const)('reports %s; typing clears it', async (_case, current, next, confirmation, text) => {
+    const platform = await openSettings();
+    await press('button', 'Change password');
+    fill(current, next, confirmation);
+    await press('button', 'Save');
+
+    const error = CHANGE_PASSWORD_TEXTS[text];
+    expect(screen.getByText(error)).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Current password')).toBeOnTheScreen();
+    expect(platform.storage.values.has(PASSWORD_KEY)).toBe(false);
+
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), confirmation + 'x');
+    expect(screen.queryByText(error)).toBeNull();
+  });
+
+  it('stores a digest, with the busy Save meanwhile, then closes the form and says so', async () => {
+    // The digest waits until the test lets it go, so the busy state can be seen.
+    const fake = fakeKeyDerivation();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const keyDerivation: KeyDerivationPort = {
+      randomBytes: fake.randomBytes,
+      scrypt: async (...args) => {
+        await gate;
+        return fake.scrypt(...args);
+      },
+    };
+    const platform = await openSettings({ keyDerivation });
+    await press('button', 'Change password');
+    fill(TEST_DEFAULT_PASSWORD, 'n3w-pass', 'n3w-pass');
+    await press('button', 'Save');
+
+    const save = row('Save');
+    expect(save).toBeDisabled();
+    expect(within(save).queryByText('Save')).toBeNull();
+
+    release();
+    await advance();
+    expect(screen.queryByPlaceholderText('Current password')).toBeNull();
+    expect(dialogTexts()).toEqual({ title: CHANGE_PASSWORD_TEXTS.changedTitle, buttons: ['OK'] });
+    expect(screen.getByText(CHANGE_PASSWORD_TEXTS.changedMessage)).toBeOnTheScreen();
+    expect(platform.storage.values.get(PASSWORD_KEY)).toMatch(/^scrypt\$/);
+    expect(platform.storage.values.get(PASSWORD_KEY)).not.toContain('n3w-pass');
+    await pressInDialog('OK');
+  });
+
+  it('keeps the form open with its message when the new password cannot be stored', async () => {
+    await openSettings({ storage: (initial) => failingStore({ write: true }, initial) });
+    await press('button', 'Change password');
+    fill(TEST_DEFAULT_PASSWORD, 'n3w-pass', 'n3w-pass');
+    await press('button', 'Save');
+    expect(screen.getByText(CHANGE_PASSWORD_TEXTS.notSaved)).toBeOnTheScreen();
+    expect(row('Save')).not.toBeDisabled();
+    expect(dialog()).toBeNull();
+  });
+
+  it('"Cancel" closes the form and discards what was typed', async () => {
+    await openSettings();
+    await press('button', 'Change password');
+    fill('typed', 'typed', 'typed');
+    await press('button', 'Cancel');
+    expect(screen.queryByPlaceholderText('Current password')).toBeNull();
+    await press('button', 'Change password');
+    expect(screen.getByPlaceholderText('Current password').props.value).toBe('');
+  });
+});
+
+describe('sign-out', () => {
+  it('asks first; "Cancel" stays, "Sign Out" removes the flag and leads to Login with the lock off', async () => {
+    const platform = await openSettings({ stored: { [AUTHENTICATED_KEY]: '1' } });
+    const settingsBefore = platform.storage.values.get(SETTINGS_KEY);
+
+    await press('button', 'Sign Out');
+    expect(dialogTexts()).toEqual({ title: 'Sign Out', buttons: ['Cancel', 'Sign Out'] });
+    expect(screen.getByText('Are you sure you want to sign out?')).toBeOnTheScreen();
+    await pressInDialog('Cancel');
+    expect(settingsHeader()).toBeOnTheScreen();
+    expect(platform.storage.values.get(AUTHENTICATED_KEY)).toBe('1');
+
+    await press('button', 'Sign Out');
+    await pressInDialog('Sign Out');
+    expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+    expect(settingsHeader()).toBeNull();
+    expect(platform.storage.values.has(AUTHENTICATED_KEY)).toBe(false);
+    expect(platform.storage.values.get(SETTINGS_KEY)).toBe(settingsBefore);
+  });
+
+  it('makes the next start with the lock on ask for the password, even with biometrics on', async () => {
+    // Signed in by the quick biometric path on the way in.
+    const platform = await openSettings({
+      settings: { loginRequired: true, biometricEnabled: true },
+      stored: { [AUTHENTICATED_KEY]: '1' },
+      biometrics: fakeBiometrics(),
+    });
+    await press('button', 'Sign Out');
+    await pressInDialog('Sign Out');
+    await screen.findByRole('button', { name: 'Sign In' });
+
+    screen.unmount();
+    const biometrics = fakeBiometrics();
+    render(
+      <App
+        platform={createTestPlatform({
+          stored: Object.fromEntries(platform.storage.values),
+          overrides: { biometrics },
+        })}
+      />,
+    );
+    expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+    await advance(1000);
+    expect(screen.queryByText('Sign in with Biometrics')).toBeNull();
+    expect(biometrics.authenticate).not.toHaveBeenCalled();
+  });
+
+  it('stays on the settings screen when the flag cannot be removed', async () => {
+    await openSettings({
+      stored: { [AUTHENTICATED_KEY]: '1' },
+      storage: (initial) => failingStore({ remove: true }, initial),
+    });
+    await press('button', 'Sign Out');
+    await pressInDialog('Sign Out');
+    expect(settingsHeader()).toBeOnTheScreen();
+    expect(dialog()).toBeNull();
+  });
+});
+
+it('goes back to the discovery screen', async () => {
+  await openSettings();
+  await press('button', 'Go back');
+  expect(settingsHeader()).toBeNull();
+  expect(screen.getByRole('header', { name: 'Orvanta' })).toBeOnTheScreen();
+});
