@@ -87,6 +87,19 @@ export async function fontsReady(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
+/** Waits until `selector`'s element and every ancestor are fully opaque: entrances are over. */
+export async function fullyShown(page: Page, selector: string) {
+  await page.waitForFunction((wanted) => {
+    const element = document.querySelector(wanted);
+    if (!element) return false;
+    let opacity = 1;
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+    }
+    return opacity > 0.999;
+  }, selector);
+}
+
 export async function screenshot(page: Page, name: string) {
   await fontsReady(page);
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
