@@ -13,3 +13,7 @@ jest.mock(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Screen tests render whole screens under a fake clock; with every core busy in a full run
+// one can take several seconds of real time, more than jest's default of five.
+jest.setTimeout(30_000);
