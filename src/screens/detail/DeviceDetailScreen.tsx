@@ -1,11 +1,10 @@
 // One device: identity, firmware, network and when it was last seen. A monitor's alias and
 // room code can be written into it from here; edits live only in this screen's state.
 
-import { Ionicons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDialog } from '../../app/dialog';
@@ -20,6 +19,7 @@ import { createSettingsClient, DeviceSettingsError } from '../../device_config/s
 import { getDeviceName } from '../../discovery/device';
 import { trimWhiteSpace } from '../../platform/text';
 import { screenGradient, useTheme } from '../../theme';
+import { TopBar } from '../common/TopBar';
 import { deviceTypeStyle } from '../discovery/DeviceTypeStyle';
 import {
   addressMode,
@@ -50,7 +50,6 @@ function copy(value: string) {
 export function DeviceDetailScreen({ navigation, route }: ScreenProps<'DeviceDetail'>) {
   const { device } = route.params;
   const theme = useTheme();
-  const { colors, spacing, typography } = theme;
   const insets = useSafeAreaInsets();
   const platform = usePlatform();
   const dialog = useDialog();
@@ -149,37 +148,7 @@ export function DeviceDetailScreen({ navigation, route }: ScreenProps<'DeviceDet
   return (
     <LinearGradient colors={screenGradient('main', theme)} style={styles.fill}>
       <SafeAreaView edges={['top']} style={styles.fill}>
-        <View
-          style={[
-            styles.navBar,
-            { gap: spacing.xs, paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
-          ]}
-        >
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Go back"
-            onPress={() => navigation.goBack()}
-            hitSlop={8}
-            style={styles.back}
-          >
-            <Ionicons name="arrow-back" size={24} color={colors.primaryLight} />
-          </Pressable>
-          <Text
-            accessibilityRole="header"
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[
-              styles.fill,
-              {
-                color: colors.textPrimary,
-                fontSize: typography.sizes.lg,
-                fontWeight: typography.weights.semibold,
-              },
-            ]}
-          >
-            {name}
-          </Text>
-        </View>
+        <TopBar title={name} onBack={() => navigation.goBack()} />
 
         <ScrollView
           showsVerticalScrollIndicator={false}
@@ -276,6 +245,4 @@ export function DeviceDetailScreen({ navigation, route }: ScreenProps<'DeviceDet
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  navBar: { flexDirection: 'row', alignItems: 'center' },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

@@ -12,7 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import { ACCENT_GRADIENT_END, tint, useTheme, WHITE } from '../../theme';
+import { ACCENT_GRADIENT_END, useTheme, WHITE } from '../../theme';
+import { ErrorLine } from '../common/ErrorLine';
 import { GlassCard } from './GlassCard';
 
 export interface PasswordFormProps {
@@ -90,28 +91,7 @@ export function PasswordForm(props: PasswordFormProps) {
         />
       </Field>
 
-      {error !== '' && (
-        <View
-          accessible
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-          style={[
-            styles.row,
-            {
-              backgroundColor: tint(colors.error, '15'),
-              borderRadius: radii.md,
-              padding: spacing.sm + 4,
-              marginBottom: spacing.md,
-              gap: spacing.sm,
-            },
-          ]}
-        >
-          <Ionicons name="alert-circle-outline" size={18} color={colors.error} />
-          <Text style={[styles.fill, { color: colors.error, fontSize: typography.sizes.sm }]}>
-            {error}
-          </Text>
-        </View>
-      )}
+      {error !== '' && <ErrorLine message={error} style={{ marginBottom: spacing.md }} />}
 
       <Pressable
         accessibilityRole="button"

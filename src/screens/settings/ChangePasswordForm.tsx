@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,7 +10,8 @@ import {
 } from 'react-native';
 
 import { changePassword, type LockDeps } from '../../lock/signIn';
-import { tint, useTheme, WHITE } from '../../theme';
+import { useTheme, WHITE } from '../../theme';
+import { ErrorLine } from '../common/ErrorLine';
 import { PanelFrame } from './OptionPanel';
 
 export interface ChangePasswordFormProps {
@@ -101,24 +101,7 @@ export function ChangePasswordForm({ deps, onCancel, onChanged }: ChangePassword
         {field('New password', next, setNext, 'next')}
         {field('Confirm new password', confirmation, setConfirmation, 'done')}
 
-        {error !== '' && (
-          <View
-            style={[
-              styles.row,
-              {
-                backgroundColor: tint(colors.error, '15'),
-                borderRadius: radii.md,
-                padding: spacing.sm + 2,
-                gap: spacing.sm,
-              },
-            ]}
-          >
-            <Ionicons name="alert-circle-outline" size={16} color={colors.error} />
-            <Text style={[styles.fill, { color: colors.error, fontSize: typography.sizes.sm }]}>
-              {error}
-            </Text>
-          </View>
-        )}
+        {error !== '' && <ErrorLine message={error} />}
 
         <View style={[styles.row, { gap: spacing.sm + 4 }]}>
           <Pressable

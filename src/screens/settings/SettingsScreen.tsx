@@ -4,7 +4,7 @@
 
 import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useDialog } from '../../app/dialog';
@@ -15,6 +15,7 @@ import { setBiometricsEnabled, SIGN_OUT_CONFIRMATION, signOut } from '../../lock
 import { useSettings } from '../../settings/SettingsProvider';
 import { useTheme } from '../../theme';
 import { useLockDeps } from '../useLock';
+import { TopBar } from '../common/TopBar';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { ChevronRow } from './ChevronRow';
 import { EXPORT_TITLE, exportMessage } from './deviceExport';
@@ -34,7 +35,7 @@ const END_SPACE = 40;
 const APP_VERSION = '1.0.0';
 
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
-  const { colors, spacing, typography } = useTheme();
+  const { colors, spacing } = useTheme();
   const { settings, update } = useSettings();
   const platform = usePlatform();
   const dialog = useDialog();
@@ -131,32 +132,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       testID="settings-screen"
       style={[styles.fill, { backgroundColor: colors.background }]}
     >
-      <View
-        style={[
-          styles.navBar,
-          { gap: spacing.xs, paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
-        ]}
-      >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.primaryLight} />
-        </Pressable>
-        <Text
-          accessibilityRole="header"
-          style={{
-            color: colors.textPrimary,
-            fontSize: typography.sizes.xl,
-            fontWeight: typography.weights.bold,
-          }}
-        >
-          Settings
-        </Text>
-      </View>
+      <TopBar title="Settings" size="xl" onBack={() => navigation.goBack()} />
 
       <ScrollView
         showsVerticalScrollIndicator={false}
@@ -332,6 +308,4 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  navBar: { flexDirection: 'row', alignItems: 'center' },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });
