@@ -135,6 +135,13 @@ describeBrowser('the lock and the settings page in Chromium', () => {
       await header(page, 'Orvanta').waitFor();
       await openSettings(page);
       await screenshot(page, `settings-${colorScheme}.png`);
+
+      // The lower half: the change-password form with its error line, down to "Sign Out".
+      await button(page, 'Change password').click();
+      await button(page, 'Save').click();
+      await page.getByText('Current password is incorrect', { exact: true }).waitFor();
+      await button(page, 'Sign Out').scrollIntoViewIfNeeded();
+      await screenshot(page, `settings-security-${colorScheme}.png`);
     },
   );
 });
