@@ -3,10 +3,11 @@
 
 import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMounted } from '../common/useMounted';
 import { useDialog } from '../../app/dialog';
 import type { ScreenProps } from '../../app/navigation';
 import { usePlatform } from '../../app/PlatformContext';
@@ -69,13 +70,7 @@ export function DeviceDetailScreen({ navigation, route }: ScreenProps<'DeviceDet
 
   // A save outlives the screen when the user goes back; its alerts still show (the dialogs
   // live above the navigator), but nothing may touch this screen's state any more.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const prompting = useRef(false);
 
   const isRoom = device.type === 'room';

@@ -1,8 +1,9 @@
 // The firmware panel's hook: runs the check, the download and the install against the
 // platform and feeds their outcomes through the flow's reducer.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
+import { useMounted } from '../common/useMounted';
 import { usePlatform } from '../../app/PlatformContext';
 import type { Device } from '../../discovery/device';
 import { createFirmwareChecker } from '../../firmware/check';
@@ -42,27 +43,24 @@ export function useFirmwareFlow(device: Device): FirmwareFlow {
   const [state, setState] = useState<FirmwareState>(initialFirmwareState);
   // Read by the actions: a second press before the next render must meet the new state.
   const current = useRef(state);
-  const mounted = useRef(false);
+  // The operation itself runs on to its end after the screen has gone; its reports just stop
+  // counting.
+  const mounted = useMounted();
   // Each action's reports count only while it is the latest one.
   const latestRun = useRef(0);
 
-  useEffect(() => {
-    mounted.current = true;
-    // The operation itself runs on to its end; its reports just stop counting.
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   /** Applies `event`; false when it does not belong to the current state. */
-  const apply = useCallback((event: FirmwareEvent): boolean => {
-    if (!mounted.current) return false;
-    const next = firmwareReducer(current.current, event);
-    if (next === current.current) return false;
-    current.current = next;
-    setState(next);
-    return true;
-  }, []);
+  const apply = useCallback(
+    (event: FirmwareEvent): boolean => {
+      if (!mounted.current) return false;
+      const next = firmwareReducer(current.current, event);
+      if (next === current.current) return false;
+      current.current = next;
+      setState(next);
+      return true;
+    },
+    [mounted],
+  );
 
   const startRun = useCallback(() => {
     const run = ++latestRun.current;

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useMounted } from '../common/useMounted';
 import type { ScreenProps } from '../../app/navigation';
 import {
   credentialsMissing,
@@ -52,20 +53,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [offset] = useState(() => new Animated.Value(0));
 
   // Results that arrive after the screen has gone touch nothing.
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Guards read at the moment of a press, before the busy state has rendered.
   const attempting = useRef(false);
   const prompting = useRef(false);
   const autoPrompt = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const shake = useRef<Animated.CompositeAnimation | undefined>(undefined);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      shake.current?.stop();
-    };
-  }, []);
+  useEffect(() => () => shake.current?.stop(), []);
 
   const triggerBiometric = useCallback(async () => {
     if (prompting.current) return;
@@ -76,7 +71,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     if (!mounted.current) return;
     setBiometricBusy(false);
     if (success) navigation.replace('Discovery');
-  }, [deps, navigation]);
+  }, [deps, mounted, navigation]);
 
   // The mode is decided once, as the screen opens; nothing shows until then, so the password
   // form never flashes up before the biometric card.

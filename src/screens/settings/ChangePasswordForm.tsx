@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { useMounted } from '../common/useMounted';
 import { changePassword, type LockDeps } from '../../lock/signIn';
 import { useTheme, WHITE } from '../../theme';
 import { ErrorLine } from '../common/ErrorLine';
@@ -34,13 +35,7 @@ export function ChangePasswordForm({ deps, onCancel, onChanged }: ChangePassword
   const [saving, setSaving] = useState(false);
   // The checks run before the busy state shows; a second press meanwhile must not start another.
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   async function handleSave() {
     if (running.current) return;
