@@ -5,8 +5,9 @@ import { performance } from 'node:perf_hooks';
 import { defaultBuilding, generateBuilding } from '../lab/building';
 import { type Device, normaliseDevice } from '../src/discovery/device';
 import { filterDevices } from '../src/discovery/deviceQuery';
-import { buildPacket, decodeUtf8, HEADER_SIZE, parsePacket } from '../src/discovery/frame';
-import { needsGrammarCheck } from '../src/discovery/jsonGrammar';
+import { buildPacket, HEADER_SIZE, parsePacket } from '../src/discovery/frame';
+import { decodeUtf8 } from '../src/shared/utf8';
+import { needsGrammarCheck } from '../src/shared/json';
 
 function opsPerMs(run: () => void, rounds = 7, minMs = 300): number {
   const rates: number[] = [];

@@ -12,8 +12,8 @@ import {
   findChromium,
   launchChromium,
   newPhoneContext,
-} from '../e2e/browser';
-import { DIST, serveStatic } from '../e2e/server';
+} from '../test/support/browser/browser';
+import { DIST, serveStatic } from '../test/support/browser/staticServer';
 
 /** The pause before each simulated device. */
 export const SIMULATED_PACE_MS = 400;

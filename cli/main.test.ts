@@ -1,4 +1,4 @@
-import { makeDevice } from '../src/test-support/factories';
+import { makeDevice } from '../test/support/factories';
 import { formatTable, main } from './main';
 
 // Only argument errors here: a valid scan would send real traffic, and runs in the

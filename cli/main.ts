@@ -11,9 +11,9 @@ import {
   parseRoomCode,
   ROOM_CODE_RANGE_MESSAGE,
 } from '../src/device_config/roomCode';
-import { createSettingsClient } from '../src/device_config/settingsClient';
+import { createNetworkSettingsClient } from '../src/device_config/networkSettingsClient';
 import { lastScanCacheText } from '../src/discovery/scanController';
-import { trimWhiteSpace } from '../src/platform/text';
+import { trimWhiteSpace } from '../src/shared/text';
 import {
   type CliIo,
   CommandError,
@@ -91,7 +91,7 @@ const setAlias = (args: string[], io: CliIo) =>
   onDevice(args, io, {
     arity: 2,
     async run(device, [alias], { platform }) {
-      await createSettingsClient(platform).saveAlias(device, alias!);
+      await createNetworkSettingsClient(platform).saveAlias(device, alias!);
       return `${device.ip} (${device.mac}): alias set to "${trimWhiteSpace(alias!)}"`;
     },
   });
@@ -105,7 +105,7 @@ const setRoomCode = (args: string[], io: CliIo) =>
     },
     async run(device, [room, ext], { platform }) {
       const code = buildRoomCode(parseRoomCode(device.code).prefix, room!, ext!);
-      await createSettingsClient(platform).saveRoomCode(device, code);
+      await createNetworkSettingsClient(platform).saveRoomCode(device, code);
       return `${device.ip} (${device.mac}): room code set to ${code} (${formatRoomCodeDisplay(code)})`;
     },
   });

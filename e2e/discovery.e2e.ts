@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { browserSession, describeBrowser, SCREENSHOTS } from './session';
+import { browserSession, describeBrowser, SCREENSHOTS } from '../test/support/browser/session';
 
 jest.setTimeout(60_000);
 

@@ -7,7 +7,12 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import buildDefaults from '../src/platform/buildDefaults.json';
-import { browserSession, describeBrowser, fullyShown, screenshot } from './session';
+import {
+  browserSession,
+  describeBrowser,
+  fullyShown,
+  screenshot,
+} from '../test/support/browser/session';
 
 jest.setTimeout(90_000);
 

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serveStatic, type StaticServer } from './server';
+import { serveStatic, type StaticServer } from '../test/support/browser/staticServer';
 
 // A raw GET, so that paths like /../ reach the server as written.
 function get(url: string, pathname: string) {

@@ -3,7 +3,7 @@
 import { LAB_PREFIX, PHONE_ADDRESS } from './netns';
 
 /** How a lab device answers a settings request on TCP 32001. */
-export type SettingsBehaviour =
+export type NetworkSettingsBehaviour =
   /** {"result":"ok"} */
   | 'ok'
   /** {"result": "ok"}: taken through the quoted ok */
@@ -54,7 +54,7 @@ export type UpgradeBehaviour =
 
 export interface LabFaults {
   /** How settings requests are answered; "ok" when absent. */
-  settings?: SettingsBehaviour;
+  settings?: NetworkSettingsBehaviour;
   /** How a firmware upgrade goes; "accept" when absent. */
   upgrade?: UpgradeBehaviour;
   /** Sends a datagram that is not a frame before each reply. */

@@ -7,13 +7,13 @@ import {
   type FirmwareServiceOptions,
   startFirmwareService,
 } from './firmwareService';
-import { type SettingsLab, startSettingsLab } from './settingsLab';
+import { type NetworkSettingsLab, startNetworkSettingsLab } from './networkSettingsLab';
 
 export interface DeviceLab {
   readonly devices: readonly LabDevice[];
   readonly discovery: DiscoveryLab;
   /** The devices' TCP side: settings requests and firmware upgrades. */
-  readonly settings: SettingsLab;
+  readonly settings: NetworkSettingsLab;
   readonly firmware?: FirmwareService;
   stop(): Promise<void>;
 }
@@ -32,7 +32,9 @@ export async function startDeviceLab(options: {
       ? await startFirmwareService(options.firmware === true ? {} : options.firmware)
       : undefined;
     if (firmware) started.push(firmware);
-    const settings = await startSettingsLab(options.devices, { versionOf: firmware?.versionOf });
+    const settings = await startNetworkSettingsLab(options.devices, {
+      versionOf: firmware?.versionOf,
+    });
     started.push(settings);
     return {
       devices: options.devices,

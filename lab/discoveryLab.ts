@@ -5,13 +5,8 @@
 import dgram from 'node:dgram';
 import { randomBytes } from 'node:crypto';
 
-import {
-  buildPacket,
-  encodeUtf8,
-  MAGIC,
-  MAX_BODY_LENGTH,
-  parsePacket,
-} from '../src/discovery/frame';
+import { buildPacket, MAGIC, MAX_BODY_LENGTH, parsePacket } from '../src/discovery/frame';
+import { encodeUtf8 } from '../src/shared/utf8';
 import {
   BROADCAST_ADDRESS,
   DEVICE_PORT,

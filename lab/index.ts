@@ -2,6 +2,6 @@ export * from './building';
 export * from './discoveryLab';
 export * from './netns';
 export * from './deviceLab';
-export * from './settingsLab';
+export * from './networkSettingsLab';
 export * from './firmwareService';
 export * from './tls';

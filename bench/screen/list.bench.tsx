@@ -10,8 +10,8 @@ import { performance } from 'node:perf_hooks';
 import App from '../../src/app/App';
 import { normaliseDevice } from '../../src/discovery/device';
 import { filterDevices } from '../../src/discovery/deviceQuery';
-import { makeReply, makeReplyInfo } from '../../src/test-support/factories';
-import { createTestPlatform } from '../../src/test-support/platform';
+import { makeReply, makeReplyInfo } from '../../test/support/factories';
+import { createTestPlatform } from '../../test/support/platform';
 
 const DEVICES = 250;
 const QUERY = 'unit 12';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import type { KeyValueStore } from '../platform/ports';
-import { createTestPlatform } from '../test-support/platform';
+import { createTestPlatform } from '../../test/support/platform';
 import App from './App';
 
 /** A store whose first read waits until the test lets it go. */

@@ -5,10 +5,11 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/ports';
-import { SettingsProvider, useSettings } from '../settings/SettingsProvider';
-import { ThemeProvider, resolveIsDark } from '../theme';
-import { DialogProvider } from './dialog';
-import { PlatformProvider } from './PlatformContext';
+import { SettingsProvider, useSettings } from '../ui/SettingsProvider';
+import { resolveIsDark } from '../theme';
+import { ThemeProvider } from '../ui/ThemeProvider';
+import { DialogProvider } from '../ui/dialog';
+import { PlatformProvider } from '../ui/PlatformContext';
 import { RootNavigator } from './RootNavigator';
 
 export interface AppProps {

@@ -7,9 +7,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useSettings } from '../settings/SettingsProvider';
-import { useTheme } from '../theme';
-import type { RootStackParamList } from './navigation';
+import { useSettings } from '../ui/SettingsProvider';
+import { useTheme } from '../ui/ThemeProvider';
+import type { RootStackParamList } from '../ui/navigation';
 import { DeviceDetailScreen } from '../screens/detail/DeviceDetailScreen';
 import { DiscoveryScreen } from '../screens/discovery/DiscoveryScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';

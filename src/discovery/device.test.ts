@@ -1,6 +1,11 @@
-import { FIXED_LAST_SEEN, makeDevice, makeReply, makeReplyInfo } from '../test-support/factories';
+import {
+  FIXED_LAST_SEEN,
+  makeDevice,
+  makeReply,
+  makeReplyInfo,
+} from '../../test/support/factories';
 import { type Device, getDeviceName, isGiven, normaliseDevice, toDeviceJson } from './device';
-import type { JsonValue } from './frame';
+import type { JsonValue } from '../shared/json';
 
 const FROM = '192.168.1.77';
 

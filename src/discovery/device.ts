@@ -1,6 +1,6 @@
 // The app's record of one discovered device, and the model names it can show.
 
-import type { JsonValue } from './frame';
+import type { JsonValue } from '../shared/json';
 
 export type DeviceType = 'room' | 'door' | 'villa' | 'unknown';
 

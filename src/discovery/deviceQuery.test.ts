@@ -1,4 +1,4 @@
-import { makeDevice } from '../test-support/factories';
+import { makeDevice } from '../../test/support/factories';
 import type { Device } from './device';
 import { countDevices, filterDevices, hostNumber } from './deviceQuery';
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { lenientParse, loadJsonTestSuite } from '../../test/jsonTestSuite';
+import { lenientParse, loadJsonTestSuite } from '../../test/support/jsonTestSuite';
 import {
   buildPacket,
   HEADER_SIZE,
@@ -8,8 +8,8 @@ import {
   MAX_BODY_LENGTH,
   parsePacket,
   SETTINGS_HEADER,
-  type JsonValue,
 } from './frame';
+import { type JsonValue } from '../shared/json';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 

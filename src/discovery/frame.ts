@@ -1,6 +1,7 @@
 // The device frame: "Vask", a little-endian 32-bit length, one UTF-8 JSON text.
 
-import { isStrictJson, needsGrammarCheck } from './jsonGrammar';
+import { type JsonValue, parseJsonText, writeJson } from '../shared/json';
+import { decodeUtf8, encodeUtf8 } from '../shared/utf8';
 
 export const MAGIC = new Uint8Array([0x56, 0x61, 0x73, 0x6b]);
 export const HEADER_SIZE = 8;
@@ -10,30 +11,14 @@ export const MAX_BODY_LENGTH = 10000;
 /** The constant header of every settings-channel request: the magic and a length field of 496. */
 export const SETTINGS_HEADER = new Uint8Array([0x56, 0x61, 0x73, 0x6b, 0xf0, 0x01, 0x00, 0x00]);
 
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
-
-const encoder = new TextEncoder();
-// Created on first use: on the phone the decoder is installed by the runtime, not the engine.
-let decoder: TextDecoder | undefined;
-
-/** UTF-8 to text; malformed sequences become U+FFFD, and a leading BOM stays in the text. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  decoder ??= new TextDecoder('utf-8', { ignoreBOM: true });
-  return decoder.decode(bytes);
-}
-
-export function encodeUtf8(text: string): Uint8Array {
-  return encoder.encode(text);
-}
-
 /**
- * Compact JSON: no white space, members in insertion order, only the escapes JSON
- * requires. Integer-like member names would be reordered by the engine; no message has any.
+ * The body length a frame header announces: the bytes after the eight-byte header.
+ * `undefined` when fewer than eight bytes are given or they do not start with the magic.
  */
-export function writeJson(value: unknown): string {
-  return JSON.stringify(value);
+export function readBodyLength(header: Uint8Array): number | undefined {
+  if (header.length < HEADER_SIZE) return undefined;
+  for (let i = 0; i < MAGIC.length; i++) if (header[i] !== MAGIC[i]) return undefined;
+  return (header[4]! | (header[5]! << 8) | (header[6]! << 16) | (header[7]! << 24)) >>> 0;
 }
 
 /** Frames one message for the discovery channel; the length field counts the body's bytes. */
@@ -44,18 +29,6 @@ export function buildPacket(message: Record<string, unknown>): Uint8Array {
   new DataView(packet.buffer).setUint32(4, body.length, true);
   packet.set(body, HEADER_SIZE);
   return packet;
-}
-
-/** Parses one JSON text strictly; `undefined` when it is not exactly one valid JSON text. */
-export function parseJsonText(text: string): JsonValue | undefined {
-  let value: JsonValue;
-  try {
-    value = JSON.parse(text) as JsonValue;
-  } catch {
-    return undefined;
-  }
-  if (needsGrammarCheck(value) && !isStrictJson(text)) return undefined;
-  return value;
 }
 
 /**
@@ -71,11 +44,9 @@ export function parsePacket(datagram: Uint8Array): JsonValue | undefined {
 }
 
 function readFrame(datagram: Uint8Array): JsonValue | undefined {
-  if (datagram.length < HEADER_SIZE) return undefined;
-  for (let i = 0; i < MAGIC.length; i++) if (datagram[i] !== MAGIC[i]) return undefined;
-  const length =
-    (datagram[4]! | (datagram[5]! << 8) | (datagram[6]! << 16) | (datagram[7]! << 24)) >>> 0;
-  if (length < MIN_BODY_LENGTH || length > MAX_BODY_LENGTH) return undefined;
+  const length = readBodyLength(datagram);
+  if (length === undefined || length < MIN_BODY_LENGTH || length > MAX_BODY_LENGTH)
+    return undefined;
   if (datagram.length < HEADER_SIZE + length) return undefined;
   // The usual datagram is exactly one frame. Its eight header bytes then decode to
   // exactly eight characters (the length field's upper bytes are below 0x80 here, so

@@ -5,10 +5,12 @@ import {
   createFakeUdp,
   type FakeUdpOptions,
   type ThrowRule,
-} from '../test-support/fakeUdp';
-import { makeReply } from '../test-support/factories';
+} from '../../test/support/fakeUdp';
+import { makeReply } from '../../test/support/factories';
 import type { Device } from './device';
-import { buildPacket, encodeUtf8, type JsonValue } from './frame';
+import { buildPacket } from './frame';
+import { encodeUtf8 } from '../shared/utf8';
+import { type JsonValue } from '../shared/json';
 import { createDiscovery, type DiscoveryOptions } from './scan';
 
 // The scan makes the receive socket first, then the send socket.

@@ -4,7 +4,8 @@
 import { createConsoleLogger } from '../platform/log';
 import type { Logger, NetworkInfoPort, UdpPort, UdpRemote, UdpSocket } from '../platform/ports';
 import { type Device, isGiven, normaliseDevice, nowIso } from './device';
-import { buildPacket, type JsonValue, parsePacket } from './frame';
+import { buildPacket, parsePacket } from './frame';
+import { type JsonValue } from '../shared/json';
 
 export const MULTICAST_GROUP = '239.255.255.250';
 export const BROADCAST_ADDRESS = '255.255.255.255';

@@ -1,6 +1,6 @@
 import { createMemoryStore } from '../platform/memoryStore';
 import type { KeyValueStore } from '../platform/ports';
-import { makeDevice } from '../test-support/factories';
+import { makeDevice } from '../../test/support/factories';
 import type { Device } from './device';
 import {
   type Discovery,

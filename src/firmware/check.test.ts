@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { JsonValue } from '../discovery/frame';
+import type { JsonValue } from '../shared/json';
 import BUILD_DEFAULTS from '../platform/buildDefaults.json';
 import { createMemoryLogger, type LogEntry } from '../platform/log';
 import type { HttpPort, HttpResponse } from '../platform/ports';

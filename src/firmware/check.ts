@@ -1,12 +1,12 @@
 // Asks the firmware service whether a newer image exists for one device: one GET with
 // the device's product id and version, and the JSON answer read leniently.
 
-import { type JsonObject, type JsonValue, parseJsonText } from '../discovery/frame';
+import { type JsonObject, type JsonValue, parseJsonText } from '../shared/json';
 import BUILD_DEFAULTS from '../platform/buildDefaults.json';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { createConsoleLogger } from '../platform/log';
 import type { HttpPort, HttpResponse, Logger } from '../platform/ports';
-import { trimWhiteSpace } from '../platform/text';
+import { trimWhiteSpace } from '../shared/text';
 
 /** From the request's start until the response's headers arrive. */
 export const CHECK_TIMEOUT_MS = 10000;

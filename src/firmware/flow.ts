@@ -1,7 +1,7 @@
 // Where a detail screen stands in updating a device's firmware, and the rules the screen's
 // hook and panel need: one reducer over the events of a check, a download and an install.
 
-import type { JsonValue } from '../discovery/frame';
+import type { JsonValue } from '../shared/json';
 import { FirmwareCheckError, type FirmwareCheckResult } from './check';
 import { FirmwareUploadError } from './install';
 

@@ -2,20 +2,14 @@
 // address, an "upgrade" request frame, the device's "ready", the raw image streamed from
 // the file with backpressure, and the device's verdict once it has checked size and MD5.
 
-import {
-  buildPacket,
-  HEADER_SIZE,
-  type JsonValue,
-  MAGIC,
-  parsePacket,
-  writeJson,
-} from '../discovery/frame';
+import { buildPacket, HEADER_SIZE, parsePacket, readBodyLength } from '../discovery/frame';
+import { type JsonValue, writeJson } from '../shared/json';
 import { createConsoleLogger } from '../platform/log';
 import { noFiles } from '../platform/noFiles';
 import { noTcp } from '../platform/noTcp';
 import type { FileSystemPort, Logger, TcpConnection, TcpPort } from '../platform/ports';
+import { DEVICE_TCP_PORT } from '../shared/devicePorts';
 
-export const UPGRADE_PORT = 32001;
 export const CONNECT_TIMEOUT_MS = 10000;
 export const READY_TIMEOUT_MS = 10000;
 export const STALL_TIMEOUT_MS = 30000;
@@ -183,14 +177,8 @@ export function createFirmwareInstaller({
         joined.set(chunk, received.length);
         received = joined;
         while (!settled && received.length >= HEADER_SIZE) {
-          if (MAGIC.some((byte, i) => received[i] !== byte)) {
-            settle('Device sent an unreadable answer');
-            return;
-          }
-          const length =
-            (received[4]! | (received[5]! << 8) | (received[6]! << 16) | (received[7]! << 24)) >>>
-            0;
-          if (length > MAX_ANSWER_BYTES) {
+          const length = readBodyLength(received);
+          if (length === undefined || length > MAX_ANSWER_BYTES) {
             settle('Device sent an unreadable answer');
             return;
           }
@@ -207,7 +195,7 @@ export function createFirmwareInstaller({
 
       limit(CONNECT_TIMEOUT_MS, 'Connection timed out');
       try {
-        connection = tcp.connect(ip, UPGRADE_PORT, {
+        connection = tcp.connect(ip, DEVICE_TCP_PORT, {
           onConnect() {
             if (settled) return;
             phase = 'awaiting-ready';
@@ -217,7 +205,14 @@ export function createFirmwareInstaller({
               // Only a latency nicety.
             }
             const request = { cmd: 'upgrade', size, md5, name: fileName(localPath) };
-            log.info('[FW] connected to', ip, ':', UPGRADE_PORT, '— request:', writeJson(request));
+            log.info(
+              '[FW] connected to',
+              ip,
+              ':',
+              DEVICE_TCP_PORT,
+              '— request:',
+              writeJson(request),
+            );
             limit(READY_TIMEOUT_MS, 'Device did not answer the update request');
             connection?.write(buildPacket(request), (error) => {
               if (error) settle(`Send failed: ${error.message}`);

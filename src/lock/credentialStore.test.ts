@@ -5,7 +5,7 @@ import {
   makeCredentialStore,
   realKeyDerivation,
   TEST_DEFAULT_PASSWORD,
-} from '../test-support/lock';
+} from '../../test/support/lock';
 import { AUTHENTICATED_KEY, PASSWORD_KEY } from './credentialStore';
 import { isDigest, parseDigest } from './passwordDigest';
 

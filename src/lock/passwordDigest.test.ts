@@ -1,4 +1,4 @@
-import { fakeKeyDerivation, realKeyDerivation } from '../test-support/lock';
+import { fakeKeyDerivation, realKeyDerivation } from '../../test/support/lock';
 import {
   constantTimeTextEqual,
   DIGEST_PARAMS,

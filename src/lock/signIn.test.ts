@@ -7,7 +7,7 @@ import {
   makeCredentialStore,
   TEST_DEFAULT_PASSWORD,
   TEST_USER_NAME,
-} from '../test-support/lock';
+} from '../../test/support/lock';
 import { AUTHENTICATED_KEY, type Credentials } from './credentialStore';
 import {
   changePassword,

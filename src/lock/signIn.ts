@@ -3,7 +3,7 @@
 
 import type { BiometricPromptOptions, BiometricsPort, Logger } from '../platform/ports';
 import type { Credentials } from './credentialStore';
-import { isBlank } from '../platform/text';
+import { isBlank } from '../shared/text';
 
 export interface LockDeps {
   readonly credentials: Credentials;

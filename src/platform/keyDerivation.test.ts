@@ -1,4 +1,7 @@
-import { describeKeyDerivation, describeKeyDerivationAgreement } from './keyDerivation.contract';
+import {
+  describeKeyDerivation,
+  describeKeyDerivationAgreement,
+} from '../../test/support/contracts/keyDerivation.contract';
 import { createNodeKeyDerivation } from './node/keyDerivation';
 import { createWebKeyDerivation } from './web/keyDerivation';
 

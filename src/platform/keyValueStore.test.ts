@@ -1,4 +1,4 @@
-import { describeKeyValueStore } from './keyValueStore.contract';
+import { describeKeyValueStore } from '../../test/support/contracts/keyValueStore.contract';
 import { createMemoryStore } from './memoryStore';
 import { createWebStorage } from './web';
 

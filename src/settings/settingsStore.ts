@@ -1,7 +1,7 @@
 // The user's settings: one record in memory, loaded once at start-up, written back whole after
 // every change.
 
-import { parseJsonText } from '../discovery/frame';
+import { parseJsonText } from '../shared/json';
 import type { KeyValueStore } from '../platform/ports';
 
 export interface AppSettings {

@@ -1,2 +1,1 @@
 export * from './theme';
-export { ThemeProvider, type ThemeProviderProps, useTheme } from './ThemeProvider';

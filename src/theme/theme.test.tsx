@@ -1,15 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import {
-  darkPalette,
-  lightPalette,
-  resolveIsDark,
-  type SystemScheme,
-  ThemeProvider,
-  tint,
-  useTheme,
-} from '.';
+import { darkPalette, lightPalette, resolveIsDark, type SystemScheme, tint } from '.';
+import { ThemeProvider, useTheme } from '../ui/ThemeProvider';
 
 function Probe() {
   const theme = useTheme();

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { defaultBuilding, makeLabDevice } from '../../lab/building';
 import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
-import { describeNetwork } from './harness';
+import { describeNetwork } from '../support/labHarness';
 
 jest.setTimeout(30_000);
 

@@ -6,7 +6,7 @@ import { makeLabDevice } from '../../lab/building';
 import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
 import { labCertificate, trusts } from '../../lab/tls';
-import { inNamespace } from './harness';
+import { inNamespace } from '../support/labHarness';
 
 jest.setTimeout(60_000);
 

@@ -5,7 +5,7 @@ import { type DiscoveryLab, startDiscoveryLab } from '../../lab/discoveryLab';
 import { addLocalRoute, LAB_PREFIX } from '../../lab/netns';
 import { NO_WIFI_MESSAGE, RECEIVE_PORT } from '../../src/discovery/scan';
 import type { WifiState } from '../../src/platform/ports';
-import { describeNetwork, runScan, sleep, timeoutLine } from './harness';
+import { describeNetwork, runScan, sleep, timeoutLine } from '../support/labHarness';
 
 jest.setTimeout(20_000);
 

@@ -12,7 +12,7 @@ import { createFirmwareChecker, FirmwareCheckError } from '../../src/firmware/ch
 import { createFirmwareDownloader } from '../../src/firmware/download';
 import { createMemoryLogger } from '../../src/platform/log';
 import { createNodeFiles, createNodeHttp } from '../../src/platform/node';
-import { inNamespace } from './harness';
+import { inNamespace } from '../support/labHarness';
 
 jest.setTimeout(60_000);
 

@@ -9,7 +9,7 @@ import { LAB_PREFIX } from '../../lab/netns';
 import { createFirmwareInstaller, FirmwareUploadError } from '../../src/firmware/install';
 import { createMemoryLogger } from '../../src/platform/log';
 import { createNodeFiles, createNodeTcp } from '../../src/platform/node';
-import { describeNetwork } from './harness';
+import { describeNetwork } from '../support/labHarness';
 
 jest.setTimeout(60_000);
 

@@ -2,7 +2,7 @@ import dgram from 'node:dgram';
 
 import { createNodeUdp } from '../../src/platform/node';
 import type { PlatformError, UdpRemote, UdpSocket } from '../../src/platform/ports';
-import { describeNetwork } from './harness';
+import { describeNetwork } from '../support/labHarness';
 
 const bound = (socket: UdpSocket, port = 0) =>
   new Promise<void>((resolve) => socket.bind(port, resolve));

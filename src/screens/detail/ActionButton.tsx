@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
-import { useTheme } from '../../theme';
-import type { OutlineGlyph } from '../discovery/DeviceTypeStyle';
+import { useTheme } from '../../ui/ThemeProvider';
+import type { OutlineGlyph } from '../../ui/DeviceTypeStyle';
 
 export interface ActionButtonProps {
   glyph: OutlineGlyph;

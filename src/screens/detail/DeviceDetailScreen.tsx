@@ -7,21 +7,25 @@ import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMounted } from '../common/useMounted';
-import { useDialog } from '../../app/dialog';
-import type { ScreenProps } from '../../app/navigation';
-import { usePlatform } from '../../app/PlatformContext';
+import { useMounted } from '../../ui/useMounted';
+import { useDialog } from '../../ui/dialog';
+import type { ScreenProps } from '../../ui/navigation';
+import { usePlatform } from '../../ui/PlatformContext';
 import {
   buildRoomCode,
   parseRoomCode,
   ROOM_CODE_RANGE_MESSAGE,
 } from '../../device_config/roomCode';
-import { createSettingsClient, DeviceSettingsError } from '../../device_config/settingsClient';
+import {
+  createNetworkSettingsClient,
+  DeviceSettingsError,
+} from '../../device_config/networkSettingsClient';
 import { getDeviceName } from '../../discovery/device';
-import { trimWhiteSpace } from '../../platform/text';
-import { screenGradient, useTheme } from '../../theme';
-import { TopBar } from '../common/TopBar';
-import { deviceTypeStyle } from '../discovery/DeviceTypeStyle';
+import { trimWhiteSpace } from '../../shared/text';
+import { screenGradient } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
+import { TopBar } from '../../ui/TopBar';
+import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
 import {
   addressMode,
   displayName,
@@ -55,7 +59,7 @@ export function DeviceDetailScreen({ navigation, route }: ScreenProps<'DeviceDet
   const platform = usePlatform();
   const dialog = useDialog();
   const client = useMemo(
-    () => createSettingsClient({ tcp: platform.tcp, log: platform.log }),
+    () => createNetworkSettingsClient({ tcp: platform.tcp, log: platform.log }),
     [platform],
   );
 

@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { tint, useTheme } from '../../theme';
-import type { TypeStyle } from '../discovery/DeviceTypeStyle';
-import { Glyph } from '../discovery/Glyph';
+import { tint } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
+import type { TypeStyle } from '../../ui/DeviceTypeStyle';
+import { Glyph } from '../../ui/Glyph';
 import { ActionButton } from './ActionButton';
 
 export interface DeviceHeroProps {

@@ -1,15 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { PlatformProvider } from '../../app/PlatformContext';
+import { PlatformProvider } from '../../ui/PlatformContext';
 import type { Device } from '../../discovery/device';
-import { buildPacket, type JsonValue } from '../../discovery/frame';
-import { CHUNK_BYTES, UPGRADE_PORT } from '../../firmware/install';
+import { buildPacket } from '../../discovery/frame';
+import { type JsonValue } from '../../shared/json';
+import { CHUNK_BYTES } from '../../firmware/install';
+import { DEVICE_TCP_PORT } from '../../shared/devicePorts';
 import type { FileSystemPort, HttpPort, HttpResponse } from '../../platform/ports';
-import { advance, withFakeScreenClock } from '../../test-support/clock';
-import { makeDevice } from '../../test-support/factories';
-import { createFakeTcp, type FakeTcp } from '../../test-support/fakeTcp';
-import { createTestPlatform } from '../../test-support/platform';
-import { ThemeProvider } from '../../theme';
+import { advance, withFakeScreenClock } from '../../../test/support/clock';
+import { makeDevice } from '../../../test/support/factories';
+import { createFakeTcp, type FakeTcp } from '../../../test/support/fakeTcp';
+import { createTestPlatform } from '../../../test/support/platform';
+import { ThemeProvider } from '../../ui/ThemeProvider';
 import { FirmwarePanel } from './FirmwarePanel';
 
 withFakeScreenClock();
@@ -183,7 +185,7 @@ describe('FirmwarePanel', () => {
       expect(screen.getByText('Installing… 50%')).toBeOnTheScreen();
       expect(screen.getByText('50%')).toBeOnTheScreen();
     });
-    expect([link.host, link.port]).toEqual(['192.168.1.20', UPGRADE_PORT]);
+    expect([link.host, link.port]).toEqual(['192.168.1.20', DEVICE_TCP_PORT]);
 
     expect(screen.getByText('Firmware installed — device is rebooting')).toBeOnTheScreen();
     // The row's label and the badge.

@@ -11,7 +11,8 @@ import {
   shownPercent,
 } from '../../firmware/flow';
 import { formatBytes } from '../../firmware/format';
-import { type ColorRole, type Theme, tint, useTheme, WHITE } from '../../theme';
+import { type ColorRole, type Theme, tint, WHITE } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
 import { RowFrame, rowValueStyle } from './InfoRow';
 import { Section } from './Section';
 import { useFirmwareFlow } from './useFirmwareFlow';

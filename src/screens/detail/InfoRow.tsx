@@ -2,8 +2,9 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { type Theme, tint, useTheme } from '../../theme';
-import type { OutlineGlyph } from '../discovery/DeviceTypeStyle';
+import { type Theme, tint } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
+import type { OutlineGlyph } from '../../ui/DeviceTypeStyle';
 import { ActionButton } from './ActionButton';
 
 export interface InfoRowProps {

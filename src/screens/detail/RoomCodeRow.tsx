@@ -2,7 +2,8 @@ import { useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatRoomCodeDisplay } from '../../device_config/roomCode';
-import { tint, useTheme } from '../../theme';
+import { tint } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
 import { ActionButton } from './ActionButton';
 import { RowFrame, RowLabel, rowValueStyle } from './InfoRow';
 

@@ -3,8 +3,8 @@
 
 import { useCallback, useRef, useState } from 'react';
 
-import { useMounted } from '../common/useMounted';
-import { usePlatform } from '../../app/PlatformContext';
+import { useMounted } from '../../ui/useMounted';
+import { usePlatform } from '../../ui/PlatformContext';
 import type { Device } from '../../discovery/device';
 import { createFirmwareChecker } from '../../firmware/check';
 import { createFirmwareDownloader } from '../../firmware/download';

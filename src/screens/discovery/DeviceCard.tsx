@@ -3,9 +3,10 @@ import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { type Device, getDeviceName } from '../../discovery/device';
-import { tint, useTheme } from '../../theme';
-import { deviceTypeStyle } from './DeviceTypeStyle';
-import { Glyph } from './Glyph';
+import { tint } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
+import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
+import { Glyph } from '../../ui/Glyph';
 
 export const ENTRANCE_MS = 350;
 export const ENTRANCE_STEP_MS = 80;

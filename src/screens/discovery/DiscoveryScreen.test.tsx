@@ -5,17 +5,18 @@ import { type ReactNode, useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../app/navigation';
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
-import { PlatformProvider } from '../../app/PlatformContext';
-import { buildPacket, type JsonValue } from '../../discovery/frame';
+import type { RootStackParamList } from '../../ui/navigation';
+import { PlaceholderScreen } from '../../../test/support/PlaceholderScreen';
+import { PlatformProvider } from '../../ui/PlatformContext';
+import { buildPacket } from '../../discovery/frame';
+import { type JsonValue } from '../../shared/json';
 import { MULTICAST_GROUP, UDP_UNAVAILABLE_MESSAGE } from '../../discovery/scan';
-import { SettingsProvider, useSettings, useSettingsStore } from '../../settings/SettingsProvider';
+import { SettingsProvider, useSettings, useSettingsStore } from '../../ui/SettingsProvider';
 import { type AppSettings, SETTINGS_KEY, type SettingsStore } from '../../settings/settingsStore';
-import { advance, withFakeScreenClock } from '../../test-support/clock';
-import { makeReply, makeReplyInfo } from '../../test-support/factories';
-import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
-import { ThemeProvider } from '../../theme';
+import { advance, withFakeScreenClock } from '../../../test/support/clock';
+import { makeReply, makeReplyInfo } from '../../../test/support/factories';
+import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
+import { ThemeProvider } from '../../ui/ThemeProvider';
 import { entranceDelay } from './DeviceCard';
 import { DiscoveryScreen, formatScanTime } from './DiscoveryScreen';
 

@@ -16,16 +16,17 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../../ui/navigation';
 import type { Device } from '../../discovery/device';
 import { countDevices, filterDevices } from '../../discovery/deviceQuery';
-import { useSettings, useSettingsStore } from '../../settings/SettingsProvider';
-import { screenGradient, tint, useTheme } from '../../theme';
+import { useSettings, useSettingsStore } from '../../ui/SettingsProvider';
+import { screenGradient, tint } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
 import { DeviceCard } from './DeviceCard';
 import { EmptyState } from './EmptyState';
 import { FilterChips, type FilterKey } from './FilterChips';
 import { ScanButton } from './ScanButton';
-import { useReduceMotion } from './useReduceMotion';
+import { useReduceMotion } from '../../ui/useReduceMotion';
 import { useScanController } from './useScanController';
 
 /** Hours and minutes of an ISO time, two digits each, in the phone's locale and time zone. */

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { advance, withFakeScreenClock } from '../../test-support/clock';
+import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { EmptyState } from './EmptyState';
 
 /** The opacity of the view that fades the empty state in. */

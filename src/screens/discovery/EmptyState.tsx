@@ -2,8 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text } from 'react-native';
 
-import { useTheme } from '../../theme';
-import { useReduceMotion } from './useReduceMotion';
+import { useTheme } from '../../ui/ThemeProvider';
+import { useReduceMotion } from '../../ui/useReduceMotion';
 
 export const EMPTY_FADE_MS = 500;
 export const FLOAT_MS = 2000;

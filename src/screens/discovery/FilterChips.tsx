@@ -1,9 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceCounts } from '../../discovery/deviceQuery';
-import { type ColorRole, tint, useTheme, WHITE } from '../../theme';
-import { DeviceTypeStyle, type GlyphRef } from './DeviceTypeStyle';
-import { Glyph } from './Glyph';
+import { type ColorRole, tint, WHITE } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
+import { DeviceTypeStyle, type GlyphRef } from '../../ui/DeviceTypeStyle';
+import { Glyph } from '../../ui/Glyph';
 
 export type FilterKey = keyof DeviceCounts;
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { advance, withFakeScreenClock } from '../../test-support/clock';
+import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { ScanButton } from './ScanButton';
 
 withFakeScreenClock();

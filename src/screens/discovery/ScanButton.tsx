@@ -3,8 +3,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ACCENT_GRADIENT_END, useTheme, WHITE } from '../../theme';
-import { useReduceMotion } from './useReduceMotion';
+import { ACCENT_GRADIENT_END, WHITE } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
+import { useReduceMotion } from '../../ui/useReduceMotion';
 
 export const RING_CYCLE_MS = 1400;
 export const SECOND_RING_WAIT_MS = 700;

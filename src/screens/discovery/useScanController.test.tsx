@@ -1,12 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { PlatformProvider } from '../../app/PlatformContext';
+import { PlatformProvider } from '../../ui/PlatformContext';
 import { ScanController } from '../../discovery/scanController';
-import { SettingsProvider, useSettingsStore } from '../../settings/SettingsProvider';
+import { SettingsProvider, useSettingsStore } from '../../ui/SettingsProvider';
 import { SETTINGS_KEY } from '../../settings/settingsStore';
-import { makeReply } from '../../test-support/factories';
-import { createTestPlatform } from '../../test-support/platform';
+import { makeReply } from '../../../test/support/factories';
+import { createTestPlatform } from '../../../test/support/platform';
 import { useScanController } from './useScanController';
 
 const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));

@@ -3,10 +3,10 @@
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { usePlatform } from '../../app/PlatformContext';
+import { usePlatform } from '../../ui/PlatformContext';
 import { createDiscovery } from '../../discovery/scan';
 import { ScanController, type ScanState } from '../../discovery/scanController';
-import { useSettingsStore } from '../../settings/SettingsProvider';
+import { useSettingsStore } from '../../ui/SettingsProvider';
 
 export interface ScanControllerView extends ScanState {
   /** Starts a scan; does nothing while one runs. */

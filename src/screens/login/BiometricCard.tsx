@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../../theme';
-import { GlassCard } from './GlassCard';
+import { useTheme } from '../../ui/ThemeProvider';
+import { GlassCard } from '../../ui/GlassCard';
 
 export interface BiometricCardProps {
   busy: boolean;

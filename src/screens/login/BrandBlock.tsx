@@ -2,7 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ACCENT_GRADIENT_END, tint, useTheme, WHITE } from '../../theme';
+import { ACCENT_GRADIENT_END, tint, WHITE } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
 
 const GLOW_SIZE = 220;
 const TILE_SIZE = 80;

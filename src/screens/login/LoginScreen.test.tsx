@@ -6,9 +6,9 @@ import { AUTHENTICATED_KEY, CredentialStore } from '../../lock/credentialStore';
 import { signOut } from '../../lock/signIn';
 import type { BiometricResult, BiometricsPort } from '../../platform/ports';
 import { type AppSettings, SETTINGS_KEY } from '../../settings/settingsStore';
-import { advance, withFakeScreenClock } from '../../test-support/clock';
-import { fakeBiometrics, TEST_DEFAULT_PASSWORD } from '../../test-support/lock';
-import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
+import { advance, withFakeScreenClock } from '../../../test/support/clock';
+import { fakeBiometrics, TEST_DEFAULT_PASSWORD } from '../../../test/support/lock';
+import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
 import { DiscoveryScreen } from '../discovery/DiscoveryScreen';
 import { LoginScreen } from './LoginScreen';
 

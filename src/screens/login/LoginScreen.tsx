@@ -7,8 +7,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useMounted } from '../common/useMounted';
-import type { ScreenProps } from '../../app/navigation';
+import { useMounted } from '../../ui/useMounted';
+import type { ScreenProps } from '../../ui/navigation';
 import {
   credentialsMissing,
   quickSignInAvailable,
@@ -16,10 +16,11 @@ import {
   signInWithBiometrics,
   signInWithPassword,
 } from '../../lock/signIn';
-import { useSettings } from '../../settings/SettingsProvider';
-import { screenGradient, useTheme } from '../../theme';
-import { useReduceMotion } from '../discovery/useReduceMotion';
-import { useLockDeps } from '../useLock';
+import { useSettings } from '../../ui/SettingsProvider';
+import { screenGradient } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
+import { useReduceMotion } from '../../ui/useReduceMotion';
+import { useLockDeps } from '../../ui/useLockDeps';
 import { BiometricCard } from './BiometricCard';
 import { BrandBlock } from './BrandBlock';
 import { PasswordForm } from './PasswordForm';

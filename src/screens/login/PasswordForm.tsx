@@ -12,9 +12,10 @@ import {
   View,
 } from 'react-native';
 
-import { ACCENT_GRADIENT_END, useTheme, WHITE } from '../../theme';
-import { ErrorLine } from '../common/ErrorLine';
-import { GlassCard } from './GlassCard';
+import { ACCENT_GRADIENT_END, WHITE } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
+import { ErrorLine } from '../../ui/ErrorLine';
+import { GlassCard } from '../../ui/GlassCard';
 
 export interface PasswordFormProps {
   userName: string;

@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { advance, withFakeScreenClock } from '../../test-support/clock';
-import { darkPalette, ThemeProvider } from '../../theme';
+import { advance, withFakeScreenClock } from '../../../test/support/clock';
+import { darkPalette } from '../../theme';
+import { ThemeProvider } from '../../ui/ThemeProvider';
 import { AnimatedToggle, TOGGLE_MS } from './AnimatedToggle';
 
 withFakeScreenClock();

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { KNOB_WHITE, SHADOW, useTheme } from '../../theme';
-import { useReduceMotion } from '../discovery/useReduceMotion';
+import { KNOB_WHITE, SHADOW } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
+import { useReduceMotion } from '../../ui/useReduceMotion';
 
 export const TOGGLE_MS = 200;
 const TRACK_WIDTH = 48;

@@ -9,10 +9,11 @@ import {
   View,
 } from 'react-native';
 
-import { useMounted } from '../common/useMounted';
+import { useMounted } from '../../ui/useMounted';
 import { changePassword, type LockDeps } from '../../lock/signIn';
-import { useTheme, WHITE } from '../../theme';
-import { ErrorLine } from '../common/ErrorLine';
+import { WHITE } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { PanelFrame } from './OptionPanel';
 
 export interface ChangePasswordFormProps {

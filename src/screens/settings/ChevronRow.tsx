@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { useTheme } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
 import { RowBase, type RowBaseProps } from './RowBase';
 
 export interface ChevronRowProps extends Omit<RowBaseProps, 'trailing' | 'role' | 'checked'> {

@@ -2,7 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tint, useTheme } from '../../theme';
+import { tint } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
 import type { Option } from './settingsOptions';
 
 /** The raised box below a card that holds a panel or the change-password form. */

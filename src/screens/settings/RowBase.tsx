@@ -2,8 +2,9 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tint, useTheme } from '../../theme';
-import type { OutlineGlyph } from '../discovery/DeviceTypeStyle';
+import { tint } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
+import type { OutlineGlyph } from '../../ui/DeviceTypeStyle';
 
 export interface RowBaseProps {
   icon: OutlineGlyph;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useTheme } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
 
 /** The rounded card that holds a section's rows. */
 export function SectionCard({ children }: { children: ReactNode }) {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { useTheme } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
 
 /** A section's title, set in capitals above its card. */
 export function SectionHeader({ title }: { title: string }) {

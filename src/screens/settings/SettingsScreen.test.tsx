@@ -12,16 +12,16 @@ import {
 } from '../../lock/signIn';
 import type { BiometricsPort, KeyDerivationPort, KeyValueStore } from '../../platform/ports';
 import { type AppSettings, SETTINGS_KEY } from '../../settings/settingsStore';
-import { advance, withFakeScreenClock } from '../../test-support/clock';
-import { makeDevice } from '../../test-support/factories';
+import { advance, withFakeScreenClock } from '../../../test/support/clock';
+import { makeDevice } from '../../../test/support/factories';
 import {
   failingStore,
   fakeBiometrics,
   fakeKeyDerivation,
   TEST_DEFAULT_PASSWORD,
   TEST_USER_NAME,
-} from '../../test-support/lock';
-import { createTestPlatform, type TestPlatform } from '../../test-support/platform';
+} from '../../../test/support/lock';
+import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
 import { darkPalette, lightPalette } from '../../theme';
 import { EXPORT_TITLE, NO_DEVICES_MESSAGE } from './deviceExport';
 import { SORT_OPTIONS, TIMEOUT_OPTIONS } from './settingsOptions';

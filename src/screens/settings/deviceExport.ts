@@ -1,6 +1,6 @@
 // What "Export device list" shares: the last scan's cached list, pretty-printed.
 
-import { parseJsonText } from '../../discovery/frame';
+import { parseJsonText } from '../../shared/json';
 
 export const EXPORT_TITLE = 'Orvanta — Device Export';
 export const NO_DEVICES_MESSAGE = 'No devices found in last scan.';

@@ -1,7 +1,7 @@
 // The choices the settings screen offers, in the order it shows them, and the text a row
 // shows for a stored value.
 
-import type { OutlineGlyph } from '../discovery/DeviceTypeStyle';
+import type { OutlineGlyph } from '../../ui/DeviceTypeStyle';
 
 export interface Option<Value> {
   readonly label: string;

@@ -1,0 +1,24 @@
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
+
+import { darkTheme, resolveTheme, type SystemScheme, type Theme } from '../theme/theme';
+
+// Read outside any provider, the theme is the dark one.
+const ThemeContext = createContext<Theme>(darkTheme);
+
+export interface ThemeProviderProps {
+  /** The stored setting: "dark", "light", or anything else for the phone's own. */
+  colorScheme: unknown;
+  /** The phone's current preference; the app passes React Native's, live. */
+  systemScheme: SystemScheme;
+  children: ReactNode;
+}
+
+export function ThemeProvider({ colorScheme, systemScheme, children }: ThemeProviderProps) {
+  const theme = useMemo(() => resolveTheme(colorScheme, systemScheme), [colorScheme, systemScheme]);
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+/** The theme of the nearest ThemeProvider above. */
+export function useTheme(): Theme {
+  return useContext(ThemeContext);
+}

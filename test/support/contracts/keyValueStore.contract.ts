@@ -1,0 +1,44 @@
+// The behaviour every KeyValueStore adapter must share, run against each one that loads under jest.
+
+import type { KeyValueStore } from '../../../src/platform/ports';
+
+export function describeKeyValueStore(
+  name: string,
+  build: () => KeyValueStore | Promise<KeyValueStore>,
+) {
+  describe(`${name} as a key-value store`, () => {
+    let store: KeyValueStore;
+    beforeEach(async () => {
+      store = await build();
+    });
+
+    it('gives null for a key never written', async () => {
+      await expect(store.getItem('@orvanta:nothing')).resolves.toBeNull();
+    });
+
+    it('gives back the text written, the last write winning', async () => {
+      await store.setItem('@orvanta:k', 'first');
+      await store.setItem('@orvanta:k', '{"a":"ü"}');
+      await expect(store.getItem('@orvanta:k')).resolves.toBe('{"a":"ü"}');
+    });
+
+    it('keeps the empty text apart from no value', async () => {
+      await store.setItem('@orvanta:empty', '');
+      await expect(store.getItem('@orvanta:empty')).resolves.toBe('');
+    });
+
+    it('removes a key, and removing a missing key succeeds', async () => {
+      await store.setItem('@orvanta:k', 'v');
+      await store.removeItem('@orvanta:k');
+      await expect(store.getItem('@orvanta:k')).resolves.toBeNull();
+      await expect(store.removeItem('@orvanta:never')).resolves.toBeUndefined();
+    });
+
+    it('keeps keys apart', async () => {
+      await store.setItem('authenticated', 'true');
+      await store.setItem('@orvanta:settings', '{}');
+      await store.removeItem('authenticated');
+      await expect(store.getItem('@orvanta:settings')).resolves.toBe('{}');
+    });
+  });
+}
