@@ -3,14 +3,87 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+// The layers and what each may import; docs/architecture.md draws the same table.
 const CORE = [
-  'src/discovery',
-  'src/device_config',
-  'src/firmware',
-  'src/lock',
-  'src/settings',
-  'src/theme',
+  './src/discovery',
+  './src/device_config',
+  './src/firmware',
+  './src/lock',
+  './src/settings',
+  './src/theme',
 ];
+const SCREENS = ['discovery', 'detail', 'login', 'settings'];
+const ADAPTERS = ['./src/platform/native', './src/platform/web', './src/platform/node'];
+const COMPOSITION = ['./src/app', './src/platform/target.ts', './src/platform/target.native.ts'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', '**/*.bench.tsx'];
+
+const NATIVE_PACKAGES = [
+  'react-native',
+  'react-native-*',
+  '@react-native*/**',
+  'expo',
+  'expo-*',
+  '@expo/*',
+];
+const NODE_MODULES = ['node:*', 'dgram', 'net', 'fs', 'os', 'tls', 'http', 'https', 'ws'];
+
+const layer = (message, ...zones) =>
+  zones.flatMap(({ target, from, except, ...own }) =>
+    [target].flat().map((t) => ({ target: t, from, except, message: own.message ?? message })),
+  );
+
+const zones = [
+  ...layer(
+    'Shared helpers are pure: they import only each other.',
+    { target: './src/shared', from: './src', except: ['./shared'] },
+    { target: './src/shared', from: ['./lab', './cli', './test', './bench', './e2e'] },
+  ),
+  ...layer(
+    'The core reaches the platform only through the port types in src/platform/ports.ts.',
+    { target: CORE, from: './src/platform', except: ['./ports.ts'] },
+    {
+      target: CORE,
+      from: ['./src/ui', './src/screens', './src/app'],
+      message: 'The core is plain TypeScript: it does not import the UI, screens or app.',
+    },
+  ),
+  ...layer(
+    'Adapters implement ports; they do not import the core, the UI or another target.',
+    {
+      target: './src/platform',
+      from: [...CORE, './src/ui', './src/screens', './src/app'],
+    },
+    { target: './src/platform/native', from: ['./src/platform/web', './src/platform/node'] },
+    { target: './src/platform/web', from: ['./src/platform/native', './src/platform/node'] },
+    { target: './src/platform/node', from: ['./src/platform/native', './src/platform/web'] },
+  ),
+  ...layer('Shared UI sits below the screens and takes the platform from its context.', {
+    target: './src/ui',
+    from: ['./src/screens', ...COMPOSITION, ...ADAPTERS],
+  }),
+  ...layer('Screens take the platform from its context; the app composes them.', {
+    target: './src/screens',
+    from: [...COMPOSITION, ...ADAPTERS],
+  }),
+  ...SCREENS.flatMap((name) =>
+    layer(`A screen uses another screen only through its index.ts.`, {
+      target: `./src/screens/${name}`,
+      from: './src/screens',
+      except: [
+        `./${name}`,
+        ...SCREENS.filter((other) => other !== name).map((o) => `./${o}/index.ts`),
+      ],
+    }),
+  ),
+  ...layer('Shipped code does not import test support.', {
+    target: ['./src', './lab', './cli', './index.ts'],
+    from: './test',
+  }),
+];
+
+const restrictPackages = (message, groups) => ({
+  'no-restricted-imports': ['error', { patterns: [{ group: groups, message }] }],
+});
 
 module.exports = defineConfig([
   expoConfig,
@@ -24,43 +97,39 @@ module.exports = defineConfig([
     },
   },
   {
-    // The core is plain TypeScript: it reaches the platform only through src/platform's ports.
-    files: CORE.map((dir) => `${dir}/**/*.{ts,tsx}`),
-    // Tests may render with the test libraries; the rule guards what ships.
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              // React itself may serve a provider; React Native may not.
-              group: [
-                'react-native',
-                'react-native-*',
-                '@react-native*/**',
-                'expo',
-                'expo-*',
-                '@expo/*',
-              ],
-              message: 'The core takes the platform through its ports.',
-            },
-            {
-              group: ['node:*', 'dgram', 'net', 'fs', 'os', 'tls', 'http', 'https'],
-              message: 'The core takes the platform through its ports.',
-            },
-            {
-              group: [
-                '**/platform/native*',
-                '**/platform/web*',
-                '**/platform/node*',
-                '**/platform/target*',
-              ],
-              message: 'Adapters are picked by the composition root, not the core.',
-            },
-          ],
-        },
-      ],
-    },
+    // No runtime import cycles; npm run lint:cycles also counts type-only imports.
+    files: ['**/*.{ts,tsx,js}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'lab/**/*.ts', 'cli/**/*.ts', 'index.ts'],
+    // Tests may reach across layers to set a piece up; the rules guard what ships.
+    ignores: TESTS,
+    rules: { 'import/no-restricted-paths': ['error', { zones }] },
+  },
+  {
+    files: ['src/shared/**/*.ts'],
+    ignores: TESTS,
+    rules: restrictPackages('Shared helpers are plain TypeScript.', [
+      'react',
+      ...NATIVE_PACKAGES,
+      ...NODE_MODULES,
+    ]),
+  },
+  {
+    files: CORE.map((dir) => `${dir.slice(2)}/**/*.{ts,tsx}`),
+    ignores: TESTS,
+    rules: restrictPackages('The core takes the platform through its ports.', [
+      'react',
+      ...NATIVE_PACKAGES,
+      ...NODE_MODULES,
+    ]),
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}', 'src/screens/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: restrictPackages('Screens reach the network and files through the platform.', [
+      ...NODE_MODULES,
+    ]),
   },
 ]);

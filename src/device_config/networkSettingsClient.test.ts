@@ -16,9 +16,6 @@ import {
   encodeSettingsFrame,
   isSuccess,
   RESPONSE_TIMEOUT_MS,
-  saveAlias,
-  saveRoomCode,
-  sendSettings,
 } from './networkSettingsClient';
 
 const HOST = '10.0.0.5';
@@ -654,23 +651,5 @@ describe('concurrent writes', () => {
     expect(await code()).toBe('success');
     expect(tcp.connections.map((c) => c.destroys)).toEqual([1, 1, 1]);
     expect(second!.calls).toEqual(['setNoDelay', 'write', 'destroy']);
-  });
-});
-
-describe('the standalone operations', () => {
-  beforeEach(() => {
-    // Without a platform the client logs to the console; keep the test output quiet.
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => jest.restoreAllMocks());
-
-  it.each([
-    ['saveAlias', () => saveAlias(networked(), 'Lobby')],
-    ['saveRoomCode', () => saveRoomCode(networked(), 'R0000203')],
-    ['sendSettings', () => sendSettings(HOST, request())],
-  ])('%s fails: this device cannot open TCP connections', async (_name, operation) => {
-    const outcome = watch(operation());
-    jest.advanceTimersByTime(0);
-    expect(await outcome()).toBe('This device cannot open TCP connections');
   });
 });

@@ -5,8 +5,6 @@ import type { Device, NetworkInfo } from '../discovery/device';
 import { SETTINGS_HEADER } from '../discovery/frame';
 import { decodeUtf8, encodeUtf8 } from '../shared/utf8';
 import { type JsonValue, writeJson } from '../shared/json';
-import { createConsoleLogger } from '../platform/log';
-import { noTcp } from '../platform/noTcp';
 import type { Logger, TcpConnection, TcpPort } from '../platform/ports';
 import { DEVICE_TCP_PORT } from '../shared/devicePorts';
 import { isBlank, trimWhiteSpace } from '../shared/text';
@@ -192,11 +190,3 @@ export function createNetworkSettingsClient({
 
   return { saveAlias, saveRoomCode, sendSettings };
 }
-
-// Without a platform handed in there is no TCP, so every write fails with a clear message.
-// The app and the tools build their own with `createNetworkSettingsClient`.
-const standalone = createNetworkSettingsClient({ tcp: noTcp, log: createConsoleLogger() });
-
-export const saveAlias = standalone.saveAlias;
-export const saveRoomCode = standalone.saveRoomCode;
-export const sendSettings = standalone.sendSettings;

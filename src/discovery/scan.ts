@@ -1,10 +1,11 @@
 // One discovery scan: the search frame by multicast, broadcast and a sweep of the /24,
 // replies heard on port 32003 during a fixed window.
 
-import { createConsoleLogger } from '../platform/log';
 import type { Logger, NetworkInfoPort, UdpPort, UdpRemote, UdpSocket } from '../platform/ports';
-import { type Device, isGiven, normaliseDevice, nowIso } from './device';
+import { type Device, isGiven, normaliseDevice } from './device';
 import { buildPacket, parsePacket } from './frame';
+import { getMockDevices, simulatedScan } from './simulated';
+import { subnetOf, type SubnetResult } from './subnet';
 import { type JsonValue } from '../shared/json';
 
 export const MULTICAST_GROUP = '239.255.255.250';
@@ -12,23 +13,18 @@ export const BROADCAST_ADDRESS = '255.255.255.255';
 export const DEVICE_PORT = 32002;
 export const RECEIVE_PORT = 32003;
 export const DEFAULT_WINDOW_MS = 6000;
-export const SIMULATED_PACE_MS = 400;
 const HEX_BYTES_LOGGED = 16;
 
-export const UDP_UNAVAILABLE_MESSAGE = 'UDP unavailable — showing simulated devices';
 export const NO_WIFI_MESSAGE =
   'Connect to WiFi on the same network as your BMS devices, then scan again.';
-
-export interface SubnetResult {
-  /** The first three dotted parts of the phone's address. */
-  readonly prefix: string;
-  readonly ip: string;
-}
 
 export interface DiscoveryOptions {
   /** The listening window, from the receive socket's bind. */
   readonly windowMs?: number;
 }
+
+export { getMockDevices, SIMULATED_PACE_MS, UDP_UNAVAILABLE_MESSAGE } from './simulated';
+export type { SubnetResult } from './subnet';
 
 export type OnDevice = (device: Device) => void;
 export type OnComplete = (devices: Device[]) => void;
@@ -51,55 +47,6 @@ export interface Discovery {
   /** The phone's /24 from its Wi-Fi address, or null when it has no usable one. */
   getSubnetPrefix(): Promise<SubnetResult | null>;
   getMockDevices(): Device[];
-}
-
-/** The three devices of the simulated scan, stamped with the current time. */
-export function getMockDevices(): Device[] {
-  const lastSeen = nowIso();
-  const network = (ip: string, dhcp: boolean) => ({
-    ip,
-    mask: '255.255.255.0',
-    gw: '192.168.1.1',
-    dns: '8.8.8.8',
-    dhcp,
-  });
-  return [
-    {
-      mac: 'AA-11-22-33-44-55',
-      ip: '192.168.1.101',
-      type: 'room',
-      model: 'QX-R2 PLUS',
-      softver: '2.4.1',
-      alias: 'Living Room Monitor',
-      pos: 'Floor 1',
-      code: 'R0000101',
-      w_info: network('192.168.1.101', true),
-      lastSeen,
-    },
-    {
-      mac: 'BB-11-22-33-44-66',
-      ip: '192.168.1.102',
-      type: 'door',
-      model: 'QX-G4 GATE',
-      softver: '1.9.3',
-      alias: 'Front Door',
-      code: 'D0000102',
-      w_info: network('192.168.1.102', false),
-      lastSeen,
-    },
-    {
-      mac: 'CC-11-22-33-44-77',
-      ip: '192.168.1.103',
-      type: 'room',
-      model: 'QX-R1 LITE',
-      softver: '2.2.0',
-      alias: 'Bedroom Monitor',
-      pos: 'Floor 2',
-      code: 'R0000103',
-      w_info: network('192.168.1.103', true),
-      lastSeen,
-    },
-  ];
 }
 
 function messageOf(error: unknown): string {
@@ -127,8 +74,6 @@ function closeQuietly(socket: UdpSocket): void {
   }
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery {
   async function getSubnetPrefix(): Promise<SubnetResult | null> {
     let state;
@@ -140,21 +85,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     }
     const ip = state.ipAddress;
     log.info('[Discovery] WiFi IP:', ip, 'type:', state.type, 'connected:', state.isConnected);
-    if (!ip || ip === '0.0.0.0') return null;
-    const parts = ip.split('.');
-    if (parts.length !== 4) return null;
-    if (parts[0] === '169' && parts[1] === '254') return null;
-    return { prefix: parts.slice(0, 3).join('.'), ip };
-  }
-
-  async function simulatedScan(onDevice: OnDevice, onComplete: OnComplete, onError: OnError) {
-    onError(UDP_UNAVAILABLE_MESSAGE);
-    const devices = getMockDevices();
-    for (const device of devices) {
-      await delay(SIMULATED_PACE_MS);
-      onDevice(device);
-    }
-    onComplete(devices);
+    return subnetOf(ip);
   }
 
   async function startDiscovery(
@@ -338,15 +269,3 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
 
   return { startDiscovery, getSubnetPrefix, getMockDevices };
 }
-
-const noUdp: UdpPort = { request: () => undefined };
-const noNetwork: NetworkInfoPort = {
-  getWifiState: async () => ({ type: 'none', isConnected: false }),
-};
-
-// Without a platform handed in there is no UDP, so these run the simulated scan.
-// The app and the tools build their own with `createDiscovery`.
-const standalone = createDiscovery({ udp: noUdp, network: noNetwork, log: createConsoleLogger() });
-
-export const startDiscovery = standalone.startDiscovery;
-export const getSubnetPrefix = standalone.getSubnetPrefix;

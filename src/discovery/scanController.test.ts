@@ -1,8 +1,10 @@
+import { silentLogger } from '../platform/log';
 import { createMemoryStore } from '../platform/memoryStore';
 import type { KeyValueStore } from '../platform/ports';
 import { makeDevice } from '../../test/support/factories';
 import type { Device } from './device';
 import {
+  createDiscovery,
   type Discovery,
   type DiscoveryOptions,
   NO_WIFI_MESSAGE,
@@ -508,9 +510,14 @@ describe('ScanController', () => {
     });
   });
 
-  it('plays the simulated devices without a platform', async () => {
+  it('plays the simulated devices on a platform without UDP', async () => {
     const storage = createMemoryStore();
-    const controller = new ScanController({ storage });
+    const { startDiscovery } = createDiscovery({
+      udp: { request: () => undefined },
+      network: { getWifiState: async () => ({ type: 'none', isConnected: false }) },
+      log: silentLogger,
+    });
+    const controller = new ScanController({ startDiscovery, storage });
     const done = controller.scan();
     expect(controller.error).toBe(UDP_UNAVAILABLE_MESSAGE);
 

@@ -1,9 +1,8 @@
 // The state behind the discovery screen: one scan at a time, its devices, progress and message.
 
-import { createMemoryStore } from '../platform/memoryStore';
 import type { KeyValueStore } from '../platform/ports';
 import { type Device, nowIso, toDeviceJson } from './device';
-import { type Discovery, startDiscovery as standaloneDiscovery } from './scan';
+import type { Discovery } from './scan';
 
 export const LAST_DEVICES_KEY = '@orvanta:lastDevices';
 
@@ -31,10 +30,9 @@ export interface ScanState {
 }
 
 export interface ScanControllerDeps {
-  /** Defaults to the scan without a platform, which plays the simulated devices. */
-  readonly startDiscovery?: Discovery['startDiscovery'];
-  /** Where the last scan's list is kept; defaults to memory. */
-  readonly storage?: KeyValueStore;
+  readonly startDiscovery: Discovery['startDiscovery'];
+  /** Where the last scan's list is kept. */
+  readonly storage: KeyValueStore;
   /** Reads the "Scan timeout" setting at the start of each scan. */
   readonly scanTimeout?: () => unknown;
 }
@@ -57,9 +55,9 @@ export class ScanController {
   private disposed = false;
   private scanCount = 0;
 
-  constructor(deps: ScanControllerDeps = {}) {
-    this.runDiscovery = deps.startDiscovery ?? standaloneDiscovery;
-    this.storage = deps.storage ?? createMemoryStore();
+  constructor(deps: ScanControllerDeps) {
+    this.runDiscovery = deps.startDiscovery;
+    this.storage = deps.storage;
     this.scanTimeout = deps.scanTimeout ?? (() => DEFAULT_SCAN_TIMEOUT);
   }
 

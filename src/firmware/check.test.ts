@@ -2,11 +2,11 @@ import * as fc from 'fast-check';
 
 import type { JsonValue } from '../shared/json';
 import BUILD_DEFAULTS from '../platform/buildDefaults.json';
-import { createMemoryLogger, type LogEntry } from '../platform/log';
+import { createFetchHttp } from '../platform/fetchHttp';
+import { createMemoryLogger, type LogEntry, silentLogger } from '../platform/log';
 import type { HttpPort, HttpResponse } from '../platform/ports';
 import {
   CHECK_TIMEOUT_MS,
-  checkFirmware,
   createFirmwareChecker,
   FirmwareCheckError,
   type FirmwareCheckResult,
@@ -728,26 +728,20 @@ describe('checkFirmware: the time limit', () => {
   });
 });
 
-describe('the standalone checkFirmware', () => {
-  const originalFetch = globalThis.fetch;
-  beforeEach(() => {
-    // It logs to the console; keep the test output quiet.
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    globalThis.fetch = originalFetch;
-    jest.restoreAllMocks();
-  });
-
-  it('asks the shipped endpoint through the fetch in place at call time', async () => {
+describe('the shipped endpoint', () => {
+  it('is one the checker asks over fetch as it is', async () => {
     const fakeFetch = jest.fn(async (url: string) => ({
       status: 200,
       url,
       text: async () => '{"latest_version":"2.2.0","download_url":"https://cdn.test/a.bin"}',
     }));
-    globalThis.fetch = fakeFetch as unknown as typeof fetch;
+    const checker = createFirmwareChecker({
+      http: createFetchHttp(fakeFetch as unknown as typeof fetch),
+      log: silentLogger,
+      endpoint: BUILD_DEFAULTS.firmwareEndpoint,
+    });
 
-    await expect(checkFirmware('K7_51036', '2.1.0')).resolves.toMatchObject({
+    await expect(checker.checkFirmware('K7_51036', '2.1.0')).resolves.toMatchObject({
       updateAvailable: true,
       latestVersion: '2.2.0',
       downloadUrl: 'https://cdn.test/a.bin',

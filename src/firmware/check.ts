@@ -2,9 +2,6 @@
 // the device's product id and version, and the JSON answer read leniently.
 
 import { type JsonObject, type JsonValue, parseJsonText } from '../shared/json';
-import BUILD_DEFAULTS from '../platform/buildDefaults.json';
-import { createFetchHttp } from '../platform/fetchHttp';
-import { createConsoleLogger } from '../platform/log';
 import type { HttpPort, HttpResponse, Logger } from '../platform/ports';
 import { trimWhiteSpace } from '../shared/text';
 
@@ -232,13 +229,3 @@ export function createFirmwareChecker({
 
   return { checkFirmware };
 }
-
-// Over the global fetch (looked up per call), the console and the shipped endpoint.
-// The app builds its own checker with `createFirmwareChecker`.
-const standalone = createFirmwareChecker({
-  http: createFetchHttp(),
-  log: createConsoleLogger(),
-  endpoint: BUILD_DEFAULTS.firmwareEndpoint,
-});
-
-export const checkFirmware = standalone.checkFirmware;

@@ -1,13 +1,7 @@
 import { createMemoryLogger } from '../platform/log';
-import { NO_FILES_MESSAGE } from '../platform/noFiles';
 import type { FileSystemPort } from '../platform/ports';
 import { FirmwareCheckError } from './check';
-import {
-  createFirmwareDownloader,
-  downloadFirmware,
-  firmwareFileName,
-  MIN_IMAGE_BYTES,
-} from './download';
+import { createFirmwareDownloader, firmwareFileName, MIN_IMAGE_BYTES } from './download';
 
 const CACHE = '/cache/';
 const IMAGE_URL = 'https://fw.example.test/images/image.bin?id=7';
@@ -387,18 +381,5 @@ describe('downloadFirmware', () => {
       await expect(run({ url, md5 })).resolves.toMatchObject({ fileSize: IMAGE_BYTES });
       expect(calls).toContain(`download ${url} ${CACHE}${firmwareFileName(MODEL, VERSION, url)}`);
     });
-  });
-});
-
-describe('the standalone downloadFirmware', () => {
-  it('fails with the clear message of a build without a file system', async () => {
-    const console = jest.spyOn(global.console, 'log').mockImplementation(() => {});
-    try {
-      await expect(downloadFirmware(IMAGE_URL, MODEL, VERSION, () => {})).rejects.toThrow(
-        NO_FILES_MESSAGE,
-      );
-    } finally {
-      console.mockRestore();
-    }
   });
 });

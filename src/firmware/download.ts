@@ -1,8 +1,6 @@
 // Fetches a firmware image into the cache directory and accepts it only when it is large
 // enough to be an image and, when the service named an MD5, when the file's digest matches.
 
-import { createConsoleLogger } from '../platform/log';
-import { noFiles } from '../platform/noFiles';
 import type { FileSystemPort, Logger } from '../platform/ports';
 import { FirmwareCheckError } from './check';
 
@@ -128,9 +126,3 @@ export function createFirmwareDownloader({
 
   return { downloadFirmware };
 }
-
-// Without a platform handed in there is no file system: every download fails with the
-// port's own message.
-const standalone = createFirmwareDownloader({ files: noFiles, log: createConsoleLogger() });
-
-export const downloadFirmware = standalone.downloadFirmware;

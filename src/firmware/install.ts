@@ -4,9 +4,6 @@
 
 import { buildPacket, HEADER_SIZE, parsePacket, readBodyLength } from '../discovery/frame';
 import { type JsonValue, writeJson } from '../shared/json';
-import { createConsoleLogger } from '../platform/log';
-import { noFiles } from '../platform/noFiles';
-import { noTcp } from '../platform/noTcp';
 import type { FileSystemPort, Logger, TcpConnection, TcpPort } from '../platform/ports';
 import { DEVICE_TCP_PORT } from '../shared/devicePorts';
 
@@ -244,12 +241,3 @@ export function createFirmwareInstaller({
 
   return { installFirmware };
 }
-
-// Without a platform handed in there is neither TCP nor a file system.
-const standalone = createFirmwareInstaller({
-  tcp: noTcp,
-  files: noFiles,
-  log: createConsoleLogger(),
-});
-
-export const installFirmware = standalone.installFirmware;

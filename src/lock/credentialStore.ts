@@ -1,6 +1,5 @@
 // The one user's password and the signed-in flag, kept in the key-value store.
 
-import { silentLogger } from '../platform/log';
 import type { KeyDerivationPort, KeyValueStore, Logger } from '../platform/ports';
 import { constantTimeTextEqual, hashPassword, isDigest, verifyDigest } from './passwordDigest';
 
@@ -13,7 +12,7 @@ export interface CredentialStoreDeps {
   readonly keyDerivation: KeyDerivationPort;
   /** In force while no password is stored. Never logged and never written. */
   readonly defaultPassword: string;
-  readonly log?: Logger;
+  readonly log: Logger;
 }
 
 /** What the sign-in rules need of the store; fakes in tests implement the same. */
@@ -35,7 +34,7 @@ export class CredentialStore implements Credentials {
     this.storage = storage;
     this.keyDerivation = keyDerivation;
     this.defaultPassword = defaultPassword;
-    this.log = log ?? silentLogger;
+    this.log = log;
   }
 
   /**

@@ -10,6 +10,7 @@ import type {
   Logger,
   ScryptParams,
 } from '../../src/platform/ports';
+import { silentLogger } from '../../src/platform/log';
 import { createMemoryStore } from '../../src/platform/memoryStore';
 import { createNodeKeyDerivation } from '../../src/platform/node/keyDerivation';
 
@@ -74,7 +75,7 @@ export function makeCredentialStore(
     storage: overrides.storage ?? createMemoryStore(),
     keyDerivation: overrides.keyDerivation ?? fakeKeyDerivation(),
     defaultPassword: overrides.defaultPassword ?? TEST_DEFAULT_PASSWORD,
-    log: overrides.log,
+    log: overrides.log ?? silentLogger,
   });
 }
 

@@ -209,6 +209,7 @@ describe('the password form', () => {
       storage: platform.storage,
       keyDerivation: platform.keyDerivation,
       defaultPassword: TEST_DEFAULT_PASSWORD,
+      log: platform.log,
     }).storePassword('harbour-41');
     await open(platform);
 
@@ -449,6 +450,7 @@ describe('the biometric card', () => {
         storage: platform.storage,
         keyDerivation: platform.keyDerivation,
         defaultPassword: TEST_DEFAULT_PASSWORD,
+        log: platform.log,
       }),
       log: platform.log,
     });
