@@ -1,4 +1,4 @@
-// orvanta: the app's discovery from a terminal, with the Node adapters.
+// orvanta: the app's scan, device writes and firmware update from a terminal.
 
 import { parseArgs } from 'node:util';
 

@@ -1,4 +1,5 @@
-// The whole lab: the devices' discovery side and their settings channel, together.
+// The whole lab: the devices' discovery side, their TCP side (network settings and firmware
+// upgrades) and, when asked for, the firmware service.
 
 import type { LabDevice } from './building';
 import { type DiscoveryLab, startDiscoveryLab } from './discoveryLab';
