@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
+import { GlassCard } from '../../ui/GlassCard';
+import { SectionTitle } from '../../ui/SectionTitle';
 import { useTheme } from '../../ui/ThemeProvider';
 
 export interface SectionProps {
@@ -11,47 +13,16 @@ export interface SectionProps {
 
 /** A titled glass card of the detail screen. */
 export function Section({ title, children }: SectionProps) {
-  const { colors, spacing, radii, typography } = useTheme();
+  const { spacing } = useTheme();
   return (
     <View
       testID={`section-${title}`}
       style={{ marginHorizontal: spacing.md, marginTop: spacing.lg }}
     >
-      <Text
-        accessibilityRole="header"
-        style={[
-          styles.title,
-          {
-            color: colors.textTertiary,
-            fontSize: typography.sizes.xs,
-            fontWeight: typography.weights.semibold,
-            marginBottom: spacing.sm,
-            marginLeft: spacing.xs,
-          },
-        ]}
-      >
-        {title}
-      </Text>
-      <View
-        style={[
-          styles.card,
-          {
-            backgroundColor: colors.glass,
-            borderColor: colors.glassBorder,
-            borderTopColor: colors.glassHighlight,
-            borderRadius: radii.xl,
-            paddingHorizontal: spacing.md,
-            paddingVertical: spacing.xs,
-          },
-        ]}
-      >
+      <SectionTitle title={title} style={{ marginLeft: spacing.xs }} />
+      <GlassCard radius="xl" style={{ paddingHorizontal: spacing.md, paddingVertical: spacing.xs }}>
         {children}
-      </View>
+      </GlassCard>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  title: { textTransform: 'uppercase', letterSpacing: 0.8 },
-  card: { borderWidth: 1, overflow: 'hidden' },
-});

@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text } from 'react-native';
 
+import { GlassCard } from '../../ui/GlassCard';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useReduceMotion } from '../../ui/useReduceMotion';
 
@@ -15,7 +16,7 @@ export interface EmptyStateProps {
 
 export function EmptyState({ isScanning }: EmptyStateProps) {
   const theme = useTheme();
-  const { colors, spacing, radii, typography } = theme;
+  const { colors, spacing, typography } = theme;
   const reduceMotion = useReduceMotion();
   const [fade] = useState(() => new Animated.Value(0));
   const [float] = useState(() => new Animated.Value(0));
@@ -52,18 +53,12 @@ export function EmptyState({ isScanning }: EmptyStateProps) {
     <Animated.View
       style={[styles.holder, { opacity: reduceMotion ? 1 : fade, padding: spacing.xl }]}
     >
-      <Animated.View
+      {/* Unclipped, so that its shadow shows around it. */}
+      <GlassCard
+        clip={false}
         style={[
           styles.tile,
-          {
-            borderRadius: radii.xxl,
-            backgroundColor: colors.glass,
-            borderColor: colors.glassBorder,
-            borderTopColor: colors.glassHighlight,
-            shadowColor: colors.primary,
-            marginBottom: spacing.lg,
-            transform: [{ translateY }],
-          },
+          { shadowColor: colors.primary, marginBottom: spacing.lg, transform: [{ translateY }] },
         ]}
       >
         <Ionicons
@@ -71,7 +66,7 @@ export function EmptyState({ isScanning }: EmptyStateProps) {
           size={44}
           color={colors.primary}
         />
-      </Animated.View>
+      </GlassCard>
       <Text
         style={[
           styles.centred,
@@ -106,7 +101,6 @@ const styles = StyleSheet.create({
     height: 96,
     alignItems: 'center',
     justifyContent: 'center',
-    borderWidth: 1,
     shadowOffset: { width: 0, height: 8 },
     shadowOpacity: 0.3,
     shadowRadius: 20,

@@ -14,7 +14,7 @@ export interface BiometricCardProps {
 export function BiometricCard({ busy, onBiometric, onUsePassword }: BiometricCardProps) {
   const { colors, spacing, typography } = useTheme();
   return (
-    <GlassCard>
+    <GlassCard testID="sign-in-card" style={{ padding: spacing.lg }}>
       <Text
         style={[
           styles.centred,

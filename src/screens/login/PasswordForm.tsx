@@ -36,7 +36,10 @@ export function PasswordForm(props: PasswordFormProps) {
   const { userName, password, reveal, error, busy, offset } = props;
   const { colors, spacing, radii, typography } = useTheme();
   return (
-    <GlassCard offset={offset}>
+    <GlassCard
+      testID="sign-in-card"
+      style={{ padding: spacing.lg, transform: [{ translateX: offset }] }}
+    >
       <Text
         style={{
           color: colors.textPrimary,

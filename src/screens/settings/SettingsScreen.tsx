@@ -21,7 +21,7 @@ import { ChevronRow } from './ChevronRow';
 import { EXPORT_TITLE, exportMessage } from './deviceExport';
 import { RowBase } from './RowBase';
 import { SectionCard } from './SectionCard';
-import { SectionHeader } from './SectionHeader';
+import { SettingsSection } from './SettingsSection';
 import { APPEARANCE_OPTIONS, sortLabel, timeoutLabel } from './settingsOptions';
 import { shareExport } from './shareExport';
 import { SortPicker } from './SortPicker';
@@ -150,8 +150,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           </SectionCard>
         </View>
 
-        <SectionHeader title="Appearance" />
-        <SectionCard>
+        <SettingsSection title="Appearance">
           {APPEARANCE_OPTIONS.map((option) => {
             const checked = settings.colorScheme === option.value;
             return (
@@ -170,10 +169,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
               />
             );
           })}
-        </SectionCard>
+        </SettingsSection>
 
-        <SectionHeader title="Discovery" />
-        <SectionCard>
+        <SettingsSection title="Discovery">
           <ToggleRow
             icon="wifi-outline"
             label="Auto-scan on launch"
@@ -195,14 +193,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             value={sortLabel(settings.sortBy)}
             onPress={() => openPanel('sort')}
           />
-        </SectionCard>
+        </SettingsSection>
         {open === 'timeout' && (
           <TimeoutPicker value={settings.scanTimeout} onChoose={handleTimeout} />
         )}
         {open === 'sort' && <SortPicker value={settings.sortBy} onChoose={handleSort} />}
 
-        <SectionHeader title="Display" />
-        <SectionCard>
+        <SettingsSection title="Display">
           <ToggleRow
             icon="eye-outline"
             iconColor={colors.success}
@@ -210,10 +207,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             value={showMac}
             onChange={(on) => update('showMac', on)}
           />
-        </SectionCard>
+        </SettingsSection>
 
-        <SectionHeader title="Data" />
-        <SectionCard>
+        <SettingsSection title="Data">
           <ChevronRow
             icon="share-outline"
             iconColor={colors.primaryLight}
@@ -228,10 +224,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             destructive
             onPress={handleClearHistory}
           />
-        </SectionCard>
+        </SettingsSection>
 
-        <SectionHeader title="Security" />
-        <SectionCard>
+        <SettingsSection title="Security">
           <ToggleRow
             icon="key-outline"
             label="Login Authorization"
@@ -257,7 +252,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             subLabel={open === 'password' ? 'Enter your current and new password' : undefined}
             onPress={() => openPanel('password')}
           />
-        </SectionCard>
+        </SettingsSection>
         {open === 'password' && (
           <ChangePasswordForm
             key={formKey}
@@ -267,8 +262,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           />
         )}
 
-        <SectionHeader title="About" />
-        <SectionCard>
+        <SettingsSection title="About">
           <ChevronRow
             icon="radio-outline"
             iconColor={colors.primaryLight}
@@ -287,10 +281,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             label="App version"
             value={APP_VERSION}
           />
-        </SectionCard>
+        </SettingsSection>
 
-        <SectionHeader title="Account" />
-        <SectionCard>
+        <SettingsSection title="Account">
           <ChevronRow
             icon="log-out-outline"
             iconColor={colors.error}
@@ -298,7 +291,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             destructive
             onPress={handleSignOut}
           />
-        </SectionCard>
+        </SettingsSection>
 
         <View style={{ height: END_SPACE }} />
       </ScrollView>

@@ -1,9 +1,15 @@
-import { StyleSheet, Text } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { useTheme } from '../../ui/ThemeProvider';
+import { useTheme } from './ThemeProvider';
+
+export interface SectionTitleProps {
+  title: string;
+  /** The site's margins around the title; the gap to the card below is the same everywhere. */
+  style?: StyleProp<TextStyle>;
+}
 
 /** A section's title, set in capitals above its card. */
-export function SectionHeader({ title }: { title: string }) {
+export function SectionTitle({ title, style }: SectionTitleProps) {
   const { colors, spacing, typography } = useTheme();
   return (
     <Text
@@ -14,10 +20,9 @@ export function SectionHeader({ title }: { title: string }) {
           color: colors.textTertiary,
           fontSize: typography.sizes.xs,
           fontWeight: typography.weights.semibold,
-          marginTop: spacing.lg,
           marginBottom: spacing.sm,
-          marginHorizontal: spacing.md + spacing.xs,
         },
+        style,
       ]}
     >
       {title}
