@@ -1,7 +1,15 @@
-// Four projects: "app" runs under the React Native preset (core and screens),
-// "node" runs Node-only code (adapters, lab, tools), "integration" opens real sockets
-// and runs only inside the isolated namespace of scripts/netns-run.sh, "e2e" drives the
-// web export (dist/) in headless Chromium (npm run test:e2e builds it first).
+// Six projects:
+// - "app": the core, the screens and the web adapters under the React Native preset, plus
+//   test support's own tests (test/support).
+// - "node": Node-only code in a plain Node environment: the Node adapters, the lab, the
+//   command-line tool and the browser tests' local server.
+// - "integration": real sockets (test/integration); runs only inside the isolated namespace
+//   of scripts/netns-run.sh (npm run test:integration).
+// - "app-integration": the whole app over the Node adapters against the lab (test/app); real
+//   sockets too, so it runs with "integration".
+// - "bench-screen": benchmarks in the screen test environment, run by npm run bench.
+// - "e2e": drives the web export (dist/) in headless Chromium (npm run test:e2e builds it).
+// npm run test:unit runs "app" and "node"; npm test runs all but "bench-screen".
 
 // @noble/hashes ships only ES modules, so jest must transform it like the app's own code.
 const ESM_PACKAGES = ['@noble'];
@@ -34,7 +42,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       transformIgnorePatterns: appIgnorePatterns,
-      roots: ['<rootDir>/src'],
+      // Test support's own tests run here too: they check the checks the screen tests rely on.
+      roots: ['<rootDir>/src', '<rootDir>/test/support'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/node/'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
     },
