@@ -1,8 +1,31 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import type { KeyValueStore } from '../platform/ports';
+import { withFakeScreenClock } from '../../test/support/clock';
 import { createTestPlatform } from '../../test/support/platform';
 import App from './App';
+
+// The discovery screen scans by itself on show; its timers must run out on the fake clock.
+withFakeScreenClock();
+
+// Both screens carry the app's name, so each is told by what only it has.
+const SCAN_BUTTON = { name: /^(Start scan|Scanning…)$/ };
+const scanButton = () => screen.queryByRole('button', SCAN_BUTTON);
+const passwordForm = () => [
+  screen.queryByLabelText('Password'),
+  screen.queryByRole('button', { name: 'Sign In' }),
+];
+
+async function expectDiscovery() {
+  expect(await screen.findByRole('button', SCAN_BUTTON)).toBeTruthy();
+  expect(passwordForm()).toEqual([null, null]);
+}
+
+async function expectSignIn() {
+  expect(await screen.findByLabelText('Password')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
+  expect(scanButton()).toBeNull();
+}
 
 /** A store whose first read waits until the test lets it go. */
 function slowStore(value: string | null): KeyValueStore & { release(): void } {
@@ -28,23 +51,22 @@ describe('the app starting', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('Orvanta')).toBeNull();
     await act(async () => storage.release());
-    expect(await screen.findByText('Orvanta')).toBeTruthy();
+    await expectDiscovery();
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   it.each([
-    ['nothing stored', {}, 'Discovery'],
-    ['the lock off', settings({ loginRequired: false, autoScan: false }), 'Discovery'],
-    ['the lock on', settings({ loginRequired: true }), 'Login'],
+    ['nothing stored', 'Discovery', {}],
+    ['the lock off', 'Discovery', settings({ loginRequired: false, autoScan: false })],
+    ['the lock on', 'Login', settings({ loginRequired: true })],
     [
       'the lock on and the signed-in flag set',
-      { ...settings({ loginRequired: true }), authenticated: '1' },
       'Login',
+      { ...settings({ loginRequired: true }), authenticated: '1' },
     ],
-  ])('opens with %s on %s', async (_what, stored, route) => {
+  ])('opens with %s on %s', async (_what, route, stored) => {
     render(<App platform={createTestPlatform({ stored })} />);
-    if (route === 'Discovery') expect(await screen.findByText('Orvanta')).toBeTruthy();
-    else expect(await screen.findByText('Sign in')).toBeTruthy();
+    await (route === 'Discovery' ? expectDiscovery() : expectSignIn());
   });
 
   it('opens on Discovery when the settings cannot be read', async () => {
@@ -56,6 +78,6 @@ describe('the app starting', () => {
       removeItem: async () => {},
     };
     render(<App platform={createTestPlatform({ overrides: { storage } })} />);
-    expect(await screen.findByText('Orvanta')).toBeTruthy();
+    await expectDiscovery();
   });
 });
