@@ -1,0 +1,74 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Text, View } from 'react-native';
+
+import { type FirmwareState, offeredVersion, shownPercent } from '../../firmware/flow';
+import type { Theme } from '../../theme';
+import { BusyBar } from './BusyBar';
+import { CheckButton } from './CheckButton';
+import { FilledButton } from './FilledButton';
+import { firmwareStyles } from './firmwareStyles';
+
+export interface FirmwareControlProps {
+  state: FirmwareState;
+  theme: Theme;
+  onCheck: () => void;
+  onDownload: () => void;
+  onInstall: () => void;
+}
+
+/** The firmware panel's one control: the step the flow offers next, or what it is doing. */
+export function FirmwareControl({
+  state,
+  theme,
+  onCheck,
+  onDownload,
+  onInstall,
+}: FirmwareControlProps) {
+  const { colors, spacing, typography } = theme;
+  switch (state.status) {
+    case 'update-available':
+      return (
+        <FilledButton
+          label={`Download ${offeredVersion(state.result) ?? 'update'}`}
+          icon="cloud-download-outline"
+          fill={colors.warning}
+          theme={theme}
+          onPress={onDownload}
+        />
+      );
+    case 'downloading':
+      return <BusyBar label={`Downloading… ${shownPercent(state.progress)}%`} theme={theme} />;
+    case 'downloaded':
+      return (
+        <FilledButton
+          label={`Install ${offeredVersion(state.result) ?? '?'} via LAN`}
+          icon="hardware-chip-outline"
+          fill={colors.primary}
+          theme={theme}
+          onPress={onInstall}
+        />
+      );
+    case 'installing':
+      return <BusyBar label={`Installing… ${shownPercent(state.progress)}%`} theme={theme} />;
+    case 'installed':
+      return (
+        <View style={[firmwareStyles.line, { gap: spacing.sm }]}>
+          <Ionicons name="checkmark-circle" size={18} color={colors.success} />
+          <Text
+            style={{
+              color: colors.success,
+              fontSize: typography.sizes.sm,
+              fontWeight: typography.weights.semibold,
+            }}
+          >
+            Firmware installed — device is rebooting
+          </Text>
+        </View>
+      );
+    case 'idle':
+    case 'checking':
+    case 'up-to-date':
+    case 'error':
+      return <CheckButton status={state.status} theme={theme} onPress={onCheck} />;
+  }
+}

@@ -1,0 +1,26 @@
+import { Text } from 'react-native';
+
+import type { FirmwareState } from '../../firmware/flow';
+import type { Theme } from '../../theme';
+import { RowFrame, rowValueStyle } from './InfoRow';
+import { StatusBadge } from './StatusBadge';
+
+export interface VersionRowProps {
+  softver: string | undefined;
+  state: FirmwareState;
+  theme: Theme;
+}
+
+// Laid out like the screen's other rows. It shows what discovery reported, also after an
+// install: a new scan brings the new version.
+export function VersionRow({ softver, state, theme }: VersionRowProps) {
+  return (
+    <RowFrame
+      icon="code-slash-outline"
+      label="Installed"
+      trailing={<StatusBadge state={state} theme={theme} />}
+    >
+      <Text style={rowValueStyle(theme, false)}>{softver || '—'}</Text>
+    </RowFrame>
+  );
+}
