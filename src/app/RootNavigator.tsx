@@ -7,6 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { readSettings } from '../settings/readSettings';
 import { useSettings } from '../ui/SettingsProvider';
 import { useTheme } from '../ui/ThemeProvider';
 import type { RootStackParamList } from '../ui/navigation';
@@ -44,7 +45,7 @@ function Routes() {
   const { settings } = useSettings();
   // Decided once, when the stack is first built: a later change acts at the next start.
   const [initialRoute] = useState<keyof RootStackParamList>(() =>
-    settings.loginRequired === true ? 'Login' : 'Discovery',
+    readSettings(settings).loginRequired ? 'Login' : 'Discovery',
   );
   return (
     <NavigationContainer theme={transparent}>

@@ -3,6 +3,7 @@
 
 import { parseJsonText } from '../shared/json';
 import type { KeyValueStore } from '../platform/ports';
+import { DEFAULT_SCAN_TIMEOUT, DEFAULT_SORT } from './readSettings';
 
 export interface AppSettings {
   autoScan: boolean;
@@ -17,10 +18,10 @@ export interface AppSettings {
 /** The settings of a phone on which none was ever changed; also the order of the stored text. */
 export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
   autoScan: true,
-  scanTimeout: 5000,
+  scanTimeout: DEFAULT_SCAN_TIMEOUT,
   colorScheme: 'system',
   showMac: true,
-  sortBy: 'ip',
+  sortBy: DEFAULT_SORT,
   biometricEnabled: false,
   loginRequired: false,
 });

@@ -19,6 +19,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { ScreenProps } from '../../ui/navigation';
 import type { Device } from '../../discovery/device';
 import { countDevices, filterDevices } from '../../discovery/deviceQuery';
+import { readSettings } from '../../settings/readSettings';
 import { useSettings, useSettingsStore } from '../../ui/SettingsProvider';
 import { screenGradient, tint } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
@@ -73,9 +74,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const [entered] = useState(() => new Set<string>());
 
   const { devices, isScanning, progress, error, lastScanAt, scan } = controller;
-  // A stored value of another type falls back to the default, as every reader of it does.
-  const showMac = settings.showMac !== false;
-  const sortBy = settings.sortBy;
+  const { showMac, sortBy } = readSettings(settings);
 
   const handleScan = useCallback(() => {
     // A new scan empties the list, so its cards move in afresh.
@@ -88,7 +87,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   useEffect(() => {
     if (autoScanned.current) return;
     autoScanned.current = true;
-    if (store.settings.autoScan !== false) handleScan();
+    if (readSettings(store.settings).autoScan) handleScan();
   }, [store, handleScan]);
 
   const visible = useMemo(

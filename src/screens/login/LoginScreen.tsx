@@ -16,6 +16,7 @@ import {
   signInWithBiometrics,
   signInWithPassword,
 } from '../../lock/signIn';
+import { readSettings } from '../../settings/readSettings';
 import { useSettings } from '../../ui/SettingsProvider';
 import { screenGradient } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
@@ -41,7 +42,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const reduceMotion = useReduceMotion();
 
   // As it stood when the screen opened; a later change waits for the next opening.
-  const [biometricEnabled] = useState(() => settings.biometricEnabled === true);
+  const [biometricEnabled] = useState(() => readSettings(settings).biometricEnabled);
   const [mode, setMode] = useState<Mode>('password');
   const [decided, setDecided] = useState(false);
   const [userName, setUserName] = useState('');

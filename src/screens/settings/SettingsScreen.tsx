@@ -12,6 +12,7 @@ import type { ScreenProps } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
 import { LAST_DEVICES_KEY } from '../../discovery/scanController';
 import { setBiometricsEnabled, SIGN_OUT_CONFIRMATION, signOut } from '../../lock/signIn';
+import { readSettings } from '../../settings/readSettings';
 import { useSettings } from '../../ui/SettingsProvider';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useLockDeps } from '../../ui/useLockDeps';
@@ -47,11 +48,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   // One biometric change at a time: a second tap during the prompt is not a second request.
   const switchingBiometrics = useRef(false);
 
-  // A stored value of another type falls back to the default, as every reader of it does.
-  const autoScan = settings.autoScan !== false;
-  const showMac = settings.showMac !== false;
-  const loginRequired = settings.loginRequired === true;
-  const biometricEnabled = settings.biometricEnabled === true;
+  // The pickers and the appearance rows mark only a stored value that is one of their choices.
+  const { autoScan, showMac, loginRequired, biometricEnabled } = readSettings(settings);
 
   // Pressing a panel's row closes whatever is open and opens its own, even when it was open.
   function openPanel(panel: Panel) {

@@ -1,6 +1,13 @@
 // The choices the settings screen offers, in the order it shows them, and the text a row
 // shows for a stored value.
 
+import {
+  readScanTimeout,
+  readSortChoice,
+  SCAN_TIMEOUT_CHOICES,
+  SORT_CHOICES,
+  type SortChoice,
+} from '../../settings/readSettings';
 import type { OutlineGlyph } from '../../ui/DeviceTypeStyle';
 
 export interface Option<Value> {
@@ -18,26 +25,26 @@ export const APPEARANCE_OPTIONS: readonly AppearanceOption[] = [
   { label: 'System', value: 'system', glyph: 'phone-portrait-outline' },
 ];
 
-export const TIMEOUT_OPTIONS: readonly Option<number>[] = [
-  { label: '3 seconds', value: 3000 },
-  { label: '5 seconds', value: 5000 },
-  { label: '10 seconds', value: 10000 },
-];
+const secondsLabel = (ms: number) => `${ms / 1000} seconds`;
 
-export const SORT_OPTIONS: readonly Option<string>[] = [
-  { label: 'IP Address', value: 'ip' },
-  { label: 'Name', value: 'name' },
-  { label: 'Type', value: 'type' },
-];
+export const TIMEOUT_OPTIONS: readonly Option<number>[] = SCAN_TIMEOUT_CHOICES.map((value) => ({
+  label: secondsLabel(value),
+  value,
+}));
 
-/** The label of the option holding `value`, else `fallback`: stored values are not checked. */
-function labelOf<Value>(options: readonly Option<Value>[], value: unknown, fallback: string) {
-  return options.find((option) => option.value === value)?.label ?? fallback;
-}
+const SORT_LABELS: Readonly<Record<SortChoice, string>> = {
+  ip: 'IP Address',
+  name: 'Name',
+  type: 'Type',
+};
 
-/** The "Scan timeout" row's value: "5 seconds" for a stored value outside the choices. */
-export const timeoutLabel = (scanTimeout: unknown) =>
-  labelOf(TIMEOUT_OPTIONS, scanTimeout, '5 seconds');
+export const SORT_OPTIONS: readonly Option<string>[] = SORT_CHOICES.map((value) => ({
+  label: SORT_LABELS[value],
+  value,
+}));
 
-/** The "Sort devices by" row's value: "IP Address" for any other stored text. */
-export const sortLabel = (sortBy: unknown) => labelOf(SORT_OPTIONS, sortBy, 'IP Address');
+/** The "Scan timeout" row's value: the timeout in force, so "5 seconds" for any other value. */
+export const timeoutLabel = (scanTimeout: unknown) => secondsLabel(readScanTimeout(scanTimeout));
+
+/** The "Sort devices by" row's value: the order in force, so "IP Address" for any other value. */
+export const sortLabel = (sortBy: unknown) => SORT_LABELS[readSortChoice(sortBy)];
