@@ -2,6 +2,7 @@
 
 import type { KeyValueStore } from '../platform/ports';
 import { type Device, nowIso, toDeviceJson } from './device';
+import { DEFAULT_SCAN_TIMEOUT, readScanTimeout } from '../settings/readSettings';
 import type { Discovery } from './scan';
 
 export const LAST_DEVICES_KEY = '@orvanta:lastDevices';
@@ -11,15 +12,8 @@ export const TICK_STEP = 0.015;
 export const PROGRESS_CEILING = 0.92;
 export const PROGRESS_RESET_MS = 600;
 
-const SCAN_TIMEOUT_CHOICES = [3000, 5000, 10000];
-const DEFAULT_SCAN_TIMEOUT = 5000;
-
 /** The listening window for a stored "Scan timeout": one of its choices, else 5 seconds. */
-export function windowForScanTimeout(scanTimeout: unknown): number {
-  return typeof scanTimeout === 'number' && SCAN_TIMEOUT_CHOICES.includes(scanTimeout)
-    ? scanTimeout
-    : DEFAULT_SCAN_TIMEOUT;
-}
+export const windowForScanTimeout: (scanTimeout: unknown) => number = readScanTimeout;
 
 export interface ScanState {
   readonly devices: readonly Device[];
