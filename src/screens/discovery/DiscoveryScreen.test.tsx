@@ -18,7 +18,7 @@ import { makeReply, makeReplyInfo } from '../../../test/support/factories';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
 import { ThemeProvider } from '../../ui/ThemeProvider';
 import { entranceDelay } from './DeviceCard';
-import { DiscoveryScreen, formatScanTime } from './DiscoveryScreen';
+import { DiscoveryScreen } from './DiscoveryScreen';
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -452,16 +452,5 @@ describe('DiscoveryScreen', () => {
         transform: [{ translateY: 0 }],
       });
     });
-  });
-});
-
-describe('formatScanTime', () => {
-  it.each([
-    ['en-GB', '09:30'],
-    ['de-DE', '09:30'],
-    ['en-US', '09:30 AM'],
-  ])('writes hours and minutes, two digits each, in %s', (locale, text) => {
-    const iso = new Date(2024, 2, 1, 9, 30, 42).toISOString();
-    expect(formatScanTime(iso, locale)).toBe(text);
   });
 });

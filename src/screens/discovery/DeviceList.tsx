@@ -1,0 +1,92 @@
+import { useCallback } from 'react';
+import { FlatList, type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
+
+import type { Device } from '../../discovery/device';
+import { useTheme } from '../../ui/ThemeProvider';
+import { DeviceCard } from './DeviceCard';
+
+// Room for the floating scan button below the last card.
+const SCAN_BUTTON_CLEARANCE = 120;
+
+const keyOfDevice = (device: Device) => device.mac;
+
+export interface DeviceListProps {
+  devices: readonly Device[];
+  /** The line above the first card. */
+  countLine: string;
+  showMac: boolean;
+  entered: Set<string>;
+  reduceMotion: boolean;
+  onDevicePress: (device: Device) => void;
+  /** The safe area below the list. */
+  bottomInset: number;
+}
+
+/** The cards of the devices shown, under their count. */
+export function DeviceList({
+  devices,
+  countLine,
+  showMac,
+  entered,
+  reduceMotion,
+  onDevicePress,
+  bottomInset,
+}: DeviceListProps) {
+  const { colors, spacing, typography } = useTheme();
+
+  const renderItem = useCallback<ListRenderItem<Device>>(
+    ({ item, index }) => (
+      <DeviceCard
+        device={item}
+        index={index}
+        onPress={onDevicePress}
+        showMac={showMac}
+        entered={entered}
+        reduceMotion={reduceMotion}
+      />
+    ),
+    [onDevicePress, showMac, entered, reduceMotion],
+  );
+
+  const header = (
+    <Text
+      style={[
+        styles.countLine,
+        {
+          color: colors.textTertiary,
+          fontSize: typography.sizes.xs,
+          fontWeight: typography.weights.semibold,
+          marginHorizontal: spacing.md,
+          marginBottom: spacing.sm,
+        },
+      ]}
+    >
+      {countLine}
+    </Text>
+  );
+
+  return (
+    <FlatList
+      data={devices}
+      keyExtractor={keyOfDevice}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      ListFooterComponent={<View style={{ height: SCAN_BUTTON_CLEARANCE + bottomInset }} />}
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={{ paddingTop: spacing.sm }}
+      // A building can hold a few hundred devices: draw a screenful first and keep a
+      // modest window around what is on screen.
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      // Only where it helps: on iOS it can blank cells that are still on screen.
+      removeClippedSubviews={Platform.OS === 'android'}
+      style={styles.fill}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  countLine: { textTransform: 'uppercase', letterSpacing: 0.8 },
+});

@@ -1,0 +1,97 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { tint } from '../../theme';
+import { useTheme } from '../../ui/ThemeProvider';
+
+export interface DiscoveryHeaderProps {
+  /** The line under the title; none when undefined. */
+  line: string | undefined;
+  /** Offers the search toggle: there is a list to search. */
+  searchable: boolean;
+  searchShown: boolean;
+  onSearchToggle: () => void;
+  onSettings: () => void;
+}
+
+/** The app's name over the scan's summary, with the search toggle and the way to the settings. */
+export function DiscoveryHeader({
+  line,
+  searchable,
+  searchShown,
+  onSearchToggle,
+  onSettings,
+}: DiscoveryHeaderProps) {
+  const { colors, spacing, radii, typography } = useTheme();
+  return (
+    <View
+      style={[
+        styles.header,
+        {
+          backgroundColor: colors.glass,
+          borderBottomColor: colors.glassBorder,
+          paddingHorizontal: spacing.md,
+          paddingVertical: spacing.sm + 4,
+        },
+      ]}
+    >
+      <View style={styles.fill}>
+        <Text
+          accessibilityRole="header"
+          style={{
+            color: colors.textPrimary,
+            fontSize: typography.sizes.xxl,
+            fontWeight: typography.weights.bold,
+          }}
+        >
+          Orvanta
+        </Text>
+        {line !== undefined && (
+          <Text style={{ color: colors.textTertiary, fontSize: typography.sizes.sm }}>{line}</Text>
+        )}
+      </View>
+      <View style={[styles.row, { gap: spacing.sm }]}>
+        {searchable && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Toggle search"
+            accessibilityState={{ expanded: searchShown }}
+            onPress={onSearchToggle}
+            style={[
+              styles.iconButton,
+              {
+                borderRadius: radii.full,
+                backgroundColor: searchShown ? tint(colors.primary, '22') : undefined,
+              },
+            ]}
+          >
+            <Ionicons
+              name={searchShown ? 'close-outline' : 'search-outline'}
+              size={22}
+              color={searchShown ? colors.primaryLight : colors.textSecondary}
+            />
+          </Pressable>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          onPress={onSettings}
+          style={[styles.iconButton, { borderRadius: radii.full }]}
+        >
+          <Ionicons name="settings-outline" size={22} color={colors.textSecondary} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,38 @@
+// The discovery screen's scans: the controller's state, the press of the scan button and the
+// scan the screen starts by itself when it is first shown.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { readSettings } from '../../settings/readSettings';
+import { useSettingsStore } from '../../ui/SettingsProvider';
+import { type ScanControllerView, useScanController } from './useScanController';
+
+export interface DiscoveryScan extends ScanControllerView {
+  /** The cards that have moved in once; they appear at once when re-sorted or filtered back in. */
+  readonly entered: Set<string>;
+  /** Starts a scan, its cards moving in afresh; does nothing while one runs. */
+  readonly handleScan: () => void;
+}
+
+export function useDiscoveryScan(): DiscoveryScan {
+  const store = useSettingsStore();
+  const controller = useScanController();
+  const [entered] = useState(() => new Set<string>());
+  const { isScanning, scan } = controller;
+
+  const handleScan = useCallback(() => {
+    // A new scan empties the list, so its cards move in afresh.
+    if (!isScanning) entered.clear();
+    scan();
+  }, [isScanning, entered, scan]);
+
+  // Once, when the screen is first shown, with the setting as it stands then.
+  const autoScanned = useRef(false);
+  useEffect(() => {
+    if (autoScanned.current) return;
+    autoScanned.current = true;
+    if (readSettings(store.settings).autoScan) handleScan();
+  }, [store, handleScan]);
+
+  return { ...controller, entered, handleScan };
+}
