@@ -1,0 +1,43 @@
+import { MAX_JSON_DEPTH, needsGrammarCheck, parseJsonText } from './json';
+
+const arrays = (depth: number, inner = '') => '['.repeat(depth) + inner + ']'.repeat(depth);
+const objects = (depth: number, inner = '{}') =>
+  '{"a":'.repeat(depth - 1) + inner + '}'.repeat(depth - 1);
+const mixed = (depth: number, inner: string) =>
+  Array.from({ length: depth }, (_, i) => (i % 2 ? '{"a":' : '[')).join('') +
+  inner +
+  Array.from({ length: depth }, (_, i) => (i % 2 ? '}' : ']'))
+    .reverse()
+    .join('');
+
+describe('parseJsonText and nesting', () => {
+  it.each([
+    ['arrays', arrays],
+    ['arrays around a number', (depth: number) => arrays(depth, '7')],
+    ['objects', (depth: number) => objects(depth)],
+    ['objects around a number', (depth: number) => objects(depth, '[1.5]')],
+    ['arrays and objects by turns, around a string', (depth: number) => mixed(depth, '"x"')],
+  ])('reads %s up to the bound and refuses one level more', (_what, nest) => {
+    expect(parseJsonText(nest(MAX_JSON_DEPTH))).toEqual(JSON.parse(nest(MAX_JSON_DEPTH)));
+    expect(parseJsonText(nest(MAX_JSON_DEPTH + 1))).toBeUndefined();
+  });
+
+  it.each([
+    ['arrays', arrays(200_000)],
+    ['arrays around a number', arrays(200_000, '0')],
+    ['objects', objects(200_000)],
+    ['arrays and objects by turns', mixed(200_000, 'null')],
+  ])('refuses 200000 levels of %s without overflowing the stack', (_what, text) => {
+    expect(parseJsonText(text)).toBeUndefined();
+  });
+
+  it('bounds the depth, not the size: a long flat list is read', () => {
+    const list = Array.from({ length: 20_000 }, (_, i) => (i % 2 ? [i] : { n: 'x' }));
+    expect(parseJsonText(JSON.stringify(list))).toEqual(list);
+  });
+
+  it('sends a too deep value to the grammar check, which cannot vouch for it', () => {
+    expect(needsGrammarCheck(JSON.parse(arrays(200_000)))).toBe(true);
+    expect(needsGrammarCheck(JSON.parse(arrays(MAX_JSON_DEPTH)))).toBe(false);
+  });
+});
