@@ -1,0 +1,55 @@
+import { useTheme } from '../../ui/ThemeProvider';
+import { ChevronRow } from './ChevronRow';
+import { sortLabel, timeoutLabel } from './settingsOptions';
+import { SettingsSection } from './SettingsSection';
+import { SortPicker } from './SortPicker';
+import { TimeoutPicker } from './TimeoutPicker';
+import { ToggleRow } from './ToggleRow';
+import type { Panel } from './useOpenPanel';
+
+export interface DiscoverySectionProps {
+  autoScan: boolean;
+  /** The stored `scanTimeout` and `sortBy`: the pickers check only a value among their choices. */
+  scanTimeout: unknown;
+  sortBy: unknown;
+  open: Panel | undefined;
+  onAutoScan: (on: boolean) => void;
+  onOpenPanel: (panel: Panel) => void;
+  onTimeout: (scanTimeout: number) => void;
+  onSort: (sortBy: string) => void;
+}
+
+/** Auto-scan, the scan timeout and the sort order, with the picker that is open below. */
+export function DiscoverySection(props: DiscoverySectionProps) {
+  const { autoScan, scanTimeout, sortBy, open, onAutoScan, onOpenPanel, onTimeout, onSort } = props;
+  const { colors } = useTheme();
+  return (
+    <>
+      <SettingsSection title="Discovery">
+        <ToggleRow
+          icon="wifi-outline"
+          label="Auto-scan on launch"
+          subLabel="Scan for devices when app opens"
+          value={autoScan}
+          onChange={onAutoScan}
+        />
+        <ChevronRow
+          icon="timer-outline"
+          iconColor={colors.primaryLight}
+          label="Scan timeout"
+          value={timeoutLabel(scanTimeout)}
+          onPress={() => onOpenPanel('timeout')}
+        />
+        <ChevronRow
+          icon="funnel-outline"
+          iconColor={colors.accent}
+          label="Sort devices by"
+          value={sortLabel(sortBy)}
+          onPress={() => onOpenPanel('sort')}
+        />
+      </SettingsSection>
+      {open === 'timeout' && <TimeoutPicker value={scanTimeout} onChoose={onTimeout} />}
+      {open === 'sort' && <SortPicker value={sortBy} onChoose={onSort} />}
+    </>
+  );
+}
