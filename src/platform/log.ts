@@ -1,3 +1,4 @@
+import { escapeControl } from '../shared/controlText';
 import type { Logger } from './ports';
 
 export type LogLevel = 'info' | 'warn' | 'error';
@@ -13,18 +14,32 @@ function renderPiece(piece: unknown): string {
   }
 }
 
-/** One log line: the pieces joined by single spaces; objects are written as JSON. */
+/**
+ * One log line: the pieces joined by single spaces; objects are written as JSON. Control
+ * characters are escaped, since pieces carry what devices and services send.
+ */
 export function formatLogLine(pieces: readonly unknown[]): string {
+  return escapeControl(joinPieces(pieces));
+}
+
+function joinPieces(pieces: readonly unknown[]): string {
   return pieces.map(renderPiece).join(' ');
+}
+
+function levelLogger(
+  format: (pieces: readonly unknown[]) => string,
+  write: (level: LogLevel, line: string) => void,
+): Logger {
+  return {
+    info: (...pieces) => write('info', format(pieces)),
+    warn: (...pieces) => write('warn', format(pieces)),
+    error: (...pieces) => write('error', format(pieces)),
+  };
 }
 
 /** A logger that hands each formatted line to `write`. */
 export function createLineLogger(write: (level: LogLevel, line: string) => void): Logger {
-  return {
-    info: (...pieces) => write('info', formatLogLine(pieces)),
-    warn: (...pieces) => write('warn', formatLogLine(pieces)),
-    error: (...pieces) => write('error', formatLogLine(pieces)),
-  };
+  return levelLogger(formatLogLine, write);
 }
 
 /** The platform log of every target: the console. */
@@ -41,11 +56,14 @@ export interface LogEntry {
   readonly line: string;
 }
 
-/** A logger that keeps its lines, for tests and for tools that print them later. */
+/**
+ * A logger that keeps its lines for tests to read: as logged, control characters unescaped,
+ * since nothing here reaches a terminal. Print them through `escapeControl`.
+ */
 export function createMemoryLogger(): Logger & { readonly entries: LogEntry[]; lines(): string[] } {
   const entries: LogEntry[] = [];
   return {
-    ...createLineLogger((level, line) => entries.push({ level, line })),
+    ...levelLogger(joinPieces, (level, line) => entries.push({ level, line })),
     entries,
     lines: () => entries.map((entry) => entry.line),
   };
