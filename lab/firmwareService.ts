@@ -4,8 +4,9 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -40,7 +41,23 @@ export type ServiceFault =
   /** a plain-HTTP download URL and no MD5 */
   | 'insecure'
   /** the answer's body cut short after its headers */
-  | 'cutAnswer';
+  | 'cutAnswer'
+  /** the image URL answers with a redirect to the same image over plain HTTP; no MD5 */
+  | 'imageRedirectToHttp'
+  /** the check answers with a redirect to plain HTTP, where the answer names a plain-HTTP image and its MD5 */
+  | 'checkRedirectToHttp'
+  /** the MD5 as the number 12345 */
+  | 'numericMd5'
+  /** the MD5 as an array holding the image's digest */
+  | 'arrayMd5'
+  /** a valid JSON answer padded to hugeAnswerBytes (60 MB unless told) */
+  | 'hugeAnswer'
+  /** the answer's headers, then its body at one byte a second */
+  | 'trickleAnswer'
+  /** the image without Content-Length, never ending */
+  | 'endlessImage'
+  /** half the image, then silence with the connection held open */
+  | 'stalledImage';
 
 export interface Release {
   readonly version: string;
@@ -57,11 +74,17 @@ export interface Image extends Release {
 export interface FirmwareService {
   /** The service's endpoint: https://10.77.0.200/api/firmware/ (or loopback). */
   readonly endpoint: string;
+  /** The same service over plain HTTP, where the faults send clients: http://…:<port> */
+  readonly plainOrigin: string;
   readonly certificate: LabCertificate;
   /** The query of every version request, in order. */
   readonly queries: URLSearchParams[];
   /** Image requests (path) in order. */
   readonly downloads: string[];
+  /** Requests that came over plain HTTP (path and query), in order. */
+  readonly plainRequests: string[];
+  /** Bytes of image bodies written so far, over both listeners. */
+  readonly imageBytesSent: () => number;
   image(product: string): Image | undefined;
   /** The version whose image has this MD5: what a device that took it now runs. */
   versionOf(md5: string): string | undefined;
@@ -100,6 +123,29 @@ export interface FirmwareServiceOptions {
   readonly port?: number;
   readonly releases?: Record<string, Release>;
   readonly certificate?: LabCertificate;
+  /** The size of the answer of the fault hugeAnswer; 60 MB unless told. */
+  readonly hugeAnswerBytes?: number;
+}
+
+const HUGE_ANSWER_BYTES = 60 * 1024 * 1024;
+const PAD_PIECE = 'x'.repeat(64 * 1024);
+
+/** Writes `total` bytes of padding with backpressure, then `tail`; stops if the client goes. */
+function writePadded(response: ServerResponse, head: string, total: number, tail: string) {
+  let left = total - head.length - tail.length;
+  response.write(head);
+  const pump = () => {
+    while (left > 0 && !response.destroyed) {
+      const piece = left >= PAD_PIECE.length ? PAD_PIECE : PAD_PIECE.slice(0, left);
+      left -= piece.length;
+      if (!response.write(piece)) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+    if (!response.destroyed) response.end(tail);
+  };
+  pump();
 }
 
 export async function startFirmwareService(
@@ -116,7 +162,21 @@ export async function startFirmwareService(
   const byMd5 = new Map<string, string>();
   const queries: URLSearchParams[] = [];
   const downloads: string[] = [];
+  const plainRequests: string[] = [];
+  let imageBytes = 0;
   const held = new Set<ReturnType<typeof setTimeout>>();
+  const hold = (ms: number, run: () => void) => {
+    const timer = realSetTimeout(() => {
+      held.delete(timer);
+      run();
+    }, ms);
+    held.add(timer);
+    return timer;
+  };
+  const release = (timer: ReturnType<typeof setTimeout>) => {
+    realClearTimeout(timer);
+    held.delete(timer);
+  };
   let fault: ServiceFault | undefined;
 
   const setRelease = async (product: string, release: Release) => {
@@ -130,6 +190,7 @@ export async function startFirmwareService(
   }
 
   let origin = '';
+  let plainOrigin = '';
   const json = (response: ServerResponse, status: number, value: unknown) => {
     response.writeHead(status, { 'Content-Type': 'application/json' });
     response.end(JSON.stringify(value));
@@ -139,7 +200,13 @@ export async function startFirmwareService(
     request: IncomingMessage,
     response: ServerResponse,
     query: URLSearchParams,
+    plain: boolean,
   ) => {
+    if (fault === 'checkRedirectToHttp' && !plain) {
+      response.writeHead(302, { Location: `${plainOrigin}/api/firmware/?${query.toString()}` });
+      response.end();
+      return;
+    }
     queries.push(query);
     if (fault === 'notFound') {
       response.writeHead(404, { 'Content-Type': 'text/html' });
@@ -160,12 +227,26 @@ export async function startFirmwareService(
       realSetTimeout(() => response.socket?.destroy(), 20);
       return;
     }
+    if (fault === 'trickleAnswer') {
+      const body = '{"latest_version":"9.9.9"}';
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      let sent = 0;
+      const next = () => {
+        if (response.destroyed) return;
+        response.write(body[sent++]);
+        if (sent === body.length) response.end();
+        else timer = hold(1000, next);
+      };
+      let timer = hold(1000, next);
+      request.on('close', () => release(timer));
+      return;
+    }
     const image = images.get(query.get('device') ?? '');
     if (!image) return json(response, 404, { error: 'unknown device' });
     const installed = query.get('version') ?? '';
     const answer: Record<string, unknown> = {
       latest_version: image.version,
-      download_url: `${origin}/images/${image.name}`,
+      download_url: `${plain ? plainOrigin : origin}/images/${image.name}`,
       md5: image.md5,
       size: image.size,
       notes: `Release ${image.version}`,
@@ -177,30 +258,81 @@ export async function startFirmwareService(
     if (fault === 'wrongMd5') answer.md5 = createHash('md5').update('not the image').digest('hex');
     if (fault === 'noUrl') delete answer.download_url;
     if (fault === 'insecure') {
-      answer.download_url = `http://${address}:8080/images/${image.name}`;
+      answer.download_url = `${plainOrigin}/images/${image.name}`;
       delete answer.md5;
     }
+    if (fault === 'imageRedirectToHttp') delete answer.md5;
+    if (fault === 'numericMd5') answer.md5 = 12345;
+    if (fault === 'arrayMd5') answer.md5 = [image.md5];
+    if (fault === 'hugeAnswer') {
+      // Valid JSON whatever its size: the padding sits in a member of its own.
+      const head = JSON.stringify(answer).slice(0, -1) + ',"padding":"';
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      writePadded(response, head, options.hugeAnswerBytes ?? HUGE_ANSWER_BYTES, '"}');
+      return;
+    }
     if (fault === 'slow') {
-      const timer = realSetTimeout(() => {
-        held.delete(timer);
+      const timer = hold(11_000, () => {
         if (!response.writableEnded) json(response, 200, answer);
-      }, 11_000);
-      held.add(timer);
-      request.on('close', () => {
-        realClearTimeout(timer);
-        held.delete(timer);
       });
+      request.on('close', () => release(timer));
       return;
     }
     json(response, 200, answer);
   };
 
-  const serveImage = (response: ServerResponse, name: string) => {
+  // Every image write goes through here, piped or not, so a test can see a client give up.
+  const countImageBytes = (response: ServerResponse) => {
+    const write = response.write.bind(response) as (...args: unknown[]) => boolean;
+    response.write = ((chunk: Uint8Array | string, ...rest: unknown[]) => {
+      imageBytes += chunk.length;
+      return write(chunk, ...rest);
+    }) as typeof response.write;
+  };
+
+  const serveImage = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    name: string,
+    plain: boolean,
+  ) => {
     downloads.push(name);
     const image = [...images.values()].find((candidate) => candidate.name === name);
     if (!image) {
       response.writeHead(404, { 'Content-Type': 'text/html' });
       response.end('<html><body>No such image</body></html>');
+      return;
+    }
+    countImageBytes(response);
+    if (fault === 'imageRedirectToHttp' && !plain) {
+      response.writeHead(302, { Location: `${plainOrigin}/images/${encodeURIComponent(name)}` });
+      response.end();
+      return;
+    }
+    if (fault === 'endlessImage') {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      const piece = randomBytes(256 * 1024);
+      const pump = () => {
+        while (!response.destroyed) {
+          if (!response.write(piece)) {
+            response.once('drain', pump);
+            return;
+          }
+        }
+      };
+      pump();
+      return;
+    }
+    if (fault === 'stalledImage') {
+      response.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': image.size,
+      });
+      const half = fs.readFileSync(image.path).subarray(0, Math.floor(image.size / 2));
+      response.write(half);
+      // Nothing more, and the connection stays open until the client gives up.
+      const timer = hold(10 * 60_000, () => response.destroy());
+      request.on('close', () => release(timer));
       return;
     }
     if (fault === 'errorPage') {
@@ -219,34 +351,43 @@ export async function startFirmwareService(
     if (fault === 'cut') stream.on('end', () => response.socket?.destroy());
   };
 
-  const server = https.createServer(
-    { cert: certificate.cert, key: certificate.key },
-    (request, response) => {
-      const url = new URL(request.url ?? '/', 'https://lab');
-      if (request.method !== 'GET') {
-        response.writeHead(405).end();
-      } else if (url.pathname === '/api/firmware/') {
-        answerQuery(request, response, url.searchParams);
-      } else if (url.pathname.startsWith('/images/')) {
-        serveImage(response, decodeURIComponent(url.pathname.slice('/images/'.length)));
-      } else {
-        response.writeHead(404, { 'Content-Type': 'text/html' });
-        response.end('<html><body>Not found</body></html>');
-      }
-    },
-  );
+  const route = (plain: boolean) => (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'https://lab');
+    if (plain) plainRequests.push(request.url ?? '/');
+    if (request.method !== 'GET') {
+      response.writeHead(405).end();
+    } else if (url.pathname === '/api/firmware/') {
+      answerQuery(request, response, url.searchParams, plain);
+    } else if (url.pathname.startsWith('/images/')) {
+      const name = decodeURIComponent(url.pathname.slice('/images/'.length));
+      serveImage(request, response, name, plain);
+    } else {
+      response.writeHead(404, { 'Content-Type': 'text/html' });
+      response.end('<html><body>Not found</body></html>');
+    }
+  };
+  const server = https.createServer({ cert: certificate.cert, key: certificate.key }, route(false));
+  // The same service without TLS, where a hostile answer sends clients; a free port.
+  const plainServer = http.createServer(route(true));
   const port = options.port ?? 443;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, address, () => resolve());
-  });
+  const listen = (target: http.Server, on: number) =>
+    new Promise<void>((resolve, reject) => {
+      target.once('error', reject);
+      target.listen(on, address, () => resolve());
+    });
+  await listen(server, port);
+  await listen(plainServer, 0);
   origin = `https://${address}${port === 443 ? '' : `:${port}`}`;
+  plainOrigin = `http://${address}:${(plainServer.address() as AddressInfo).port}`;
 
   return {
     endpoint: `${origin}/api/firmware/`,
+    plainOrigin,
     certificate,
     queries,
     downloads,
+    plainRequests,
+    imageBytesSent: () => imageBytes,
     image: (product) => images.get(product),
     versionOf: (md5) => byMd5.get(md5.toLowerCase()),
     setRelease,
@@ -255,8 +396,10 @@ export async function startFirmwareService(
     },
     async stop() {
       for (const timer of held) realClearTimeout(timer);
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const listener of [server, plainServer]) {
+        listener.closeAllConnections();
+        await new Promise<void>((resolve) => listener.close(() => resolve()));
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
