@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { RoomCodeEdit } from '../../device_config/edits';
 import { formatRoomCodeDisplay } from '../../device_config/roomCode';
 import { tint } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
@@ -8,13 +9,8 @@ import { ActionButton } from './ActionButton';
 import { RowFrame, RowLabel, rowValueStyle } from './InfoRow';
 
 export interface RoomCodeRowProps {
-  /** The screen's code state. */
-  code: string;
-  editing: boolean;
-  room: string;
-  ext: string;
-  /** A room code save is running. */
-  busy: boolean;
+  /** The screen's room code edit: the saved code, the editor's texts, the saves running. */
+  edit: RoomCodeEdit;
   onRoomChange: (text: string) => void;
   onExtChange: (text: string) => void;
   onEdit: () => void;
@@ -26,9 +22,10 @@ export interface RoomCodeRowProps {
 export function RoomCodeRow(props: RoomCodeRowProps) {
   const theme = useTheme();
   const { colors } = theme;
-  const { code, editing, busy, onEdit, onCancel, onSave } = props;
+  const { edit, onEdit, onCancel, onSave } = props;
+  const busy = edit.saves > 0;
 
-  if (!editing) {
+  if (!edit.editing) {
     return (
       <RowFrame
         icon="pricetag-outline"
@@ -44,7 +41,7 @@ export function RoomCodeRow(props: RoomCodeRowProps) {
         }
       >
         <Text selectable style={rowValueStyle(theme, true)}>
-          {code === '' ? '—' : formatRoomCodeDisplay(code)}
+          {edit.saved === '' ? '—' : formatRoomCodeDisplay(edit.saved)}
         </Text>
       </RowFrame>
     );
@@ -80,7 +77,8 @@ export function RoomCodeRow(props: RoomCodeRowProps) {
   );
 }
 
-function CodeFields({ room, ext, onRoomChange, onExtChange, onSave }: RoomCodeRowProps) {
+function CodeFields({ edit, onRoomChange, onExtChange, onSave }: RoomCodeRowProps) {
+  const { room, ext } = edit;
   const { colors, spacing, radii, typography } = useTheme();
   const extField = useRef<TextInput>(null);
   const field = [

@@ -1,0 +1,173 @@
+import {
+  aliasToSave,
+  type DeviceEditEvent,
+  type DeviceEdits,
+  deviceEditsReducer,
+  initialDeviceEdits,
+  type RoomCodeEdit,
+  roomCodeToSave,
+  saveFailureMessage,
+} from './edits';
+import { DeviceSettingsError } from './networkSettingsClient';
+
+const start = initialDeviceEdits({ alias: 'Hall Monitor', code: 'R0000101' });
+
+/** `start` with some members of each edit changed. */
+function edits(
+  alias: Partial<DeviceEdits['alias']> = {},
+  roomCode: Partial<RoomCodeEdit> = {},
+): DeviceEdits {
+  return { alias: { ...start.alias, ...alias }, roomCode: { ...start.roomCode, ...roomCode } };
+}
+
+describe('initialDeviceEdits', () => {
+  it('starts from the scan values with nothing open or running', () => {
+    expect(start).toEqual({
+      alias: { saved: 'Hall Monitor', editing: false, saving: false },
+      roomCode: { saved: 'R0000101', editing: false, room: '', ext: '', saves: 0 },
+    });
+  });
+
+  it('holds empty texts for a device without alias or code', () => {
+    const { alias, roomCode } = initialDeviceEdits({});
+    expect([alias.saved, roomCode.saved]).toEqual(['', '']);
+  });
+});
+
+describe('deviceEditsReducer', () => {
+  const editing = edits({}, { editing: true, room: '12', ext: '3' });
+
+  it.each<[string, DeviceEdits, DeviceEditEvent, DeviceEdits]>([
+    ['opens the prompt', start, { type: 'aliasPromptOpened' }, edits({ editing: true })],
+    ['closes the prompt', edits({ editing: true }), { type: 'aliasPromptClosed' }, start],
+    ['marks the alias saving', start, { type: 'aliasSaveStarted' }, edits({ saving: true })],
+    [
+      'takes the written alias and ends the save',
+      edits({ saving: true }),
+      { type: 'aliasSaveSucceeded', alias: 'Lobby Panel' },
+      edits({ saved: 'Lobby Panel' }),
+    ],
+    [
+      'keeps the old alias when the write fails',
+      edits({ saving: true }),
+      { type: 'aliasSaveFailed' },
+      start,
+    ],
+    [
+      'opens the editor on the saved code',
+      start,
+      { type: 'roomCodeEditStarted' },
+      edits({}, { editing: true, room: '1', ext: '1' }),
+    ],
+    [
+      'opens the editor anew on the saved code, not on what was typed before',
+      edits({}, { room: '55', ext: '5' }),
+      { type: 'roomCodeEditStarted' },
+      edits({}, { editing: true, room: '1', ext: '1' }),
+    ],
+    [
+      'opens the editor empty without a code',
+      edits({}, { saved: '' }),
+      { type: 'roomCodeEditStarted' },
+      edits({}, { saved: '', editing: true, room: '', ext: '' }),
+    ],
+    [
+      'closes the editor on cancel',
+      editing,
+      { type: 'roomCodeEditCancelled' },
+      edits({}, { room: '12', ext: '3' }),
+    ],
+    [
+      'takes the typed extension',
+      editing,
+      { type: 'extChanged', text: '' },
+      edits({}, { editing: true, room: '12', ext: '' }),
+    ],
+    [
+      'counts a second code save while one runs',
+      edits({}, { editing: true, saves: 1 }),
+      { type: 'roomCodeSaveStarted' },
+      edits({}, { editing: true, saves: 2 }),
+    ],
+    [
+      'takes the written code, closes the editor and ends that save',
+      edits({}, { editing: true, room: '12', ext: '3', saves: 2 }),
+      { type: 'roomCodeSaveSucceeded', code: 'R0001203' },
+      edits({}, { saved: 'R0001203', room: '12', ext: '3', saves: 1 }),
+    ],
+    [
+      'keeps the editor as typed when the write fails',
+      edits({}, { editing: true, room: '12', ext: '3', saves: 1 }),
+      { type: 'roomCodeSaveFailed' },
+      editing,
+    ],
+    [
+      'leaves the room code alone while the alias is written',
+      edits({ saving: true }, { editing: true, room: '12', saves: 1 }),
+      { type: 'aliasSaveSucceeded', alias: 'Lobby Panel' },
+      edits({ saved: 'Lobby Panel' }, { editing: true, room: '12', saves: 1 }),
+    ],
+    [
+      'leaves the alias alone while the room code is written',
+      edits({ saving: true }, { editing: true, saves: 1 }),
+      { type: 'roomCodeSaveSucceeded', code: 'R0001203' },
+      edits({ saving: true }, { saved: 'R0001203', saves: 0 }),
+    ],
+  ])('%s', (_what, state, event, next) => {
+    expect(deviceEditsReducer(state, event)).toEqual(next);
+  });
+
+  it('opens no second prompt while one is open: the same state comes back', () => {
+    const open = edits({ editing: true });
+    expect(deviceEditsReducer(open, { type: 'aliasPromptOpened' })).toBe(open);
+  });
+});
+
+describe('aliasToSave', () => {
+  it.each<[string, string | undefined, string | undefined]>([
+    ['a cancelled prompt', undefined, undefined],
+    ['an empty name', '', undefined],
+    ['white space only', ' \u00A0\t\u3000 ', undefined],
+    ['a name between white space', '  Lobby Panel \u3000', 'Lobby Panel'],
+    ['white space inside the name', 'Lobby  Panel', 'Lobby  Panel'],
+  ])('%s', (_what, entered, alias) => {
+    expect(aliasToSave(entered)).toBe(alias);
+  });
+});
+
+describe('roomCodeToSave', () => {
+  const edit = (saved: string, room: string, ext: string): RoomCodeEdit => ({
+    saved,
+    editing: true,
+    room,
+    ext,
+    saves: 0,
+  });
+
+  it.each([
+    ['keeps the saved prefix', edit('R0000101', '12', '3'), 'R0001203'],
+    ['writes an empty prefix without a code', edit('', '12', '3'), '001203'],
+    ['reads leading zeros as typed', edit('R0000101', '0012', '03'), 'R0001203'],
+    ['refuses room 0', edit('R0000101', '0', '1'), undefined],
+    ['refuses an empty extension', edit('R0000101', '1', ''), undefined],
+    ['refuses a room past 9999', edit('R0000101', '10000', '1'), undefined],
+  ])('%s', (_what, roomCode, code) => {
+    expect(roomCodeToSave(roomCode)).toBe(code);
+  });
+});
+
+describe('saveFailureMessage', () => {
+  it.each([
+    [
+      'alias',
+      new DeviceSettingsError('Device rejected settings: no'),
+      'Device rejected settings: no',
+    ],
+    ['roomCode', new DeviceSettingsError('Connection closed'), 'Connection closed'],
+    ['alias', new Error('log is gone'), 'Failed to save alias'],
+    ['roomCode', new Error('log is gone'), 'Failed to save room code'],
+    ['roomCode', 'a thrown text', 'Failed to save room code'],
+  ] as const)('a failed %s write of %p reads %p', (field, error, message) => {
+    expect(saveFailureMessage(field, error)).toBe(message);
+  });
+});

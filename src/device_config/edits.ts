@@ -1,0 +1,133 @@
+// The detail screen's edits of a monitor: its alias, entered in a prompt, and its room code,
+// entered in the editor of its row. One reducer over the steps of both; the writes themselves
+// run in the screen's hook, which shows each failure once, as an alert.
+
+import type { Device } from '../discovery/device';
+import { trimWhiteSpace } from '../shared/text';
+import { DeviceSettingsError } from './networkSettingsClient';
+import { buildRoomCode, parseRoomCode } from './roomCode';
+
+export interface AliasEdit {
+  /** The alias as last written, else as the scan found it; empty for none. */
+  readonly saved: string;
+  /** The prompt for a new alias is open. */
+  readonly editing: boolean;
+  readonly saving: boolean;
+}
+
+export interface RoomCodeEdit {
+  /** The code as last written, else as the scan found it; empty for none. */
+  readonly saved: string;
+  /** The editor is open in place of the code. */
+  readonly editing: boolean;
+  /** The editor's texts, as typed. */
+  readonly room: string;
+  readonly ext: string;
+  /** Writes under way: the done key may start one while another runs. */
+  readonly saves: number;
+}
+
+export interface DeviceEdits {
+  readonly alias: AliasEdit;
+  readonly roomCode: RoomCodeEdit;
+}
+
+export type DeviceEditEvent =
+  | { readonly type: 'aliasPromptOpened' }
+  | { readonly type: 'aliasPromptClosed' }
+  | { readonly type: 'aliasSaveStarted' }
+  | { readonly type: 'aliasSaveSucceeded'; readonly alias: string }
+  | { readonly type: 'aliasSaveFailed' }
+  | { readonly type: 'roomCodeEditStarted' }
+  | { readonly type: 'roomCodeEditCancelled' }
+  | { readonly type: 'roomChanged'; readonly text: string }
+  | { readonly type: 'extChanged'; readonly text: string }
+  | { readonly type: 'roomCodeSaveStarted' }
+  | { readonly type: 'roomCodeSaveSucceeded'; readonly code: string }
+  | { readonly type: 'roomCodeSaveFailed' };
+
+/** Every visit of a detail screen starts from the scan's values, nothing open or running. */
+export function initialDeviceEdits(device: Pick<Device, 'alias' | 'code'>): DeviceEdits {
+  return {
+    alias: { saved: device.alias ?? '', editing: false, saving: false },
+    roomCode: { saved: device.code ?? '', editing: false, room: '', ext: '', saves: 0 },
+  };
+}
+
+const withAlias = (edits: DeviceEdits, alias: Partial<AliasEdit>): DeviceEdits => ({
+  ...edits,
+  alias: { ...edits.alias, ...alias },
+});
+
+const withRoomCode = (edits: DeviceEdits, roomCode: Partial<RoomCodeEdit>): DeviceEdits => ({
+  ...edits,
+  roomCode: { ...edits.roomCode, ...roomCode },
+});
+
+/**
+ * The edits after `event`. A second prompt while one is open returns the state unchanged, the
+ * same object, so the caller can tell that it opens none.
+ */
+export function deviceEditsReducer(edits: DeviceEdits, event: DeviceEditEvent): DeviceEdits {
+  switch (event.type) {
+    case 'aliasPromptOpened':
+      return edits.alias.editing ? edits : withAlias(edits, { editing: true });
+    case 'aliasPromptClosed':
+      return withAlias(edits, { editing: false });
+    case 'aliasSaveStarted':
+      return withAlias(edits, { saving: true });
+    case 'aliasSaveSucceeded':
+      return withAlias(edits, { saved: event.alias, saving: false });
+    case 'aliasSaveFailed':
+      return withAlias(edits, { saving: false });
+    case 'roomCodeEditStarted': {
+      const { room, ext } = parseRoomCode(edits.roomCode.saved);
+      return withRoomCode(edits, { editing: true, room, ext });
+    }
+    case 'roomCodeEditCancelled':
+      return withRoomCode(edits, { editing: false });
+    case 'roomChanged':
+      return withRoomCode(edits, { room: event.text });
+    case 'extChanged':
+      return withRoomCode(edits, { ext: event.text });
+    case 'roomCodeSaveStarted':
+      return withRoomCode(edits, { saves: edits.roomCode.saves + 1 });
+    case 'roomCodeSaveSucceeded':
+      return withRoomCode(edits, {
+        saved: event.code,
+        editing: false,
+        saves: edits.roomCode.saves - 1,
+      });
+    case 'roomCodeSaveFailed':
+      return withRoomCode(edits, { saves: edits.roomCode.saves - 1 });
+  }
+}
+
+/** The alias to write for what the prompt gave: none when it was cancelled or left blank. */
+export function aliasToSave(entered: string | undefined): string | undefined {
+  if (entered === undefined) return undefined;
+  const trimmed = trimWhiteSpace(entered);
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/**
+ * The code to write from the editor, under the saved code's prefix; none when the room or the
+ * extension is not set or out of range.
+ */
+export function roomCodeToSave(edit: RoomCodeEdit): string | undefined {
+  const code = buildRoomCode(parseRoomCode(edit.saved).prefix, edit.room, edit.ext);
+  return code === '' ? undefined : code;
+}
+
+export type EditedField = 'alias' | 'roomCode';
+
+/** Shown for a failed write that is not one of the settings client's own. */
+export const SAVE_FAILURE_FALLBACKS: Readonly<Record<EditedField, string>> = Object.freeze({
+  alias: 'Failed to save alias',
+  roomCode: 'Failed to save room code',
+});
+
+/** A failed write as the user reads it: the settings client's own message, else the fallback. */
+export function saveFailureMessage(field: EditedField, error: unknown): string {
+  return error instanceof DeviceSettingsError ? error.message : SAVE_FAILURE_FALLBACKS[field];
+}

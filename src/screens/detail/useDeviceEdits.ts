@@ -1,0 +1,115 @@
+// The detail screen's hook for a monitor's alias and room code: runs the prompt and the writes
+// against the device and feeds their steps through the edits' reducer.
+
+import { useCallback, useMemo, useRef, useState } from 'react';
+
+import {
+  aliasToSave,
+  type DeviceEditEvent,
+  type DeviceEdits,
+  deviceEditsReducer,
+  initialDeviceEdits,
+  roomCodeToSave,
+  saveFailureMessage,
+} from '../../device_config/edits';
+import { createNetworkSettingsClient } from '../../device_config/networkSettingsClient';
+import { ROOM_CODE_RANGE_MESSAGE } from '../../device_config/roomCode';
+import type { Device } from '../../discovery/device';
+import { useDialog } from '../../ui/dialog';
+import { usePlatform } from '../../ui/PlatformContext';
+import { useMounted } from '../../ui/useMounted';
+
+export interface DeviceEditsView extends DeviceEdits {
+  /** Prompts for a new alias and writes it; a monitor's only, one prompt at a time. */
+  readonly handleEditAlias: () => Promise<void>;
+  readonly handleCodeEdit: () => void;
+  readonly handleCodeCancel: () => void;
+  readonly handleRoomChange: (text: string) => void;
+  readonly handleExtChange: (text: string) => void;
+  /** Writes the editor's code, or says why it cannot. */
+  readonly handleCodeSave: () => Promise<void>;
+}
+
+export function useDeviceEdits(device: Device): DeviceEditsView {
+  const platform = usePlatform();
+  const dialog = useDialog();
+  const client = useMemo(
+    () => createNetworkSettingsClient({ tcp: platform.tcp, log: platform.log }),
+    [platform],
+  );
+
+  const [state, setState] = useState(() => initialDeviceEdits(device));
+  // Read by the actions: a second press before the next render must meet the new state.
+  const current = useRef(state);
+  // A save outlives the screen when the user goes back; its alerts still show (the dialogs
+  // live above the navigator), but nothing may touch this screen's state any more.
+  const mounted = useMounted();
+
+  /** Applies `event`; false when the screen has gone or the event changes nothing. */
+  const apply = useCallback(
+    (event: DeviceEditEvent): boolean => {
+      if (!mounted.current) return false;
+      const next = deviceEditsReducer(current.current, event);
+      if (next === current.current) return false;
+      current.current = next;
+      setState(next);
+      return true;
+    },
+    [mounted],
+  );
+
+  const isRoom = device.type === 'room';
+
+  async function handleEditAlias() {
+    if (!isRoom || !apply({ type: 'aliasPromptOpened' })) return;
+    let entered: string | undefined;
+    try {
+      entered = await dialog.prompt({
+        title: 'Edit Device Name',
+        message: 'Enter a new alias for this monitor',
+        defaultValue: current.current.alias.saved,
+        submitText: 'Save',
+        cancelText: 'Cancel',
+      });
+    } finally {
+      apply({ type: 'aliasPromptClosed' });
+    }
+    const alias = aliasToSave(entered);
+    if (alias === undefined) return;
+
+    apply({ type: 'aliasSaveStarted' });
+    try {
+      await client.saveAlias(device, alias);
+      apply({ type: 'aliasSaveSucceeded', alias });
+    } catch (error) {
+      dialog.alert('Error', saveFailureMessage('alias', error));
+      apply({ type: 'aliasSaveFailed' });
+    }
+  }
+
+  async function handleCodeSave() {
+    const code = roomCodeToSave(current.current.roomCode);
+    if (code === undefined) {
+      dialog.alert('Invalid Code', ROOM_CODE_RANGE_MESSAGE);
+      return;
+    }
+    apply({ type: 'roomCodeSaveStarted' });
+    try {
+      await client.saveRoomCode(device, code);
+      apply({ type: 'roomCodeSaveSucceeded', code });
+    } catch (error) {
+      dialog.alert('Error', saveFailureMessage('roomCode', error));
+      apply({ type: 'roomCodeSaveFailed' });
+    }
+  }
+
+  return {
+    ...state,
+    handleEditAlias,
+    handleCodeEdit: () => apply({ type: 'roomCodeEditStarted' }),
+    handleCodeCancel: () => apply({ type: 'roomCodeEditCancelled' }),
+    handleRoomChange: (text) => apply({ type: 'roomChanged', text }),
+    handleExtChange: (text) => apply({ type: 'extChanged', text }),
+    handleCodeSave,
+  };
+}
