@@ -16,6 +16,7 @@ import {
 } from './check';
 
 const ENDPOINT = 'https://firmware.test/api/firmware/';
+const MD5 = '9e107d9d372bb6826bd81d3542a419d6';
 const ORIN_QUERY = '?device=orin&original=K7_51036&version=2.1.0';
 const REQUEST_LINE = `[FirmwareCheck] → request: ${ENDPOINT}${ORIN_QUERY}`;
 
@@ -462,15 +463,16 @@ describe('checkFirmware: a successful answer', () => {
     await expect(answering(answer)).resolves.toMatchObject({ latestVersion: latest });
   });
 
-  const single = (members: string[], result: string) =>
+  const single = (members: string[], result: string, value = 'x') =>
     members.map((member): [JsonValue, Record<string, JsonValue>] => [
-      { [member]: 'x' },
-      { [result]: 'x' },
+      { [member]: value },
+      { [result]: value },
     ]);
+  const [B, C] = ['b'.repeat(32), 'c'.repeat(32)];
   it.each<[JsonValue, Record<string, JsonValue>]>([
     ...single(['latest_version', 'latestVersion', 'version', 'new_version'], 'latestVersion'),
     ...single(['download_url', 'downloadUrl', 'url', 'firmware_url'], 'downloadUrl'),
-    ...single(['md5', 'checksum', 'md5_hash'], 'md5'),
+    ...single(['md5', 'checksum', 'md5_hash'], 'md5', MD5),
     // The list's order wins, not the answer's.
     [
       { new_version: 'd', version: 'c', latestVersion: 'b', latest_version: 'a' },
@@ -478,14 +480,14 @@ describe('checkFirmware: a successful answer', () => {
     ],
     [{ new_version: 'd', version: 'c' }, { latestVersion: 'c' }],
     [{ firmware_url: 'd', url: 'c', downloadUrl: 'b' }, { downloadUrl: 'b' }],
-    [{ md5_hash: 'c', checksum: 'b' }, { md5: 'b' }],
+    [{ md5_hash: C, checksum: B }, { md5: B }],
     // Null is absent; empty texts, 0 and false are present.
     [
       { latest_version: null, latestVersion: null, version: null, new_version: 'd' },
       { latestVersion: 'd' },
     ],
     [{ latest_version: null, download_url: null, md5: null }, {}],
-    [{ md5: '', checksum: 'abc' }, { md5: '' }],
+    [{ md5: null, checksum: B.toUpperCase() }, { md5: B.toUpperCase() }],
     [{ url: 0, firmware_url: 'x' }, { downloadUrl: 0 }],
     [{ download_url: false, url: 'x' }, { downloadUrl: false }],
     // Names match exactly.
@@ -534,12 +536,11 @@ describe('checkFirmware: a successful answer', () => {
 
   it('carries non-text members as given when a boolean decides', async () => {
     const { outcome, log } = checkAnswered({
-      body: '{"available":true,"latest_version":3,"download_url":7,"md5":{"a":1}}',
+      body: '{"available":true,"latest_version":3,"download_url":7}',
     });
     expect(optionalMembers(await outcome)).toStrictEqual({
       latestVersion: 3,
       downloadUrl: 7,
-      md5: { a: 1 },
     });
     expect(log.lines().at(-1)).toBe(
       '[FirmwareCheck] result → updateAvailable: true latest: 3 url: 7',
@@ -564,6 +565,26 @@ describe('checkFirmware: answers that fail', () => {
   ])('fails on %j when the latest version reaches the comparison', async (answer, shown) => {
     const { outcome, log } = checkAnswered({ body: JSON.stringify(answer) });
     await expectCheckError(outcome, `Unexpected latest version: ${shown}`);
+    expect(log.lines().at(-1)).toMatch(/^\[FirmwareCheck\] parsed: /);
+  });
+
+  // Taken for "no MD5", any of these would switch the image's check off unseen.
+  it.each<[string, JsonValue, string]>([
+    ['a number', 12345, '12345'],
+    ['an array holding a digest', [MD5], `["${MD5}"]`],
+    ['an object', { md5: MD5 }, `{"md5":"${MD5}"}`],
+    ['true', true, 'true'],
+    ['an empty text', '', ''],
+    ['31 digits', MD5.slice(1), MD5.slice(1)],
+    ['33 digits', `${MD5}0`, `${MD5}0`],
+    ['a digest with a blank', ` ${MD5}`, ` ${MD5}`],
+    ['a letter past f', `${MD5.slice(1)}g`, `${MD5.slice(1)}g`],
+    ['a long text, shown cut', 'z'.repeat(5000), 'z'.repeat(100)],
+  ])('refuses an MD5 that is %s', async (_name, md5, excerpt) => {
+    const { outcome, log } = checkAnswered({
+      body: JSON.stringify({ latest_version: '2.2.0', checksum: MD5, md5 }),
+    });
+    await expectCheckError(outcome, `Invalid MD5 in response: ${excerpt}`);
     expect(log.lines().at(-1)).toMatch(/^\[FirmwareCheck\] parsed: /);
   });
 

@@ -8,6 +8,7 @@ import { trimWhiteSpace } from '../shared/text';
 /** From the request's start until the response's headers arrive. */
 export const CHECK_TIMEOUT_MS = 10000;
 export const TIMEOUT_MESSAGE = 'Request timed out (10s)';
+export const INVALID_MD5_MESSAGE = 'Invalid MD5 in response';
 const RAW_BODY_LOG_LENGTH = 500;
 const STATUS_EXCERPT_LENGTH = 100;
 const NON_JSON_EXCERPT_LENGTH = 150;
@@ -85,6 +86,19 @@ export function normalizeVersion(version: string): string {
 const LATEST_VERSION_MEMBERS = ['latest_version', 'latestVersion', 'version', 'new_version'];
 const DOWNLOAD_URL_MEMBERS = ['download_url', 'downloadUrl', 'url', 'firmware_url'];
 const MD5_MEMBERS = ['md5', 'checksum', 'md5_hash'];
+const MD5_HEX = /^[0-9a-fA-F]{32}$/;
+const INVALID_EXCERPT_LENGTH = 100;
+
+/** Whether `value` is an MD5 digest written as 32 hexadecimal digits (either case). */
+export function isMd5Hex(value: unknown): value is string {
+  return typeof value === 'string' && MD5_HEX.test(value);
+}
+
+/** A value of the answer as the start of its JSON form, for a message. */
+function shown(value: JsonValue): string {
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text.slice(0, INVALID_EXCERPT_LENGTH);
+}
 
 function isJsonObject(value: JsonValue): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -113,7 +127,7 @@ function decideUpdate(
   if (flag !== undefined) return flag;
   if (latestVersion === undefined) return false;
   if (typeof latestVersion !== 'string') {
-    throw new FirmwareCheckError(`Unexpected latest version: ${JSON.stringify(latestVersion)}`);
+    throw new FirmwareCheckError(`Unexpected latest version: ${shown(latestVersion)}`);
   }
   // Only a difference counts: a service that rolls back is followed too.
   return normalizeVersion(latestVersion) !== normalizeVersion(currentVersion);
@@ -205,6 +219,11 @@ export function createFirmwareChecker({
     const latestVersion = firstPresent(answer, LATEST_VERSION_MEMBERS);
     const downloadUrl = firstPresent(answer, DOWNLOAD_URL_MEMBERS);
     const md5 = firstPresent(answer, MD5_MEMBERS);
+    // A checksum that is no checksum must not pass for "none": that would drop the check
+    // of the image, and with it what makes a plain-HTTP image safe.
+    if (md5 !== undefined && !isMd5Hex(md5)) {
+      throw new FirmwareCheckError(`${INVALID_MD5_MESSAGE}: ${shown(md5)}`);
+    }
     const updateAvailable = decideUpdate(answer, latestVersion, currentVersion);
     log.info(
       '[FirmwareCheck] result → updateAvailable:',
