@@ -1,0 +1,63 @@
+import { describeBiometricsContract } from '../../test/support/contracts/biometrics.contract';
+import {
+  type BiometricPhone,
+  createNativeBiometricsStandIn,
+  PHONE_WITH_FINGERPRINT,
+} from '../../test/support/nativeBiometrics';
+import { createNativeBiometrics } from './native/biometrics';
+import { noBiometrics } from './noBiometrics';
+
+// Only the library's native half is replaced; its JS layer runs as it is.
+jest.mock('expo-local-authentication/build/ExpoLocalAuthentication', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createNativeBiometricsStandIn } = require('../../test/support/nativeBiometrics');
+  const standIn = createNativeBiometricsStandIn();
+  return { __esModule: true, default: standIn.module, standIn };
+});
+const { standIn } = jest.requireMock<{
+  standIn: ReturnType<typeof createNativeBiometricsStandIn>;
+}>('expo-local-authentication/build/ExpoLocalAuthentication');
+
+describeBiometricsContract('the fallback without biometrics', () => noBiometrics);
+
+const phones: [string, BiometricPhone][] = [
+  ['an enrolled fingerprint', PHONE_WITH_FINGERPRINT],
+  ['a user who cancels', { ...PHONE_WITH_FINGERPRINT, prompt: 'user_cancel' }],
+  ['a locked-out sensor', { ...PHONE_WITH_FINGERPRINT, prompt: 'lockout' }],
+  ['a sensor but nothing enrolled', { ...PHONE_WITH_FINGERPRINT, enrolled: false }],
+  [
+    'no sensor and no screen lock',
+    { hardware: false, enrolled: false, secure: false, prompt: 'not_available' },
+  ],
+];
+
+describe.each(phones)('on a phone with %s', (_phone, phone) => {
+  beforeEach(() => standIn.use(phone));
+  describeBiometricsContract('the native adapter', createNativeBiometrics);
+});
+
+describe('the native adapter', () => {
+  beforeEach(() => standIn.use(PHONE_WITH_FINGERPRINT));
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'lets the screen lock stand in when asked (%s): the module’s fallback is off otherwise',
+    async (allowDeviceCredential, disableDeviceFallback) => {
+      await createNativeBiometrics().authenticate({
+        promptMessage: 'Sign in',
+        fallbackLabel: 'Use password',
+        allowDeviceCredential,
+      });
+
+      expect(standIn.prompts).toEqual([
+        expect.objectContaining({
+          promptMessage: 'Sign in',
+          fallbackLabel: 'Use password',
+          disableDeviceFallback,
+        }),
+      ]);
+    },
+  );
+});
