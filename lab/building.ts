@@ -30,6 +30,8 @@ export type NetworkSettingsBehaviour =
   | 'closeEmpty'
   /** sends text without a trigger word, then closes */
   | 'noTrigger'
+  /** streams filler without a trigger word for as long as the connection stays open */
+  | 'filler'
   /** nothing listens on 32001: the connection is refused */
   | 'refuse'
   /** the listener never accepts: the connection attempt hangs */

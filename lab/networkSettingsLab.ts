@@ -42,6 +42,19 @@ const ANSWERS: Partial<Record<NetworkSettingsBehaviour, string[]>> = {
 };
 
 const CHUNK_GAP_MS = 50;
+const FILLER = Buffer.alloc(16 * 1024, '.');
+
+/** Writes filler until the connection closes, as fast as the peer takes it. */
+function streamFiller(socket: net.Socket): void {
+  const pump = () => {
+    while (socket.writable && socket.write(FILLER)) {
+      // On until the send buffer is full; 'drain' resumes.
+    }
+  };
+  socket.on('drain', pump);
+  pump();
+}
+
 /** The body of a request, once the header and a whole JSON text have arrived. */
 function readRequest(bytes: Buffer): { body: unknown } | undefined {
   if (bytes.length <= SETTINGS_HEADER.length) return undefined;
@@ -156,6 +169,10 @@ export async function startNetworkSettingsLab(
         if (behaviour === 'silent') return;
         if (behaviour === 'noTrigger') {
           socket.end('saved');
+          return;
+        }
+        if (behaviour === 'filler') {
+          streamFiller(socket);
           return;
         }
         const [first, second] = ANSWERS[behaviour]!;

@@ -15,6 +15,7 @@ import {
   DeviceSettingsError,
   encodeSettingsFrame,
   isSuccess,
+  MAX_REPLY_LENGTH,
   RESPONSE_TIMEOUT_MS,
 } from './networkSettingsClient';
 
@@ -24,6 +25,8 @@ const TIMEOUT_LINE =
   '[DeviceSettings] response timeout — treating as success (device may have saved silently)';
 const PARTIAL_LINE =
   '[DeviceSettings] connection closed with partial response — treating as success';
+const OVERSIZED = 'Device sent an oversized reply';
+const responseLine = (reply: string) => `[DeviceSettings] response: ${reply}`;
 
 type Networked = Device & { w_info: NetworkInfo };
 
@@ -203,7 +206,8 @@ const stateRows: StateRow[] = [
     steps: ['establish', 'written', { chunk: 'ACK' }],
     outcome: 'pending',
     calls: OPENED,
-    lastLine: '[DeviceSettings] response: ACK',
+    // The reply is logged once, when it is judged.
+    lastLine: '[DeviceSettings] settings sent',
   },
   {
     state: 'Open',
@@ -366,53 +370,70 @@ describe('sendSettings replies in chunks', () => {
       name: 'a trigger word only in the second chunk is judged on the whole text',
       chunks: ['{"answer":"', 'ok"}'],
       outcome: 'success',
-      logged: ['{"answer":"', '{"answer":"ok"}'],
+      logged: '{"answer":"ok"}',
     },
     {
       name: 'a rejection after the second chunk quotes the whole text',
       chunks: ['ERR ', 'status fail'],
       outcome: 'Device rejected settings: ERR status fail',
-      logged: ['ERR ', 'ERR status fail'],
+      logged: 'ERR status fail',
     },
     {
       name: 'a success substring split across two chunks is found',
       chunks: ['{"succ', 'ess":true}'],
       outcome: 'success',
-      logged: ['{"succ', '{"success":true}'],
+      logged: '{"success":true}',
+    },
+    {
+      name: 'a trigger word split over one-letter chunks is found in the last',
+      chunks: ['{"', ...'success'.split(''), '":true}'],
+      outcome: 'Device rejected settings: {"success',
+      logged: '{"success',
     },
     {
       name: 'a first chunk with a trigger and half a success substring is judged alone',
       chunks: ['{"result":"', 'ok"}'],
       outcome: 'Device rejected settings: {"result":"',
-      logged: ['{"result":"'],
+      logged: '{"result":"',
     },
     {
       // Each chunk is decoded on its own, so both halves of "é" become U+FFFD.
       name: 'a letter split across two chunks is decoded chunk by chunk',
       chunks: [concat('{"alias":"Caf', [0xc3]), concat([0xa9], '","result":"fail"}')],
       outcome: 'Device rejected settings: {"alias":"Caf\uFFFD\uFFFD","result":"fail"}',
-      logged: ['{"alias":"Caf\uFFFD', '{"alias":"Caf\uFFFD\uFFFD","result":"fail"}'],
+      logged: '{"alias":"Caf\uFFFD\uFFFD","result":"fail"}',
     },
     {
       name: 'a reply framed with a header is judged with the header bytes, accepted',
       chunks: [concat(HEADER, '{"result":"ok"}')],
       outcome: 'success',
-      logged: ['Vask\uFFFD\u0001\u0000\u0000{"result":"ok"}'],
+      logged: 'Vask\uFFFD\u0001\u0000\u0000{"result":"ok"}',
     },
     {
       name: 'a reply framed with a header is judged with the header bytes, rejected',
       chunks: [concat(HEADER, '{"result":"fail"}')],
       outcome: 'Device rejected settings: Vask\uFFFD\u0001\u0000\u0000{"result":"fail"}',
-      logged: ['Vask\uFFFD\u0001\u0000\u0000{"result":"fail"}'],
+      logged: 'Vask\uFFFD\u0001\u0000\u0000{"result":"fail"}',
     },
   ])('$name', async ({ chunks, outcome: expected, logged }) => {
     const { log, connection, outcome, run } = exchange();
     run('establish', ...chunks.map((chunk) => ({ chunk })));
     expect(await outcome()).toBe(expected);
-    expect(responses(log.lines())).toEqual(
-      logged.map((text) => `[DeviceSettings] response: ${text}`),
-    );
+    // One line for the reply, however many chunks it came in.
+    expect(responses(log.lines())).toEqual([responseLine(logged)]);
     expect(connection.ends).toBe(1);
+  });
+
+  // Split after each letter: the word's head ends one chunk, its tail begins the next.
+  const splits = ['result', 'status', 'ok', 'success'].flatMap((word) =>
+    Array.from({ length: word.length - 1 }, (_, at) => [word, at + 1] as const),
+  );
+  it.each(splits)('a trigger word "%s" split after letter %i is found', async (word, at) => {
+    const { outcome, run } = exchange();
+    run('establish', { chunk: `ACK ${word.slice(0, at)}` });
+    expect(await outcome()).toBe('pending');
+    run({ chunk: `${word.slice(at)} ` });
+    expect(await outcome()).toBe(`Device rejected settings: ACK ${word} `);
   });
 
   it.each([
@@ -438,6 +459,77 @@ describe('sendSettings replies in chunks', () => {
     const { outcome, run } = exchange();
     run('establish', { chunk: reply });
     expect(await outcome()).toBe(`Device rejected settings: ${start}${filler}\uD83D`);
+  });
+});
+
+describe('sendSettings keeps a bounded reply', () => {
+  const filler = (length: number) => '.'.repeat(length);
+  const responses = (lines: string[]) =>
+    lines.filter((entry) => entry.startsWith('[DeviceSettings] response:'));
+
+  it.each<[string, Step[], string]>([
+    [
+      'a reply that fills the cap exactly is still waited on',
+      [{ chunk: filler(MAX_REPLY_LENGTH) }],
+      'pending',
+    ],
+    [
+      'filler in small chunks fails as soon as it passes the cap',
+      [
+        ...Array.from({ length: MAX_REPLY_LENGTH / 512 }, () => ({ chunk: filler(512) })),
+        { chunk: '.' },
+      ],
+      OVERSIZED,
+    ],
+    ['one chunk far past the cap fails', [{ chunk: filler(1 << 20) }], OVERSIZED],
+    [
+      'a verdict within the cap stands, whatever follows it in the chunk',
+      [{ chunk: `{"result":"ok"}${filler(1 << 20)}` }],
+      'success',
+    ],
+    [
+      'a verdict past the cap comes too late',
+      [{ chunk: filler(MAX_REPLY_LENGTH) }, { chunk: '{"result":"ok"}' }],
+      OVERSIZED,
+    ],
+    [
+      'a trigger word cut by the cap does not count',
+      [{ chunk: `${filler(MAX_REPLY_LENGTH - 3)}success` }],
+      OVERSIZED,
+    ],
+    [
+      'a close after a reply that fills the cap counts as a partial reply',
+      [{ chunk: filler(MAX_REPLY_LENGTH) }, 'close'],
+      'success',
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const { outcome, run } = exchange();
+    run('establish', 'written', ...steps);
+    expect(await outcome()).toBe(expected);
+    run({ wait: RESPONSE_TIMEOUT_MS });
+  });
+
+  it('an oversized reply is ended at once and logged once, cut short', async () => {
+    const { log, connection, outcome, run } = exchange();
+    run('establish', 'written');
+    for (let i = 0; i < 100; i++) run({ chunk: filler(1000) });
+    expect(await outcome()).toBe(OVERSIZED);
+    expect(connection.calls).toEqual([...OPENED, 'destroy']);
+    expect(responses(log.lines())).toEqual([
+      `[DeviceSettings] response: ${filler(200)}… (over ${MAX_REPLY_LENGTH} characters)`,
+    ]);
+  });
+
+  it.each([
+    ['a long rejection', `{"result":"fail","detail":"${'x'.repeat(300)}"}`, 'Device rejected'],
+    ['a long partial reply', `ACK ${'x'.repeat(300)}`, 'success'],
+  ])('%s is logged by its first 200 characters and its length', async (_name, reply, result) => {
+    const { log, outcome, run } = exchange();
+    run('establish', { chunk: reply }, 'close');
+    expect(await outcome()).toMatch(result);
+    expect(responses(log.lines())).toEqual([
+      `[DeviceSettings] response: ${reply.slice(0, 200)}… (${reply.length} characters)`,
+    ]);
   });
 });
 
@@ -575,7 +667,7 @@ describe('the request', () => {
 });
 
 describe('log lines', () => {
-  it('an alias write logs each step, the reply growing chunk by chunk', async () => {
+  it('an alias write logs each step, and the reply once, whole', async () => {
     const { tcp, log, client } = setup();
     const outcome = watch(client.saveAlias(networked(), ' Lobby '));
     const connection = tcp.connection(0);
@@ -589,7 +681,6 @@ describe('log lines', () => {
       `[DeviceSettings] payload: ${sent(connection).body}`,
       `[DeviceSettings] connected to ${HOST} : 32001`,
       '[DeviceSettings] settings sent',
-      '[DeviceSettings] response: ACK ',
       '[DeviceSettings] response: ACK {"result":"ok"}',
     ]);
     expect(log.entries.every((entry) => entry.level === 'info')).toBe(true);

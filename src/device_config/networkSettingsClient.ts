@@ -12,6 +12,15 @@ import { isBlank, trimWhiteSpace } from '../shared/text';
 export const CONNECT_TIMEOUT_MS = 10000;
 export const RESPONSE_TIMEOUT_MS = 10000;
 const REPLY_EXCERPT_LENGTH = 100;
+/**
+ * The most of a reply the client keeps (UTF-16 code units). A device's verdict comes in
+ * its first few lines; one that streams on past this without one has not given any.
+ */
+export const MAX_REPLY_LENGTH = 4096;
+/** How much of the reply its one log line quotes. */
+const REPLY_LOG_LENGTH = 200;
+
+export const OVERSIZED_REPLY_MESSAGE = 'Device sent an oversized reply';
 
 export const NO_NETWORK_INFO_MESSAGE = 'Device has no network info (w_info missing)';
 
@@ -39,7 +48,11 @@ export interface NetworkSettingsClient {
 }
 
 const SUCCESS_MARKS = ['result":"ok', 'status":"ok', 'success":true', '"ok"'];
-const TRIGGER_WORD = /result|status|ok|success/;
+const TRIGGER_WORDS = ['result', 'status', 'ok', 'success'];
+const TRIGGER_WORD = new RegExp(TRIGGER_WORDS.join('|'));
+// A trigger word that began in an earlier chunk ends within this many characters of it.
+const TRIGGER_OVERLAP =
+  TRIGGER_WORDS.reduce((longest, word) => Math.max(longest, word.length), 0) - 1;
 
 /** Whether a device's reply says the settings were taken. */
 export function isSuccess(reply: string): boolean {
@@ -94,11 +107,25 @@ export function createNetworkSettingsClient({
       let reply = '';
       let connection: TcpConnection | undefined;
       let responseTimer: ReturnType<typeof setTimeout> | undefined;
+      let replyLogged = false;
+
+      // One line for the whole reply, however many chunks it came in.
+      const logReply = (oversized = false) => {
+        if (replyLogged || reply === '') return;
+        replyLogged = true;
+        const cut = oversized || reply.length > REPLY_LOG_LENGTH;
+        const size = oversized ? `over ${MAX_REPLY_LENGTH}` : String(reply.length);
+        log.info(
+          '[DeviceSettings] response:',
+          cut ? `${reply.slice(0, REPLY_LOG_LENGTH)}… (${size} characters)` : reply,
+        );
+      };
 
       // The first outcome is the only one: later reports find the exchange settled.
       const settle = (failure?: string) => {
         if (settled) return;
         settled = true;
+        logReply();
         clearTimeout(connectTimer);
         clearTimeout(responseTimer);
         try {
@@ -130,16 +157,25 @@ export function createNetworkSettingsClient({
           },
           onData(chunk) {
             if (settled) return;
-            reply += decodeUtf8(chunk);
-            log.info('[DeviceSettings] response:', reply);
-            if (!TRIGGER_WORD.test(reply)) return;
-            clearTimeout(responseTimer);
-            connection?.end();
-            settle(
-              isSuccess(reply)
-                ? undefined
-                : `Device rejected settings: ${reply.slice(0, REPLY_EXCERPT_LENGTH)}`,
-            );
+            const text = decodeUtf8(chunk);
+            const room = MAX_REPLY_LENGTH - reply.length;
+            const kept = text.length > room ? text.slice(0, room) : text;
+            // Only the new text is searched, with the end of the old where a word may begin.
+            const fresh = reply.slice(-TRIGGER_OVERLAP) + kept;
+            reply += kept;
+            if (TRIGGER_WORD.test(fresh)) {
+              clearTimeout(responseTimer);
+              logReply();
+              connection?.end();
+              settle(
+                isSuccess(reply)
+                  ? undefined
+                  : `Device rejected settings: ${reply.slice(0, REPLY_EXCERPT_LENGTH)}`,
+              );
+            } else if (kept.length < text.length) {
+              logReply(true);
+              settle(OVERSIZED_REPLY_MESSAGE);
+            }
           },
           onClose() {
             if (settled) return;
@@ -148,6 +184,7 @@ export function createNetworkSettingsClient({
               settle('Connection closed without response');
               return;
             }
+            logReply();
             log.info(
               '[DeviceSettings] connection closed with partial response — treating as success',
             );
@@ -165,6 +202,7 @@ export function createNetworkSettingsClient({
       // Both timers run from the moment the connection is opened.
       responseTimer = setTimeout(() => {
         if (settled) return;
+        logReply();
         log.info(
           '[DeviceSettings] response timeout — treating as success (device may have saved silently)',
         );

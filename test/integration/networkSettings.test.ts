@@ -5,8 +5,9 @@ import { normaliseDevice, type Device } from '../../src/discovery/device';
 import {
   createNetworkSettingsClient,
   DeviceSettingsError,
+  MAX_REPLY_LENGTH,
 } from '../../src/device_config/networkSettingsClient';
-import { createMemoryLogger } from '../../src/platform/log';
+import { createLineLogger, createMemoryLogger } from '../../src/platform/log';
 import { createNodeTcp } from '../../src/platform/node';
 import { describeNetwork, runScan } from '../support/labHarness';
 
@@ -30,6 +31,7 @@ const behaviours: NetworkSettingsBehaviour[] = [
   'silent',
   'closeEmpty',
   'noTrigger',
+  'filler',
   'refuse',
   'hang',
 ];
@@ -94,6 +96,24 @@ describeNetwork('writing settings to lab devices over real TCP', () => {
     expect(log.lines()).toContain(
       '[DeviceSettings] connection closed with partial response — treating as success',
     );
+  });
+
+  it('fails a device that streams filler, keeping and logging only a bounded part', async () => {
+    // Counts what is logged rather than keeping it: an unbounded client would log gigabytes.
+    const logged = { lines: 0, characters: 0, responses: [] as string[] };
+    const log = createLineLogger((_level, line) => {
+      logged.lines += 1;
+      logged.characters += line.length;
+      if (line.startsWith('[DeviceSettings] response:')) logged.responses.push(line.slice(0, 300));
+    });
+    const { saveAlias } = createNetworkSettingsClient({ tcp: createNodeTcp(), log });
+    await expect(outcome(saveAlias(devices.get('filler')!, 'Hall'))).resolves.toBe(
+      'Device sent an oversized reply',
+    );
+    expect(logged.responses).toEqual([
+      `[DeviceSettings] response: ${'.'.repeat(200)}… (over ${MAX_REPLY_LENGTH} characters)`,
+    ]);
+    expect(logged.characters).toBeLessThan(MAX_REPLY_LENGTH);
   });
 
   it('gives the platform\u2019s text when nothing listens', async () => {
