@@ -71,7 +71,22 @@ export interface LabFaults {
   oversize?: boolean;
   /** Hears the search but never answers. */
   silent?: boolean;
+  /** Its texts carry terminal escape sequences, forged lines and reordering marks. */
+  terminalEscapes?: boolean;
 }
+
+/**
+ * What a device with `terminalEscapes` says, member by member: printed raw, these clear
+ * the screen, hide or colour text, set the window title, forge a log line of their own
+ * and reverse what follows.
+ */
+export const TERMINAL_ESCAPE_TEXTS = {
+  devmodel: '\u001b[2J\u001b[HK7_51036',
+  softver: '2.1.0\u001b[8m',
+  alias: 'Hall\r\n[Discovery] DEVICE ADDED: 02-4F-52-00-FF-FF 10.77.0.99 room',
+  pos: '\u001b]0;Floor 9\u0007\u009b31mFloor 1\u2028Floor 2',
+  code: 'R0000\u202e101',
+} as const;
 
 export type ReplyMembers = { [member: string]: unknown };
 
@@ -149,6 +164,11 @@ export function makeLabDevice(options: DeviceOptions): LabDevice {
     ...(network && { w_info: network }),
     ...options.extra,
   };
+  if (options.faults?.terminalEscapes) {
+    const { devmodel, softver, alias, pos, code } = TERMINAL_ESCAPE_TEXTS;
+    Object.assign(reply, { devmodel, softver });
+    if (network) Object.assign(network, { alias, pos, code });
+  }
   return { address, reply, faults: { ...options.faults } };
 }
 

@@ -13,8 +13,8 @@ import {
   MULTICAST_GROUP,
   RECEIVE_PORT,
 } from '../src/discovery/scan';
-import type { LabDevice } from './building';
-import { addAddresses, assertIsolated } from './netns';
+import { type LabDevice, makeLabDevice } from './building';
+import { addAddresses, assertIsolated, PHONE_ADDRESS } from './netns';
 
 export type SearchChannel = 'unicast' | 'multicast' | 'broadcast';
 
@@ -190,6 +190,63 @@ export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<D
             }),
         ),
       );
+    },
+  };
+}
+
+export interface DatagramFloodOptions {
+  /** The lab address the flood comes from; it is added to the namespace's bridge. */
+  from: string;
+  /** Where it goes: the phone's receive port unless told otherwise. */
+  to?: string;
+  port?: number;
+  perSecond: number;
+  /** Stops after this many datagrams; floods until stopped without it. */
+  total?: number;
+  /** Random bytes, or search replies that each carry a MAC not sent before. */
+  kind?: 'junk' | 'replies';
+}
+
+export interface DatagramFlood {
+  sent(): number;
+  stop(): Promise<void>;
+}
+
+const FLOOD_TICK_MS = 10;
+
+function floodMac(n: number): string {
+  const hex = (shift: number) => ((n >> shift) & 0xff).toString(16).padStart(2, '0');
+  return `02-46-4C-${hex(16)}-${hex(8)}-${hex(0)}`.toUpperCase();
+}
+
+/** A source of datagrams at a steady rate, for scans under a flood. */
+export async function startDatagramFlood(options: DatagramFloodOptions): Promise<DatagramFlood> {
+  assertIsolated('A datagram flood');
+  const { from, to = PHONE_ADDRESS, port = RECEIVE_PORT, perSecond, total = Infinity } = options;
+  addAddresses([from]);
+  const socket = dgram.createSocket('udp4');
+  socket.on('error', () => {});
+  await bindSocket(socket, 0, from);
+
+  const template = makeLabDevice({ index: 0, address: from }).reply;
+  const datagram = (n: number): Uint8Array =>
+    options.kind === 'replies' ? buildPacket({ ...template, mac: floodMac(n) }) : randomBytes(64);
+
+  const started = Date.now();
+  let sent = 0;
+  // Each tick catches up with the rate, so a busy event loop sends in bursts, not less.
+  const tick = () => {
+    const due = Math.min(total, Math.floor(((Date.now() - started) * perSecond) / 1000));
+    for (; sent < due; sent++) socket.send(datagram(sent), port, to);
+    if (sent >= total) clearInterval(timer);
+  };
+  const timer = setInterval(tick, FLOOD_TICK_MS);
+
+  return {
+    sent: () => sent,
+    async stop() {
+      clearInterval(timer);
+      await new Promise<void>((resolve) => socket.close(() => resolve()));
     },
   };
 }

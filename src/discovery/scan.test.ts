@@ -11,7 +11,12 @@ import type { Device } from './device';
 import { buildPacket } from './frame';
 import { encodeUtf8 } from '../shared/utf8';
 import { type JsonValue } from '../shared/json';
-import { createDiscovery, type DiscoveryOptions } from './scan';
+import {
+  createDiscovery,
+  DATAGRAMS_LOGGED_PER_SECOND,
+  type DiscoveryOptions,
+  MAX_DEVICES_PER_SCAN,
+} from './scan';
 
 // The scan makes the receive socket first, then the send socket.
 const RECV = 0;
@@ -417,6 +422,121 @@ describe('datagrams on the receive socket', () => {
     expect(door).toBe(t.onDevice.mock.calls[0]![0]);
     expect(door).toMatchObject({ ip: '10.0.5.40', type: 'door', softver: '1.0.0' });
     expect(room).toBe(t.onDevice.mock.calls[1]![0]);
+  });
+});
+
+describe('a flood of datagrams', () => {
+  async function listening() {
+    const t = setup();
+    void t.start();
+    await settle();
+    return t;
+  }
+  const junk = (i: number) => new Uint8Array([i & 0xff, 0x00]);
+  const flood = (t: ReturnType<typeof setup>, count: number, first = 0) => {
+    for (let i = first; i < first + count; i++) t.udp.deliver(t.recv(), junk(i), from());
+  };
+  const datagramLines = (t: ReturnType<typeof setup>) =>
+    t.log.lines().filter((line) => /PKT #|not logged/.test(line));
+
+  it('logs the first datagrams of each second in full and counts the rest', async () => {
+    const t = await listening();
+    const limit = DATAGRAMS_LOGGED_PER_SECOND;
+    flood(t, limit + 150);
+    expect(t.log.lines().filter((line) => line.includes('PKT #'))).toHaveLength(limit);
+    expect(t.log.lines().filter((line) => line.includes('parse failed'))).toHaveLength(limit);
+    expect(datagramLines(t).at(-1)).toBe(
+      `[Discovery] PKT #${limit} from 10.0.5.20:32002 len=2 hex=[${(limit - 1).toString(16)} 00]`,
+    );
+
+    // The next second opens with the count of the last one's unlogged datagrams.
+    jest.advanceTimersByTime(1000);
+    flood(t, limit + 1);
+    const secondSecond = datagramLines(t).slice(limit);
+    expect(secondSecond[0]).toBe('[Discovery] … 150 more datagrams not logged');
+    expect(secondSecond[1]).toMatch(new RegExp(`^\\[Discovery\\] PKT #${limit + 151} from`));
+    expect(secondSecond).toHaveLength(1 + limit);
+
+    await jest.runOnlyPendingTimersAsync();
+    expect(t.log.lines().slice(-2)).toEqual([
+      '[Discovery] … 1 more datagrams not logged',
+      `[Discovery] timeout — total packets received: ${2 * limit + 151} — devices found: 0`,
+    ]);
+  });
+
+  it('still reports and logs a device whose reply comes past the budget', async () => {
+    const t = await listening();
+    flood(t, DATAGRAMS_LOGGED_PER_SECOND);
+    t.udp.deliver(t.recv(), replyFrame(), from());
+    expect(t.onDevice).toHaveBeenCalledTimes(1);
+    expect(t.log.lines().at(-1)).toBe('[Discovery] DEVICE ADDED: AA-BB-CC-00-00-01 10.0.5.20 room');
+    expect(t.log.lines().filter((line) => line.includes('parsed cmd'))).toEqual([]);
+    await jest.runOnlyPendingTimersAsync();
+  });
+
+  it(`keeps at most ${MAX_DEVICES_PER_SCAN} devices and counts the replies of the rest`, async () => {
+    const t = await listening();
+    const macOf = (i: number) =>
+      `02-00-00-00-${(i >> 8).toString(16).padStart(2, '0')}-${(i & 0xff).toString(16).padStart(2, '0')}`;
+    for (let i = 0; i < MAX_DEVICES_PER_SCAN + 3; i++) {
+      t.udp.deliver(t.recv(), replyFrame({ mac: macOf(i) }), from());
+    }
+    // A device already kept still answers as before; one over the ceiling is refused again.
+    t.udp.deliver(t.recv(), replyFrame({ mac: macOf(0), softver: '9.9.9' }), from());
+    t.udp.deliver(t.recv(), replyFrame({ mac: macOf(MAX_DEVICES_PER_SCAN) }), from());
+
+    expect(t.onDevice).toHaveBeenCalledTimes(MAX_DEVICES_PER_SCAN);
+    const ceiling = t.log.entries.filter((entry) => entry.line.includes('further devices'));
+    expect(ceiling).toEqual([
+      {
+        level: 'warn',
+        line: `[Discovery] ${MAX_DEVICES_PER_SCAN} devices found — replies from further devices rejected`,
+      },
+    ]);
+    await jest.runOnlyPendingTimersAsync();
+    const kept = t.onComplete.mock.calls[0]![0];
+    expect(kept.map((d) => d.mac)).toEqual(
+      Array.from({ length: MAX_DEVICES_PER_SCAN }, (_, i) => macOf(i)),
+    );
+    expect(kept[0]!.softver).toBe('2.1.0');
+    expect(t.log.lines().slice(-2)).toEqual([
+      '[Discovery] replies rejected over the device ceiling: 4',
+      `[Discovery] timeout — total packets received: ${MAX_DEVICES_PER_SCAN + 5} — devices found: ${MAX_DEVICES_PER_SCAN}`,
+    ]);
+  });
+
+  const long = (unit: string) => unit.repeat(Math.ceil(5000 / unit.length));
+  it.each<[string, Record<string, JsonValue>, string]>([
+    [
+      'a long cmd that is refused',
+      { cmd: long('nope') },
+      `[Discovery] normalise returned null (cmd filter?), cmd was: ${long('nope').slice(0, 64)}…`,
+    ],
+    [
+      'a long MAC, in the parsed line',
+      { mac: long('A') },
+      `[Discovery] parsed cmd: search_ack mac: ${'A'.repeat(64)}… devtype: room`,
+    ],
+    [
+      'a long MAC, in the added line',
+      { mac: long('A') },
+      `[Discovery] DEVICE ADDED: ${'A'.repeat(64)}… 10.0.5.20 room`,
+    ],
+    [
+      'a cmd that is an object',
+      { cmd: { pad: long('x') } },
+      `[Discovery] parsed cmd: {"pad":"${'x'.repeat(56)}… mac: AA-BB-CC-00-00-01 devtype: room`,
+    ],
+    [
+      'a short devtype list, as JSON',
+      { devtype: ['room', 'door'] },
+      '[Discovery] parsed cmd: search_ack mac: AA-BB-CC-00-00-01 devtype: ["room","door"]',
+    ],
+  ])('quotes %s by its first 64 characters', async (_what, overrides, line) => {
+    const t = await listening();
+    t.udp.deliver(t.recv(), replyFrame(overrides), from());
+    expect(t.log.lines()).toContain(line);
+    await jest.runOnlyPendingTimersAsync();
   });
 });
 

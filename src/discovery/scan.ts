@@ -6,7 +6,7 @@ import { type Device, isGiven, normaliseDevice } from './device';
 import { buildPacket, parsePacket } from './frame';
 import { getMockDevices, simulatedScan } from './simulated';
 import { subnetOf, type SubnetResult } from './subnet';
-import { type JsonValue } from '../shared/json';
+import { type JsonValue, writeJson } from '../shared/json';
 
 export const MULTICAST_GROUP = '239.255.255.250';
 export const BROADCAST_ADDRESS = '255.255.255.255';
@@ -14,6 +14,15 @@ export const DEVICE_PORT = 32002;
 export const RECEIVE_PORT = 32003;
 export const DEFAULT_WINDOW_MS = 6000;
 const HEX_BYTES_LOGGED = 16;
+/**
+ * Datagrams whose lines are logged in any one second; the rest are only counted, so a
+ * flood cannot keep the receive loop writing log lines.
+ */
+export const DATAGRAMS_LOGGED_PER_SECOND = 100;
+/** The most distinct MACs one scan keeps; a /24 holds 254 hosts. */
+export const MAX_DEVICES_PER_SCAN = 4096;
+/** How much of a device's text (its cmd, MAC, type) a log line quotes. */
+const LOGGED_TEXT_LENGTH = 64;
 
 export const NO_WIFI_MESSAGE =
   'Connect to WiFi on the same network as your BMS devices, then scan again.';
@@ -61,6 +70,13 @@ function memberOf(value: JsonValue | undefined, key: string): JsonValue | undefi
   return Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
 }
 
+/** A device's value for a log line: long texts, and lists and objects as JSON, cut short. */
+function excerpt(value: JsonValue | undefined): JsonValue | undefined {
+  const text = typeof value === 'object' && value !== null ? writeJson(value) : value;
+  if (typeof text !== 'string' || text.length <= LOGGED_TEXT_LENGTH) return value;
+  return `${text.slice(0, LOGGED_TEXT_LENGTH)}…`;
+}
+
 function hexPreview(bytes: Uint8Array): string {
   const shown = bytes.subarray(0, HEX_BYTES_LOGGED);
   return Array.from(shown, (byte) => byte.toString(16).padStart(2, '0')).join(' ');
@@ -100,6 +116,11 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     const windowMs = options.windowMs ?? DEFAULT_WINDOW_MS;
     const seen = new Map<string, Device>();
     let packetCount = 0;
+    // Datagram lines: logged while the second's budget lasts, counted after it.
+    let logSecondStart = -Infinity;
+    let loggedThisSecond = 0;
+    let unlogged = 0;
+    let overCeiling = 0;
     let recvBinding = false;
     let recvBound = false;
     let ended = false;
@@ -134,9 +155,31 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       onComplete([]);
     };
 
+    const reportUnlogged = () => {
+      if (unlogged === 0) return;
+      log.info(`[Discovery] … ${unlogged} more datagrams not logged`);
+      unlogged = 0;
+    };
+
+    const logsThisDatagram = (): boolean => {
+      const now = Date.now();
+      if (now - logSecondStart >= 1000) {
+        reportUnlogged();
+        logSecondStart = now;
+        loggedThisSecond = 0;
+      }
+      if (loggedThisSecond < DATAGRAMS_LOGGED_PER_SECOND) {
+        loggedThisSecond += 1;
+        return true;
+      }
+      unlogged += 1;
+      return false;
+    };
+
     const end = () => {
       if (ended) return;
       ended = true;
+      reportUnlogged();
       if (windowTimer !== undefined) clearTimeout(windowTimer);
       closeQuietly(recv);
       closeQuietly(send);
@@ -147,31 +190,46 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     recv.onMessage((bytes: Uint8Array, remote: UdpRemote) => {
       if (ended) return;
       packetCount += 1;
-      log.info(
-        `[Discovery] PKT #${packetCount} from ${remote.address}:${remote.port} len=${bytes.length} hex=[${hexPreview(bytes)}]`,
-      );
+      const logged = logsThisDatagram();
+      if (logged) {
+        log.info(
+          `[Discovery] PKT #${packetCount} from ${remote.address}:${remote.port} len=${bytes.length} hex=[${hexPreview(bytes)}]`,
+        );
+      }
       const value = parsePacket(bytes);
       if (value === undefined || !isGiven(value)) {
-        log.warn('[Discovery] parse failed — not a Vask packet');
+        if (logged) log.warn('[Discovery] parse failed — not a Vask packet');
         return;
       }
-      const cmd = memberOf(value, 'cmd');
-      log.info(
-        '[Discovery] parsed cmd:',
-        cmd,
-        'mac:',
-        memberOf(value, 'mac'),
-        'devtype:',
-        memberOf(value, 'devtype'),
-      );
+      const cmd = excerpt(memberOf(value, 'cmd'));
+      if (logged) {
+        log.info(
+          '[Discovery] parsed cmd:',
+          cmd,
+          'mac:',
+          excerpt(memberOf(value, 'mac')),
+          'devtype:',
+          excerpt(memberOf(value, 'devtype')),
+        );
+      }
       const device = normaliseDevice(value, remote.address);
       if (!device) {
-        log.warn('[Discovery] normalise returned null (cmd filter?), cmd was:', cmd);
+        if (logged) log.warn('[Discovery] normalise returned null (cmd filter?), cmd was:', cmd);
         return;
       }
       if (seen.has(device.mac)) return;
+      if (seen.size >= MAX_DEVICES_PER_SCAN) {
+        overCeiling += 1;
+        if (overCeiling === 1) {
+          log.warn(
+            `[Discovery] ${MAX_DEVICES_PER_SCAN} devices found — replies from further devices rejected`,
+          );
+        }
+        return;
+      }
       seen.set(device.mac, device);
-      log.info('[Discovery] DEVICE ADDED:', device.mac, device.ip, device.type);
+      // One line per device, not per datagram: the ceiling bounds these.
+      log.info('[Discovery] DEVICE ADDED:', excerpt(device.mac), device.ip, device.type);
       onDevice(device);
     });
 
@@ -246,6 +304,10 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         onError(messageOf(error));
       }
       windowTimer = setTimeout(() => {
+        reportUnlogged();
+        if (overCeiling > 0) {
+          log.warn('[Discovery] replies rejected over the device ceiling:', overCeiling);
+        }
         log.info(
           '[Discovery] timeout — total packets received:',
           packetCount,
