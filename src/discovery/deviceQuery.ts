@@ -1,5 +1,6 @@
 // The list the discovery screen shows: filtered by type and search text, sorted.
 
+import type { SortChoice } from '../settings/readSettings';
 import { type Device, getDeviceName } from './device';
 
 export interface DeviceCounts {
@@ -9,7 +10,8 @@ export interface DeviceCounts {
   door: number;
 }
 
-export type SortOrder = 'ip' | 'name' | 'type';
+/** The orders the list offers: the "Sort devices by" choices. */
+export type SortOrder = SortChoice;
 
 function passesType(device: Device, filter: string): boolean {
   return (
