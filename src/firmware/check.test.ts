@@ -8,6 +8,7 @@ import type { HttpPort, HttpResponse } from '../platform/ports';
 import {
   CHECK_TIMEOUT_MS,
   createFirmwareChecker,
+  MAX_CHECK_BODY_BYTES,
   FirmwareCheckError,
   type FirmwareCheckResult,
   FirmwareModels,
@@ -28,6 +29,7 @@ interface FakeRequest {
   readonly url: string;
   readonly headers?: Record<string, string>;
   readonly signal?: AbortSignal;
+  readonly onRedirect?: (url: string) => void;
   respond(response: HttpResponse): void;
   fail(failure: unknown): void;
 }
@@ -36,9 +38,9 @@ interface FakeRequest {
 function createFakeHttp() {
   const requests: FakeRequest[] = [];
   const http: HttpPort = {
-    get: (url, { headers, signal }) =>
+    get: (url, { headers, signal, onRedirect }) =>
       new Promise<HttpResponse>((respond, fail) =>
-        requests.push({ url, headers, signal, respond, fail }),
+        requests.push({ url, headers, signal, onRedirect, respond, fail }),
       ),
   };
   const request = (index = 0) => {
@@ -50,7 +52,12 @@ function createFakeHttp() {
 }
 
 function makeResponse(
-  overrides: { status?: number; body?: string; url?: string; text?: () => Promise<string> } = {},
+  overrides: {
+    status?: number;
+    body?: string;
+    url?: string;
+    text?: HttpResponse['text'];
+  } = {},
 ): HttpResponse {
   const { status = 200, body = '{}', url = ENDPOINT + ORIN_QUERY } = overrides;
   return { status, url, text: overrides.text ?? (async () => body) };
@@ -713,21 +720,56 @@ describe('checkFirmware: the time limit', () => {
     },
   );
 
-  it('stops at the response: reading a slow body is not timed', async () => {
+  it('covers the body too: a body still coming at 10000 ms fails as a time-out', async () => {
     const { request, log, checker } = setup();
     const outcome = checker.checkFirmware('K7_51036', '2.1.0');
     const body = deferred<string>();
 
     jest.advanceTimersByTime(CHECK_TIMEOUT_MS - 1);
+    // This client does not stop reading at the abort: the time limit ends the wait anyway.
     request().respond(makeResponse({ text: () => body.promise }));
     await flush();
-    expect(jest.getTimerCount()).toBe(0);
+    expect(request().signal!.aborted).toBe(false);
 
-    jest.advanceTimersByTime(3 * CHECK_TIMEOUT_MS);
+    jest.advanceTimersByTime(1);
+    expect(request().signal!.aborted).toBe(true);
+    await expectCheckError(outcome, 'Request timed out (10s)');
+    expect(log.entries.slice(-2)).toEqual([
+      info(`[FirmwareCheck] ← status: 200 url: ${ENDPOINT}${ORIN_QUERY}`),
+      warn('[FirmwareCheck] timed out after 10000 ms'),
+    ]);
+  });
+
+  it('fails as a time-out when the client ends the reading at the abort', async () => {
+    const { request, checker } = setup();
+    const outcome = checker.checkFirmware('K7_51036', '2.1.0');
+    request().respond(
+      makeResponse({
+        text: () =>
+          new Promise((_, fail) =>
+            request().signal!.addEventListener('abort', () =>
+              fail(new DOMException('This operation was aborted', 'AbortError')),
+            ),
+          ),
+      }),
+    );
+    await flush();
+
+    jest.advanceTimersByTime(CHECK_TIMEOUT_MS);
+    await expectCheckError(outcome, 'Request timed out (10s)');
+  });
+
+  it('lets a body that arrives in time through, and stops the clock then', async () => {
+    const { request, checker } = setup();
+    const outcome = checker.checkFirmware('K7_51036', '2.1.0');
+    const body = deferred<string>();
+    request().respond(makeResponse({ text: () => body.promise }));
+    await flush();
+
+    jest.advanceTimersByTime(CHECK_TIMEOUT_MS - 1);
     body.resolve('{"latest_version":"2.2.0"}');
     await expect(outcome).resolves.toMatchObject({ updateAvailable: true, latestVersion: '2.2.0' });
     expect(request().signal!.aborted).toBe(false);
-    expect(log.entries.filter((entry) => entry.level !== 'info')).toEqual([]);
   });
 
   it('gives each check its own timer and abort handle', async () => {
@@ -746,6 +788,117 @@ describe('checkFirmware: the time limit', () => {
     expect(request(1).signal!.aborted).toBe(false);
     request(1).respond(makeResponse({ body: '{"latest_version":"1.0"}' }));
     await expect(second).resolves.toMatchObject({ updateAvailable: false });
+  });
+});
+
+describe('checkFirmware: a hostile service', () => {
+  it.each([
+    'http://firmware.test/api/firmware/',
+    'HTTP://127.0.0.1/api/firmware/',
+    'ftp://firmware.test/api/firmware/',
+    'not a url/api/firmware/',
+  ])('refuses the endpoint %s and sends nothing', async (endpoint) => {
+    const fake = createFakeHttp();
+    const log = createMemoryLogger();
+    const checker = createFirmwareChecker({ http: fake.http, log, endpoint });
+
+    await expectCheckError(
+      checker.checkFirmware('K7_51036', '2.1.0'),
+      'Insecure firmware service URL — HTTPS is required',
+    );
+    expect(fake.requests).toEqual([]);
+    expect(log.entries).toEqual([warn(`[FirmwareCheck] refused plain HTTP endpoint: ${endpoint}`)]);
+  });
+
+  /** Asks the request's redirect check about `next`; fails the request as a client would. */
+  function redirect(request: FakeRequest, next: string): boolean {
+    try {
+      request.onRedirect!(next);
+      return true;
+    } catch (refusal) {
+      request.fail(refusal);
+      return false;
+    }
+  }
+
+  it('follows a redirect to HTTPS and logs it', async () => {
+    const { request, log, checker } = setup();
+    const outcome = checker.checkFirmware('K7_51036', '2.1.0');
+    const mirror = 'https://mirror.firmware.test/api/firmware/?device=orin';
+
+    expect(redirect(request(), mirror)).toBe(true);
+    request().respond(makeResponse({ url: mirror, body: '{"latest_version":"2.2.0"}' }));
+    await expect(outcome).resolves.toMatchObject({ updateAvailable: true });
+    expect(log.entries.slice(1, 3)).toEqual([
+      info(`[FirmwareCheck] → redirect: ${mirror}`),
+      info(`[FirmwareCheck] ← status: 200 url: ${mirror}`),
+    ]);
+  });
+
+  it.each([
+    'http://firmware.test/api/firmware/?device=orin',
+    'http://127.0.0.1/api/firmware/',
+    'ftp://firmware.test/x',
+  ])('refuses a redirect to %s, before it is followed', async (next) => {
+    const { request, log, checker } = setup();
+    const outcome = checker.checkFirmware('K7_51036', '2.1.0');
+
+    expect(redirect(request(), next)).toBe(false);
+    await expectCheckError(outcome, `Insecure redirect to plain HTTP refused: ${next}`);
+    expect(log.entries).toEqual([info(REQUEST_LINE), info(`[FirmwareCheck] → redirect: ${next}`)]);
+  });
+
+  it('refuses an answer from plain HTTP that a client reached without asking, unread', async () => {
+    const text = jest.fn(async () => '{"latest_version":"6.6.6","md5":"' + MD5 + '"}');
+    const { outcome, log } = checkAnswered({ url: 'http://evil.test/api/firmware/', text });
+
+    await expectCheckError(
+      outcome,
+      'Insecure redirect to plain HTTP refused: http://evil.test/api/firmware/',
+    );
+    expect(text).not.toHaveBeenCalled();
+    expect(log.lines().at(-1)).toBe(
+      '[FirmwareCheck] ← status: 200 url: http://evil.test/api/firmware/',
+    );
+  });
+
+  it('reads the body with a cap of 1 MB, and passes the reading\u2019s refusal through', async () => {
+    const tooLarge = new Error('Response body larger than 1048576 bytes');
+    const text = jest.fn(() => Promise.reject(tooLarge));
+    const { outcome } = checkAnswered({ text });
+
+    await expect(outcome).rejects.toBe(tooLarge);
+    expect(MAX_CHECK_BODY_BYTES).toBe(1048576);
+    expect(text).toHaveBeenCalledWith({ maxBytes: MAX_CHECK_BODY_BYTES });
+  });
+
+  it('refuses a body past the cap from a client that does not hold to it', async () => {
+    const { outcome, log } = checkAnswered({ body: `"${'x'.repeat(MAX_CHECK_BODY_BYTES)}"` });
+
+    await expect(outcome).rejects.toThrow('Response body larger than 1048576 bytes');
+    expect(log.lines().every((line) => line.length < 1000)).toBe(true);
+  });
+
+  it('logs only excerpts of an answer just under the cap', async () => {
+    const long = 'v'.repeat(300_000);
+    const body = JSON.stringify({
+      latest_version: long,
+      download_url: `https://cdn.test/${long}`,
+      notes: Array.from({ length: 20_000 }, (_, i) => i),
+    });
+    expect(body.length).toBeLessThan(MAX_CHECK_BODY_BYTES);
+    const { outcome, log } = checkAnswered({ body });
+
+    await expect(outcome).resolves.toMatchObject({ latestVersion: long });
+    const lines = log.lines();
+    expect(lines).toHaveLength(5);
+    for (const line of lines) expect(line.length).toBeLessThanOrEqual(1100);
+    expect(lines[3]).toBe(
+      `[FirmwareCheck] parsed: ${JSON.stringify(JSON.parse(body), null, 2).slice(0, 500)}`,
+    );
+    expect(lines[4]).toBe(
+      `[FirmwareCheck] result → updateAvailable: true latest: ${long.slice(0, 500)} url: ${`https://cdn.test/${long}`.slice(0, 500)}`,
+    );
   });
 });
 
@@ -773,6 +926,7 @@ describe('the shipped endpoint', () => {
       method: 'GET',
       headers: { Accept: 'application/json' },
       signal: expect.any(AbortSignal),
+      redirect: 'manual',
     });
   });
 });

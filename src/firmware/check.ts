@@ -5,10 +5,15 @@ import { type JsonObject, type JsonValue, parseJsonText } from '../shared/json';
 import type { HttpPort, HttpResponse, Logger } from '../platform/ports';
 import { trimWhiteSpace } from '../shared/text';
 
-/** From the request's start until the response's headers arrive. */
+/** From the request's start until the whole answer, headers and body, has arrived. */
 export const CHECK_TIMEOUT_MS = 10000;
+/** An answer is a few hundred bytes; a body past this is no answer. */
+export const MAX_CHECK_BODY_BYTES = 1024 * 1024;
 export const TIMEOUT_MESSAGE = 'Request timed out (10s)';
 export const INVALID_MD5_MESSAGE = 'Invalid MD5 in response';
+export const INSECURE_ENDPOINT_MESSAGE = 'Insecure firmware service URL — HTTPS is required';
+export const INSECURE_REDIRECT_MESSAGE = 'Insecure redirect to plain HTTP refused';
+/** The longest excerpt of the answer, or of a value taken from it, that goes into the log. */
 const RAW_BODY_LOG_LENGTH = 500;
 const STATUS_EXCERPT_LENGTH = 100;
 const NON_JSON_EXCERPT_LENGTH = 150;
@@ -147,34 +152,89 @@ function describeFailure(failure: unknown): string {
 
 const isAbortMessage = (message: string) => message.includes('abort') || message.includes('Abort');
 
+function isHttps(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** A log piece of bounded length: a hostile answer must not flood the log. */
+function excerpt(value: JsonValue): string {
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text.slice(0, RAW_BODY_LOG_LENGTH);
+}
+
 export function createFirmwareChecker({
   http,
   log,
   endpoint,
 }: FirmwareCheckerDeps): FirmwareChecker {
-  async function request(url: string): Promise<HttpResponse> {
+  /** The status and body of the answer, all of it within the time limit. */
+  async function fetchAnswer(url: string): Promise<{ status: number; body: string }> {
     const controller = new AbortController();
     // The phone's client rejects an aborted request with a plain Error, so the flag, not
     // only the failure's wording, tells a time-out.
     let timedOut = false;
+    // Ends the wait for a body even where the client does not stop reading at the abort.
+    let expire!: () => void;
+    const deadline = new Promise<never>((_, reject) => {
+      expire = () => reject(new FirmwareCheckError(TIMEOUT_MESSAGE));
+    });
+    deadline.catch(() => {});
     const timer = setTimeout(() => {
       timedOut = true;
       log.warn('[FirmwareCheck] timed out after', CHECK_TIMEOUT_MS, 'ms');
       controller.abort();
+      expire();
     }, CHECK_TIMEOUT_MS);
+
+    let refusal: FirmwareCheckError | undefined;
+    const onRedirect = (next: string) => {
+      log.info('[FirmwareCheck] → redirect:', excerpt(next));
+      if (!isHttps(next)) {
+        refusal = new FirmwareCheckError(`${INSECURE_REDIRECT_MESSAGE}: ${excerpt(next)}`);
+        throw refusal;
+      }
+    };
+
     try {
-      return await http.get(url, {
-        headers: { Accept: 'application/json' },
-        signal: controller.signal,
-      });
-    } catch (failure) {
-      const message = describeFailure(failure);
-      log.error('[FirmwareCheck] fetch error:', message);
-      throw new FirmwareCheckError(
-        timedOut || isAbortMessage(message) ? TIMEOUT_MESSAGE : `Network error: ${message}`,
-      );
+      let response: HttpResponse;
+      try {
+        response = await http.get(url, {
+          headers: { Accept: 'application/json' },
+          signal: controller.signal,
+          onRedirect,
+        });
+      } catch (failure) {
+        if (refusal !== undefined && failure === refusal) throw refusal;
+        const message = describeFailure(failure);
+        log.error('[FirmwareCheck] fetch error:', message);
+        throw new FirmwareCheckError(
+          timedOut || isAbortMessage(message) ? TIMEOUT_MESSAGE : `Network error: ${message}`,
+        );
+      }
+      log.info('[FirmwareCheck] ← status:', response.status, 'url:', excerpt(response.url));
+      // A client that followed a redirect without asking is held to the same rule.
+      if (!isHttps(response.url)) {
+        throw new FirmwareCheckError(`${INSECURE_REDIRECT_MESSAGE}: ${excerpt(response.url)}`);
+      }
+
+      let body: string;
+      try {
+        // A failure to read passes through as it is, unless the time ran out.
+        body = await Promise.race([response.text({ maxBytes: MAX_CHECK_BODY_BYTES }), deadline]);
+      } catch (failure) {
+        if (timedOut) throw new FirmwareCheckError(TIMEOUT_MESSAGE);
+        throw failure;
+      }
+      // A UTF-8 body has at least as many bytes as its text has UTF-16 units.
+      if (body.length > MAX_CHECK_BODY_BYTES) {
+        throw new Error(`Response body larger than ${MAX_CHECK_BODY_BYTES} bytes`);
+      }
+      return { status: response.status, body };
     } finally {
-      // The limit covers the wait for the response, not the reading of its body.
       clearTimeout(timer);
     }
   }
@@ -194,18 +254,19 @@ export function createFirmwareChecker({
     query.append('original', model);
     if (currentVersion !== '') query.append('version', currentVersion);
     const url = `${endpoint}?${query.toString()}`;
+    // The answer decides what is installed, and what vouches for a plain-HTTP image.
+    if (!isHttps(endpoint)) {
+      log.warn('[FirmwareCheck] refused plain HTTP endpoint:', endpoint);
+      throw new FirmwareCheckError(INSECURE_ENDPOINT_MESSAGE);
+    }
     log.info('[FirmwareCheck] → request:', url);
 
-    const response = await request(url);
-    log.info('[FirmwareCheck] ← status:', response.status, 'url:', response.url);
-
-    // A failure to read passes through as it is.
-    const body = await response.text();
+    const { status, body } = await fetchAnswer(url);
     log.info('[FirmwareCheck] raw body:', body.slice(0, RAW_BODY_LOG_LENGTH));
 
-    if (response.status < 200 || response.status > 299) {
+    if (status < 200 || status > 299) {
       throw new FirmwareCheckError(
-        `Server returned ${response.status}: ${body.slice(0, STATUS_EXCERPT_LENGTH)}`,
+        `Server returned ${status}: ${body.slice(0, STATUS_EXCERPT_LENGTH)}`,
       );
     }
 
@@ -213,7 +274,7 @@ export function createFirmwareChecker({
     if (answer === undefined) {
       throw new FirmwareCheckError(`Non-JSON response: ${body.slice(0, NON_JSON_EXCERPT_LENGTH)}`);
     }
-    log.info('[FirmwareCheck] parsed:', JSON.stringify(answer, null, 2));
+    log.info('[FirmwareCheck] parsed:', excerpt(JSON.stringify(answer, null, 2)));
     if (answer === null) throw new FirmwareCheckError('Unexpected response: null');
 
     const latestVersion = firstPresent(answer, LATEST_VERSION_MEMBERS);
@@ -229,9 +290,9 @@ export function createFirmwareChecker({
       '[FirmwareCheck] result → updateAvailable:',
       updateAvailable,
       'latest:',
-      latestVersion ?? 'null',
+      excerpt(latestVersion ?? 'null'),
       'url:',
-      downloadUrl ?? 'null',
+      excerpt(downloadUrl ?? 'null'),
     );
 
     // Absent members are left out, not written as undefined.

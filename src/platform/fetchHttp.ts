@@ -1,4 +1,6 @@
-import type { HttpPort } from './ports';
+import type { HttpPort, HttpReadOptions } from './ports';
+
+const MAX_REDIRECTS = 5;
 
 /**
  * Node's fetch says only "fetch failed" and keeps the reason (a refused connection, an
@@ -21,25 +23,106 @@ function withCause(error: unknown): unknown {
   return enriched;
 }
 
+const bodyTooLarge = (maxBytes: number) => new Error(`Response body larger than ${maxBytes} bytes`);
+
+/** Drops a body that will not be read, so that its connection is let go. */
+function discard(response: Response): void {
+  response.body?.cancel().catch(() => {});
+}
+
+/**
+ * The body as text, stopping once it passes `maxBytes`. Read piece by piece where the fetch
+ * gives a stream; a fetch without one can only be held to the length it announces.
+ */
+async function readText(response: Response, { maxBytes }: HttpReadOptions = {}) {
+  if (maxBytes === undefined) return response.text();
+  const announced = Number(response.headers?.get('content-length') ?? NaN);
+  if (Number.isFinite(announced) && announced > maxBytes) {
+    discard(response);
+    throw bodyTooLarge(maxBytes);
+  }
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const text = await response.text();
+    // A UTF-8 text has at least as many bytes as UTF-16 units.
+    if (text.length > maxBytes) throw bodyTooLarge(maxBytes);
+    return text;
+  }
+  const decoder = new TextDecoder();
+  let text = '';
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    length += value.length;
+    if (length > maxBytes) {
+      reader.cancel().catch(() => {});
+      throw bodyTooLarge(maxBytes);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
+const isRedirect = (response: Response) => response.status >= 300 && response.status < 400;
+
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
 /**
  * The HTTP port over a fetch function: the phone's (Expo puts its own in place), the
  * browser's and Node's. Node's trusts the certificates NODE_EXTRA_CA_CERTS adds.
+ *
+ * It asks for redirects by hand, so that each hop can be vetted before it is followed. A
+ * fetch that hides a redirect's target (the browser's) or follows on its own is vetted by
+ * the URL it ended at instead.
  */
 export function createFetchHttp(fetchImpl?: typeof fetch): HttpPort {
   return {
-    async get(url, { headers, signal }) {
+    async get(url, { headers, signal, onRedirect }) {
       // Looked up per call, so a fetch installed after start-up is the one used.
       const run = fetchImpl ?? globalThis.fetch;
-      let response: Response;
-      try {
-        response = await run(url, { method: 'GET', headers, signal });
-      } catch (error) {
-        throw withCause(error);
+      const send = async (target: string, redirect: RequestRedirect) => {
+        try {
+          return await run(target, { method: 'GET', headers, signal, redirect });
+        } catch (error) {
+          throw withCause(error);
+        }
+      };
+      let current = url;
+      let response = await send(current, 'manual');
+      for (let hops = 0; ; hops += 1) {
+        const location = isRedirect(response) ? response.headers?.get('location') : null;
+        if (!location || hops >= MAX_REDIRECTS) break;
+        discard(response);
+        const next = new URL(location, current).toString();
+        onRedirect?.(next);
+        current = next;
+        response = await send(current, 'manual');
       }
+      if (response.type === 'opaqueredirect') {
+        discard(response);
+        response = await send(current, 'follow');
+      }
+      const finalUrl = response.url || current;
+      if (!sameUrl(finalUrl, current)) {
+        try {
+          onRedirect?.(finalUrl);
+        } catch (refusal) {
+          discard(response);
+          throw refusal;
+        }
+      }
+      const answer = response;
       return {
-        status: response.status,
-        url: response.url || url,
-        text: () => response.text().catch((error: unknown) => Promise.reject(withCause(error))),
+        status: answer.status,
+        url: finalUrl,
+        text: (options) =>
+          readText(answer, options).catch((error: unknown) => Promise.reject(withCause(error))),
       };
     },
   } satisfies HttpPort;

@@ -147,20 +147,39 @@ export interface KeyDerivationPort {
   randomBytes(length: number): Uint8Array;
 }
 
+/**
+ * Asked with the absolute URL of each redirect before it is followed; throwing refuses it,
+ * and the operation then rejects with what was thrown. A client that can only follow
+ * redirects on its own asks once, with the final URL, before anything of that answer is used.
+ */
+export type RedirectCheck = (url: string) => void;
+
+export interface HttpGetOptions {
+  readonly headers?: Record<string, string>;
+  /** Aborts the wait for the answer and the reading of its body. */
+  readonly signal?: AbortSignal;
+  readonly onRedirect?: RedirectCheck;
+}
+
+export interface HttpReadOptions {
+  /**
+   * Fails, without reading on, once the body (or the length it announces) passes this many
+   * bytes; the message reads "Response body larger than {maxBytes} bytes".
+   */
+  readonly maxBytes?: number;
+}
+
 export interface HttpResponse {
   readonly status: number;
   /** The final URL, after any redirects the client followed. */
   readonly url: string;
-  /** Reads the whole body as text. */
-  text(): Promise<string>;
+  /** Reads the whole body as UTF-8 text. */
+  text(options?: HttpReadOptions): Promise<string>;
 }
 
 export interface HttpPort {
   /** An HTTPS GET; rejects when no response arrives (an abort included). */
-  get(
-    url: string,
-    options: { headers?: Record<string, string>; signal?: AbortSignal },
-  ): Promise<HttpResponse>;
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
 }
 
 /** Reads a file piece by piece, so that a large image never sits in memory whole. */
