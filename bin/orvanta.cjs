@@ -4,6 +4,7 @@ const path = require('node:path');
 require('tsx/cjs/api').register();
 
 const { main } = require(path.join(__dirname, '..', 'cli', 'main.ts'));
+const { escapeControl } = require(path.join(__dirname, '..', 'src', 'shared', 'controlText.ts'));
 main(process.argv.slice(2), {
   stdout: process.stdout,
   stderr: process.stderr,
@@ -13,7 +14,9 @@ main(process.argv.slice(2), {
     process.exitCode = code;
   },
   (error) => {
-    process.stderr.write(`orvanta: ${error && error.message ? error.message : error}\n`);
+    // An unexpected error's message may still quote a device.
+    const message = String(error && error.message ? error.message : error);
+    process.stderr.write(`orvanta: ${escapeControl(message)}\n`);
     process.exitCode = 1;
   },
 );

@@ -1,25 +1,66 @@
 // What the commands share: their options, the scan that finds a device, and their errors.
 
 import net from 'node:net';
+import os from 'node:os';
 import { parseArgs } from 'node:util';
 
 import type { Device } from '../src/discovery/device';
 import { createDiscovery, DEFAULT_WINDOW_MS } from '../src/discovery/scan';
+import { subnetOf } from '../src/discovery/subnet';
 import { createLineLogger, silentLogger } from '../src/platform/log';
-import { createNodePlatform } from '../src/platform/node';
+import {
+  createNodePlatform,
+  findIPv4Address,
+  type NodePlatformOptions,
+} from '../src/platform/node';
+import type { Logger, Platform } from '../src/platform/ports';
+import { escapeControl } from '../src/shared/controlText';
+import { defaultCacheFolder } from './cacheFolder';
+import { CommandError, UsageError } from './errors';
+
+export { CommandError, UsageError } from './errors';
 
 export interface Output {
   write(text: string): unknown;
 }
+
+/** The machine a command runs on; tests hand in stand-ins. */
+export interface CliHost {
+  /** The platform a command runs on. */
+  platform(options: NodePlatformOptions): Platform;
+  /** Every IPv4 address of this machine, loopback included. */
+  addresses(): string[];
+  /** The address a scan runs from without --address. */
+  defaultAddress(): string | undefined;
+  /** Where downloads go. */
+  cacheFolder(): string;
+}
+
+export const nodeHost: CliHost = {
+  platform: createNodePlatform,
+  addresses: () =>
+    Object.values(os.networkInterfaces()).flatMap((entries) =>
+      (entries ?? []).filter((entry) => entry.family === 'IPv4').map((entry) => entry.address),
+    ),
+  defaultAddress: () => findIPv4Address(),
+  cacheFolder: () => defaultCacheFolder(process.env, os.homedir()),
+};
 
 export interface CliIo {
   stdout: Output;
   stderr: Output & { isTTY?: boolean };
   /** Where a confirmation is read from; without it a question is answered no. */
   stdin?: NodeJS.ReadableStream;
+  /** This machine by default. */
+  host?: CliHost;
 }
 
-export class UsageError extends Error {}
+/** Writes each entry as one line, with what devices and services put in it escaped. */
+export function writeLines(out: Output, lines: readonly string[]): void {
+  let text = '';
+  for (const line of lines) text += `${escapeControl(line)}\n`;
+  out.write(text);
+}
 
 function parseWindow(text: string | undefined): number {
   if (text === undefined) return DEFAULT_WINDOW_MS;
@@ -35,50 +76,128 @@ function parseAddress(text: string | undefined): string | undefined {
   return text;
 }
 
+/** The /24 the scan sweeps: from an address of this machine with a network to sweep. */
+function scanSubnet(given: string | undefined, host: CliHost): { address: string; prefix: string } {
+  const address = parseAddress(given) ?? host.defaultAddress();
+  if (address === undefined) {
+    throw new CommandError(
+      'the scan could not run: this machine has no IPv4 address but loopback (--address names one)',
+    );
+  }
+  const subnet = subnetOf(address);
+  if (!subnet) {
+    const what = address === '0.0.0.0' ? 'no address of a network' : 'a link-local address';
+    throw new CommandError(`the scan could not run: ${address} is ${what}, with no /24 to sweep`);
+  }
+  if (given !== undefined) {
+    const own = host.addresses();
+    if (!own.includes(address)) {
+      throw new UsageError(
+        `--address ${address} is not an address of this machine; its IPv4 addresses: ${own.join(', ') || 'none'}`,
+      );
+    }
+  }
+  return { address, prefix: subnet.prefix };
+}
+
 export const SCAN_OPTIONS = {
   window: { type: 'string' },
   address: { type: 'string' },
+  verbose: { type: 'boolean', default: false },
+  // Kept for scripts written when the diagnostic lines came by default.
   quiet: { type: 'boolean', default: false },
 } as const;
 
+// Under a flood of datagrams, --verbose would write without end: past this many characters
+// the lines are left out, and no one line is longer than the other cap.
+export const MAX_DIAGNOSTIC_CHARS = 1_000_000;
+export const MAX_DIAGNOSTIC_LINE = 2_000;
+export const DIAGNOSTICS_LEFT_OUT = 'orvanta: further diagnostic lines left out';
+
+/** The --verbose log: the app's lines on stderr, within the budget above. */
+export function diagnosticLog(io: CliIo): Logger {
+  let left = MAX_DIAGNOSTIC_CHARS;
+  return createLineLogger((_level, line) => {
+    if (left <= 0) return;
+    const shown =
+      line.length > MAX_DIAGNOSTIC_LINE ? `${line.slice(0, MAX_DIAGNOSTIC_LINE)}…` : line;
+    left -= shown.length + 1;
+    io.stderr.write(left > 0 ? `${shown}\n` : `${DIAGNOSTICS_LEFT_OUT}\n`);
+  });
+}
+
 export interface ScanSetup {
   windowMs: number;
-  platform: ReturnType<typeof createNodePlatform>;
+  /** The first three parts of the address the scan runs from. */
+  prefix: string;
+  cacheFolder: string;
+  platform: Platform;
 }
 
 export function setUp(
-  values: { window?: string; address?: string; quiet?: boolean },
+  values: { window?: string; address?: string; verbose?: boolean; quiet?: boolean },
   io: CliIo,
 ): ScanSetup {
+  const host = io.host ?? nodeHost;
   const windowMs = parseWindow(values.window);
-  const address = parseAddress(values.address);
-  const log = values.quiet
-    ? silentLogger
-    : createLineLogger((_level, line) => io.stderr.write(`${line}\n`));
-  return { windowMs, platform: createNodePlatform({ address, log }) };
+  const { address, prefix } = scanSubnet(values.address, host);
+  const log = values.verbose && !values.quiet ? diagnosticLog(io) : silentLogger;
+  const cacheFolder = host.cacheFolder();
+  const platform = host.platform({ address, log, files: { cacheDirectory: cacheFolder } });
+  return { windowMs, prefix, cacheFolder, platform };
 }
 
-export async function discover({ windowMs, platform }: ScanSetup, io: CliIo): Promise<Device[]> {
-  let found: Device[] = [];
+export interface ScanOutcome {
+  devices: Device[];
+  /** What went wrong, each message once; empty for a scan that ran. */
+  errors: string[];
+}
+
+export async function discover({ windowMs, platform }: ScanSetup): Promise<ScanOutcome> {
+  let devices: Device[] = [];
+  const errors = new Set<string>();
   await createDiscovery(platform).startDiscovery(
     () => {},
-    (devices) => (found = devices),
-    (message) => io.stderr.write(`${message}\n`),
+    (found) => (devices = found),
+    (message) => errors.add(message),
     { windowMs },
   );
-  return found;
+  return { devices, errors: Array.from(errors) };
 }
 
-/** The device a command names: by its address, or by its MAC in any letter case. */
+/** A scan that reported an error: its devices cannot be the whole building. */
+export function scanFailed(errors: readonly string[]): CommandError {
+  return new CommandError(`the scan failed: ${errors.slice(0, 3).join('; ')}`);
+}
+
+const IPV4_PREFIX = /^(\d+\.\d+\.\d+)\./;
+// Six pairs of hex digits with one separator throughout, as devices and their labels write them.
+const MAC = /^[0-9a-f]{2}([-:])[0-9a-f]{2}(?:\1[0-9a-f]{2}){4}$/i;
+
+const macKey = (mac: string) => mac.replace(/[-:]/g, '').toLowerCase();
+
+/** Refuses a target the scan could not find: outside its /24, or not a MAC. */
+function checkTarget(target: string, prefix: string): void {
+  if (net.isIPv4(target)) {
+    if (IPV4_PREFIX.exec(target)?.[1] !== prefix) {
+      throw new UsageError(`${target} is outside the scanned network ${prefix}.0/24`);
+    }
+    return;
+  }
+  if (!MAC.test(target)) {
+    throw new UsageError(
+      `"${target}" is neither an IPv4 address nor a MAC such as 02-4F-52-00-00-0A or 02:4f:52:00:00:0a`,
+    );
+  }
+}
+
+/** The device a command names: by its address, or by its MAC in any letter case or separator. */
 export function findDevice(devices: readonly Device[], target: string): Device | undefined {
-  return (
-    devices.find((device) => device.ip === target) ??
-    devices.find((device) => device.mac.toLowerCase() === target.toLowerCase())
-  );
+  const byIp = devices.find((device) => device.ip === target);
+  if (byIp || !MAC.test(target)) return byIp;
+  const key = macKey(target);
+  return devices.find((device) => macKey(device.mac) === key);
 }
-
-/** A failure the command reports in one line and exits 1 for. */
-export class CommandError extends Error {}
 
 // The app's own error kinds carry messages meant for the user.
 const USER_FACING = new Set(['DeviceSettingsError', 'FirmwareCheckError', 'FirmwareUploadError']);
@@ -88,12 +207,15 @@ export interface DeviceCommand {
   options?: Record<string, { type: 'boolean'; default: boolean }>;
   /** Checks the arguments before anything is sent. */
   check?: (values: string[]) => void;
+  /** Readies what the command needs once the scan is set up, before it runs. */
+  prepare?: (setup: ScanSetup) => void;
+  /** The lines to print, one per entry. */
   run(
     device: Device,
     values: string[],
     setup: ScanSetup,
     flags: Record<string, unknown>,
-  ): Promise<string | void>;
+  ): Promise<string | readonly string[] | void>;
 }
 
 /** Scans for the device a command names, then runs the command on it. */
@@ -110,11 +232,16 @@ export async function onDevice(args: string[], io: CliIo, command: DeviceCommand
   const [target, ...rest] = positionals as [string, ...string[]];
   command.check?.(rest);
   const setup = setUp(values, io);
-  const device = findDevice(await discover(setup, io), target);
+  checkTarget(target, setup.prefix);
+  command.prepare?.(setup);
+  const { devices, errors } = await discover(setup);
+  if (errors.length > 0) throw scanFailed(errors);
+  const device = findDevice(devices, target);
   if (!device) throw new CommandError(`no device ${target} answered the scan`);
   try {
     const outcome = await command.run(device, rest, setup, values);
-    if (outcome !== undefined) io.stdout.write(`${outcome}\n`);
+    if (outcome !== undefined)
+      writeLines(io.stdout, typeof outcome === 'string' ? [outcome] : outcome);
     return 0;
   } catch (error) {
     if (error instanceof Error && USER_FACING.has(error.name))

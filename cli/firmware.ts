@@ -11,7 +11,16 @@ import {
 import { createFirmwareDownloader } from '../src/firmware/download';
 import { formatBytes } from '../src/firmware/format';
 import { createFirmwareInstaller } from '../src/firmware/install';
-import { type CliIo, CommandError, onDevice, type ScanSetup, UsageError } from './common';
+import { escapeControl } from '../src/shared/controlText';
+import { preparePrivateFolder } from './cacheFolder';
+import {
+  type CliIo,
+  CommandError,
+  onDevice,
+  type ScanSetup,
+  UsageError,
+  writeLines,
+} from './common';
 
 const BAR_WIDTH = 30;
 
@@ -71,14 +80,15 @@ async function check(device: Device, { platform }: ScanSetup): Promise<FirmwareC
   return checker.checkFirmware(device.model, device.softver);
 }
 
-function describe(device: Device, result: FirmwareCheckResult): string {
+/** What the service offers, one line per entry. */
+function describe(device: Device, result: FirmwareCheckResult): string[] {
   const latest = result.latestVersion === undefined ? '—' : String(result.latestVersion);
   return [
     `${device.ip} (${device.mac}), model ${device.model}`,
     `  installed: ${device.softver || '—'}`,
     `  latest:    ${latest}`,
     `  update:    ${result.updateAvailable ? 'available' : 'none, up to date'}`,
-  ].join('\n');
+  ];
 }
 
 const checkCommand = (args: string[], io: CliIo) =>
@@ -93,9 +103,11 @@ const updateCommand = (args: string[], io: CliIo) =>
   onDevice(args, io, {
     arity: 1,
     options: { yes: { type: 'boolean', default: false } },
+    // Before the scan, so that a folder we may not use costs no scan.
+    prepare: ({ cacheFolder }) => preparePrivateFolder(cacheFolder),
     async run(device, _values, setup, flags) {
       const result = await check(device, setup);
-      io.stdout.write(`${describe(device, result)}\n`);
+      writeLines(io.stdout, describe(device, result));
       if (!result.updateAvailable) return undefined;
       const url = text(result.downloadUrl);
       if (!url) throw new CommandError('No download URL in API response');
@@ -108,7 +120,9 @@ const updateCommand = (args: string[], io: CliIo) =>
         .finally(() => downloading.done());
       io.stdout.write(`Downloaded ${formatBytes(fileSize)} — ready to install\n`);
 
-      const question = `Install ${version} into ${device.ip} (${device.mac})? [y/N] `;
+      const question = escapeControl(
+        `Install ${version} into ${device.ip} (${device.mac})? [y/N] `,
+      );
       if (flags.yes !== true && !(await confirm(io, question))) {
         throw new CommandError('not installed: the update was not confirmed');
       }

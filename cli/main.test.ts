@@ -1,16 +1,83 @@
-import { makeDevice } from '../test/support/factories';
-import { formatTable, main } from './main';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-// Only argument errors here: a valid scan would send real traffic, and runs in the
-// namespace's integration tests instead.
-function capture() {
+import { buildPacket } from '../src/discovery/frame';
+import { RECEIVE_PORT } from '../src/discovery/scan';
+import { silentLogger } from '../src/platform/log';
+import type { JsonObject } from '../src/shared/json';
+import { makeDevice, makeReply, makeReplyInfo } from '../test/support/factories';
+import { createFakeTcp } from '../test/support/fakeTcp';
+import { createFakeUdp, type FakeUdpOptions } from '../test/support/fakeUdp';
+import { createTestPlatform } from '../test/support/platform';
+import {
+  diagnosticLog,
+  DIAGNOSTICS_LEFT_OUT,
+  MAX_DIAGNOSTIC_CHARS,
+  MAX_DIAGNOSTIC_LINE,
+} from './common';
+import { type CliHost, findDevice, formatTable, main, MAX_CELL_WIDTH } from './main';
+
+// Every command runs on fakes: nothing here opens a socket. Runs against real sockets are
+// in the namespace's integration tests.
+const PHONE = '192.168.1.37';
+const DEVICE_IP = '192.168.1.20';
+const WINDOW = ['--window', '20'];
+
+// What a terminal or a log viewer acts on; a newline ends each line and is never inside one.
+const UNSAFE_IN_LINE =
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+const TITLE_AND_CLEAR = '\u001b]0;owned\u0007\u001b[2J\u001b[H';
+const FORGED_ROW = 'Hall\r\n10.77.0.66  02-FA-KE-00-00-01  room  K7_51036  Fake Row';
+
+/** A scan's world: fake UDP and TCP, this machine's addresses, and the output. */
+function setup(options: { udp?: FakeUdpOptions; addresses?: string[]; cacheFolder?: string } = {}) {
+  const udp = createFakeUdp(options.udp);
+  const tcp = createFakeTcp();
+  const host: CliHost = {
+    platform: ({ address, log }) => ({
+      ...createTestPlatform({ wifi: { ipAddress: address, type: 'wifi', isConnected: true } }),
+      udp,
+      tcp,
+      log: log ?? silentLogger,
+    }),
+    addresses: () => options.addresses ?? ['127.0.0.1', PHONE],
+    defaultAddress: () => PHONE,
+    cacheFolder: () => options.cacheFolder ?? path.join(os.tmpdir(), 'orvanta-cli-test-unused'),
+  };
   const out = { stdout: '', stderr: '' };
   const io = {
     stdout: { write: (text: string) => (out.stdout += text) },
     stderr: { write: (text: string) => (out.stderr += text) },
+    host,
   };
-  return { out, io };
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  return {
+    udp,
+    tcp,
+    out,
+    io,
+    nextTurn,
+    /** Runs the command; once the scan listens, the replies arrive from their addresses. */
+    async run(argv: string[], replies: [JsonObject, string][] = []) {
+      const exit = main(argv, io);
+      await nextTurn();
+      const listening = udp.sockets.find((socket) => socket.binds.includes(RECEIVE_PORT));
+      for (const [reply, address] of replies) {
+        udp.deliver(listening!, buildPacket(reply), { address, port: 32002 });
+      }
+      return exit;
+    },
+  };
 }
+
+const hostileReply = makeReply({
+  mac: 'AA-BB-CC-00-00-01',
+  devmodel: TITLE_AND_CLEAR,
+  softver: '\u202e0.1.2\u009b2J',
+  w_info: makeReplyInfo({ alias: FORGED_ROW, ip: DEVICE_IP }),
+});
 
 describe('orvanta arguments', () => {
   it.each([
@@ -18,24 +85,263 @@ describe('orvanta arguments', () => {
     [['scan', '--window', '0'], '--window must be from 1 to 600000 ms'],
     [['scan', '--address', '10.0.0'], '--address takes an IPv4 address, not "10.0.0"'],
     [['scan', '--address', 'printer.local'], '--address takes an IPv4 address'],
+    [
+      ['scan', '--address', '192.0.2.77'],
+      '--address 192.0.2.77 is not an address of this machine; its IPv4 addresses: 127.0.0.1, 192.168.1.37',
+    ],
     [['scan', '--bogus'], "Unknown option '--bogus'"],
+    [['scan', 'now'], "Unexpected argument 'now'"],
+    [['set-alias', DEVICE_IP, 'Hall', '--force'], "Unknown option '--force'"],
+    [['firmware', 'update', DEVICE_IP, '-y'], "Unknown option '-y'"],
     [['sacn'], 'unknown command "sacn"'],
+    [['firmware', 'flash', DEVICE_IP], 'firmware takes "check" or "update", not "flash"'],
     [['set-alias', '10.0.0.5'], 'expected 2 arguments, got 1'],
     [['set-room-code', '10.0.0.5', '0', '1'], 'Room must be 1–9999 and Extension must be 1–99.'],
     [['set-room-code', '10.0.0.5', '12', '100'], 'Room must be 1–9999 and Extension must be 1–99.'],
+    [['set-room-code', '10.0.0.5', '99999999999999999999', '1'], 'Room must be 1–9999'],
     [['set-alias', '10.0.0.5', 'Hall', '--window', 'x'], '--window takes milliseconds'],
-  ])('%j is refused with a usage message', async (argv, message) => {
-    const { out, io } = capture();
+    // The app ignores a blank alias; the command line is told.
+    [['set-alias', DEVICE_IP, '   '], 'the alias is blank'],
+    [['set-alias', DEVICE_IP, '\t\n\u3000'], 'the alias is blank'],
+    [['set-alias', DEVICE_IP, 'é'.repeat(65)], 'the alias has 65 characters'],
+    // Targets the scan could never find.
+    [['set-alias', '10.0.0.5', 'Hall'], '10.0.0.5 is outside the scanned network 192.168.1.0/24'],
+    [['firmware', 'check', '192.168.2.20'], '192.168.2.20 is outside the scanned network'],
+    [
+      ['set-alias', '02-4F-52-00-00', 'Hall'],
+      '"02-4F-52-00-00" is neither an IPv4 address nor a MAC',
+    ],
+    [['set-alias', '024F5200000A', 'Hall'], 'is neither an IPv4 address nor a MAC'],
+    [['set-alias', '02-4F:52-00-00-0A', 'Hall'], 'is neither an IPv4 address nor a MAC'],
+    [['set-alias', 'Lobby', 'Hall'], '"Lobby" is neither an IPv4 address nor a MAC'],
+  ])('%j is refused with a usage message, before any scan', async (argv, message) => {
+    const { out, io, udp } = setup();
     await expect(main(argv, io)).resolves.toBe(2);
     expect(out.stderr).toContain(message);
     expect(out.stderr).toContain('Usage: orvanta scan');
     expect(out.stdout).toBe('');
+    expect(udp.sockets).toHaveLength(0);
+  });
+
+  it('refuses a 100 KB alias before any scan', async () => {
+    const { out, io, udp } = setup();
+    await expect(main(['set-alias', DEVICE_IP, 'x'.repeat(100_000)], io)).resolves.toBe(2);
+    expect(out.stderr).toContain('orvanta: the alias has 100000 characters; at most 64 are sent');
+    expect(udp.sockets).toHaveLength(0);
+  });
+
+  describe.each([
+    ['room', (text: string) => [text, '3']],
+    ['extension', (text: string) => ['12', text]],
+  ])('the %s', (name, args) => {
+    it.each(['12abc', '1e3', '1.9', '00012', '3x', '+12', ' 12', '', '１２'])(
+      'refuses %j, which the app would read leniently',
+      async (text) => {
+        const { out, io, udp } = setup();
+        await expect(main(['set-room-code', DEVICE_IP, ...args(text)], io)).resolves.toBe(2);
+        expect(out.stderr).toContain(
+          `orvanta: ${name} takes plain digits without leading zeros, not "${text}"`,
+        );
+        expect(udp.sockets).toHaveLength(0);
+      },
+    );
   });
 
   it('prints the usage for --help', async () => {
-    const { out, io } = capture();
+    const { out, io } = setup();
     await expect(main(['--help'], io)).resolves.toBe(0);
     expect(out.stdout).toContain('--address IP');
+    expect(out.stdout).toContain('--verbose');
+  });
+});
+
+describe('a scan', () => {
+  it('shows a hostile device in one row, its control characters escaped', async () => {
+    const world = setup();
+    await expect(world.run(['scan', ...WINDOW], [[hostileReply, DEVICE_IP]])).resolves.toBe(0);
+    const lines = world.out.stdout.split('\n');
+    expect(lines).toHaveLength(5);
+    expect(lines[1]).toContain('\\x1b]0;owned\\x07\\x1b[2J\\x1b[H');
+    expect(lines[1]).toContain('Hall\\r\\n10.77.0.66  02-FA-KE-00-00-01');
+    expect(lines[1]).toContain('\\u202e0.1.2\\x9b2J');
+    expect(lines.at(-2)).toBe('1 device found');
+    expect(world.out.stdout).not.toMatch(UNSAFE_IN_LINE);
+    expect(world.out.stderr).toBe('');
+  });
+
+  it('gives the device strings exactly in --json', async () => {
+    const world = setup();
+    await world.run(['scan', '--json', ...WINDOW], [[hostileReply, DEVICE_IP]]);
+    const [device] = JSON.parse(world.out.stdout);
+    expect(device).toMatchObject({ model: TITLE_AND_CLEAR, alias: FORGED_ROW });
+    expect(device.softver).toBe('\u202e0.1.2\u009b2J');
+  });
+
+  it('writes diagnostic lines only with --verbose, escaped, and not with --quiet', async () => {
+    const reply = makeReply({ mac: 'AA-BB\u001b[2J' });
+    const quiet = setup();
+    await quiet.run(['scan', ...WINDOW], [[reply, DEVICE_IP]]);
+    expect(quiet.out.stderr).toBe('');
+
+    const verbose = setup();
+    await verbose.run(['scan', '--verbose', ...WINDOW], [[reply, DEVICE_IP]]);
+    expect(verbose.out.stderr).toContain('[Discovery] recv bound on 32003');
+    expect(verbose.out.stderr).toContain(`DEVICE ADDED: AA-BB\\x1b[2J ${DEVICE_IP} room`);
+    expect(verbose.out.stderr).not.toMatch(UNSAFE_IN_LINE);
+
+    const both = setup();
+    await both.run(['scan', '--verbose', '--quiet', ...WINDOW], [[reply, DEVICE_IP]]);
+    expect(both.out.stderr).toBe('');
+  });
+
+  it('keeps --verbose bounded under a flood, and still lists every device', async () => {
+    const world = setup();
+    const flood: [JsonObject, string][] = Array.from({ length: 3000 }, (_, n) => [
+      makeReply({ mac: `FLOOD-${n}` }),
+      `192.168.1.${(n % 250) + 1}`,
+    ]);
+    await expect(world.run(['scan', '--verbose', ...WINDOW], flood)).resolves.toBe(0);
+    expect(world.out.stderr.length).toBeLessThan(MAX_DIAGNOSTIC_CHARS + 100);
+    expect(world.out.stdout.trimEnd().split('\n').at(-1)).toBe('3000 devices found');
+  });
+
+  it('exits 0 when it ran and no device answered', async () => {
+    const world = setup();
+    await expect(world.run(['scan', ...WINDOW])).resolves.toBe(0);
+    expect(world.out.stdout.trimEnd().split('\n').at(-1)).toBe('0 devices found');
+  });
+
+  it.each([
+    ['scan', ['scan']],
+    ['scan --json', ['scan', '--json']],
+  ])('%s exits 1 with the reason when the receive port is taken', async (_what, argv) => {
+    const world = setup({ udp: { bind: 'manual' } });
+    const exit = main([...argv, ...WINDOW], world.io);
+    await world.nextTurn();
+    world.udp.emitError(world.udp.socket(0), 'bind EADDRINUSE 0.0.0.0:32003');
+    await expect(exit).resolves.toBe(1);
+    expect(world.out.stdout).toBe('');
+    expect(world.out.stderr).toBe('orvanta: the scan failed: bind EADDRINUSE 0.0.0.0:32003\n');
+  });
+
+  it.each([
+    ['0.0.0.0', 'orvanta: the scan could not run: 0.0.0.0 is no address of a network'],
+    ['169.254.10.20', 'orvanta: the scan could not run: 169.254.10.20 is a link-local address'],
+  ])('exits 1 from --address %s, which has no /24 to sweep', async (address, message) => {
+    const world = setup({ addresses: ['127.0.0.1', address] });
+    await expect(main(['scan', '--address', address], world.io)).resolves.toBe(1);
+    expect(world.out.stderr).toContain(message);
+    expect(world.out.stdout).toBe('');
+    expect(world.udp.sockets).toHaveLength(0);
+  });
+
+  it('scans from an address of this machine that is not the first', async () => {
+    const world = setup({ addresses: ['127.0.0.1', PHONE, '10.77.0.2'] });
+    await world.run(['scan', '--address', '10.77.0.2', ...WINDOW]);
+    const sweep = world.udp.sockets[1]!.sends.map((sent) => sent.address);
+    expect(sweep).toContain('10.77.0.254');
+    expect(sweep).not.toContain('192.168.1.254');
+  });
+});
+
+describe('a device command', () => {
+  /** Runs set-alias against the hostile device; the device answers the write with `answer`. */
+  async function setAlias(argv: string[], answer: string) {
+    const world = setup();
+    const exit = world.run(['set-alias', ...argv, ...WINDOW], [[hostileReply, DEVICE_IP]]);
+    while (world.tcp.connections.length === 0) await world.nextTurn();
+    const connection = world.tcp.connection(0);
+    world.tcp.establish(connection);
+    world.tcp.receive(connection, answer);
+    return { world, exit: await exit, connection };
+  }
+
+  it('shows the device\u2019s refusal on one line, escaped', async () => {
+    const { world, exit } = await setAlias(
+      [DEVICE_IP, 'Hall'],
+      '{"result":"fail","msg":"\u001b[2J\r\nalias set to \\"Hall\\""}',
+    );
+    expect(exit).toBe(1);
+    expect(world.out.stderr).toBe(
+      'orvanta: Device rejected settings: {"result":"fail","msg":"\\x1b[2J\\r\\nalias set to \\"Hall\\""}\n',
+    );
+  });
+
+  it('escapes the settings response lines of --verbose', async () => {
+    const { world } = await setAlias([DEVICE_IP, 'Hall', '--verbose'], '\u001b[H{"result":"ok"}');
+    expect(world.out.stderr).toContain('[DeviceSettings] response: \\x1b[H{"result":"ok"}');
+    expect(world.out.stderr).not.toMatch(UNSAFE_IN_LINE);
+  });
+
+  it('finds the device by its MAC in either spelling and sends a 64-character alias', async () => {
+    const alias = '🚪'.repeat(64);
+    const { world, exit, connection } = await setAlias(
+      ['aa:bb:cc:00:00:01', alias],
+      '{"result":"ok"}',
+    );
+    expect(exit).toBe(0);
+    expect(connection.host).toBe(DEVICE_IP);
+    expect(Buffer.from(connection.writes[0]!).toString('utf8')).toContain(alias);
+    expect(world.out.stdout).toBe(`${DEVICE_IP} (AA-BB-CC-00-00-01): alias set to "${alias}"\n`);
+  });
+
+  it('sends nothing when the scan failed', async () => {
+    const world = setup({ udp: { bind: 'manual' } });
+    const exit = main(['set-alias', DEVICE_IP, 'Hall', ...WINDOW], world.io);
+    await world.nextTurn();
+    world.udp.emitError(world.udp.socket(0), 'bind EADDRINUSE 0.0.0.0:32003');
+    await expect(exit).resolves.toBe(1);
+    expect(world.out.stderr).toBe('orvanta: the scan failed: bind EADDRINUSE 0.0.0.0:32003\n');
+    expect(world.tcp.connections).toHaveLength(0);
+  });
+});
+
+describe('firmware update', () => {
+  it('refuses a download folder others may write to, before any scan', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-shared-'));
+    try {
+      fs.chmodSync(shared, 0o777);
+      const world = setup({ cacheFolder: shared });
+      await expect(main(['firmware', 'update', DEVICE_IP, '--yes'], world.io)).resolves.toBe(1);
+      expect(world.out.stderr).toBe(
+        `orvanta: the download folder ${shared} may be written by other users (mode 777); use a folder of your own (XDG_CACHE_HOME)\n`,
+      );
+      expect(world.udp.sockets).toHaveLength(0);
+    } finally {
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the diagnostic lines', () => {
+  it('cut long lines, and stop with one notice once the budget is spent', () => {
+    let written = '';
+    const log = diagnosticLog({
+      stdout: { write: () => {} },
+      stderr: { write: (t) => (written += t) },
+    });
+    for (let n = 0; n < 10_000; n++) log.info(`line ${n}`, 'x'.repeat(3000));
+    const lines = written.trimEnd().split('\n');
+    expect(written.length).toBeLessThanOrEqual(MAX_DIAGNOSTIC_CHARS + DIAGNOSTICS_LEFT_OUT.length);
+    expect(lines[0]).toBe(`line 0 ${'x'.repeat(MAX_DIAGNOSTIC_LINE - 7)}…`);
+    expect(lines.at(-1)).toBe(DIAGNOSTICS_LEFT_OUT);
+    expect(lines.filter((line) => line === DIAGNOSTICS_LEFT_OUT)).toHaveLength(1);
+  });
+});
+
+describe('findDevice', () => {
+  const devices = [
+    makeDevice({ ip: '10.0.0.2', mac: '02-4F-52-00-00-0A' }),
+    makeDevice({ ip: '10.0.0.3', mac: '02:4f:52:00:00:0b' }),
+  ];
+  it.each([
+    ['10.0.0.2', '10.0.0.2'],
+    ['02-4f-52-00-00-0a', '10.0.0.2'],
+    ['02:4F:52:00:00:0A', '10.0.0.2'],
+    ['02-4F-52-00-00-0B', '10.0.0.3'],
+    ['10.0.0.9', undefined],
+  ])('finds %s at %s', (target, ip) => {
+    expect(findDevice(devices, target)?.ip).toBe(ip);
   });
 });
 
@@ -53,5 +359,24 @@ describe('formatTable', () => {
 
   it('says one device in the singular', () => {
     expect(formatTable([makeDevice()]).trimEnd().split('\n').at(-1)).toBe('1 device found');
+  });
+
+  it('lists 150,000 forged replies', () => {
+    const devices = Array.from({ length: 150_000 }, (_, n) =>
+      makeDevice({ mac: `FORGED-${n}`, ip: `10.0.${n % 250}.${n % 254}` }),
+    );
+    const lines = formatTable(devices).trimEnd().split('\n');
+    expect(lines).toHaveLength(150_003);
+    expect(lines.at(-1)).toBe('150000 devices found');
+  });
+
+  it('cuts a long text, so that it does not widen every row', () => {
+    const table = formatTable([
+      makeDevice({ ip: '10.0.0.2', alias: '\u001b'.repeat(5000) }),
+      makeDevice({ ip: '10.0.0.3', alias: 'Hall' }),
+    ]);
+    const [, long, short] = table.split('\n');
+    expect(long).toContain(`${'\\x1b'.repeat(15)}\\x1…`);
+    expect(short!.length).toBeLessThan(40 + MAX_CELL_WIDTH * 2);
   });
 });

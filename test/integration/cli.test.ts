@@ -41,10 +41,11 @@ describeNetwork('orvanta', () => {
   });
   afterAll(() => lab.stop());
 
-  it('prints the last-scan JSON on stdout and the diagnostics on stderr', async () => {
+  it('prints the last-scan JSON on stdout and, with --verbose, the diagnostics on stderr', async () => {
     const { stdout, stderr } = await run([
       'scan',
       '--json',
+      '--verbose',
       '--address',
       PHONE_ADDRESS,
       '--window',
@@ -60,10 +61,13 @@ describeNetwork('orvanta', () => {
     );
   });
 
-  it('prints a table ordered by address, and nothing on stderr with --quiet', async () => {
+  it.each([
+    ['by default', []],
+    ['with --quiet', ['--quiet']],
+  ])('prints a table ordered by address, and nothing on stderr %s', async (_how, flags) => {
     const { stdout, stderr } = await run([
       'scan',
-      '--quiet',
+      ...flags,
       '--address',
       PHONE_ADDRESS,
       '--window',

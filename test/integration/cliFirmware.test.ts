@@ -1,4 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -17,6 +19,7 @@ const scanFrom = ['--address', PHONE_ADDRESS, '--window', '600', '--quiet'];
 describeService('orvanta firmware', () => {
   let lab: DeviceLab;
   let env: NodeJS.ProcessEnv;
+  let cache: string;
   const at = (host: number) => `${LAB_PREFIX}.${host}`;
 
   beforeAll(async () => {
@@ -29,9 +32,18 @@ describeService('orvanta firmware', () => {
       assignAddresses: true,
       firmware: true,
     });
-    env = { ...process.env, ORVANTA_FIRMWARE_ENDPOINT: lab.firmware!.endpoint };
+    // Downloads go to a folder of the test's own, not the user's cache.
+    cache = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-cli-cache-'));
+    env = {
+      ...process.env,
+      ORVANTA_FIRMWARE_ENDPOINT: lab.firmware!.endpoint,
+      XDG_CACHE_HOME: cache,
+    };
   });
-  afterAll(() => lab.stop());
+  afterAll(async () => {
+    await lab.stop();
+    fs.rmSync(cache, { recursive: true, force: true });
+  });
 
   const run = (args: string[]) =>
     promisify(execFile)(process.execPath, [tool, ...args], { env, encoding: 'utf8' });
@@ -63,6 +75,9 @@ describeService('orvanta firmware', () => {
     // Not a terminal: the bars print a line per quarter.
     expect(stderr).toContain('Downloading 100%');
     expect(stderr).toContain('Installing 100%');
+    // The image went to a folder made for this user alone.
+    expect(fs.statSync(path.join(cache, 'orvanta')).mode & 0o777).toBe(0o700);
+    expect(fs.readdirSync(path.join(cache, 'orvanta'))).toEqual(['firmware_K7_51036_2.2.0.bin']);
     const devices = JSON.parse((await run(['scan', '--json', ...scanFrom])).stdout);
     expect(devices.find((d: { ip: string }) => d.ip === at(140)).softver).toBe('2.2.0');
     expect((await run(['firmware', 'check', at(140), ...scanFrom])).stdout).toContain(

@@ -1,0 +1,60 @@
+// Where `firmware update` keeps its downloads: a folder of this user's own. A fixed path under
+// the shared temporary folder could be made beforehand by another user, who could then swap
+// the image between its check and its install.
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { CommandError } from './errors';
+
+/** `$XDG_CACHE_HOME/orvanta`, or `~/.cache/orvanta` when that is unset or not absolute. */
+export function defaultCacheFolder(env: NodeJS.ProcessEnv, home: string): string {
+  const base = env.XDG_CACHE_HOME;
+  return path.join(
+    base !== undefined && path.isAbsolute(base) ? base : path.join(home, '.cache'),
+    'orvanta',
+  );
+}
+
+export interface FolderOwner {
+  /** The user the folder must belong to; undefined where the system has no user ids. */
+  readonly uid: number | undefined;
+}
+
+const currentUser: FolderOwner = { uid: process.getuid?.() };
+
+function statOf(folder: string): fs.Stats | undefined {
+  try {
+    return fs.lstatSync(folder);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Makes the folder (mode 0700) unless it is there, then refuses one that is not a plain
+ * folder of this user's that only this user may write to.
+ */
+export function preparePrivateFolder(folder: string, owner: FolderOwner = currentUser): void {
+  const refuse = (why: string) =>
+    new CommandError(
+      `the download folder ${folder} ${why}; use a folder of your own (XDG_CACHE_HOME)`,
+    );
+  let stat = statOf(folder);
+  if (stat === undefined) {
+    try {
+      fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+      stat = fs.lstatSync(folder);
+    } catch (error) {
+      throw refuse(`cannot be made: ${(error as Error).message}`);
+    }
+  }
+  if (stat.isSymbolicLink()) throw refuse('is a symbolic link');
+  if (!stat.isDirectory()) throw refuse('is not a folder');
+  if (owner.uid !== undefined && stat.uid !== owner.uid) {
+    throw refuse(`belongs to another user (uid ${stat.uid})`);
+  }
+  if ((stat.mode & 0o022) !== 0) {
+    throw refuse(`may be written by other users (mode ${(stat.mode & 0o777).toString(8)})`);
+  }
+}
