@@ -5,7 +5,7 @@ import path from 'node:path';
 import { defaultCacheFolder, preparePrivateFolder } from './cacheFolder';
 
 describe('defaultCacheFolder', () => {
-  it.each([
+  it.each<[{ XDG_CACHE_HOME?: string }, string]>([
     [{ XDG_CACHE_HOME: '/var/cache/me' }, '/var/cache/me/orvanta'],
     [{}, '/home/me/.cache/orvanta'],
     // A relative or empty value is not a folder of anyone's: the default stands.

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { CommandError } from './errors';
 
 /** `$XDG_CACHE_HOME/orvanta`, or `~/.cache/orvanta` when that is unset or not absolute. */
-export function defaultCacheFolder(env: NodeJS.ProcessEnv, home: string): string {
+export function defaultCacheFolder(env: { XDG_CACHE_HOME?: string }, home: string): string {
   const base = env.XDG_CACHE_HOME;
   return path.join(
     base !== undefined && path.isAbsolute(base) ? base : path.join(home, '.cache'),

@@ -43,7 +43,8 @@ export const nodeHost: CliHost = {
       (entries ?? []).filter((entry) => entry.family === 'IPv4').map((entry) => entry.address),
     ),
   defaultAddress: () => findIPv4Address(),
-  cacheFolder: () => defaultCacheFolder(process.env, os.homedir()),
+  cacheFolder: () =>
+    defaultCacheFolder({ XDG_CACHE_HOME: process.env.XDG_CACHE_HOME }, os.homedir()),
 };
 
 export interface CliIo {
@@ -153,11 +154,17 @@ export interface ScanOutcome {
   errors: string[];
 }
 
-export async function discover({ windowMs, platform }: ScanSetup): Promise<ScanOutcome> {
+/** Runs one scan; `onDevice` hears each new device while the scan has reported no error. */
+export async function discover(
+  { windowMs, platform }: ScanSetup,
+  onDevice: (device: Device) => void = () => {},
+): Promise<ScanOutcome> {
   let devices: Device[] = [];
   const errors = new Set<string>();
   await createDiscovery(platform).startDiscovery(
-    () => {},
+    (device) => {
+      if (errors.size === 0) onDevice(device);
+    },
     (found) => (devices = found),
     (message) => errors.add(message),
     { windowMs },
@@ -191,12 +198,15 @@ function checkTarget(target: string, prefix: string): void {
   }
 }
 
-/** The device a command names: by its address, or by its MAC in any letter case or separator. */
+/** Whether the device is the one named: by its address, or by its MAC in any case or separator. */
+function isTarget(device: Device, target: string): boolean {
+  if (device.ip === target) return true;
+  return MAC.test(target) && macKey(device.mac) === macKey(target);
+}
+
+/** The device a command names, first found first. */
 export function findDevice(devices: readonly Device[], target: string): Device | undefined {
-  const byIp = devices.find((device) => device.ip === target);
-  if (byIp || !MAC.test(target)) return byIp;
-  const key = macKey(target);
-  return devices.find((device) => macKey(device.mac) === key);
+  return devices.find((device) => isTarget(device, target));
 }
 
 // The app's own error kinds carry messages meant for the user.
@@ -234,18 +244,37 @@ export async function onDevice(args: string[], io: CliIo, command: DeviceCommand
   const setup = setUp(values, io);
   checkTarget(target, setup.prefix);
   command.prepare?.(setup);
-  const { devices, errors } = await discover(setup);
-  if (errors.length > 0) throw scanFailed(errors);
-  const device = findDevice(devices, target);
-  if (!device) throw new CommandError(`no device ${target} answered the scan`);
-  try {
-    const outcome = await command.run(device, rest, setup, values);
-    if (outcome !== undefined)
-      writeLines(io.stdout, typeof outcome === 'string' ? [outcome] : outcome);
-    return 0;
-  } catch (error) {
-    if (error instanceof Error && USER_FACING.has(error.name))
-      throw new CommandError(error.message);
-    throw error;
+  const runOn = async (device: Device) => {
+    try {
+      const outcome = await command.run(device, rest, setup, values);
+      if (outcome !== undefined) {
+        writeLines(io.stdout, typeof outcome === 'string' ? [outcome] : outcome);
+      }
+      return 0;
+    } catch (error) {
+      if (error instanceof Error && USER_FACING.has(error.name)) {
+        throw new CommandError(error.message);
+      }
+      throw error;
+    }
+  };
+  // The command starts as soon as its device answers, while the scan listens on: the scan
+  // keeps the first reply per MAC anyway, and a device slow to take the write then costs no
+  // window on top. Settled at once, so that a failure waits for the scan without going
+  // unhandled.
+  let running: Promise<{ exit: number } | { error: unknown }> | undefined;
+  const { errors } = await discover(setup, (device) => {
+    if (running || !isTarget(device, target)) return;
+    running = runOn(device).then(
+      (exit) => ({ exit }),
+      (error: unknown) => ({ error }),
+    );
+  });
+  if (!running) {
+    if (errors.length > 0) throw scanFailed(errors);
+    throw new CommandError(`no device ${target} answered the scan`);
   }
+  const result = await running;
+  if ('error' in result) throw result.error;
+  return result.exit;
 }

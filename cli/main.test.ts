@@ -285,6 +285,22 @@ describe('a device command', () => {
     expect(world.out.stdout).toBe(`${DEVICE_IP} (AA-BB-CC-00-00-01): alias set to "${alias}"\n`);
   });
 
+  it('writes to the device as soon as it answered, while the scan listens on', async () => {
+    const world = setup();
+    const exit = world.run(
+      ['set-alias', DEVICE_IP, 'Hall', '--window', '300'],
+      [[hostileReply, DEVICE_IP]],
+    );
+    await world.nextTurn();
+    const listening = world.udp.sockets.find((socket) => socket.binds.includes(RECEIVE_PORT))!;
+    expect(world.tcp.connections).toHaveLength(1);
+    expect(listening.closes).toBe(0);
+    world.tcp.establish(world.tcp.connection(0));
+    world.tcp.receive(world.tcp.connection(0), '{"result":"ok"}');
+    await expect(exit).resolves.toBe(0);
+    expect(listening.closes).toBe(1);
+  });
+
   it('sends nothing when the scan failed', async () => {
     const world = setup({ udp: { bind: 'manual' } });
     const exit = main(['set-alias', DEVICE_IP, 'Hall', ...WINDOW], world.io);

@@ -40,8 +40,9 @@ const USAGE = `Usage: orvanta scan [--window MS] [--address A.B.C.D] [--json] [-
 
 scan finds the building's devices the way the app does: the search frame by
 multicast, broadcast and a sweep of the local /24, then the replies heard during
-the window. set-alias and set-room-code scan for the device first (the request
-carries its network settings), then write the new name or room code to it.
+the window. set-alias and set-room-code scan for the device (the request
+carries its network settings) and write the new name or room code to it as
+soon as it answers.
 firmware check asks the firmware service (ORVANTA_FIRMWARE_ENDPOINT) about the
 device; firmware update also downloads and verifies the image, asks before it
 installs it over the LAN (--yes: without asking), and waits for the device.
