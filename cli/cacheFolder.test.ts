@@ -52,6 +52,13 @@ describe('preparePrivateFolder', () => {
     );
   });
 
+  it('takes any folder where the system has no user ids', () => {
+    const folder = path.join(root, 'orvanta');
+    fs.mkdirSync(folder);
+    fs.chmodSync(folder, 0o777);
+    expect(() => preparePrivateFolder(folder, { uid: undefined })).not.toThrow();
+  });
+
   it('refuses a folder of another user', () => {
     const folder = path.join(root, 'orvanta');
     fs.mkdirSync(folder, { mode: 0o700 });

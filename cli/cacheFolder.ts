@@ -51,9 +51,9 @@ export function preparePrivateFolder(folder: string, owner: FolderOwner = curren
   }
   if (stat.isSymbolicLink()) throw refuse('is a symbolic link');
   if (!stat.isDirectory()) throw refuse('is not a folder');
-  if (owner.uid !== undefined && stat.uid !== owner.uid) {
-    throw refuse(`belongs to another user (uid ${stat.uid})`);
-  }
+  // Without user ids (Windows) the mode bits say nothing either: the folder is taken.
+  if (owner.uid === undefined) return;
+  if (stat.uid !== owner.uid) throw refuse(`belongs to another user (uid ${stat.uid})`);
   if ((stat.mode & 0o022) !== 0) {
     throw refuse(`may be written by other users (mode ${(stat.mode & 0o777).toString(8)})`);
   }
