@@ -6,6 +6,7 @@ import { ScanController } from '../../discovery/scanController';
 import { SettingsProvider, useSettingsStore } from '../../ui/SettingsProvider';
 import { SETTINGS_KEY } from '../../settings/settingsStore';
 import { makeReply } from '../../../test/support/factories';
+import { withFakeScreenClock } from '../../../test/support/clock';
 import { createTestPlatform } from '../../../test/support/platform';
 import { useScanController } from './useScanController';
 
@@ -24,17 +25,7 @@ function renderController(stored: Record<string, unknown> = {}) {
   return { platform, ...hook };
 }
 
-beforeEach(() => {
-  // React's act finishes its work in a microtask; a faked one would wait for the clock.
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
-});
-
-afterEach(async () => {
-  await act(() => jest.runAllTimersAsync());
-  expect(jest.getTimerCount()).toBe(0);
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+withFakeScreenClock();
 
 describe('useScanController', () => {
   it('listens as long as the "Scan timeout" setting says at the start of each scan', async () => {
