@@ -95,7 +95,7 @@ const MD5_HEX = /^[0-9a-fA-F]{32}$/;
 const INVALID_EXCERPT_LENGTH = 100;
 
 /** Whether `value` is an MD5 digest written as 32 hexadecimal digits (either case). */
-export function isMd5Hex(value: unknown): value is string {
+export function isMd5Hex(value: unknown): boolean {
   return typeof value === 'string' && MD5_HEX.test(value);
 }
 

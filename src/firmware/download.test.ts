@@ -1,7 +1,14 @@
 import { createMemoryLogger } from '../platform/log';
 import type { FileSystemPort } from '../platform/ports';
 import { FirmwareCheckError } from './check';
-import { createFirmwareDownloader, firmwareFileName, MIN_IMAGE_BYTES } from './download';
+import {
+  createFirmwareDownloader,
+  DOWNLOAD_STALL_MS,
+  type FirmwareDownloaderDeps,
+  firmwareFileName,
+  MAX_IMAGE_BYTES,
+  MIN_IMAGE_BYTES,
+} from './download';
 
 const CACHE = '/cache/';
 const IMAGE_URL = 'https://fw.example.test/images/image.bin?id=7';
@@ -29,6 +36,14 @@ interface FakeTransfer {
   readonly location: string | null;
   /** Rejects with this after the progress reports. */
   readonly error?: Error;
+  /** Redirects put to the check before any byte arrives. */
+  readonly redirects?: readonly string[];
+  /** Reports this many bytes written, in one report each, before it ends (while not aborted). */
+  readonly reports?: readonly number[];
+  /** Waits for an abort instead of ending; an abort rejects unless `ignoresAbort`. */
+  readonly waits?: boolean;
+  /** Ends normally even after an abort, as a careless adapter might. */
+  readonly ignoresAbort?: boolean;
 }
 
 interface FakeFilesOptions {
@@ -56,7 +71,7 @@ function createFakeFiles(options: FakeFilesOptions = {}) {
       if (failing.delete) throw failing.delete;
       stored.delete(path);
     },
-    async download(url, path, onProgress) {
+    async download(url, path, onProgress, { signal, onRedirect } = {}) {
       calls.push(`download ${url} ${path}`);
       const transfer: FakeTransfer = {
         size: IMAGE_BYTES,
@@ -65,10 +80,23 @@ function createFakeFiles(options: FakeFilesOptions = {}) {
         location: path,
         ...options.transfer,
       };
+      for (const next of transfer.redirects ?? []) onRedirect?.(next);
+      const aborted = () => {
+        if (signal?.aborted && !transfer.ignoresAbort) throw new Error('The operation was aborted');
+      };
       const total = transfer.size ?? 0;
-      onProgress(total / 2, transfer.expected);
+      for (const written of transfer.reports ?? [total / 2]) {
+        // What a transfer writes before it ends is a partial file at the destination.
+        stored.set(path, { size: written });
+        onProgress(written, transfer.expected);
+        aborted();
+      }
+      if (transfer.waits) {
+        await new Promise<void>((resolve) => signal?.addEventListener('abort', () => resolve()));
+        aborted();
+      }
       if (transfer.error) throw transfer.error;
-      onProgress(total, transfer.expected);
+      if (transfer.reports === undefined) onProgress(total, transfer.expected);
       if (transfer.location === null) return undefined;
       stored.set(transfer.location, { size: transfer.size, md5: transfer.md5 });
       return transfer.location;
@@ -95,10 +123,13 @@ interface Call {
   readonly md5?: string;
 }
 
-function setup(options: FakeFilesOptions = {}) {
+function setup(
+  options: FakeFilesOptions = {},
+  deps: Omit<FirmwareDownloaderDeps, 'files' | 'log'> = {},
+) {
   const files = createFakeFiles(options);
   const log = createMemoryLogger();
-  const downloader = createFirmwareDownloader({ files: files.port, log });
+  const downloader = createFirmwareDownloader({ files: files.port, log, ...deps });
   const progress: number[] = [];
   const run = (call: Call = {}) =>
     downloader.downloadFirmware(
@@ -315,20 +346,28 @@ describe('downloadFirmware', () => {
     expect(short.calls.at(-1)).toBe(`delete ${location}`);
   });
 
-  it('passes a failing transfer through unchanged and makes no further calls', async () => {
+  it('passes a failing transfer through unchanged and deletes what it left', async () => {
     const broken = new TypeError('socket hang up');
-    const { calls, log, run } = setup({ transfer: { error: broken } });
+    const { calls, log, stored, run } = setup({ transfer: { error: broken } });
 
     await expect(rejection(run({ md5: IMAGE_MD5 }))).resolves.toBe(broken);
-    expect(calls.at(-1)).toBe(`download ${IMAGE_URL} ${DEST}`);
+    expect(calls.slice(-2)).toEqual([`download ${IMAGE_URL} ${DEST}`, `delete ${DEST}`]);
+    expect(stored.has(DEST)).toBe(false);
     expect(log.lines()).toHaveLength(2);
   });
 
-  it('fails when the transfer completes without a location, and asks nothing more', async () => {
+  it('passes a failing transfer through even when deleting what it left fails too', async () => {
+    const broken = new TypeError('socket hang up');
+    const { run } = setup({ transfer: { error: broken }, failing: { delete: new Error('busy') } });
+
+    await expect(rejection(run())).resolves.toBe(broken);
+  });
+
+  it('fails when the transfer completes without a location, and deletes the destination', async () => {
     const { calls, run } = setup({ transfer: { location: null } });
 
     await expectCheckError(run(), 'Download failed — no file path returned');
-    expect(calls.at(-1)).toBe(`download ${IMAGE_URL} ${DEST}`);
+    expect(calls.slice(-2)).toEqual([`download ${IMAGE_URL} ${DEST}`, `delete ${DEST}`]);
   });
 
   it.each([
@@ -342,9 +381,16 @@ describe('downloadFirmware', () => {
     await expect(rejection(run())).resolves.toBe(failure);
   });
 
-  // An image that nothing vouches for must come over TLS; loopback serves test rigs.
+  // An image that nothing vouches for must come over TLS; loopback serves the lab's rigs.
   describe('download URLs', () => {
-    it.each([
+    const LOOPBACK = [
+      'http://127.0.0.1:8443/x.bin',
+      'http://127.45.6.7/x.bin',
+      'http://localhost/x.bin',
+      'http://[::1]:8080/x.bin',
+    ];
+
+    it.each<[string, string | undefined]>([
       ['http://fw.example.test/x.bin', undefined],
       ['http://fw.example.test/x.bin', ''],
       ['http://128.0.0.1/x.bin', undefined],
@@ -354,6 +400,8 @@ describe('downloadFirmware', () => {
       ['ftp://127.0.0.1/x.bin', undefined],
       ['file:///cache/x.bin', undefined],
       ['not a url', undefined],
+      // Loopback only where the lab asks for it.
+      ...LOOPBACK.map((url): [string, undefined] => [url, undefined]),
     ])('refuses %s with expected MD5 %j before touching anything', async (url, md5) => {
       const { calls, progress, run } = setup();
 
@@ -365,21 +413,146 @@ describe('downloadFirmware', () => {
       expect(progress).toEqual([]);
     });
 
-    it.each([
-      ['http://fw.example.test/x.bin', IMAGE_MD5],
-      ['ftp://fw.example.test/x.bin', IMAGE_MD5],
-      ['not a url', IMAGE_MD5],
-      ['https://fw.example.test/x.bin', undefined],
-      ['HTTPS://FW.example.test/x.bin', undefined],
-      ['http://127.0.0.1:8443/x.bin', undefined],
-      ['http://127.45.6.7/x.bin', undefined],
-      ['http://localhost/x.bin', undefined],
-      ['http://[::1]:8080/x.bin', undefined],
-    ])('downloads %s with expected MD5 %j', async (url, md5) => {
-      const { calls, run } = setup();
+    it.each<[string, string | undefined, Omit<FirmwareDownloaderDeps, 'files' | 'log'>]>([
+      ['http://fw.example.test/x.bin', IMAGE_MD5, {}],
+      ['ftp://fw.example.test/x.bin', IMAGE_MD5, {}],
+      ['not a url', IMAGE_MD5, {}],
+      ['https://fw.example.test/x.bin', undefined, {}],
+      ['HTTPS://FW.example.test/x.bin', undefined, {}],
+      ...LOOPBACK.map((url): [string, undefined, { allowLoopbackHttp: boolean }] => [
+        url,
+        undefined,
+        { allowLoopbackHttp: true },
+      ]),
+    ])('downloads %s with expected MD5 %j (%j)', async (url, md5, deps) => {
+      const { calls, run } = setup({}, deps);
 
       await expect(run({ url, md5 })).resolves.toMatchObject({ fileSize: IMAGE_BYTES });
       expect(calls).toContain(`download ${url} ${CACHE}${firmwareFileName(MODEL, VERSION, url)}`);
+    });
+
+    it.each([
+      ['a number', '12345'],
+      ['31 digits', IMAGE_MD5.slice(1)],
+      ['a JSON array', `["${IMAGE_MD5}"]`],
+    ])('refuses an expected MD5 that is %s before touching anything', async (_case, md5) => {
+      const { calls, run } = setup();
+
+      await expectCheckError(run({ md5 }), `Invalid MD5 in response: ${md5}`);
+      expect(calls).toEqual([]);
+    });
+  });
+
+  describe('redirects', () => {
+    it.each<[string, string, string | undefined, Omit<FirmwareDownloaderDeps, 'files' | 'log'>]>([
+      ['HTTPS', 'https://cdn.example.test/x.bin', undefined, {}],
+      ['plain HTTP covered by an MD5', 'http://cdn.example.test/x.bin', IMAGE_MD5, {}],
+      [
+        'loopback HTTP in the lab',
+        'http://127.0.0.1:8080/x.bin',
+        undefined,
+        { allowLoopbackHttp: true },
+      ],
+    ])('follows one to %s and logs it', async (_case, next, md5, deps) => {
+      const { log, run } = setup({ transfer: { redirects: [next] } }, deps);
+
+      await expect(run({ md5 })).resolves.toEqual({ localPath: DEST, fileSize: IMAGE_BYTES });
+      expect(log.lines()).toContain(`[FirmwareDownload] → redirect: ${next}`);
+    });
+
+    it.each<[string, string, string | undefined]>([
+      ['plain HTTP without an MD5', 'http://cdn.example.test/x.bin', undefined],
+      ['loopback HTTP outside the lab', 'http://127.0.0.1:8080/x.bin', undefined],
+      ['another scheme, even with an MD5', 'ftp://cdn.example.test/x.bin', IMAGE_MD5],
+    ])('refuses one to %s and deletes the destination', async (_case, next, md5) => {
+      const { calls, run } = setup({
+        transfer: { redirects: ['https://cdn.example.test/hop', next] },
+      });
+
+      await expectCheckError(run({ md5 }), `Insecure redirect to plain HTTP refused: ${next}`);
+      expect(calls.slice(-2)).toEqual([`download ${IMAGE_URL} ${DEST}`, `delete ${DEST}`]);
+    });
+  });
+
+  describe('limits', () => {
+    afterEach(() => {
+      expect(jest.getTimerCount()).toBe(0);
+      jest.useRealTimers();
+    });
+
+    it('names a ceiling of 512 MB and a stall of 30 s', () => {
+      expect(MAX_IMAGE_BYTES).toBe(512 * 1024 * 1024);
+      expect(DOWNLOAD_STALL_MS).toBe(30_000);
+    });
+
+    it.each([
+      [
+        'passes the ceiling without a length',
+        -1,
+        [MAX_IMAGE_BYTES, MAX_IMAGE_BYTES + 1],
+        `Download stopped — the image is larger than ${MAX_IMAGE_BYTES} bytes`,
+      ],
+      [
+        'passes the length it announced',
+        100_000,
+        [60_000, 100_001],
+        'Download stopped — more bytes than the 100000 announced',
+      ],
+    ])(
+      'stops a transfer that %s and deletes the partial file',
+      async (_case, expected, reports, message) => {
+        const { stored, progress, run } = setup({ transfer: { expected, reports, waits: true } });
+
+        await expectCheckError(run(), message);
+        expect(stored.has(DEST)).toBe(false);
+        expect(progress.every((fraction) => fraction <= 1)).toBe(true);
+      },
+    );
+
+    it('holds a file past the ceiling that a careless adapter finished anyway', async () => {
+      const { stored, run } = setup(
+        {
+          transfer: { expected: -1, reports: [5000, 9000], ignoresAbort: true, size: 9000 },
+        },
+        { limits: { maxBytes: 8000 } },
+      );
+
+      await expectCheckError(run(), 'Download stopped — the image is larger than 8000 bytes');
+      expect(stored.has(DEST)).toBe(false);
+    });
+
+    it('refuses a finished file past the ceiling that no report showed', async () => {
+      const { stored, run } = setup(
+        { transfer: { reports: [] } },
+        { limits: { maxBytes: IMAGE_BYTES - 1 } },
+      );
+
+      await expectCheckError(
+        run(),
+        `Download stopped — the image is larger than ${IMAGE_BYTES - 1} bytes`,
+      );
+      expect(stored.has(DEST)).toBe(false);
+    });
+
+    it('stops a transfer that brings nothing for 30 s, and not before', async () => {
+      jest.useFakeTimers();
+      const { stored, run } = setup({ transfer: { reports: [1000], waits: true } });
+      const outcome = rejection(run());
+      await jest.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS - 1);
+      expect(stored.get(DEST)).toEqual({ size: 1000 });
+
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(outcome).resolves.toMatchObject({
+        name: 'FirmwareCheckError',
+        message: 'Download stopped — no data for 30 s',
+      });
+      expect(stored.has(DEST)).toBe(false);
+    });
+
+    it('leaves no clock behind on success or failure', async () => {
+      jest.useFakeTimers();
+      await setup().run();
+      await rejection(setup({ transfer: { error: new Error('cut') } }).run());
     });
   });
 });

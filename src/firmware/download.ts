@@ -2,13 +2,27 @@
 // enough to be an image and, when the service named an MD5, when the file's digest matches.
 
 import type { FileSystemPort, Logger } from '../platform/ports';
-import { FirmwareCheckError } from './check';
+import {
+  FirmwareCheckError,
+  INSECURE_REDIRECT_MESSAGE,
+  INVALID_MD5_MESSAGE,
+  isMd5Hex,
+} from './check';
 
 /** Anything shorter is taken for a server's error page, not an image. */
 export const MIN_IMAGE_BYTES = 50000;
+/** No image comes near this; a body that passes it is no image, and the transfer stops. */
+export const MAX_IMAGE_BYTES = 512 * 1024 * 1024;
+/** A transfer that brings no byte for this long has stalled, and stops. */
+export const DOWNLOAD_STALL_MS = 30000;
 
 export const INSECURE_URL_MESSAGE = 'Insecure download URL — the service gave no checksum';
 export const NO_PATH_MESSAGE = 'Download failed — no file path returned';
+
+export interface DownloadLimits {
+  readonly maxBytes: number;
+  readonly stallMs: number;
+}
 
 export interface DownloadResult {
   /** The file's location, as the file system names it. */
@@ -19,6 +33,13 @@ export interface DownloadResult {
 export interface FirmwareDownloaderDeps {
   readonly files: FileSystemPort;
   readonly log: Logger;
+  /**
+   * Lets plain HTTP from this machine's loopback through without an MD5: for the lab and
+   * tests only, never in a shipped build.
+   */
+  readonly allowLoopbackHttp?: boolean;
+  /** MAX_IMAGE_BYTES and DOWNLOAD_STALL_MS unless told (tests tell smaller ones). */
+  readonly limits?: Partial<DownloadLimits>;
 }
 
 export interface FirmwareDownloader {
@@ -51,24 +72,36 @@ const LOOPBACK_IPV4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 const isLoopback = (hostname: string) =>
   hostname === 'localhost' || hostname === '[::1]' || LOOPBACK_IPV4.test(hostname);
 
-// An image that nothing vouches for must at least come over TLS; test rigs on this
-// machine's loopback may serve plain HTTP.
-function isSecureSource(url: string): boolean {
-  let parsed: URL;
+function protocolAndHost(url: string): { protocol: string; hostname: string } | undefined {
   try {
-    parsed = new URL(url);
+    const { protocol, hostname } = new URL(url);
+    return { protocol, hostname };
   } catch {
-    return false;
+    return undefined;
   }
-  return (
-    parsed.protocol === 'https:' || (parsed.protocol === 'http:' && isLoopback(parsed.hostname))
-  );
 }
+
+const seconds = (ms: number) => `${ms / 1000} s`;
 
 export function createFirmwareDownloader({
   files,
   log,
+  allowLoopbackHttp = false,
+  limits = {},
 }: FirmwareDownloaderDeps): FirmwareDownloader {
+  const maxBytes = limits.maxBytes ?? MAX_IMAGE_BYTES;
+  const stallMs = limits.stallMs ?? DOWNLOAD_STALL_MS;
+  const tooLarge = () =>
+    new FirmwareCheckError(`Download stopped — the image is larger than ${maxBytes} bytes`);
+
+  // An image that nothing vouches for must come over TLS at every hop.
+  function isSecureSource(url: string): boolean {
+    const parsed = protocolAndHost(url);
+    if (parsed === undefined) return false;
+    if (parsed.protocol === 'https:') return true;
+    return allowLoopbackHttp && parsed.protocol === 'http:' && isLoopback(parsed.hostname);
+  }
+
   async function downloadFirmware(
     url: string,
     model: string,
@@ -77,6 +110,9 @@ export function createFirmwareDownloader({
     md5?: string,
   ): Promise<DownloadResult> {
     const expectedMd5 = md5 !== undefined && md5 !== '' ? md5 : undefined;
+    if (expectedMd5 !== undefined && !isMd5Hex(expectedMd5)) {
+      throw new FirmwareCheckError(`${INVALID_MD5_MESSAGE}: ${expectedMd5.slice(0, 100)}`);
+    }
     if (expectedMd5 === undefined && !isSecureSource(url)) {
       throw new FirmwareCheckError(INSECURE_URL_MESSAGE);
     }
@@ -90,10 +126,75 @@ export function createFirmwareDownloader({
       await files.delete(destination);
     }
 
-    const localPath = await files.download(url, destination, (written, expected) => {
-      if (expected > 0) onProgress(written / expected);
-    });
+    // The first reason to stop wins; the transfer's own failure then gives way to it.
+    const controller = new AbortController();
+    let stopped: FirmwareCheckError | undefined;
+    const stop = (reason: FirmwareCheckError) => {
+      stopped ??= reason;
+      controller.abort();
+    };
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    const watch = () => {
+      clearTimeout(stall);
+      // A report after the end must not start a clock that nothing stops.
+      if (settled) return;
+      stall = setTimeout(
+        () => stop(new FirmwareCheckError(`Download stopped — no data for ${seconds(stallMs)}`)),
+        stallMs,
+      );
+    };
+
+    const onRedirect = (next: string) => {
+      log.info('[FirmwareDownload] → redirect:', next);
+      // An MD5 from the HTTPS check vouches for the bytes, whatever carries them.
+      const plainAllowed = expectedMd5 !== undefined && protocolAndHost(next)?.protocol === 'http:';
+      if (!plainAllowed && !isSecureSource(next)) {
+        const refusal = new FirmwareCheckError(`${INSECURE_REDIRECT_MESSAGE}: ${next}`);
+        stop(refusal);
+        throw refusal;
+      }
+    };
+
+    let localPath: string | undefined;
+    let failed: { failure: unknown } | undefined;
+    try {
+      watch();
+      localPath = await files.download(
+        url,
+        destination,
+        (written, expected) => {
+          watch();
+          if (stopped !== undefined) return;
+          if (written > maxBytes) stop(tooLarge());
+          else if (expected > 0 && written > expected) {
+            stop(
+              new FirmwareCheckError(
+                `Download stopped — more bytes than the ${expected} announced`,
+              ),
+            );
+          } else if (expected > 0) onProgress(written / expected);
+        },
+        { signal: controller.signal, onRedirect },
+      );
+    } catch (failure) {
+      failed = { failure };
+    } finally {
+      settled = true;
+      clearTimeout(stall);
+    }
+    if (failed !== undefined) {
+      await removeQuietly(destination);
+      // Otherwise the transfer's failure passes through as it is.
+      throw stopped ?? failed.failure;
+    }
+    if (stopped !== undefined) {
+      // A transfer that ran on past the abort still does not count.
+      await removeQuietly(localPath ?? destination);
+      throw stopped;
+    }
     if (localPath === undefined || localPath === '') {
+      await removeQuietly(destination);
       throw new FirmwareCheckError(NO_PATH_MESSAGE);
     }
 
@@ -106,6 +207,10 @@ export function createFirmwareDownloader({
       throw new FirmwareCheckError(
         `Downloaded file is too small (${size} B) — server may have returned an error page`,
       );
+    }
+    if (size > maxBytes) {
+      await files.delete(localPath);
+      throw tooLarge();
     }
 
     if (expectedMd5 !== undefined) {
@@ -122,6 +227,15 @@ export function createFirmwareDownloader({
     }
 
     return { localPath, fileSize: size };
+  }
+
+  /** Deletes what a failed transfer may have left; the failure itself is what counts. */
+  async function removeQuietly(path: string): Promise<void> {
+    try {
+      await files.delete(path);
+    } catch {
+      // The original failure is the one to report.
+    }
   }
 
   return { downloadFirmware };

@@ -190,6 +190,12 @@ export interface FileReader {
   close(): void;
 }
 
+export interface DownloadOptions {
+  /** Stops the transfer: the download then rejects. */
+  readonly signal?: AbortSignal;
+  readonly onRedirect?: RedirectCheck;
+}
+
 export interface FileSystemPort {
   /** The app's cache directory, ending in a separator. */
   cacheDirectory(): string;
@@ -200,11 +206,14 @@ export interface FileSystemPort {
    * Downloads `url` by a GET into `path`, whatever the HTTP status, reporting the bytes
    * written and the bytes expected (0 or less when the server named no length). Resolves
    * with the written file's location, or undefined when the transfer did not finish.
+   * More bytes than the server announced is a failure; a failure, an abort included,
+   * leaves nothing at `path`.
    */
   download(
     url: string,
     path: string,
     onProgress: (written: number, expected: number) => void,
+    options?: DownloadOptions,
   ): Promise<string | undefined>;
   /** The size in bytes and the MD5 (lower-case hex) of a file; either may be unknown. */
   info(path: string): Promise<{ size?: number; md5?: string }>;

@@ -97,11 +97,87 @@ describe('createNodeFiles', () => {
       expect(fs.readFileSync(target)).toHaveLength(0);
     });
 
-    it('rejects with the stream’s error when the body breaks off midway', async () => {
+    it('rejects with the stream’s error when the body breaks off midway, and leaves nothing', async () => {
       const cut = new Error('connection reset');
       const { files, target } = setup(() => new Response(bodyOf(chunks.slice(0, 2), cut)));
 
       await expect(files.download(IMAGE_URL, target, () => {})).rejects.toBe(cut);
+      expect(fs.readdirSync(directory)).toEqual([]);
+    });
+
+    it('fails on more bytes than the length it announced, and leaves nothing', async () => {
+      const { files, target } = setup(
+        () => new Response(bodyOf(chunks), { headers: { 'content-length': '1200' } }),
+      );
+
+      await expect(files.download(IMAGE_URL, target, () => {})).rejects.toThrow(
+        'More bytes than the 1200 announced',
+      );
+      expect(fs.readdirSync(directory)).toEqual([]);
+    });
+
+    it('stops at an abort, and leaves nothing', async () => {
+      const controller = new AbortController();
+      const { files, target } = setup(() => new Response(bodyOf(chunks)));
+
+      const download = files.download(
+        IMAGE_URL,
+        target,
+        (written) => {
+          if (written >= 1000) controller.abort();
+        },
+        { signal: controller.signal },
+      );
+      await expect(download).rejects.toMatchObject({ name: 'AbortError' });
+      expect(fs.readdirSync(directory)).toEqual([]);
+    });
+
+    it('asks before each redirect and refuses to follow when told', async () => {
+      const answers = [
+        new Response(null, { status: 302, headers: { location: '/moved.bin' } }),
+        new Response(null, { status: 301, headers: { location: 'http://elsewhere.test/x' } }),
+      ];
+      const { files, urls, target } = setup(() => answers.shift()!);
+      const asked: string[] = [];
+      const refusal = new Error('plain HTTP');
+
+      const download = files.download(IMAGE_URL, target, () => {}, {
+        onRedirect: (url) => {
+          asked.push(url);
+          if (url.startsWith('http:')) throw refusal;
+        },
+      });
+      await expect(download).rejects.toBe(refusal);
+      expect(asked).toEqual(['https://fw.example.test/moved.bin', 'http://elsewhere.test/x']);
+      expect(urls).toEqual([IMAGE_URL, 'https://fw.example.test/moved.bin']);
+      expect(fs.existsSync(target)).toBe(false);
+    });
+
+    // The cache folder may hold what another program put there.
+    describe('a link planted at the target', () => {
+      let outside: string;
+      beforeEach(() => {
+        outside = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-outside-'));
+      });
+      afterEach(() => fs.rmSync(outside, { recursive: true, force: true }));
+
+      it.each([
+        ['dangling', false],
+        ['to an existing file', true],
+      ])('%s is replaced, and nothing is written where it pointed', async (_case, exists) => {
+        const elsewhere = path.join(outside, 'elsewhere');
+        if (exists) fs.writeFileSync(elsewhere, 'keep me');
+        const { files, target } = setup(() => new Response(bodyOf(chunks)));
+        fs.symlinkSync(elsewhere, target);
+
+        await expect(files.download(IMAGE_URL, target, () => {})).resolves.toBe(target);
+
+        expect(fs.lstatSync(target).isSymbolicLink()).toBe(false);
+        expect(fs.readFileSync(target).equals(whole)).toBe(true);
+        if (exists) expect(fs.readFileSync(elsewhere, 'utf8')).toBe('keep me');
+        else expect(fs.existsSync(elsewhere)).toBe(false);
+        expect(fs.readdirSync(directory)).toEqual(['image.bin']);
+      });
     });
   });
 

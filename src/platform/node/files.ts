@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
@@ -9,7 +9,8 @@ import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
-import type { FileReader, FileSystemPort } from '../ports';
+import type { DownloadOptions, FileReader, FileSystemPort, RedirectCheck } from '../ports';
+import { redirectTarget } from './http';
 
 export interface NodeFilesOptions {
   /** Where downloads go; a folder under the system's temporary directory by default. */
@@ -101,13 +102,19 @@ class BackgroundMd5 {
 }
 
 /**
- * A GET through node:http(s), following redirects: Node's own streams carry the body at
- * close to the speed of the network, well ahead of fetch's web streams.
+ * A GET through node:http(s), following redirects once `onRedirect` lets each through: Node's
+ * own streams carry the body at close to the speed of the network, well ahead of fetch's
+ * web streams.
  */
-function get(url: string, redirects = 0): Promise<IncomingMessage> {
+function get(
+  url: string,
+  signal: AbortSignal | undefined,
+  onRedirect: RedirectCheck | undefined,
+  redirects = 0,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const client = url.startsWith('https:') ? https : http;
-    const request = client.get(url, (response) => {
+    const request = client.get(url, { signal }, (response) => {
       const { statusCode = 0, headers } = response;
       if (statusCode >= 300 && statusCode < 400 && headers.location) {
         response.resume();
@@ -115,7 +122,16 @@ function get(url: string, redirects = 0): Promise<IncomingMessage> {
           reject(new Error(`Too many redirects fetching ${url}`));
           return;
         }
-        get(new URL(headers.location, url).toString(), redirects + 1).then(resolve, reject);
+        let next: string;
+        try {
+          next = redirectTarget(headers.location, url);
+          onRedirect?.(next);
+        } catch (refusal) {
+          response.destroy();
+          reject(refusal);
+          return;
+        }
+        get(next, signal, onRedirect, redirects + 1).then(resolve, reject);
         return;
       }
       resolve(response);
@@ -124,20 +140,52 @@ function get(url: string, redirects = 0): Promise<IncomingMessage> {
   });
 }
 
+/** The same through a fetch handed in (tests), with redirects asked for by hand. */
+async function fetchBody(
+  fetchImpl: typeof fetch,
+  url: string,
+  signal: AbortSignal | undefined,
+  onRedirect: RedirectCheck | undefined,
+): Promise<Response> {
+  let current = url;
+  for (let redirects = 0; ; redirects += 1) {
+    const response = await fetchImpl(current, { signal, redirect: 'manual' });
+    const location =
+      response.status >= 300 && response.status < 400 && response.headers.get('location');
+    if (!location) return response;
+    await response.body?.cancel();
+    if (redirects >= MAX_REDIRECTS) throw new Error(`Too many redirects fetching ${current}`);
+    current = redirectTarget(location, current);
+    onRedirect?.(current);
+  }
+}
+
 async function openBody(
   url: string,
   fetchImpl: typeof fetch | undefined,
+  { signal, onRedirect }: DownloadOptions,
 ): Promise<{ body: Readable; length: number }> {
   if (fetchImpl) {
-    const response = await fetchImpl(url);
+    const response = await fetchBody(fetchImpl, url, signal, onRedirect);
     const body = response.body
       ? Readable.fromWeb(response.body as unknown as WebReadableStream)
       : Readable.from([]);
     return { body, length: Number(response.headers.get('content-length') ?? NaN) };
   }
-  const response = await get(url);
+  const response = await get(url, signal, onRedirect);
   return { body: response, length: Number(response.headers['content-length'] ?? NaN) };
 }
+
+// A fresh name beside the target, opened only if nothing (not even a dangling link) is
+// there yet: a link planted in the cache folder cannot steer the write elsewhere.
+const EXCLUSIVE_WRITE =
+  fs.constants.O_WRONLY |
+  fs.constants.O_CREAT |
+  fs.constants.O_EXCL |
+  (fs.constants.O_NOFOLLOW ?? 0);
+
+const partName = (file: string) =>
+  path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.part`);
 
 const md5OfFile = async (file: string) => {
   const hash = createHash('md5');
@@ -173,14 +221,18 @@ export function createNodeFiles(options: NodeFilesOptions = {}): FileSystemPort 
       await fs.promises.rm(file, { force: true });
     },
 
-    async download(url, file, onProgress) {
-      const { body, length } = await openBody(url, options.fetch);
+    async download(url, file, onProgress, transfer = {}) {
+      const { body, length } = await openBody(url, options.fetch, transfer);
       const expected = Number.isFinite(length) && length > 0 ? length : -1;
       const hash = new BackgroundMd5();
       let written = 0;
       const count = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           written += chunk.length;
+          if (expected > 0 && written > expected) {
+            done(new Error(`More bytes than the ${expected} announced`));
+            return;
+          }
           onProgress(written, expected);
           hash.update(chunk).then(
             () => done(null, chunk),
@@ -188,13 +240,20 @@ export function createNodeFiles(options: NodeFilesOptions = {}): FileSystemPort 
           );
         },
       });
+      const part = partName(file);
       let md5: string;
       try {
         // A deep write buffer keeps the network flowing while the disk catches up.
-        await pipeline(body, count, fs.createWriteStream(file, { highWaterMark: 4 << 20 }));
+        const handle = await fs.promises.open(part, EXCLUSIVE_WRITE, 0o644);
+        const out = handle.createWriteStream({ highWaterMark: 4 << 20 });
+        await pipeline(body, count, out, { signal: transfer.signal });
         md5 = await hash.digest();
+        // Replaces whatever is at the name, a planted link included, never what it points to.
+        await fs.promises.rename(part, file);
       } catch (error) {
         hash.cancel();
+        body.destroy();
+        await fs.promises.rm(part, { force: true });
         throw error;
       }
       const stat = await fs.promises.stat(file);
