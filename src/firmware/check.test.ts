@@ -581,7 +581,6 @@ describe('checkFirmware: answers that fail', () => {
     ['an array holding a digest', [MD5], `["${MD5}"]`],
     ['an object', { md5: MD5 }, `{"md5":"${MD5}"}`],
     ['true', true, 'true'],
-    ['an empty text', '', ''],
     ['31 digits', MD5.slice(1), MD5.slice(1)],
     ['33 digits', `${MD5}0`, `${MD5}0`],
     ['a digest with a blank', ` ${MD5}`, ` ${MD5}`],
@@ -593,6 +592,17 @@ describe('checkFirmware: answers that fail', () => {
     });
     await expectCheckError(outcome, `Invalid MD5 in response: ${excerpt}`);
     expect(log.lines().at(-1)).toMatch(/^\[FirmwareCheck\] parsed: /);
+  });
+
+  it('takes an empty MD5 for none, as the service writes it', async () => {
+    const { outcome } = checkAnswered({
+      body: JSON.stringify({
+        latest_version: '2.2.0',
+        download_url: 'https://cdn.test/a.bin',
+        md5: '',
+      }),
+    });
+    await expect(outcome).resolves.toMatchObject({ updateAvailable: true, md5: '' });
   });
 
   it.each([

@@ -281,8 +281,9 @@ export function createFirmwareChecker({
     const downloadUrl = firstPresent(answer, DOWNLOAD_URL_MEMBERS);
     const md5 = firstPresent(answer, MD5_MEMBERS);
     // A checksum that is no checksum must not pass for "none": that would drop the check
-    // of the image, and with it what makes a plain-HTTP image safe.
-    if (md5 !== undefined && !isMd5Hex(md5)) {
+    // of the image, and with it what makes a plain-HTTP image safe. An empty text is how
+    // the service says "none", and then the image must come over HTTPS all the way.
+    if (md5 !== undefined && md5 !== '' && !isMd5Hex(md5)) {
       throw new FirmwareCheckError(`${INVALID_MD5_MESSAGE}: ${shown(md5)}`);
     }
     const updateAvailable = decideUpdate(answer, latestVersion, currentVersion);

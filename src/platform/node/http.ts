@@ -76,6 +76,10 @@ function readText(
     const onAbort = () => finish(abortError());
     if (signal?.aborted) return onAbort();
     signal?.addEventListener('abort', onAbort, { once: true });
+    // Cut short before anyone read it: its 'aborted' and 'close' have already gone by.
+    if (response.destroyed && !response.complete) {
+      return finish(new Error('The response was cut short'));
+    }
 
     // A length past the limit is refused before a byte of the body is read.
     const announced = Number(response.headers['content-length']);
