@@ -20,6 +20,7 @@ import { inNamespace } from '../support/labHarness';
 jest.setTimeout(60_000);
 
 const realSetTimeout = setTimeout;
+const realClearTimeout = clearTimeout;
 const realSleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
 const describeService = inNamespace && trusts(labCertificate()) ? describe : describe.skip;
@@ -33,8 +34,12 @@ async function settled(run: Promise<unknown>, ms = 20_000) {
     (value) => ({ value: JSON.stringify(value).slice(0, 200) }),
     (error: Error) => ({ kind: error.name, message: error.message }),
   );
-  const late = realSleep(ms).then(() => ({ stillRunning: true }));
-  return Promise.race([outcome, late]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<{ stillRunning: true }>((resolve) => {
+    timer = realSetTimeout(() => resolve({ stillRunning: true }), ms);
+  });
+  // The wait ends with the outcome, so no timer outlives the suite.
+  return Promise.race([outcome, late]).finally(() => realClearTimeout(timer));
 }
 
 describeService('the firmware check and download against a hostile service', () => {
