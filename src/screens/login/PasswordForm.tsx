@@ -14,7 +14,7 @@ import {
 
 import { ACCENT_GRADIENT_END, WHITE } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
-import { ErrorLine } from '../../ui/ErrorLine';
+import { ErrorLine } from '../../ui/NoticeLine';
 import { GlassCard } from '../../ui/GlassCard';
 
 export interface PasswordFormProps {

@@ -13,7 +13,7 @@ import { useMounted } from '../../ui/useMounted';
 import { changePassword, type LockDeps } from '../../lock/signIn';
 import { WHITE } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
-import { ErrorLine } from '../../ui/ErrorLine';
+import { ErrorLine } from '../../ui/NoticeLine';
 import { PanelFrame } from './OptionPanel';
 
 export interface ChangePasswordFormProps {
