@@ -1,11 +1,12 @@
-import { ActivityIndicator, Text, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
+import { ButtonLabel } from '../../ui/ButtonLabel';
 import { type Theme, tint, WHITE } from '../../theme';
 import { firmwareStyles } from './firmwareStyles';
 
 // Stands where the button was while an image is on its way; it cannot be pressed.
 export function BusyBar({ label, theme }: { label: string; theme: Theme }) {
-  const { colors, spacing, radii, typography } = theme;
+  const { colors, spacing, radii } = theme;
   return (
     <View
       accessible
@@ -17,15 +18,7 @@ export function BusyBar({ label, theme }: { label: string; theme: Theme }) {
       ]}
     >
       <ActivityIndicator size="small" color={WHITE} />
-      <Text
-        style={{
-          color: WHITE,
-          fontSize: typography.sizes.md,
-          fontWeight: typography.weights.semibold,
-        }}
-      >
-        {label}
-      </Text>
+      <ButtonLabel>{label}</ButtonLabel>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, Text } from 'react-native';
+import { Pressable } from 'react-native';
 
+import { ButtonLabel } from '../../ui/ButtonLabel';
 import { type Theme, WHITE } from '../../theme';
 import { firmwareStyles, type IconName } from './firmwareStyles';
 
@@ -16,7 +17,7 @@ export interface FilledButtonProps {
 
 /** The firmware panel's next step, in white on a solid colour. */
 export function FilledButton({ label, icon, fill, theme, onPress }: FilledButtonProps) {
-  const { spacing, radii, typography } = theme;
+  const { spacing, radii } = theme;
   return (
     <Pressable
       accessibilityRole="button"
@@ -33,15 +34,7 @@ export function FilledButton({ label, icon, fill, theme, onPress }: FilledButton
       ]}
     >
       <Ionicons name={icon} size={18} color={WHITE} />
-      <Text
-        style={{
-          color: WHITE,
-          fontSize: typography.sizes.md,
-          fontWeight: typography.weights.semibold,
-        }}
-      >
-        {label}
-      </Text>
+      <ButtonLabel>{label}</ButtonLabel>
     </Pressable>
   );
 }

@@ -1,8 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
+import { ButtonLabel } from '../../ui/ButtonLabel';
 import { ACCENT_GRADIENT_END, WHITE } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useReduceMotion } from '../../ui/useReduceMotion';
@@ -103,15 +104,7 @@ export function ScanButton({ isScanning, onPress }: ScanButtonProps) {
           <Animated.View style={{ transform: [{ rotate }] }}>
             <Ionicons name={isScanning ? 'sync-outline' : 'wifi-outline'} size={20} color={WHITE} />
           </Animated.View>
-          <Text
-            style={{
-              color: WHITE,
-              fontSize: theme.typography.sizes.md,
-              fontWeight: theme.typography.weights.semibold,
-            }}
-          >
-            {label}
-          </Text>
+          <ButtonLabel>{label}</ButtonLabel>
         </LinearGradient>
       </Pressable>
     </View>

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { ButtonLabel } from '../../ui/ButtonLabel';
 import { ACCENT_GRADIENT_END, WHITE } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import { ErrorLine } from '../../ui/NoticeLine';
@@ -114,15 +115,7 @@ export function PasswordForm(props: PasswordFormProps) {
           {busy ? (
             <ActivityIndicator size="small" color={WHITE} />
           ) : (
-            <Text
-              style={{
-                color: WHITE,
-                fontSize: typography.sizes.lg,
-                fontWeight: typography.weights.semibold,
-              }}
-            >
-              Sign In
-            </Text>
+            <ButtonLabel size="lg">Sign In</ButtonLabel>
           )}
         </LinearGradient>
       </Pressable>

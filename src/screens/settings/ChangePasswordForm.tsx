@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { ButtonLabel } from '../../ui/ButtonLabel';
 import { useMounted } from '../../ui/useMounted';
 import { changePassword, type LockDeps } from '../../lock/signIn';
 import { WHITE } from '../../theme';
@@ -138,15 +139,7 @@ export function ChangePasswordForm({ deps, onCancel, onChanged }: ChangePassword
             {saving ? (
               <ActivityIndicator size="small" color={WHITE} />
             ) : (
-              <Text
-                style={{
-                  color: WHITE,
-                  fontSize: typography.sizes.md,
-                  fontWeight: typography.weights.semibold,
-                }}
-              >
-                Save
-              </Text>
+              <ButtonLabel>Save</ButtonLabel>
             )}
           </Pressable>
         </View>
