@@ -3,14 +3,14 @@ import {
   type BiometricPhone,
   createNativeBiometricsStandIn,
   PHONE_WITH_FINGERPRINT,
-} from '../../test/support/nativeBiometrics';
+} from '../../test/support/native/biometrics';
 import { createNativeBiometrics } from './native/biometrics';
 import { noBiometrics } from './noBiometrics';
 
 // Only the library's native half is replaced; its JS layer runs as it is.
 jest.mock('expo-local-authentication/build/ExpoLocalAuthentication', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createNativeBiometricsStandIn } = require('../../test/support/nativeBiometrics');
+  const { createNativeBiometricsStandIn } = require('../../test/support/native/biometrics');
   const standIn = createNativeBiometricsStandIn();
   return { __esModule: true, default: standIn.module, standIn };
 });
