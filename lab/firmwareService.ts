@@ -30,8 +30,10 @@ export type ServiceFault =
   | 'availableText'
   /** the image without Content-Length (chunked) */
   | 'chunked'
-  /** a 60 kB error page in place of the image */
+  /** a 60 kB error page with status 500 in place of the image */
   | 'errorPage'
+  /** a 60 kB error page with status 404 in place of the image */
+  | 'imageNotFound'
   /** an MD5 that is not the image's */
   | 'wrongMd5'
   /** the image transfer cut in the middle */
@@ -335,8 +337,8 @@ export async function startFirmwareService(
       request.on('close', () => release(timer));
       return;
     }
-    if (fault === 'errorPage') {
-      response.writeHead(500, { 'Content-Type': 'text/html' });
+    if (fault === 'errorPage' || fault === 'imageNotFound') {
+      response.writeHead(fault === 'errorPage' ? 500 : 404, { 'Content-Type': 'text/html' });
       response.end(ERROR_PAGE);
       return;
     }

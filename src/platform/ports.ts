@@ -203,11 +203,11 @@ export interface FileSystemPort {
   /** Deletes a file; a missing file is no failure. */
   delete(path: string): Promise<void>;
   /**
-   * Downloads `url` by a GET into `path`, whatever the HTTP status, reporting the bytes
-   * written and the bytes expected (0 or less when the server named no length). Resolves
-   * with the written file's location, or undefined when the transfer did not finish.
-   * More bytes than the server announced is a failure; a failure, an abort included,
-   * leaves nothing at `path`.
+   * Downloads `url` by a GET into `path`, reporting the bytes written and the bytes
+   * expected (0 or less when the server named no length). Resolves with the written file's
+   * location, or undefined when the transfer did not finish. An answer outside 2xx is a
+   * failure whose message reads "Download failed: HTTP {status}", and more bytes than the
+   * server announced is one too; a failure, an abort included, leaves nothing at `path`.
    */
   download(
     url: string,

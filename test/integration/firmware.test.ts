@@ -233,42 +233,34 @@ describeService('the firmware check and download against the lab\u2019s HTTPS se
       expect(progress).toEqual([]);
     });
 
-    it.each<[ServiceFault, string | RegExp]>([
+    // An error page is no image, whatever its size and whether an MD5 guards it.
+    it.each<[ServiceFault, boolean, string | RegExp]>([
       [
         'wrongMd5',
+        true,
         /^MD5 mismatch — file may be corrupt \(expected [0-9a-f]{32}, got [0-9a-f]{32}\)$/,
       ],
-      ['errorPage', /^MD5 mismatch — file may be corrupt/],
-    ])('deletes and refuses the image with %s', async (fault, message) => {
+      ['errorPage', true, 'Download failed: HTTP 500'],
+      ['errorPage', false, 'Download failed: HTTP 500'],
+      ['imageNotFound', true, 'Download failed: HTTP 404'],
+      ['imageNotFound', false, 'Download failed: HTTP 404'],
+    ])('deletes and refuses the image with %s (MD5 given: %s)', async (fault, withMd5, message) => {
       service.setFault(fault === 'wrongMd5' ? fault : undefined);
       const result = await offer();
       service.setFault(fault);
       const { downloadFirmware } = tools();
-      const { kind, message: text } = await failure(
+      const { message: text } = await failure(
         downloadFirmware(
           result.downloadUrl as string,
           'K7_51036',
           '2.2.0',
           () => {},
-          result.md5 as string,
+          withMd5 ? (result.md5 as string) : undefined,
         ),
       );
-      expect(kind).toBe('FirmwareCheckError');
       expect(text).toMatch(message);
       expect(fs.existsSync(path.join(dir, 'firmware_K7_51036_2.2.0.bin'))).toBe(false);
-    });
-
-    it('takes a 60 kB error page for an image when no MD5 guards it', async () => {
-      const result = await offer();
-      service.setFault('errorPage');
-      const { downloadFirmware } = tools();
-      const download = await downloadFirmware(
-        result.downloadUrl as string,
-        'K7_51036',
-        '2.2.0',
-        () => {},
-      );
-      expect(download.fileSize).toBeGreaterThan(50_000);
+      expect(fs.readdirSync(dir).filter((name) => name.endsWith('.part'))).toEqual([]);
     });
 
     it('deletes and refuses a file below the size floor', async () => {

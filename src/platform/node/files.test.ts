@@ -97,6 +97,20 @@ describe('createNodeFiles', () => {
       expect(fs.readFileSync(target)).toHaveLength(0);
     });
 
+    it.each([404, 500, 302])(
+      'fails an answer of HTTP %i with a body, naming the status, writing nothing',
+      async (status) => {
+        const { files, target } = setup(() => new Response(bodyOf(chunks), { status }));
+        const progress = jest.fn();
+
+        await expect(files.download(IMAGE_URL, target, progress)).rejects.toThrow(
+          new Error(`Download failed: HTTP ${status}`),
+        );
+        expect(progress).not.toHaveBeenCalled();
+        expect(fs.readdirSync(directory)).toEqual([]);
+      },
+    );
+
     it('rejects with the stream’s error when the body breaks off midway, and leaves nothing', async () => {
       const cut = new Error('connection reset');
       const { files, target } = setup(() => new Response(bodyOf(chunks.slice(0, 2), cut)));

@@ -160,6 +160,11 @@ async function fetchBody(
   }
 }
 
+// The phone's download task refuses such an answer before writing; so does this adapter,
+// with the same words, so that an error page never reaches the size and MD5 checks.
+const statusFailure = (status: number) => new Error(`Download failed: HTTP ${status}`);
+const isSuccess = (status: number) => status >= 200 && status < 300;
+
 async function openBody(
   url: string,
   fetchImpl: typeof fetch | undefined,
@@ -167,12 +172,21 @@ async function openBody(
 ): Promise<{ body: Readable; length: number }> {
   if (fetchImpl) {
     const response = await fetchBody(fetchImpl, url, signal, onRedirect);
+    if (!isSuccess(response.status)) {
+      await response.body?.cancel().catch(() => {});
+      throw statusFailure(response.status);
+    }
     const body = response.body
       ? Readable.fromWeb(response.body as unknown as WebReadableStream)
       : Readable.from([]);
     return { body, length: Number(response.headers.get('content-length') ?? NaN) };
   }
   const response = await get(url, signal, onRedirect);
+  const status = response.statusCode ?? 0;
+  if (!isSuccess(status)) {
+    response.destroy();
+    throw statusFailure(status);
+  }
   return { body: response, length: Number(response.headers['content-length'] ?? NaN) };
 }
 

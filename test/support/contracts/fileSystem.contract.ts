@@ -1,25 +1,76 @@
 // The behaviour every FileSystemPort adapter must share: what the firmware download and
-// install rely on. An adapter that stores files downloads from a server on this machine's
-// loopback, so its runner sits in test/integration; one that cannot store must refuse every
-// use with its message.
+// install rely on. An adapter that stores files downloads from a server its runner hands in:
+// one on this machine's loopback for the Node adapter (so its runner sits in
+// test/integration), the stand-in's own for the phone's; one that cannot store must refuse
+// every use with its message.
 
 import { createHash } from 'node:crypto';
 
 import type { FileSystemPort } from '../../../src/platform/ports';
-import { cutShort, type LocalHttp, patterned, startLocalHttp } from './localHttp';
+import { cutShort, patterned, type Route, startLocalHttp } from './localHttp';
+
+/** One answer of the contract's server, as data, so that a stand-in can play it without sockets. */
+export interface ContractReply {
+  readonly status: number;
+  readonly body: Buffer;
+  /** Names the body's length; otherwise the body comes without one (chunked). */
+  readonly announced?: boolean;
+  /** Sends this many bytes of the body, then drops the connection. */
+  readonly cutAfter?: number;
+}
+
+export interface ContractServer {
+  /** The URL of `path` on this server. */
+  url(path: string): string;
+  stop(): Promise<void>;
+}
+
+export type ContractServe = (replies: Record<string, ContractReply>) => Promise<ContractServer>;
 
 export interface FileSystemContractOptions {
   /** Whether the adapter stores files; one that cannot refuses each use. */
   readonly stores: boolean;
   /** The message every refused use gives, for one that cannot store. */
   readonly refusal?: string;
+  /** Plays the replies for an adapter that stores; real sockets on loopback unless told. */
+  readonly serve?: ContractServe;
 }
+
+/** The replies as a real HTTP server on loopback: for runners inside the namespace. */
+export const serveOverLoopback: ContractServe = async (replies) => {
+  const routes: Record<string, Route> = {};
+  for (const [path, reply] of Object.entries(replies)) {
+    routes[path] =
+      reply.cutAfter !== undefined
+        ? cutShort(reply.body.length, reply.body.subarray(0, reply.cutAfter))
+        : (response) => {
+            response.writeHead(
+              reply.status,
+              reply.announced ? { 'content-length': String(reply.body.length) } : {},
+            );
+            // Two writes, so that a body without a length really comes in chunks.
+            response.write(reply.body.subarray(0, 10));
+            response.end(reply.body.subarray(10));
+          };
+  }
+  return startLocalHttp(routes);
+};
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
 const IMAGE = patterned(300_000, 1);
 const OTHER = patterned(1000, 2);
 const ERROR_PAGE = Buffer.from('<html>no such image</html>');
+// Large enough to pass for an image by its size alone.
+const BIG_ERROR_PAGE = Buffer.from(`<html>${'<p>down for maintenance</p>'.repeat(2400)}</html>`);
+
+const REPLIES: Record<string, ContractReply> = {
+  '/image.bin': { status: 200, body: IMAGE, announced: true },
+  '/other.bin': { status: 200, body: OTHER },
+  '/missing.bin': { status: 404, body: ERROR_PAGE },
+  '/broken.bin': { status: 500, body: BIG_ERROR_PAGE, announced: true },
+  '/cut.bin': { status: 200, body: IMAGE, announced: true, cutAfter: 100_000 },
+};
 
 export function describeFileSystemContract(
   name: string,
@@ -47,21 +98,10 @@ export function describeFileSystemContract(
       return;
     }
 
-    let server: LocalHttp;
+    let server: ContractServer;
     let files: FileSystemPort;
     beforeAll(async () => {
-      server = await startLocalHttp({
-        '/image.bin': (response) =>
-          response.writeHead(200, { 'content-length': String(IMAGE.length) }).end(IMAGE),
-        '/other.bin': (response) => response.writeHead(200).end(OTHER),
-        // No length named: the body comes chunked.
-        '/missing.bin': (response) => {
-          response.writeHead(404);
-          response.write(ERROR_PAGE.subarray(0, 10));
-          response.end(ERROR_PAGE.subarray(10));
-        },
-        '/cut.bin': cutShort(IMAGE.length, IMAGE.subarray(0, 1000)),
-      });
+      server = await (options.serve ?? serveOverLoopback)(REPLIES);
     });
     afterAll(() => server.stop());
     beforeEach(() => {
@@ -98,15 +138,26 @@ export function describeFileSystemContract(
       expect(new Set(reports.map(([, expected]) => expected))).toEqual(new Set([IMAGE.length]));
     });
 
-    it('keeps the body whatever the status, and reports no length when none was named', async () => {
-      const { location, reports } = await download('/missing.bin', 'missing.bin');
+    it('reports no length when none was named', async () => {
+      const { location, reports } = await download('/other.bin', 'chunked.bin');
 
-      await expect(files.info(location)).resolves.toEqual({
-        size: ERROR_PAGE.length,
-        md5: md5(ERROR_PAGE),
-      });
+      await expect(files.info(location)).resolves.toEqual({ size: OTHER.length, md5: md5(OTHER) });
       expect(reports.every(([, expected]) => expected <= 0)).toBe(true);
     });
+
+    it.each([
+      ['404 with a short page', '/missing.bin', 404],
+      ['500 with a page the size of an image', '/broken.bin', 500],
+    ])(
+      'fails an answer of %s, naming the status, and leaves nothing',
+      async (_case, path, status) => {
+        const file = target(`status-${status}.bin`);
+        await expect(files.download(server.url(path), file, () => {})).rejects.toThrow(
+          new Error(`Download failed: HTTP ${status}`),
+        );
+        await expect(files.exists(file)).resolves.toBe(false);
+      },
+    );
 
     it('replaces a file downloaded again, and describes the new one', async () => {
       await download('/image.bin', 'again.bin');
@@ -115,9 +166,11 @@ export function describeFileSystemContract(
       await expect(files.info(location)).resolves.toEqual({ size: OTHER.length, md5: md5(OTHER) });
     });
 
-    it('does not finish a download whose body was cut short', async () => {
-      const finished = files.download(server.url('/cut.bin'), target('cut.bin'), () => {});
+    it('does not finish a download whose body was cut short, and leaves nothing', async () => {
+      const file = target('cut.bin');
+      const finished = files.download(server.url('/cut.bin'), file, () => {});
       await expect(finished.catch(() => undefined)).resolves.toBeUndefined();
+      await expect(files.exists(file)).resolves.toBe(false);
     });
 
     it('reads a file at any offset, with fewer bytes at its end and none past it', async () => {
