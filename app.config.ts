@@ -43,7 +43,22 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.ACCESS_WIFI_STATE',
       'android.permission.CHANGE_WIFI_MULTICAST_STATE',
+      // Fingerprint for phones before Android 9, where the biometric prompt falls back to it.
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
     ],
+    // Asked for by the native project's template or by libraries for features the app does
+    // not use: the dev menu's overlay, shared storage, vibration, and the TCP library's
+    // binding to one network.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+      'android.permission.CHANGE_NETWORK_STATE',
+    ],
+    // The stored devices, settings and password digest stay on the phone.
+    allowBackup: false,
   },
   web: {
     bundler: 'metro',

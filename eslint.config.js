@@ -88,7 +88,7 @@ const restrictPackages = (message, groups) => ({
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  { ignores: ['dist/*', 'coverage/*', 'artifacts/*', '.expo/*'] },
+  { ignores: ['dist/*', 'dist-android/*', 'dist-ios/*', 'coverage/*', 'artifacts/*', '.expo/*'] },
   {
     files: ['bin/**/*.cjs'],
     languageOptions: {

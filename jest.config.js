@@ -1,4 +1,4 @@
-// Six projects:
+// Seven projects:
 // - "app": the core, the screens and the web adapters under the React Native preset, plus
 //   test support's own tests (test/support).
 // - "node": Node-only code in a plain Node environment: the Node adapters, the lab, the
@@ -9,6 +9,8 @@
 //   sockets too, so it runs with "integration".
 // - "bench-screen": benchmarks in the screen test environment, run by npm run bench.
 // - "e2e": drives the web export (dist/) in headless Chromium (npm run test:e2e builds it).
+// - "build": the phone exports (dist-android/, dist-ios/) and the native projects that prebuild
+//   generates (npm run test:build exports first).
 // npm run test:unit runs "app" and "node"; npm test runs all but "bench-screen".
 
 // @noble/hashes ships only ES modules, so jest must transform it like the app's own code.
@@ -80,6 +82,11 @@ module.exports = {
       roots: ['<rootDir>/bench/screen'],
       testMatch: ['**/*.bench.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+    },
+    {
+      ...nodeProject,
+      displayName: 'build',
+      roots: ['<rootDir>/test/build'],
     },
     {
       ...nodeProject,

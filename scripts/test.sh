@@ -6,5 +6,6 @@ scripts/ensure-system.sh
 npm run lint
 npm run typecheck
 npm run test:unit
+npm run test:build
 npm run test:integration
 npm run test:e2e
