@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { isIsolatedNamespace } from '../lab/netns';
+import { benchPhoneBundles } from './bundles';
 import { benchDiscovery, BUILDING_SIZE } from './discovery';
 import { benchFirmware } from './firmware';
 import { benchFilter, benchParse } from './parse';
@@ -94,6 +95,16 @@ async function main() {
     );
   } else {
     console.log(`  first device card: skipped (${web.skipped})`);
+  }
+
+  const phone = benchPhoneBundles();
+  results.phone = phone;
+  for (const figures of phone) {
+    console.log(`${figures.platform} export (${figures.dir})`);
+    console.log(
+      `  Hermes bytecode: ${mb(figures.totalBytes)} MB in ${figures.bundles.length} file(s), ` +
+        `${mb(figures.totalGzipBytes)} MB gzipped`,
+    );
   }
 
   if (!isIsolatedNamespace()) {

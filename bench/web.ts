@@ -63,10 +63,11 @@ function ensureExport() {
   });
 }
 
-export function measureBundles(dir: string = BUNDLE_DIR): BundleFigures[] {
+/** The size of each bundle file in `dir` (those ending in `extension`), as sent and gzipped. */
+export function measureBundles(dir: string = BUNDLE_DIR, extension = '.js'): BundleFigures[] {
   return fs
     .readdirSync(dir)
-    .filter((file) => file.endsWith('.js'))
+    .filter((file) => file.endsWith(extension))
     .sort()
     .map((file) => {
       const body = fs.readFileSync(path.join(dir, file));
