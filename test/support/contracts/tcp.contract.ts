@@ -1,7 +1,9 @@
 // The behaviour every TcpPort adapter must share: what writing a device's settings and
-// installing firmware rely on. An adapter that connects is run against a server on this
-// machine's loopback, so its runner must sit inside the isolated namespace (test/integration);
-// one that cannot connect is held to failing the same way a refused connection does.
+// installing firmware rely on. An adapter that connects is run against peers on a network:
+// by default a server on this machine's loopback, so its runner must sit inside the isolated
+// namespace (test/integration); the phone's adapter brings the in-memory network of its
+// native stand-in instead. One that cannot connect is held to failing the same way a refused
+// connection does.
 
 import net from 'node:net';
 
@@ -12,11 +14,47 @@ const LOOPBACK = '127.0.0.1';
 /** An address of the namespace's bridge that no host holds: a connection there hangs. */
 const NOBODY = `${LAB_PREFIX}.250`;
 
+/** The far end of one accepted connection, as a case drives it. */
+export interface TcpTestPeer {
+  write(bytes: Uint8Array): void;
+  /** Sends `text`, if any, then closes its side in an orderly way. */
+  end(text?: string): void;
+  /** Stops reading, so what the adapter writes piles up. */
+  pause(): void;
+  resume(): void;
+  /** Drops the connection with a reset. */
+  reset(): void;
+  /** Everything it receives until the adapter's end arrives, as one text. */
+  readToEnd(): Promise<string>;
+  /** Settles once its connection has gone. */
+  closed(): Promise<void>;
+}
+
+export interface TcpTestServer {
+  readonly port: number;
+  /** The first connection accepted. */
+  peer(): Promise<TcpTestPeer>;
+  stop(): Promise<void>;
+}
+
+/** Where the peers of a connecting adapter live. */
+export interface TcpTestNetwork {
+  /** The address servers listen on. */
+  readonly host: string;
+  /** An address nobody holds: a connection there hangs. */
+  readonly nobody: string;
+  listen(): Promise<TcpTestServer>;
+  /** A port on `host` that nothing listens on. */
+  closedPort(): Promise<number>;
+}
+
 export interface TcpContractOptions {
   /** Whether the adapter opens connections; one that cannot must fail each one clearly. */
   readonly connects: boolean;
   /** The message of a connection that cannot be made, when the adapter fixes it. */
   readonly refusal?: string;
+  /** The peers' network; a server on loopback unless given. */
+  readonly network?: TcpTestNetwork;
 }
 
 type Event = 'connect' | 'data' | 'close' | 'error' | 'drain';
@@ -65,56 +103,74 @@ function recorder() {
 /** A bounded wait for reports that must not come; nothing here waits on a speed. */
 const quietSpell = () => new Promise((resolve) => setTimeout(resolve, 100));
 
-/** What a write reported: its error, or a throw turned into one. */
+/** What a write reported through its callback: its error, or undefined once done. */
 function written(connection: TcpConnection, bytes: Uint8Array) {
+  // A throw is a fault of its own: the port reports every write through the callback.
   return new Promise<string | undefined>((resolve) => {
-    try {
-      connection.write(bytes, (error) => resolve(error?.message));
-    } catch (error) {
-      resolve(String((error as Error).message));
-    }
+    connection.write(bytes, (error) => resolve(error?.message));
   });
 }
 
-/** A port on loopback that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+/** An error a person may read: a sentence, not a serialised object or a missing value. */
+function expectPlainMessage(message: string | undefined) {
+  expect(typeof message).toBe('string');
+  expect(message!.trim()).not.toBe('');
+  expect(message).not.toMatch(/\[object |^(null|undefined)$/);
 }
 
-/** A server on loopback that hands each accepted socket to the case. */
-async function localServer() {
-  const accepted: net.Socket[] = [];
-  const waiting: (() => void)[] = [];
-  const server = net.createServer((socket) => {
-    accepted.push(socket);
-    waiting.splice(0).forEach((wake) => wake());
-  });
-  await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
+/** A peer on this machine's loopback, through node:net. */
+function loopbackPeer(socket: net.Socket): TcpTestPeer {
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = new Promise<string>((resolve) =>
+    socket.on('end', () => resolve(Buffer.concat(chunks).toString())),
+  );
+  const gone = new Promise<void>((resolve) => socket.on('close', () => resolve()));
   return {
-    port: (server.address() as net.AddressInfo).port,
-    async peer(): Promise<net.Socket> {
-      while (accepted.length === 0) await new Promise<void>((wake) => waiting.push(wake));
-      return accepted[0]!;
-    },
-    stop() {
-      accepted.forEach((socket) => socket.destroy());
-      return new Promise((resolve) => server.close(resolve));
-    },
+    write: (bytes) => void socket.write(bytes),
+    end: (text) => void (text === undefined ? socket.end() : socket.end(text)),
+    pause: () => void socket.pause(),
+    resume: () => void socket.resume(),
+    reset: () => void socket.resetAndDestroy(),
+    readToEnd: () => ended,
+    closed: () => gone,
   };
 }
 
-/** Everything a peer socket receives until it sees the end, as one text. */
-function readToEnd(socket: net.Socket): Promise<string> {
-  const chunks: Buffer[] = [];
-  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-  return new Promise((resolve) =>
-    socket.on('end', () => resolve(Buffer.concat(chunks).toString())),
-  );
-}
+/** Servers on this machine's loopback: the namespace's, when the runner sits in one. */
+export const loopbackNetwork: TcpTestNetwork = {
+  host: LOOPBACK,
+  nobody: NOBODY,
+  async closedPort() {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
+    const { port } = server.address() as net.AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  },
+  async listen() {
+    const accepted: net.Socket[] = [];
+    const peers: TcpTestPeer[] = [];
+    const waiting: (() => void)[] = [];
+    const server = net.createServer((socket) => {
+      accepted.push(socket);
+      peers.push(loopbackPeer(socket));
+      waiting.splice(0).forEach((wake) => wake());
+    });
+    await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
+    return {
+      port: (server.address() as net.AddressInfo).port,
+      async peer() {
+        while (peers.length === 0) await new Promise<void>((wake) => waiting.push(wake));
+        return peers[0]!;
+      },
+      stop() {
+        accepted.forEach((socket) => socket.destroy());
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  },
+};
 
 export function describeTcpContract(
   name: string,
@@ -140,10 +196,11 @@ export function describeTcpContract(
       }
     });
 
+    const network = options.network ?? loopbackNetwork;
     // One that cannot connect opens nothing, so no port is needed to refuse it.
     const unreachable = async () => ({
-      host: LOOPBACK,
-      port: options.connects ? await closedPort() : 9,
+      host: network.host,
+      port: options.connects ? await network.closedPort() : 9,
     });
 
     it('reports a connection that cannot be made as an error, then one close, never as connected', async () => {
@@ -154,16 +211,25 @@ export function describeTcpContract(
 
       expect(record.early()).toBeUndefined();
       expect(record.events).toEqual(['error', 'close']);
-      expect(record.errors[0]).toBeTruthy();
+      expectPlainMessage(record.errors[0]);
       if (options.refusal !== undefined) expect(record.errors).toEqual([options.refusal]);
     });
 
-    it('fails a write on a connection that could not be made', async () => {
+    it('refuses a host name the same way, without looking it up', async () => {
+      const { port } = await unreachable();
+      const { record } = connect('device.invalid', port);
+      await record.until(() => record.events.includes('close'));
+
+      expect(record.events).toEqual(['error', 'close']);
+      expectPlainMessage(record.errors[0]);
+    });
+
+    it('fails a write on a connection that could not be made, through the callback', async () => {
       const { host, port } = await unreachable();
       const { record, connection } = connect(host, port);
       await record.until(() => record.events.includes('close'));
 
-      await expect(written(connection, Buffer.from('late'))).resolves.toBeTruthy();
+      expectPlainMessage(await written(connection, Buffer.from('late')));
     });
 
     it('reports neither a connection nor an error once destroyed before the outcome', async () => {
@@ -179,18 +245,18 @@ export function describeTcpContract(
     if (!options.connects) return;
 
     describe('with a peer', () => {
-      let server: Awaited<ReturnType<typeof localServer>>;
+      let server: TcpTestServer;
       beforeEach(async () => {
-        server = await localServer();
+        server = await network.listen();
       });
       afterEach(() => server.stop());
 
       it('connects after connect returned, carries bytes both ways and reports each write done', async () => {
-        const { record, connection } = connect(LOOPBACK, server.port);
+        const { record, connection } = connect(network.host, server.port);
         await record.until(() => record.events.includes('connect'));
         connection.setNoDelay();
         const peer = await server.peer();
-        const heard = readToEnd(peer);
+        const heard = peer.readToEnd();
 
         await expect(written(connection, Buffer.from('Grüße '))).resolves.toBeUndefined();
         await expect(written(connection, Buffer.from('🐎'))).resolves.toBeUndefined();
@@ -204,8 +270,17 @@ export function describeTcpContract(
         expect(record.errors).toEqual([]);
       });
 
-      it('reports the peer closing as one close after the data it sent, without an error', async () => {
-        const { record } = connect(LOOPBACK, server.port);
+      it('reports a write made before the connection is up once, through the callback', async () => {
+        const { record, connection } = connect(network.host, server.port);
+        const outcome = written(connection, Buffer.from('early'));
+        await record.until(() => record.events.includes('connect'));
+
+        const message = await outcome;
+        if (message !== undefined) expectPlainMessage(message);
+      });
+
+      it('reports the peer closing as one close after the data it sent, and fails later writes', async () => {
+        const { record, connection } = connect(network.host, server.port);
         const peer = await server.peer();
         peer.end('bye');
         await record.until(() => record.events.includes('close'));
@@ -213,23 +288,44 @@ export function describeTcpContract(
 
         expect(record.text()).toBe('bye');
         expect(record.events.filter((event) => event !== 'data')).toEqual(['connect', 'close']);
+        expectPlainMessage(await written(connection, Buffer.from('too late')));
       });
 
       it('closes once when destroyed after connecting, and the peer sees the end', async () => {
-        const { record, connection } = connect(LOOPBACK, server.port);
+        const { record, connection } = connect(network.host, server.port);
         await record.until(() => record.events.includes('connect'));
         const peer = await server.peer();
-        const gone = new Promise((resolve) => peer.on('close', resolve));
         connection.destroy();
         await record.until(() => record.events.includes('close'));
-        await gone;
+        await peer.closed();
         await quietSpell();
 
         expect(record.events).toEqual(['connect', 'close']);
       });
 
+      it('reports a connection reset by the peer as one error and one close, and settles the write in flight', async () => {
+        const { record, connection } = connect(network.host, server.port);
+        await record.until(() => record.events.includes('connect'));
+        const peer = await server.peer();
+        peer.pause();
+        const reports: (string | undefined)[] = [];
+        connection.write(new Uint8Array(4 << 20), (error) => reports.push(error?.message));
+        peer.reset();
+        await record.until(() => record.events.includes('close'));
+        await quietSpell();
+
+        expect(record.events.filter((event) => event !== 'drain')).toEqual([
+          'connect',
+          'error',
+          'close',
+        ]);
+        expectPlainMessage(record.errors[0]);
+        // Whether the bytes were taken before the reset is the system's affair; a report is due.
+        expect(reports).toHaveLength(1);
+      });
+
       it('says when its send buffer is full, and reports the drain once the peer reads', async () => {
-        const { record, connection } = connect(LOOPBACK, server.port);
+        const { record, connection } = connect(network.host, server.port);
         await record.until(() => record.events.includes('connect'));
         const peer = await server.peer();
         peer.pause();
@@ -244,7 +340,7 @@ export function describeTcpContract(
       });
 
       it('leaves a connection nobody answers pending until destroyed', async () => {
-        const { record, connection } = connect(NOBODY, server.port);
+        const { record, connection } = connect(network.nobody, server.port);
         await quietSpell();
         expect(record.events).toEqual([]);
 
