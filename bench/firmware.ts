@@ -152,7 +152,7 @@ export async function benchFirmware(): Promise<FirmwareFigures> {
       });
 
       const mine = await median(
-        () => runChild(['install', RECEIVER, image.path]),
+        () => runChild(['install', RECEIVER, image.path, image.md5]),
         (figures) => figures.ms,
       );
       const socatArgs = ['-u', `FILE:${image.path}`, `TCP:${RECEIVER}:32001`];

@@ -128,8 +128,8 @@ async function main() {
     );
     console.log(`  ${line('socat', firmware.install)}`);
     console.log(
-      `  throughput ratio (100 MB): ${fixed(firmware.installThroughputRatio)} with the image's MD5 ` +
-        `computed first, ${fixed(firmware.installUploadThroughputRatio)} for the upload itself`,
+      `  throughput ratio (100 MB): ${fixed(firmware.installThroughputRatio)} for the whole install ` +
+        `(the MD5 comes from the download), ${fixed(firmware.installUploadThroughputRatio)} for the upload itself`,
     );
 
     const discovery = await benchDiscovery();

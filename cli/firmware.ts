@@ -115,10 +115,10 @@ const updateCommand = (args: string[], io: CliIo) =>
 
       const { platform } = setup;
       const downloading = progressBar(io, 'Downloading');
-      const { localPath, fileSize } = await createFirmwareDownloader(platform)
+      const image = await createFirmwareDownloader(platform)
         .downloadFirmware(url, device.model, version, downloading.update, text(result.md5))
         .finally(() => downloading.done());
-      io.stdout.write(`Downloaded ${formatBytes(fileSize)} — ready to install\n`);
+      io.stdout.write(`Downloaded ${formatBytes(image.fileSize)} — ready to install\n`);
 
       const question = escapeControl(
         `Install ${version} into ${device.ip} (${device.mac})? [y/N] `,
@@ -128,7 +128,7 @@ const updateCommand = (args: string[], io: CliIo) =>
       }
       const installing = progressBar(io, 'Installing');
       await createFirmwareInstaller(platform)
-        .installFirmware(device.ip, localPath, installing.update)
+        .installFirmware(device.ip, image, installing.update)
         .finally(() => installing.done());
       return 'Firmware installed — device is rebooting';
     },

@@ -200,6 +200,7 @@ describe('downloadFirmware', () => {
     await expect(run({ md5: IMAGE_MD5 })).resolves.toEqual({
       localPath: DEST,
       fileSize: IMAGE_BYTES,
+      md5: IMAGE_MD5,
     });
     expect(log.entries).toEqual(
       [
@@ -241,7 +242,11 @@ describe('downloadFirmware', () => {
     async (expected) => {
       const { progress, run } = setup({ transfer: { expected } });
 
-      await expect(run()).resolves.toEqual({ localPath: DEST, fileSize: IMAGE_BYTES });
+      await expect(run()).resolves.toEqual({
+        localPath: DEST,
+        fileSize: IMAGE_BYTES,
+        md5: IMAGE_MD5,
+      });
       expect(progress).toEqual([]);
     },
   );
@@ -249,7 +254,7 @@ describe('downloadFirmware', () => {
   it('keeps an image of exactly the size floor', async () => {
     const { stored, run } = setup({ transfer: { size: MIN_IMAGE_BYTES } });
 
-    await expect(run()).resolves.toEqual({ localPath: DEST, fileSize: 50000 });
+    await expect(run()).resolves.toEqual({ localPath: DEST, fileSize: 50000, md5: IMAGE_MD5 });
     expect(stored.has(DEST)).toBe(true);
   });
 
@@ -283,7 +288,7 @@ describe('downloadFirmware', () => {
     it('is accepted from an https URL without an expected MD5', async () => {
       const { stored, run } = setup({ transfer: errorPage });
 
-      await expect(run()).resolves.toEqual({ localPath: DEST, fileSize: 60000 });
+      await expect(run()).resolves.toEqual({ localPath: DEST, fileSize: 60000, md5: OTHER_MD5 });
       expect(stored.has(DEST)).toBe(true);
     });
   });
@@ -295,6 +300,14 @@ describe('downloadFirmware', () => {
       localPath: DEST,
     });
     expect(log.lines().at(-1)).toBe('[FirmwareDownload] ✓ MD5 verified');
+  });
+
+  it('hands on the digest it verified, in lower case, for the installer to announce', async () => {
+    const { calls, run } = setup({ transfer: { md5: IMAGE_MD5.toUpperCase() } });
+
+    await expect(run({ md5: IMAGE_MD5 })).resolves.toMatchObject({ md5: IMAGE_MD5 });
+    // One look at the file: the digest is computed once per update.
+    expect(calls.filter((call) => call.startsWith('info'))).toEqual([`info ${DEST}`]);
   });
 
   it('shows both digests unchanged in a mismatch', async () => {
@@ -312,7 +325,11 @@ describe('downloadFirmware', () => {
   ])('skips the check and its log lines when the expected MD5 is %s', async (_case, md5) => {
     const { log, stored, run } = setup({ transfer: { md5: OTHER_MD5 } });
 
-    await expect(run({ md5 })).resolves.toEqual({ localPath: DEST, fileSize: IMAGE_BYTES });
+    await expect(run({ md5 })).resolves.toEqual({
+      localPath: DEST,
+      fileSize: IMAGE_BYTES,
+      md5: OTHER_MD5,
+    });
     expect(log.lines().at(-1)).toBe(doneLine(IMAGE_BYTES, OTHER_MD5));
     expect(log.entries.filter((entry) => entry.level !== 'info')).toEqual([]);
     expect(stored.has(DEST)).toBe(true);
@@ -340,7 +357,11 @@ describe('downloadFirmware', () => {
     const accepted = setup({ transfer: { location } });
     const short = setup({ transfer: { location, size: 100 } });
 
-    await expect(accepted.run()).resolves.toEqual({ localPath: location, fileSize: IMAGE_BYTES });
+    await expect(accepted.run()).resolves.toEqual({
+      localPath: location,
+      fileSize: IMAGE_BYTES,
+      md5: IMAGE_MD5,
+    });
     expect(accepted.calls.at(-1)).toBe(`info ${location}`);
     await expectCheckError(short.run(), tooSmall(100));
     expect(short.calls.at(-1)).toBe(`delete ${location}`);
@@ -456,7 +477,11 @@ describe('downloadFirmware', () => {
     ])('follows one to %s and logs it', async (_case, next, md5, deps) => {
       const { log, run } = setup({ transfer: { redirects: [next] } }, deps);
 
-      await expect(run({ md5 })).resolves.toEqual({ localPath: DEST, fileSize: IMAGE_BYTES });
+      await expect(run({ md5 })).resolves.toEqual({
+        localPath: DEST,
+        fileSize: IMAGE_BYTES,
+        md5: IMAGE_MD5,
+      });
       expect(log.lines()).toContain(`[FirmwareDownload] → redirect: ${next}`);
     });
 

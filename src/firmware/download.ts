@@ -28,6 +28,12 @@ export interface DownloadResult {
   /** The file's location, as the file system names it. */
   readonly localPath: string;
   readonly fileSize: number;
+  /**
+   * The file's MD5 (lower-case hex) as computed once the transfer ended: the digest checked
+   * against the service's, and the one the installer announces, so the image is hashed once.
+   * Undefined when the file system could not compute it.
+   */
+  readonly md5?: string;
 }
 
 export interface FirmwareDownloaderDeps {
@@ -226,7 +232,10 @@ export function createFirmwareDownloader({
       }
     }
 
-    return { localPath, fileSize: size };
+    const digest = info.md5?.toLowerCase();
+    return digest === undefined
+      ? { localPath, fileSize: size }
+      : { localPath, fileSize: size, md5: digest };
   }
 
   /** Deletes what a failed transfer may have left; the failure itself is what counts. */

@@ -29,6 +29,7 @@ function makeResult(overrides: Partial<FirmwareCheckResult> = {}): FirmwareCheck
 const offer = makeResult();
 const noUpdate = makeResult({ updateAvailable: false, latestVersion: '2.1.0' });
 const PATH = 'file:///cache/firmware_K7_51036_2.2.0.bin';
+const MD5 = '9e107d9d372bb6826bd81d3542a419d6';
 
 const states = {
   idle: { status: 'idle' },
@@ -36,7 +37,7 @@ const states = {
   upToDate: { status: 'up-to-date', result: noUpdate },
   available: { status: 'update-available', result: offer },
   downloading: { status: 'downloading', result: offer, progress: 0.25 },
-  downloaded: { status: 'downloaded', result: offer, localPath: PATH, fileSize: 60000 },
+  downloaded: { status: 'downloaded', result: offer, localPath: PATH, fileSize: 60000, md5: MD5 },
   installing: { status: 'installing', result: offer, localPath: PATH, progress: 0.25 },
   installed: { status: 'installed', result: offer },
   error: { status: 'error', message: 'Request timed out (10s)' },
@@ -49,7 +50,7 @@ const events = {
   downloadRefused: { type: 'downloadRefused' },
   downloadStarted: { type: 'downloadStarted' },
   downloadProgress: { type: 'downloadProgress', fraction: 0.5 },
-  downloadSucceeded: { type: 'downloadSucceeded', localPath: PATH, fileSize: 60000 },
+  downloadSucceeded: { type: 'downloadSucceeded', localPath: PATH, fileSize: 60000, md5: MD5 },
   downloadFailed: { type: 'downloadFailed', message: 'Download failed' },
   installStarted: { type: 'installStarted' },
   installProgress: { type: 'installProgress', fraction: 0.5 },

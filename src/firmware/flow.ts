@@ -21,6 +21,8 @@ export type FirmwareState =
       readonly result: FirmwareCheckResult;
       readonly localPath: string;
       readonly fileSize: number;
+      /** The digest the download computed, for the installer to announce. */
+      readonly md5?: string;
     }
   | {
       readonly status: 'installing';
@@ -42,7 +44,12 @@ export type FirmwareEvent =
   | { readonly type: 'downloadRefused' }
   | { readonly type: 'downloadStarted' }
   | { readonly type: 'downloadProgress'; readonly fraction: number }
-  | { readonly type: 'downloadSucceeded'; readonly localPath: string; readonly fileSize: number }
+  | {
+      readonly type: 'downloadSucceeded';
+      readonly localPath: string;
+      readonly fileSize: number;
+      readonly md5?: string;
+    }
   | { readonly type: 'downloadFailed'; readonly message: string }
   | { readonly type: 'installStarted' }
   | { readonly type: 'installProgress'; readonly fraction: number }
@@ -97,6 +104,7 @@ export function firmwareReducer(state: FirmwareState, event: FirmwareEvent): Fir
         result: state.result,
         localPath: event.localPath,
         fileSize: event.fileSize,
+        ...(event.md5 !== undefined && { md5: event.md5 }),
       };
     case 'downloadFailed':
       return state.status === 'downloading' ? { status: 'error', message: event.message } : state;

@@ -6,6 +6,7 @@ import { buildPacket, HEADER_SIZE, parsePacket, readBodyLength } from '../discov
 import { type JsonValue, writeJson } from '../shared/json';
 import type { FileSystemPort, Logger, TcpConnection, TcpPort } from '../platform/ports';
 import { DEVICE_TCP_PORT } from '../shared/devicePorts';
+import type { DownloadResult } from './download';
 
 export const CONNECT_TIMEOUT_MS = 10000;
 export const READY_TIMEOUT_MS = 10000;
@@ -28,12 +29,14 @@ export interface FirmwareInstallerDeps {
 
 export interface FirmwareInstaller {
   /**
-   * Sends the image at `localPath` to the device at `ip` and resolves once the device has
-   * accepted it (it then restarts). `onProgress` gets the share sent, 1 only after the verdict.
+   * Sends the downloaded `image` to the device at `ip` and resolves once the device has
+   * accepted it (it then restarts). The request announces the size and MD5 the download
+   * verified; a file that no longer has that size is refused before anything is sent.
+   * `onProgress` gets the share sent, 1 only after the verdict.
    */
   installFirmware(
     ip: string,
-    localPath: string,
+    image: DownloadResult,
     onProgress: (fraction: number) => void,
   ): Promise<void>;
 }
@@ -56,13 +59,20 @@ export function createFirmwareInstaller({
 }: FirmwareInstallerDeps): FirmwareInstaller {
   async function installFirmware(
     ip: string,
-    localPath: string,
+    { localPath, fileSize, md5 }: DownloadResult,
     onProgress: (fraction: number) => void,
   ): Promise<void> {
-    const { md5 } = await files.info(localPath);
+    // The digest comes from the download: hashing the image again would cost a second pass
+    // over it (on the phone, on the JS thread).
     if (!md5) throw new FirmwareUploadError(`Cannot read the firmware file: ${localPath}`);
     const reader = await files.openReader(localPath);
     const size = reader.size;
+    if (size !== fileSize) {
+      reader.close();
+      throw new FirmwareUploadError(
+        `Firmware file changed since it was downloaded (${fileSize} B, now ${size} B)`,
+      );
+    }
     log.info('[FW] installing', localPath, 'into', ip, '— size:', size, 'md5:', md5);
 
     return new Promise<void>((resolve, reject) => {

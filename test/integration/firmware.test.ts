@@ -209,7 +209,11 @@ describeService('the firmware check and download against the lab\u2019s HTTPS se
         (fraction) => progress.push(fraction),
         result.md5 as string,
       );
-      expect(download).toEqual({ localPath: stale, fileSize: 256 * 1024 });
+      expect(download).toEqual({
+        localPath: stale,
+        fileSize: 256 * 1024,
+        md5: service.image('orin')!.md5,
+      });
       expect(fs.statSync(stale).size).toBe(256 * 1024);
       expect(progress.at(-1)).toBe(1);
       expect(log.lines()).toContain(`[FirmwareDownload] removing stale file: ${stale}`);

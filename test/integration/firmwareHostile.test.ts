@@ -172,7 +172,11 @@ describeService('the firmware check and download against a hostile service', () 
           ),
         ),
       ).resolves.toEqual({
-        value: JSON.stringify({ localPath: target(), fileSize: 256 * 1024 }),
+        value: JSON.stringify({
+          localPath: target(),
+          fileSize: 256 * 1024,
+          md5: service.image('orin')!.md5,
+        }),
       });
       expect(plainHits('/images/').slice(before)).toEqual(['/images/orin-2.2.0.bin']);
     });

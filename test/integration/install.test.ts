@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import path from 'node:path';
 import { makeLabDevice, type UpgradeBehaviour } from '../../lab/building';
 import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX } from '../../lab/netns';
+import type { DownloadResult } from '../../src/firmware/download';
 import { createFirmwareInstaller, FirmwareUploadError } from '../../src/firmware/install';
 import { createMemoryLogger } from '../../src/platform/log';
 import { createNodeFiles, createNodeTcp } from '../../src/platform/node';
@@ -31,16 +32,22 @@ const addressOf = (behaviour: UpgradeBehaviour) =>
 describeNetwork('installing firmware into lab devices over real TCP', () => {
   let lab: DeviceLab;
   let dir: string;
-  let image: string;
-  let bigImage: string;
+  let image: DownloadResult;
+  let bigImage: DownloadResult;
+
+  /** Writes `bytes` as a downloaded image, with the size and digest its download verified. */
+  const writeImage = (name: string, bytes: Buffer): DownloadResult => {
+    const localPath = path.join(dir, name);
+    fs.writeFileSync(localPath, bytes);
+    const md5 = createHash('md5').update(bytes).digest('hex');
+    return { localPath, fileSize: bytes.length, md5 };
+  };
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-install-'));
-    image = path.join(dir, 'firmware_K7_51036_2.2.0.bin');
-    fs.writeFileSync(image, randomBytes(300_000));
+    image = writeImage('firmware_K7_51036_2.2.0.bin', randomBytes(300_000));
     // Larger than what the socket buffers can hold, so that a device that stops reading is felt.
-    bigImage = path.join(dir, 'firmware_K7_51036_big.bin');
-    fs.writeFileSync(bigImage, randomBytes(48 << 20));
+    bigImage = writeImage('firmware_K7_51036_big.bin', randomBytes(48 << 20));
     const devices = behaviours.map((upgrade, i) =>
       makeLabDevice({ index: 110 + i, address: addressOf(upgrade), faults: { upgrade } }),
     );
@@ -59,14 +66,14 @@ describeNetwork('installing firmware into lab devices over real TCP', () => {
   function installer() {
     const log = createMemoryLogger();
     const progress: number[] = [];
-    const { installFirmware } = createFirmwareInstaller({
-      tcp: createNodeTcp(),
-      files: createNodeFiles({ cacheDirectory: dir }),
-      log,
-    });
+    const files = createNodeFiles({ cacheDirectory: dir });
+    // The digest comes with the image: the installer must not hash it again.
+    const info = jest.spyOn(files, 'info');
+    const { installFirmware } = createFirmwareInstaller({ tcp: createNodeTcp(), files, log });
     return {
       log,
       progress,
+      info,
       install: (ip: string, file = image) =>
         installFirmware(ip, file, (fraction) => progress.push(fraction)),
     };
@@ -83,16 +90,22 @@ describeNetwork('installing firmware into lab devices over real TCP', () => {
   }
 
   it('sends the request and the image, and completes once the device confirms', async () => {
-    const { install, progress } = installer();
+    const { install, progress, info } = installer();
     await install(addressOf('accept'));
 
     const record = lab.settings.upgrades.find((u) => u.address === addressOf('accept'))!;
     expect(record).toMatchObject({
-      request: { cmd: 'upgrade', size: 300_000, name: 'firmware_K7_51036_2.2.0.bin' },
+      request: {
+        cmd: 'upgrade',
+        size: 300_000,
+        md5: image.md5,
+        name: 'firmware_K7_51036_2.2.0.bin',
+      },
       received: 300_000,
       outcome: 'installed',
     });
-    expect(record.md5).toBe(record.request.md5);
+    expect(record.md5).toBe(image.md5);
+    expect(info).not.toHaveBeenCalled();
     expect(progress.at(-1)).toBe(1);
     expect(progress.slice(0, -1).every((fraction) => fraction < 1)).toBe(true);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
@@ -105,6 +118,27 @@ describeNetwork('installing firmware into lab devices over real TCP', () => {
   ])('a device that does "%s" gives: %s', async (behaviour, message) => {
     const { install } = installer();
     await expect(outcome(install(addressOf(behaviour as UpgradeBehaviour)))).resolves.toBe(message);
+  });
+
+  it.each([
+    ['grown', 300_001],
+    ['shrunk', 299_999],
+  ])('refuses a file that has %s since its download, sending nothing', async (_case, size) => {
+    const changed = writeImage('firmware_K7_51036_changed.bin', randomBytes(size));
+    const before = lab.settings.upgrades.length;
+    const { install } = installer();
+
+    await expect(
+      outcome(install(addressOf('accept'), { ...changed, fileSize: 300_000 })),
+    ).resolves.toBe(`Firmware file changed since it was downloaded (300000 B, now ${size} B)`);
+    expect(lab.settings.upgrades).toHaveLength(before);
+  });
+
+  it('refuses an image whose digest is unknown', async () => {
+    const { install } = installer();
+    await expect(outcome(install(addressOf('accept'), { ...image, md5: undefined }))).resolves.toBe(
+      `Cannot read the firmware file: ${image.localPath}`,
+    );
   });
 
   it('gives the platform\u2019s text when nothing listens', async () => {

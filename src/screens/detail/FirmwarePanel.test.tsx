@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PlatformProvider } from '../../ui/PlatformContext';
 import type { Device } from '../../discovery/device';
-import { buildPacket } from '../../discovery/frame';
+import { buildPacket, parsePacket } from '../../discovery/frame';
 import { type JsonValue } from '../../shared/json';
 import { CHUNK_BYTES } from '../../firmware/install';
 import { DEVICE_TCP_PORT } from '../../shared/devicePorts';
@@ -75,7 +75,7 @@ function makeFiles() {
       new Promise((resolve, reject) => {
         transfers.push({ url, path, onProgress, finish: () => resolve(path), fail: reject });
       }),
-    info: async () => ({ size: IMAGE_BYTES, md5: IMAGE_MD5 }),
+    info: jest.fn(async () => ({ size: IMAGE_BYTES, md5: IMAGE_MD5 })),
     openReader: async () => ({
       size: IMAGE_BYTES,
       read: async (offset, length) => new Uint8Array(Math.min(length, IMAGE_BYTES - offset)),
@@ -186,6 +186,9 @@ describe('FirmwarePanel', () => {
       expect(screen.getByText('50%')).toBeOnTheScreen();
     });
     expect([link.host, link.port]).toEqual(['192.168.1.20', DEVICE_TCP_PORT]);
+    // The request announces the digest the download verified; the image is hashed once.
+    expect(parsePacket(link.writes[0]!)).toMatchObject({ size: IMAGE_BYTES, md5: IMAGE_MD5 });
+    expect(panel.files.port.info).toHaveBeenCalledTimes(1);
 
     expect(screen.getByText('Firmware installed — device is rebooting')).toBeOnTheScreen();
     // The row's label and the badge.

@@ -104,7 +104,7 @@ export function useFirmwareFlow(device: Device): FirmwareFlow {
         request.md5,
       )
       .then(
-        ({ localPath, fileSize }) => report({ type: 'downloadSucceeded', localPath, fileSize }),
+        (image) => report({ type: 'downloadSucceeded', ...image }),
         (failure: unknown) => {
           const message = failureMessage('download', failure);
           log.error('[FW] download error:', message);
@@ -118,8 +118,9 @@ export function useFirmwareFlow(device: Device): FirmwareFlow {
     if (from.status !== 'downloaded') return;
     if (!apply({ type: 'installStarted' })) return;
     const report = startRun();
+    const { localPath, fileSize, md5 } = from;
     operations
-      .installFirmware(ip, from.localPath, (fraction) =>
+      .installFirmware(ip, { localPath, fileSize, md5 }, (fraction) =>
         report({ type: 'installProgress', fraction }),
       )
       .then(
