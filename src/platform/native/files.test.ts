@@ -1,63 +1,33 @@
+import type { ContractReply } from '../../../test/support/contracts/fileSystem.contract';
+import type { FileSystemStandIn, NativeOs } from '../../../test/support/native/fileSystem';
 import type { HttpPort } from '../ports';
 import { createNativeFiles } from './files';
 
-// A stand-in for what the adapter uses of expo-file-system: a file that exists once a task has
-// written to it, and download mockTasks the test finishes. Anything else it is asked fails loudly.
-const mockFiles = new Map<string, number>();
-const mockTasks: {
-  url: string;
-  uri: string;
-  onProgress?: (progress: { bytesWritten: number; totalBytes: number }) => void;
-  signal?: AbortSignal;
-  finish: (written: number | null) => void;
-  fail: (error: Error) => void;
-}[] = [];
-
-jest.mock('expo-file-system', () => {
-  class StandInFile {
-    readonly uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-    get exists() {
-      return mockFiles.has(this.uri);
-    }
-    delete() {
-      if (!mockFiles.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
-    }
-    static createDownloadTask(url: string, destination: StandInFile, options: object) {
-      return {
-        downloadAsync: () =>
-          new Promise((resolve, reject) =>
-            mockTasks.push({
-              url,
-              uri: destination.uri,
-              ...options,
-              finish: (written) => {
-                if (written === null) return resolve(null);
-                mockFiles.set(destination.uri, written);
-                resolve(destination);
-              },
-              fail: reject,
-            }),
-          ),
-      };
-    }
-  }
-  return new Proxy(
-    { File: StandInFile },
-    {
-      get(target, name: string) {
-        if (name in target) return target[name as keyof typeof target];
-        if (name === '__esModule') return true;
-        throw new Error(`expo-file-system stand-in does not model ${name}`);
-      },
-    },
-  );
+// What the contract (src/platform/fileSystem.test.ts) cannot ask: redirects walked before the
+// task, aborts, and the library's errors as sentences. Only the native half is replaced.
+jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createFileSystemStandIn } = require('../../../test/support/native/fileSystem');
+  const standIn = createFileSystemStandIn();
+  return { __esModule: true, default: standIn.module, standIn };
 });
+jest.unmock('expo-file-system/legacy');
+jest.mock('../../../node_modules/expo-file-system/src/legacy/ExponentFileSystem', () => ({
+  __esModule: true,
+  default: jest.requireMock<{ standIn: FileSystemStandIn }>(
+    '../../../node_modules/expo-file-system/src/ExpoFileSystem',
+  ).standIn.legacyModule,
+}));
+const { standIn } = jest.requireMock<{ standIn: FileSystemStandIn }>(
+  '../../../node_modules/expo-file-system/src/ExpoFileSystem',
+);
 
-const TARGET = 'file:///cache/firmware_K7_51036_2.2.0.bin';
-const IMAGE = 'https://fw.test/images/orin.bin';
+const IMAGE = Buffer.from(Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7) & 0xff));
+const REPLIES: Record<string, ContractReply> = {
+  '/orin.bin': { status: 200, body: IMAGE, announced: true },
+  '/b.bin': { status: 200, body: IMAGE, announced: true },
+  '/cut.bin': { status: 200, body: IMAGE, announced: true, cutAfter: 70_000 },
+};
 
 /** An HTTP port that answers with redirects it puts to the caller, then ends at the last. */
 function redirectingHttp(...hops: string[]) {
@@ -76,37 +46,33 @@ function redirectingHttp(...hops: string[]) {
   return { http, gets };
 }
 
-/** Lets the adapter reach its task. */
-const flush = () => new Promise((resolve) => setImmediate(resolve));
-
-beforeEach(() => {
-  mockFiles.clear();
-  mockTasks.length = 0;
+let server: Awaited<ReturnType<FileSystemStandIn['serve']>>;
+beforeAll(async () => {
+  server = await standIn.serve(REPLIES);
 });
+afterAll(() => server.stop());
 
-describe('createNativeFiles download', () => {
-  it('walks the redirects first and lets the task fetch where they end, with progress and signal', async () => {
-    const { http, gets } = redirectingHttp('https://cdn.test/a', 'https://cdn.test/b.bin');
-    const controller = new AbortController();
+describe.each<NativeOs>(['android', 'ios'])('createNativeFiles on %s', (os) => {
+  beforeEach(() => standIn.use(os));
+  const target = () => `${standIn.cacheDirectory}firmware_K7_51036_2.2.0.bin`;
+
+  it('walks the redirects first and lets the task fetch where they end, with progress', async () => {
+    const { http, gets } = redirectingHttp(server.url('/a'), server.url('/b.bin'));
     const asked: string[] = [];
     const reports: [number, number][] = [];
 
-    const download = createNativeFiles({ http }).download(
-      IMAGE,
-      TARGET,
+    const location = await createNativeFiles({ http }).download(
+      server.url('/orin.bin'),
+      target(),
       (written, expected) => reports.push([written, expected]),
-      { signal: controller.signal, onRedirect: (url) => asked.push(url) },
+      { signal: new AbortController().signal, onRedirect: (url) => asked.push(url) },
     );
-    await flush();
-    const [task] = mockTasks;
-    task!.onProgress!({ bytesWritten: 10, totalBytes: 20 });
-    task!.finish(20);
 
-    await expect(download).resolves.toBe(TARGET);
-    expect(asked).toEqual(['https://cdn.test/a', 'https://cdn.test/b.bin']);
-    expect(task).toMatchObject({ url: 'https://cdn.test/b.bin', uri: TARGET });
-    expect(task!.signal).toBe(controller.signal);
-    expect(reports).toEqual([[10, 20]]);
+    expect(location).toBe(target());
+    expect(asked).toEqual([server.url('/a'), server.url('/b.bin')]);
+    expect(standIn.started).toEqual([server.url('/b.bin')]);
+    expect(reports.at(-1)).toEqual([IMAGE.length, IMAGE.length]);
+    expect(standIn.disk.get(target())?.equals(IMAGE)).toBe(true);
     // The probe's body is dropped once its head is in.
     expect(gets[0]!.signal!.aborted).toBe(true);
   });
@@ -115,47 +81,69 @@ describe('createNativeFiles download', () => {
     const { http } = redirectingHttp('http://cdn.test/a.bin');
     const refusal = new Error('plain HTTP');
 
-    const download = createNativeFiles({ http }).download(IMAGE, TARGET, () => {}, {
-      onRedirect: () => {
-        throw refusal;
+    const download = createNativeFiles({ http }).download(
+      server.url('/orin.bin'),
+      target(),
+      () => {},
+      {
+        onRedirect: () => {
+          throw refusal;
+        },
       },
-    });
+    );
 
     await expect(download).rejects.toBe(refusal);
-    expect(mockTasks).toEqual([]);
+    expect(standIn.started).toEqual([]);
   });
 
   it('fetches the URL as given when nobody asks about redirects', async () => {
     const { http, gets } = redirectingHttp();
-    const download = createNativeFiles({ http }).download(IMAGE, TARGET, () => {});
-    await flush();
-    mockTasks[0]!.finish(5);
+    await createNativeFiles({ http }).download(server.url('/orin.bin'), target(), () => {});
 
-    await expect(download).resolves.toBe(TARGET);
     expect(gets).toEqual([]);
-    expect(mockTasks[0]!.url).toBe(IMAGE);
+    expect(standIn.started).toEqual([server.url('/orin.bin')]);
   });
 
-  it.each([
-    [
-      'fails',
-      (task: (typeof mockTasks)[number]) => task.fail(new Error('The operation was aborted.')),
-    ],
-    ['ends without a file', (task: (typeof mockTasks)[number]) => task.finish(null)],
-  ])('deletes what was written when the transfer %s', async (_case, end) => {
+  it('settles at an abort midway, whether or not the task ever does, and leaves nothing', async () => {
+    standIn.holdBodies();
+    const controller = new AbortController();
     const download = createNativeFiles({ http: redirectingHttp().http }).download(
-      IMAGE,
-      TARGET,
+      server.url('/orin.bin'),
+      target(),
       () => {},
+      { signal: controller.signal },
     );
-    await flush();
-    mockFiles.set(TARGET, 1000);
-    end(mockTasks[0]!);
+    while (!standIn.waiting) await new Promise((resolve) => setImmediate(resolve));
+    controller.abort();
+    standIn.release();
 
-    await download.then(
-      (location) => expect(location).toBeUndefined(),
-      (error: Error) => expect(error.message).toBe('The operation was aborted.'),
+    await expect(download).rejects.toMatchObject({
+      name: 'AbortError',
+      message: 'The operation was aborted.',
+    });
+    expect(standIn.disk.has(target())).toBe(false);
+  });
+
+  it('fails a body cut short with the module’s reason as a sentence, and leaves nothing', async () => {
+    const failure = await createNativeFiles({ http: redirectingHttp().http })
+      .download(server.url('/cut.bin'), target(), () => {})
+      .catch((error: Error) => error);
+
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(
+      os === 'android'
+        ? 'Unable to download a file: unexpected end of stream'
+        : 'Unable to download a file: The network connection was lost.',
     );
-    expect(mockFiles.has(TARGET)).toBe(false);
+    expect(standIn.disk.has(target())).toBe(false);
+  });
+
+  it('refuses to read a missing file with a sentence', async () => {
+    const failure = await createNativeFiles()
+      .openReader(target())
+      .catch((error: Error) => error);
+
+    expect((failure as Error).message).not.toMatch(/Call to function|\[object/);
+    expect((failure as Error).message).toMatch(/No such file/);
   });
 });

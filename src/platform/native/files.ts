@@ -1,4 +1,7 @@
 import { File, FileMode, Paths } from 'expo-file-system';
+// The legacy module's info is an AsyncFunction: it hashes on the module's own queue, where
+// File.md5 hashes on the JS thread, blocking the app for as long as the image takes.
+import { getInfoAsync } from 'expo-file-system/legacy';
 
 import { createFetchHttp } from '../fetchHttp';
 import type { FileReader, FileSystemPort, HttpPort, RedirectCheck } from '../ports';
@@ -30,6 +33,42 @@ async function finalUrl(
   }
 }
 
+// Android names the call that failed ("Call to function 'X' has been rejected.") and puts
+// the module's reason after it; the reason is the sentence worth showing.
+const CAUSE = '→ Caused by: ';
+// Both modules refuse an answer outside 2xx with "Unable to download a file: [server
+// returned ]HTTP 404"; every target words it as the Node adapter does.
+const HTTP_STATUS = /^Unable to download a file: (?:server returned )?HTTP (\d{3})$/;
+
+/** The library's failure as a plain sentence, the status of a refused answer named alike. */
+function plainFailure(failure: unknown): Error {
+  const error = failure instanceof Error ? failure : new Error(String(failure));
+  const at = error.message.lastIndexOf(CAUSE);
+  const reason = at === -1 ? error.message : error.message.slice(at + CAUSE.length);
+  const status = HTTP_STATUS.exec(reason)?.[1];
+  if (status !== undefined) return new Error(`Download failed: HTTP ${status}`);
+  if (reason === error.message) return error;
+  return Object.assign(new Error(reason), { name: error.name });
+}
+
+const abortError = () =>
+  Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+
+/**
+ * Settles with the task, or at the abort if that comes first: on Android a task cancelled
+ * while its body flows can stop writing without ever settling its call.
+ */
+function untilAbort<T>(task: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return task;
+  let onAbort = () => {};
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(abortError());
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+  });
+  return Promise.race([task, aborted]).finally(() => signal.removeEventListener('abort', onAbort));
+}
+
 function deleteQuietly(file: File): void {
   try {
     if (file.exists) file.delete();
@@ -53,27 +92,39 @@ export function createNativeFiles({ http = createFetchHttp() }: NativeFilesOptio
     async download(url, path, onProgress, { signal, onRedirect } = {}) {
       const source = onRedirect ? await finalUrl(http, url, signal, onRedirect) : url;
       const target = new File(path);
+      let unannounced = false;
       try {
         // The caller holds the transfer to its limits through the reports and the signal.
         const task = File.createDownloadTask(source, target, {
-          onProgress: ({ bytesWritten, totalBytes }) => onProgress(bytesWritten, totalBytes),
+          onProgress: ({ bytesWritten, totalBytes }) => {
+            // The module and its JS layer end with a report naming the file's size as the
+            // total, even when the server named none: that one is no announced length.
+            unannounced ||= totalBytes <= 0;
+            onProgress(bytesWritten, unannounced ? -1 : totalBytes);
+          },
           signal,
         });
-        const file = await task.downloadAsync();
+        const file = await untilAbort(task.downloadAsync(), signal);
         if (!file) deleteQuietly(target);
         return file?.uri ?? undefined;
       } catch (error) {
+        // Android writes into the target as the body comes, and leaves it on a failure.
         deleteQuietly(target);
-        throw error;
+        throw plainFailure(error);
       }
     },
     async info(path) {
-      const file = new File(path);
-      if (!file.exists) return {};
-      return { size: file.size, md5: file.md5 ?? undefined };
+      const info = await getInfoAsync(path, { md5: true });
+      if (!info.exists || info.isDirectory) return {};
+      return { size: info.size, ...(info.md5 !== undefined && { md5: info.md5 }) };
     },
     async openReader(path): Promise<FileReader> {
-      const handle = new File(path).open(FileMode.ReadOnly);
+      let handle: ReturnType<File['open']>;
+      try {
+        handle = new File(path).open(FileMode.ReadOnly);
+      } catch (error) {
+        throw plainFailure(error);
+      }
       return {
         size: handle.size ?? 0,
         async read(offset, length) {
