@@ -2,29 +2,110 @@ import TcpSocket from 'react-native-tcp-socket';
 
 import type { PlatformError, TcpConnection, TcpHandlers, TcpPort } from '../ports';
 
-const toError = (error: unknown): PlatformError => ({
-  message: error instanceof Error ? error.message : String(error),
-});
+const CONNECTION_FAILED = 'The connection failed.';
+const NOT_OPEN_YET = 'The connection is not open yet.';
+const CLOSED = 'The connection is closed.';
+const CLOSED_BEFORE_SENT = 'The connection closed before the data was sent.';
 
-/** TCP through react-native-tcp-socket. */
+// The native module sends its errors as message texts, which Java may leave null.
+const toError = (error: unknown): PlatformError => {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return { message: message.trim() === '' ? CONNECTION_FAILED : message };
+};
+
+/** Reports on the event loop, never from inside the call that caused them. */
+const soon = (report: () => void) => void Promise.resolve().then(report);
+
+/**
+ * TCP through react-native-tcp-socket. Hosts are address literals: a device is never looked
+ * up by name. The library's socket throws where the port reports through callbacks, and after
+ * a close it drops writes without a word; this adapter settles each write either way.
+ */
 export function createNativeTcp(): TcpPort {
   return {
     connect(host: string, port: number, handlers: TcpHandlers): TcpConnection {
-      const socket = TcpSocket.createConnection({ host, port }, () => handlers.onConnect());
-      socket.on('data', (chunk: string | Uint8Array) =>
-        handlers.onData(typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk),
-      );
-      socket.on('close', () => handlers.onClose());
-      socket.on('error', (error: unknown) => handlers.onError(toError(error)));
-      socket.on('drain', () => handlers.onDrain?.());
+      let state: 'connecting' | 'open' | 'closed' = 'connecting';
+      let destroyed = false;
+      let failed = false;
+      // Write callbacks not yet settled: iOS never reports a write that a failure cut off.
+      const unsettled = new Set<(error?: PlatformError) => void>();
+
+      const close = () => {
+        if (state === 'closed') return;
+        state = 'closed';
+        for (const settle of [...unsettled]) settle({ message: CLOSED_BEFORE_SENT });
+        handlers.onClose();
+      };
+      const fail = (error: unknown) => {
+        // Android reports one error per queued write that a reset cut off: the first tells all.
+        if (failed || destroyed || state === 'closed') return;
+        failed = true;
+        handlers.onError(toError(error));
+      };
+
+      if (TcpSocket.isIP(host) === 0) {
+        soon(() => {
+          if (destroyed) return;
+          fail(new Error(`Not an IP address: ${host}`));
+          close();
+        });
+        return {
+          setNoDelay: () => {},
+          write: (_bytes, onWritten) => {
+            soon(() => onWritten?.({ message: CLOSED }));
+            return false;
+          },
+          end: () => {},
+          destroy: () => void (destroyed = true),
+        };
+      }
+
+      const socket = TcpSocket.createConnection({ host, port }, () => {
+        if (destroyed || state !== 'connecting') return;
+        state = 'open';
+        handlers.onConnect();
+      });
+      socket.on('data', (chunk: string | Uint8Array) => {
+        if (destroyed || state === 'closed') return;
+        handlers.onData(typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk);
+      });
+      socket.on('close', close);
+      socket.on('error', fail);
+      socket.on('drain', () => {
+        if (!destroyed && state === 'open') handlers.onDrain?.();
+      });
+
       return {
         setNoDelay: () => void socket.setNoDelay(true),
-        write: (bytes, onWritten) =>
-          socket.write(bytes, undefined, (error?: Error) =>
-            onWritten?.(error ? toError(error) : undefined),
-          ),
+        write(bytes, onWritten) {
+          if (state !== 'open' || destroyed || failed) {
+            const message = state === 'connecting' && !destroyed ? NOT_OPEN_YET : CLOSED;
+            soon(() => onWritten?.({ message }));
+            return false;
+          }
+          let settled = false;
+          const settle = (error?: PlatformError) => {
+            if (settled) return;
+            settled = true;
+            unsettled.delete(settle);
+            onWritten?.(error);
+          };
+          unsettled.add(settle);
+          try {
+            return socket.write(bytes, undefined, (error?: Error) =>
+              settle(error ? toError(error) : undefined),
+            );
+          } catch (error) {
+            unsettled.delete(settle);
+            soon(() => settle(toError(error)));
+            return false;
+          }
+        },
         end: () => void socket.end(),
-        destroy: () => void socket.destroy(),
+        destroy() {
+          destroyed = true;
+          socket.destroy();
+        },
       };
     },
   } satisfies TcpPort;
