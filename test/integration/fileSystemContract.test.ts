@@ -6,7 +6,8 @@ import { createNodeFiles } from '../../src/platform/node';
 import { describeFileSystemContract } from '../support/contracts/fileSystem.contract';
 import { describeNetwork } from '../support/labHarness';
 
-// The phone's adapter needs expo-file-system's native module, which jest cannot load.
+// The phone's adapter runs the same contract over a stand-in for the library's native half,
+// without sockets: src/platform/fileSystem.test.ts.
 describeNetwork('file-system adapters downloading over real sockets', () => {
   let directory: string;
   beforeAll(() => {
