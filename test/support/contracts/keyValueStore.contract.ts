@@ -34,6 +34,19 @@ export function describeKeyValueStore(
       await expect(store.removeItem('@orvanta:never')).resolves.toBeUndefined();
     });
 
+    it('answers requests in the order they were made, without waiting between them', async () => {
+      const before = store.getItem('@orvanta:k');
+      const writes = [store.setItem('@orvanta:k', '1'), store.setItem('@orvanta:k', '2')];
+      const after = store.getItem('@orvanta:k');
+      const removed = store.removeItem('@orvanta:k');
+      const gone = store.getItem('@orvanta:k');
+      await Promise.all([...writes, removed]);
+
+      await expect(before).resolves.toBeNull();
+      await expect(after).resolves.toBe('2');
+      await expect(gone).resolves.toBeNull();
+    });
+
     it('keeps keys apart', async () => {
       await store.setItem('authenticated', 'true');
       await store.setItem('@orvanta:settings', '{}');
