@@ -61,3 +61,38 @@ describe('the native adapter', () => {
     },
   );
 });
+
+describe('the native adapter’s prompt', () => {
+  const endings: [string, BiometricPhone, unknown][] = [
+    ['a fingerprint', PHONE_WITH_FINGERPRINT, { success: true }],
+    [
+      'a cancel',
+      { ...PHONE_WITH_FINGERPRINT, prompt: 'user_cancel' },
+      { success: false, error: 'user_cancel' },
+    ],
+    [
+      'a locked-out sensor',
+      { ...PHONE_WITH_FINGERPRINT, prompt: 'lockout' },
+      { success: false, error: 'lockout' },
+    ],
+    [
+      'a phone without a screen lock',
+      { ...PHONE_WITH_FINGERPRINT, secure: false },
+      { success: false, error: 'not_enrolled' },
+    ],
+  ];
+
+  it.each(endings)('ends %s with the module’s own reason', async (_ending, phone, result) => {
+    standIn.use(phone);
+    await expect(
+      createNativeBiometrics().authenticate({ promptMessage: 'Sign in' }),
+    ).resolves.toEqual(result);
+  });
+
+  it('passes on a rejection of the module as an error that reads as a sentence', async () => {
+    standIn.use({ ...PHONE_WITH_FINGERPRINT, prompt: 'no_activity' });
+    await expect(
+      createNativeBiometrics().authenticate({ promptMessage: 'Sign in' }),
+    ).rejects.toThrow('The current activity is no longer available');
+  });
+});

@@ -10,8 +10,11 @@ export interface BiometricPhone {
   enrolled: boolean;
   /** The phone has a screen lock (PIN, pattern, password). */
   secure: boolean;
-  /** How the prompt ends: success, or the module's name for the error. */
-  prompt: 'success' | 'user_cancel' | 'not_available' | 'lockout';
+  /**
+   * How the prompt ends: success, the module's name for the error, or 'no_activity', where
+   * the module rejects because the app's activity has gone.
+   */
+  prompt: 'success' | 'user_cancel' | 'not_available' | 'lockout' | 'no_activity';
 }
 
 export const PHONE_WITH_FINGERPRINT: BiometricPhone = {
@@ -35,6 +38,11 @@ export function createNativeBiometricsStandIn(initial: BiometricPhone = PHONE_WI
     isEnrolledAsync: async () => state.phone.hardware && state.phone.enrolled,
     authenticateAsync: async (options: Record<string, unknown>) => {
       state.prompts.push(options);
+      if (state.phone.prompt === 'no_activity') {
+        throw Object.assign(new Error('The current activity is no longer available'), {
+          code: 'ERR_MISSING_ACTIVITY',
+        });
+      }
       // The module refuses before any prompt when the phone has no screen lock.
       if (!state.phone.secure) {
         return response('not_enrolled', 'KeyguardManager#isDeviceSecure() returned false');
