@@ -6,8 +6,20 @@ import type { PlatformError, UdpFacility, UdpPort, UdpRemote, UdpSocket } from '
 
 type RNSocket = InstanceType<typeof UdpSocketType>;
 
+const textOf = (value: unknown) =>
+  typeof value === 'string' && value.trim() !== '' ? value : undefined;
+
+/**
+ * A sentence from what the library hands over: an Error (iOS's texts, wrapped), a bare text,
+ * or Android's `{ key, message }`, whose key names only the call that failed.
+ */
 function toError(error: unknown): PlatformError {
-  return { message: error instanceof Error ? error.message : String(error) };
+  if (typeof error === 'object' && error !== null) {
+    const { message, key } = error as { message?: unknown; key?: unknown };
+    const text = textOf(message) ?? textOf(key);
+    if (text) return { message: text };
+  }
+  return { message: textOf(error) ?? 'The UDP socket failed without saying why.' };
 }
 
 class NativeUdpSocket implements UdpSocket {

@@ -1,6 +1,7 @@
 // The behaviour every UdpPort adapter must share: what a scan relies on to bind, join the
-// group, send, hear replies and close. An adapter with sockets is run against itself on
-// this machine, so its runner must sit inside the isolated namespace (test/integration).
+// group, send, hear replies and close. An adapter with real sockets is run against itself
+// on this machine, so its runner must sit inside the isolated namespace (test/integration);
+// one over a stand-in for its native half brings the stand-in's way of holding a port.
 
 import dgram from 'node:dgram';
 
@@ -17,6 +18,24 @@ const PORTS = { exchange: 41100, shared: 41101, group: 41102, held: 41103, reope
 export interface UdpContractOptions {
   /** Whether the adapter hands out sockets here; one that cannot must say so every time. */
   readonly facility: boolean;
+  /**
+   * Holds a port as another program would, without reuse; resolves with its release.
+   * A socket of this machine's own when not given.
+   */
+  readonly holdPort?: (port: number) => Promise<() => Promise<void>>;
+}
+
+async function holdWithDgram(port: number) {
+  const holder = dgram.createSocket({ type: 'udp4', reuseAddr: false });
+  await new Promise<void>((resolve) => holder.bind(port, resolve));
+  return () => new Promise<void>((resolve) => holder.close(() => resolve()));
+}
+
+/** An error the user may read: a sentence, never an object written out as text. */
+function expectSentence(error: PlatformError | undefined) {
+  expect(typeof error?.message).toBe('string');
+  expect(error!.message.trim()).not.toBe('');
+  expect(error!.message).not.toMatch(/\[object \w+\]|^undefined$|^null$/);
 }
 
 /** Resolves with each datagram the socket hears, in order. */
@@ -136,8 +155,7 @@ export function describeUdpContract(
 
     it('reports a port held elsewhere as an error or a throw, never as bound', async () => {
       // Held without reuse, so no socket may share it.
-      const holder = dgram.createSocket({ type: 'udp4', reuseAddr: false });
-      await new Promise<void>((resolve) => holder.bind(PORTS.held, resolve));
+      const release = await (options.holdPort ?? holdWithDgram)(PORTS.held);
       try {
         const socket = open();
         let boundReported = false;
@@ -149,10 +167,10 @@ export function describeUdpContract(
             resolve({ message: String((error as Error).message) });
           }
         });
-        expect((await failure).message).not.toBe('');
+        expectSentence(await failure);
         expect(boundReported).toBe(false);
       } finally {
-        await new Promise<void>((resolve) => holder.close(() => resolve()));
+        await release();
       }
     });
 
@@ -160,7 +178,7 @@ export function describeUdpContract(
       const sender = open();
       await bound(sender);
       const error = await sendFrom(sender, patterned(2, 6), PORTS.exchange, '256.1.2.3');
-      expect(error?.message).toBeTruthy();
+      expectSentence(error);
     });
 
     it('hears nothing once closed, while a new socket on its port does', async () => {
