@@ -66,10 +66,10 @@ describeBrowser('the lock and the settings page in Chromium', () => {
 
     await signIn(page, 'Admin', buildDefaults.defaultPassword);
     await page.getByText('Invalid username or password', { exact: true }).waitFor();
+    // The reload was of the settings page, which opens once the user is in.
     await signIn(page, buildDefaults.defaultUserName, buildDefaults.defaultPassword);
-    await header(page, 'Orvanta').waitFor();
+    await header(page, 'Settings').waitFor();
 
-    await openSettings(page);
     await button(page, 'Change password').click();
     await page.getByLabel('Current password', { exact: true }).fill(buildDefaults.defaultPassword);
     await page.getByLabel('New password', { exact: true }).fill(NEW_PASSWORD);

@@ -2,19 +2,26 @@ import {
   DefaultTheme,
   NavigationContainer,
   type Theme as NavigationTheme,
+  StackActions,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { readSettings } from '../settings/readSettings';
 import { useSettings } from '../ui/SettingsProvider';
 import { useTheme } from '../ui/ThemeProvider';
-import type { RootStackParamList } from '../ui/navigation';
+import {
+  createOpenedDevices,
+  OpenedDevicesContext,
+  type RootStackParamList,
+} from '../ui/navigation';
 import { DeviceDetailScreen } from '../screens/detail/DeviceDetailScreen';
 import { DiscoveryScreen } from '../screens/discovery/DiscoveryScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { isSignInExit, routesAfterSignIn, SignInGate, webLinking } from './linking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -47,27 +54,70 @@ function Routes() {
   const [initialRoute] = useState<keyof RootStackParamList>(() =>
     readSettings(settings).loginRequired ? 'Login' : 'Discovery',
   );
+  const [opened] = useState(createOpenedDevices);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const [gate] = useState(() => new SignInGate(initialRoute === 'Login'));
+  const [linking] = useState(() => webLinking(gate));
+
+  // The address asked for before sign-in, opened above the list once the user is in.
+  const afterSignIn = useRef<string | undefined>(undefined);
+  const handleStateChange = useCallback(() => {
+    gate.follow(navigation.getCurrentRoute()?.name);
+    if (afterSignIn.current === undefined) return;
+    if (navigation.getCurrentRoute()?.name !== 'Discovery') return;
+    const routes = routesAfterSignIn(afterSignIn.current);
+    afterSignIn.current = undefined;
+    // A turn later, once the browser's address has followed the sign-in to the list: Back
+    // then leads to the list, not to the sign-in screen.
+    setTimeout(() => {
+      if (!navigation.isReady()) return;
+      for (const route of routes) navigation.dispatch(StackActions.push(route.name, route.params));
+    }, 0);
+  }, [gate, navigation]);
+
   return (
-    <NavigationContainer theme={transparent}>
-      <Stack.Navigator
-        initialRouteName={initialRoute}
-        screenOptions={{
-          headerShown: false,
-          animation: 'fade_from_bottom',
-          gestureEnabled: true,
-          contentStyle: { backgroundColor: 'transparent' },
-        }}
+    <OpenedDevicesContext.Provider value={opened}>
+      <NavigationContainer
+        ref={navigation}
+        theme={transparent}
+        // Only the browser has addresses; the phone opens no links.
+        linking={{ ...linking, enabled: Platform.OS === 'web' }}
+        onStateChange={handleStateChange}
       >
-        <Stack.Screen name="Login" component={LoginScreen} options={{ gestureEnabled: false }} />
-        <Stack.Screen
-          name="Discovery"
-          component={DiscoveryScreen}
-          options={{ gestureEnabled: false }}
-        />
-        <Stack.Screen name="DeviceDetail" component={DeviceDetailScreen} />
-        <Stack.Screen name="Settings" component={SettingsScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
+        <Stack.Navigator
+          initialRouteName={initialRoute}
+          screenOptions={{
+            headerShown: false,
+            animation: 'fade_from_bottom',
+            gestureEnabled: true,
+            contentStyle: { backgroundColor: 'transparent' },
+          }}
+        >
+          <Stack.Screen
+            name="Login"
+            component={LoginScreen}
+            options={{ gestureEnabled: false }}
+            listeners={({ route }) => ({
+              beforeRemove: (event) => {
+                // Only a sign-in leaves this screen, whatever the browser's buttons replay.
+                if (!isSignInExit(event.data.action)) {
+                  event.preventDefault();
+                  return;
+                }
+                afterSignIn.current = route.params?.next;
+              },
+            })}
+          />
+          <Stack.Screen
+            name="Discovery"
+            component={DiscoveryScreen}
+            options={{ gestureEnabled: false }}
+          />
+          <Stack.Screen name="DeviceDetail" component={DeviceDetailScreen} />
+          <Stack.Screen name="Settings" component={SettingsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </OpenedDevicesContext.Provider>
   );
 }
 

@@ -7,12 +7,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import App from '../../app/App';
 import { DialogProvider } from '../../ui/dialog';
-import type { RootStackParamList } from '../../ui/navigation';
+import {
+  createOpenedDevices,
+  OpenedDevicesContext,
+  type RootStackParamList,
+} from '../../ui/navigation';
 import { PlaceholderScreen } from '../../../test/support/PlaceholderScreen';
 import { PlatformProvider } from '../../ui/PlatformContext';
 import { ROOM_CODE_RANGE_MESSAGE } from '../../device_config/roomCode';
 import type { Device } from '../../discovery/device';
 import { SETTINGS_HEADER } from '../../discovery/frame';
+import { LAST_DEVICES_KEY, lastScanCacheText } from '../../discovery/scanController';
 import { decodeUtf8 } from '../../shared/utf8';
 import { getMockDevices } from '../../discovery/scan';
 import type { Logger } from '../../platform/ports';
@@ -27,27 +32,39 @@ withFakeScreenClock();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The detail screen of `device`, opened over a stand-in discovery screen. */
-async function renderDetail(device: Device, options: { log?: Logger } = {}) {
+/**
+ * The detail screen of `device`, opened from the list over a stand-in discovery screen; or,
+ * with `mac`, opened by that MAC alone, as a reloaded page is, over `cached` as the last scan.
+ */
+async function renderDetail(
+  device: Device | undefined,
+  options: { log?: Logger; mac?: string; cached?: string } = {},
+) {
   const tcp = createFakeTcp();
   const platform = createTestPlatform({
     overrides: { tcp, ...(options.log && { log: options.log }) },
+    stored: options.cached === undefined ? {} : { [LAST_DEVICES_KEY]: options.cached },
   });
+  const opened = createOpenedDevices();
+  if (device) opened.remember(device);
+  const mac = options.mac ?? device?.mac ?? '';
   render(
     <SafeAreaProvider>
       <PlatformProvider platform={platform}>
         <ThemeProvider colorScheme="dark" systemScheme="dark">
           <DialogProvider>
-            <NavigationContainer
-              initialState={{
-                routes: [{ name: 'Discovery' }, { name: 'DeviceDetail', params: { device } }],
-              }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Discovery" component={PlaceholderScreen} />
-                <Stack.Screen name="DeviceDetail" component={DeviceDetailScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <OpenedDevicesContext.Provider value={opened}>
+              <NavigationContainer
+                initialState={{
+                  routes: [{ name: 'Discovery' }, { name: 'DeviceDetail', params: { mac } }],
+                }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Discovery" component={PlaceholderScreen} />
+                  <Stack.Screen name="DeviceDetail" component={DeviceDetailScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </OpenedDevicesContext.Provider>
           </DialogProvider>
         </ThemeProvider>
       </PlatformProvider>
@@ -301,6 +318,41 @@ describe('what the screen shows', () => {
     await advance();
     expect(await screen.findByText('Discovery')).toBeTruthy();
     expect(screen.queryByTestId('section-Identity')).toBeNull();
+  });
+});
+
+describe('opened by its MAC alone', () => {
+  const hall = makeDevice({ mac: 'AA-BB-CC-00-00-01', alias: 'Hall Monitor' });
+  const gate = makeDevice({ mac: 'AA-BB-CC-00-00-02', type: 'door', alias: 'Gate' });
+
+  it('shows the device as the last scan recorded it', async () => {
+    await renderDetail(undefined, { mac: gate.mac, cached: lastScanCacheText([hall, gate]) });
+    expect(title()).toHaveTextContent('Gate');
+    expect(rowValue('Network', 'MAC Address')).toBe(gate.mac);
+  });
+
+  it.each([
+    ['nothing is cached', undefined],
+    ['the last scan did not see it', lastScanCacheText([hall])],
+    ['the cache is not JSON', '[{"mac":'],
+    ['its record is not one the scan writes', JSON.stringify([{ mac: gate.mac, ip: 7 }])],
+    // The MAC is the device's text exactly: no case folding, no separator swapping.
+    [
+      'only another spelling of its MAC is cached',
+      lastScanCacheText([{ ...gate, mac: 'aa:bb:cc:00:00:02' }]),
+    ],
+  ])('goes back to the list when %s', async (_, cached) => {
+    await renderDetail(undefined, { mac: gate.mac, cached });
+    expect(await screen.findByText('Discovery')).toBeTruthy();
+    expect(screen.queryByTestId('section-Identity')).toBeNull();
+  });
+
+  it('prefers the record the list opened to an older cached one', async () => {
+    await renderDetail(
+      { ...gate, alias: 'Gate (now)' },
+      { cached: lastScanCacheText([{ ...gate, alias: 'Gate (then)' }]) },
+    );
+    expect(title()).toHaveTextContent('Gate (now)');
   });
 });
 

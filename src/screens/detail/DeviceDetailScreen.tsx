@@ -1,10 +1,13 @@
 // One device: identity, firmware, network and when it was last seen. A monitor's alias and
-// room code can be written into it from here; edits live only in this screen's state.
+// room code can be written into it from here; edits live only in this screen's state. The route
+// names the device by its MAC; a device that cannot be found sends the user back to the list.
 
 import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Device } from '../../discovery/device';
 import type { ScreenProps } from '../../ui/navigation';
 import { screenGradient } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
@@ -18,12 +21,29 @@ import { InfoRow } from './InfoRow';
 import { NetworkSection } from './NetworkSection';
 import { Section } from './Section';
 import { useDeviceEdits } from './useDeviceEdits';
+import { useRoutedDevice } from './useRoutedDevice';
 
 // Lets the last section scroll clear of the bottom edge.
 const END_SPACE = 48;
 
 export function DeviceDetailScreen({ navigation, route }: ScreenProps<'DeviceDetail'>) {
-  const { device } = route.params;
+  const { mac } = route.params;
+  const theme = useTheme();
+  const routed = useRoutedDevice(mac);
+  const gone = routed.state === 'gone';
+
+  useEffect(() => {
+    if (gone) navigation.popTo('Discovery');
+  }, [gone, navigation]);
+
+  if (routed.state !== 'found') {
+    return <LinearGradient colors={screenGradient('main', theme)} style={styles.fill} />;
+  }
+  // Keyed, so that another device never inherits this one's edits.
+  return <DeviceDetails key={mac} device={routed.device} onBack={() => navigation.goBack()} />;
+}
+
+function DeviceDetails({ device, onBack }: { device: Device; onBack: () => void }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const edits = useDeviceEdits(device);
@@ -34,7 +54,7 @@ export function DeviceDetailScreen({ navigation, route }: ScreenProps<'DeviceDet
   return (
     <LinearGradient colors={screenGradient('main', theme)} style={styles.fill}>
       <SafeAreaView edges={['top']} style={styles.fill}>
-        <TopBar title={name} onBack={() => navigation.goBack()} />
+        <TopBar title={name} onBack={onBack} />
 
         <ScrollView
           showsVerticalScrollIndicator={false}

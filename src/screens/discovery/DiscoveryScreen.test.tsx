@@ -5,7 +5,12 @@ import { type ReactNode, useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../ui/navigation';
+import {
+  createOpenedDevices,
+  type OpenedDevices,
+  OpenedDevicesContext,
+  type RootStackParamList,
+} from '../../ui/navigation';
 import { PlaceholderScreen } from '../../../test/support/PlaceholderScreen';
 import { PlatformProvider } from '../../ui/PlatformContext';
 import { buildPacket } from '../../discovery/frame';
@@ -23,6 +28,7 @@ import { DiscoveryScreen } from './DiscoveryScreen';
 const navigation = createNavigationContainerRef<RootStackParamList>();
 const Stack = createNativeStackNavigator<RootStackParamList>();
 let settingsStore: SettingsStore | undefined;
+let opened: OpenedDevices;
 
 function StoreProbe() {
   const store = useSettingsStore();
@@ -46,13 +52,15 @@ function Harness({ platform }: { platform: TestPlatform }) {
           <StoreProbe />
           <ThemeProvider colorScheme="dark" systemScheme="dark">
             <WhenLoaded>
-              <NavigationContainer ref={navigation}>
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="Discovery" component={DiscoveryScreen} />
-                  <Stack.Screen name="DeviceDetail" component={PlaceholderScreen} />
-                  <Stack.Screen name="Settings" component={PlaceholderScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
+              <OpenedDevicesContext.Provider value={opened}>
+                <NavigationContainer ref={navigation}>
+                  <Stack.Navigator screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name="Discovery" component={DiscoveryScreen} />
+                    <Stack.Screen name="DeviceDetail" component={PlaceholderScreen} />
+                    <Stack.Screen name="Settings" component={PlaceholderScreen} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </OpenedDevicesContext.Provider>
             </WhenLoaded>
           </ThemeProvider>
         </SettingsProvider>
@@ -70,6 +78,7 @@ async function renderScreen(
     udpAvailable: options.udpAvailable,
     stored: options.settings ? { [SETTINGS_KEY]: JSON.stringify(options.settings) } : {},
   });
+  opened = createOpenedDevices();
   render(<Harness platform={platform} />);
   // The settings load, the Wi-Fi query and the receive socket's bind.
   await advance();
@@ -381,7 +390,7 @@ describe('DiscoveryScreen', () => {
   });
 
   describe('navigation', () => {
-    it('opens "DeviceDetail" with the pressed card\'s device', async () => {
+    it('opens "DeviceDetail" with the pressed card\'s MAC, its record kept for the screen', async () => {
       const platform = await renderScreen();
       answer(platform, hall, gate);
 
@@ -389,9 +398,11 @@ describe('DiscoveryScreen', () => {
       expect(await screen.findByText('DeviceDetail')).toBeOnTheScreen();
       const route = navigation.getCurrentRoute();
       expect(route?.name).toBe('DeviceDetail');
-      expect(route?.params).toEqual({
-        device: expect.objectContaining({ mac: gate.mac, ip: gate.ip, type: 'door' }),
-      });
+      // Only a text in the route, so that an address can carry it.
+      expect(route?.params).toEqual({ mac: gate.mac });
+      expect(opened.find(gate.mac)).toEqual(
+        expect.objectContaining({ mac: gate.mac, ip: gate.ip, type: 'door' }),
+      );
     });
 
     it('opens "Settings" from the settings button', async () => {

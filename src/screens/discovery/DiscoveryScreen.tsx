@@ -6,7 +6,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../ui/navigation';
+import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
 import type { Device } from '../../discovery/device';
 import { countDevices, filterDevices } from '../../discovery/deviceQuery';
 import { countLine, headerLine } from '../../discovery/summaryLines';
@@ -33,6 +33,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const { devices, isScanning, progress, error, lastScanAt, entered, handleScan } =
     useDiscoveryScan();
   const { showMac, sortBy } = readSettings(settings);
+  const opened = useOpenedDevices();
 
   const [filter, setFilter] = useState<string>('all');
   const [query, setQuery] = useState('');
@@ -45,8 +46,12 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const counts = useMemo(() => countDevices(devices), [devices]);
 
   const handleDevicePress = useCallback(
-    (device: Device) => navigation.push('DeviceDetail', { device }),
-    [navigation],
+    (device: Device) => {
+      // The detail screen shows the record as the card had it.
+      opened.remember(device);
+      navigation.push('DeviceDetail', { mac: device.mac });
+    },
+    [navigation, opened],
   );
   const handleSettings = useCallback(() => navigation.push('Settings'), [navigation]);
   const handleSearchToggle = useCallback(() => setSearchShown((shown) => !shown), []);

@@ -18,27 +18,41 @@ if (!executablePath) console.warn(`Browser tests skipped: ${chromiumMissingReaso
 /** `describe` for browser tests: skipped, with a line that says why, without Chromium. */
 export const describeBrowser = executablePath ? describe : describe.skip;
 
-export type OpenOptions = BrowserContextOptions & { settings?: Record<string, unknown> };
+export type OpenOptions = BrowserContextOptions & {
+  settings?: Record<string, unknown>;
+  /** Other texts to store before the page loads, by key. */
+  stored?: Record<string, string>;
+  /** The address to open, from its first slash; "/" when not given. */
+  path?: string;
+};
 
 export interface BrowserSession {
   /** Opens the app in a fresh context, with `settings` stored before the page loads. */
   open(options?: OpenOptions): Promise<Page>;
   /** The context of the last page opened. */
   context(): BrowserContext;
+  /** The origin the app is served from, without a trailing slash. */
+  url(): string;
 }
 
-/** Sets up the browser and the server around the tests of the calling describe block. */
-export function browserSession(): BrowserSession {
+/** What a browser session serves: the origin, and how to stop serving it. */
+export interface AppServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Sets up the browser and the server around the tests of the calling describe block: the web
+ * export served as static files, unless `start` serves it some other way.
+ */
+export function browserSession(start: () => Promise<AppServer> = serveExport): BrowserSession {
   let browser: Browser;
-  let server: StaticServer;
+  let server: AppServer;
   let contexts: BrowserContext[] = [];
   let pageErrors: Error[] = [];
 
   beforeAll(async () => {
-    if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-      throw new Error('dist/ holds no web export: run npm run build:web (npm run test:e2e does)');
-    }
-    server = await serveStatic();
+    server = await start();
     browser = await launchChromium(executablePath!);
   });
 
@@ -57,30 +71,47 @@ export function browserSession(): BrowserSession {
   });
 
   return {
-    async open({ settings, ...options }: OpenOptions = {}) {
+    async open({ settings, stored = {}, path: address = '/', ...options }: OpenOptions = {}) {
       const context = await newPhoneContext(browser, options);
       contexts.push(context);
       context.setDefaultTimeout(10_000);
-      if (settings) {
+      const items: Record<string, string> = {
+        ...stored,
+        ...(settings && { [SETTINGS_KEY]: JSON.stringify(settings) }),
+      };
+      if (Object.keys(items).length > 0) {
         // Only on the first load: a reload keeps what the app stored since.
-        await context.addInitScript(
-          (stored) => {
-            if (!window.sessionStorage.getItem('orvanta-seeded')) {
-              window.localStorage.setItem(stored.key, stored.value);
-              window.sessionStorage.setItem('orvanta-seeded', '1');
-            }
-          },
-          { key: SETTINGS_KEY, value: JSON.stringify(settings) },
-        );
+        await context.addInitScript((seed) => {
+          if (!window.sessionStorage.getItem('orvanta-seeded')) {
+            // Runs in the page as written: no destructuring, which would need a build helper.
+            for (const key of Object.keys(seed)) window.localStorage.setItem(key, seed[key]!);
+            window.sessionStorage.setItem('orvanta-seeded', '1');
+          }
+        }, items);
       }
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error));
-      await page.goto(server.url);
+      await page.goto(server.url + address);
       return page;
     },
     context: () => contexts.at(-1)!,
+    url: () => server.url,
   };
 }
+
+/** The web export (dist/), served as a static host would. */
+export async function serveExport(): Promise<StaticServer> {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error('dist/ holds no web export: run npm run build:web (npm run test:e2e does)');
+  }
+  return serveStatic();
+}
+
+/** The address shown, from its first slash. */
+export const addressOf = (page: Page) => {
+  const { pathname, search } = new URL(page.url());
+  return pathname + search;
+};
 
 /** Icon fonts loaded, so a screenshot shows the glyphs. */
 export async function fontsReady(page: Page) {
