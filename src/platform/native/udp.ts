@@ -22,9 +22,19 @@ function toError(error: unknown): PlatformError {
   return { message: textOf(error) ?? 'The UDP socket failed without saying why.' };
 }
 
+/** Android's errors name the native call that failed in their key. */
+const keyOf = (error: unknown) =>
+  typeof error === 'object' && error !== null && 'key' in error
+    ? String((error as { key: unknown }).key)
+    : undefined;
+
 class NativeUdpSocket implements UdpSocket {
   private messageHandler?: (bytes: Uint8Array, remote: UdpRemote) => void;
   private errorHandler?: (error: PlatformError) => void;
+  /** The error a failed bind just handed its callback; the error event repeats it. */
+  private bindFailure?: unknown;
+  private broadcastAsked = false;
+  private closed = false;
 
   constructor(private readonly socket: RNSocket) {
     socket.on('message', (message: Uint8Array, rinfo: UdpRemote) =>
@@ -34,13 +44,31 @@ class NativeUdpSocket implements UdpSocket {
       }),
     );
     // Always listened to: an unhandled 'error' event throws.
-    socket.on('error', (error: unknown) => this.errorHandler?.(toError(error)));
+    socket.on('error', (error: unknown) => {
+      // What a close reports (the native socket already gone) concerns no one.
+      if (this.closed) return;
+      if (error !== this.bindFailure && this.isBroadcastFailure(error)) return;
+      this.bindFailure = undefined;
+      this.errorHandler?.(toError(error));
+    });
+  }
+
+  /**
+   * setBroadcast answers later, through the error event, where the port's rule (it may only
+   * throw) cannot reach it: such a failure is dropped, and a broadcast send then fails by
+   * itself. Android names the call in the key; iOS sends a bare text, and there the event
+   * carries only a bind's failure (handed to its callback first), a close's, or this one.
+   */
+  private isBroadcastFailure(error: unknown): boolean {
+    const key = keyOf(error);
+    return key !== undefined ? key === 'setBroadcast' : this.broadcastAsked;
   }
 
   bind(port: number, onBound: () => void): void {
     // The callback also runs with the error when the bind fails; the error event reports it.
     this.socket.bind(port, (error?: unknown) => {
-      if (!error) onBound();
+      if (error) this.bindFailure = error;
+      else onBound();
     });
   }
 
@@ -51,6 +79,7 @@ class NativeUdpSocket implements UdpSocket {
 
   setBroadcast(enabled: boolean): void {
     this.socket.setBroadcast(enabled);
+    this.broadcastAsked = true;
   }
 
   send(
@@ -73,6 +102,9 @@ class NativeUdpSocket implements UdpSocket {
   }
 
   close(): void {
+    // A second native close finds no socket and reports that as an error.
+    if (this.closed) return;
+    this.closed = true;
     this.socket.close();
   }
 }

@@ -40,7 +40,7 @@ export interface Refusal {
   readonly message?: string;
 }
 
-/** A datagram that left a stand-in socket for an address none of them answers to. */
+/** A datagram that left the phone: for another host, the group or the broadcast address. */
 export interface OutgoingDatagram {
   readonly from: { readonly address: string; readonly port: number };
   readonly address: string;
@@ -132,7 +132,11 @@ export function createUdpStandIn() {
     return client;
   };
 
-  const emitData = (client: Client, bytes: Uint8Array, address: string, port: number) =>
+  const emitData = (
+    client: Client,
+    bytes: Uint8Array,
+    { address, port }: { address: string; port: number },
+  ) =>
     later(() => {
       // A socket closed meanwhile: its subscription is gone and nothing is heard.
       if (!state.clients.has(client.id)) return;
@@ -144,7 +148,7 @@ export function createUdpStandIn() {
       });
     });
 
-  /** Hands a datagram to the sockets that would hear it; true when any socket listens there. */
+  /** Hands a datagram to the phone's sockets that would hear it; false when it is for another host. */
   const route = (
     bytes: Uint8Array,
     from: { address: string; port: number },
@@ -152,13 +156,17 @@ export function createUdpStandIn() {
     port: number,
   ) => {
     const listening = [...state.clients.values()].filter((c) => c.port === port);
-    let hearers: Client[];
-    if (isMulticast(to)) hearers = listening.filter((c) => c.groups.has(to));
-    else if (isBroadcast(to)) hearers = listening;
-    else if (isLoopback(to) || to === PHONE_ADDRESS || to === '0.0.0.0') {
-      hearers = listening.sort((a, b) => b.boundAt - a.boundAt).slice(0, 1);
-    } else return false;
-    for (const client of hearers) emitData(client, bytes, from.address, from.port);
+    if (isMulticast(to)) {
+      for (const c of listening.filter((c) => c.groups.has(to))) emitData(c, bytes, from);
+      return false;
+    }
+    if (isBroadcast(to)) {
+      for (const c of listening) emitData(c, bytes, from);
+      return false;
+    }
+    if (!isLoopback(to) && to !== PHONE_ADDRESS) return false;
+    const last = listening.sort((a, b) => b.boundAt - a.boundAt)[0];
+    if (last) emitData(last, bytes, from);
     return true;
   };
 
@@ -291,7 +299,7 @@ export function createUdpStandIn() {
     receive(bytes: Uint8Array, from: { address: string; port: number }, port: number) {
       route(bytes, from, PHONE_ADDRESS, port);
     },
-    /** Datagrams sent to hosts beyond the phone, in order. */
+    /** Datagrams that left the phone, in order. */
     get outgoing(): readonly OutgoingDatagram[] {
       return state.outgoing;
     },
