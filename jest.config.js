@@ -1,4 +1,4 @@
-// Seven projects:
+// Eight projects:
 // - "app": the core, the screens and the web adapters under the React Native preset, plus
 //   test support's own tests (test/support).
 // - "node": Node-only code in a plain Node environment: the Node adapters, the lab, the
@@ -11,6 +11,9 @@
 // - "e2e": drives the web export (dist/) in headless Chromium (npm run test:e2e builds it).
 // - "build": the phone exports (dist-android/, dist-ios/) and the native projects that prebuild
 //   generates (npm run test:build exports first).
+// - "serve": the web export through `orvanta serve` against the lab, in headless Chromium,
+//   and the web demo's forwarders (e2e/serve); real sockets, so only inside the namespace,
+//   after the web export is built.
 // npm run test:unit runs "app" and "node"; npm test runs all but "bench-screen".
 
 // @noble/hashes ships only ES modules, so jest must transform it like the app's own code.
@@ -87,6 +90,12 @@ module.exports = {
       ...nodeProject,
       displayName: 'build',
       roots: ['<rootDir>/test/build'],
+    },
+    {
+      ...nodeProject,
+      displayName: 'serve',
+      roots: ['<rootDir>/e2e/serve'],
+      testMatch: ['**/*.netns.ts'],
     },
     {
       ...nodeProject,

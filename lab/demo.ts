@@ -7,17 +7,22 @@
 //   $ npx orvanta set-room-code 10.77.0.10 12 3
 //   $ npx orvanta firmware update 10.77.0.10
 //   $ npx orvanta scan
+//
+// With --web the building is served to this machine's browser by "orvanta serve" instead;
+// lab/demoHost.ts starts the host's half of the connection and then this, in the namespace.
 
+import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
+import { defaultBuilding } from './building';
 import { runLab } from './cli';
-import { PHONE_ADDRESS } from './netns';
+import { startDeviceLab } from './deviceLab';
+import { assertIsolated, PHONE_ADDRESS } from './netns';
+import { forwardSocketToLoopback } from './webForward';
 
 const tool = path.join(__dirname, '..', 'bin', 'orvanta.cjs');
 const args = process.argv.slice(2);
-const shell = args.includes('--shell');
-const scanArgs = args.filter((arg) => arg !== '--shell');
-const scan = [process.execPath, tool, 'scan', '--address', PHONE_ADDRESS, ...scanArgs];
 
 const HINT = `
 Still inside the lab's namespace, with the building running. Try:
@@ -28,9 +33,73 @@ Still inside the lab's namespace, with the building running. Try:
 exit leaves and stops the lab.
 `;
 
-const command = shell
-  ? ['sh', '-c', '"$@"; printf "%s" "$HINT"; exec "${SHELL:-sh}" -i', 'demo', ...scan]
-  : scan;
-process.env.HINT = HINT;
+const WEB_HINT = (port: string) => `
+The building is served to this machine's browser: open the address "orvanta serve" prints
+below (it reaches this machine's 127.0.0.1:${port} only). Try renaming a monitor, giving it a
+room code and updating its firmware; Ctrl-C stops the lab and the server.
+`;
 
-runLab(['--', ...command]).then((code) => process.exit(code));
+async function web(): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: { web: { type: 'boolean' }, port: { type: 'string' }, socket: { type: 'string' } },
+    strict: true,
+  });
+  if (values.port === undefined || values.socket === undefined) {
+    process.stderr.write(
+      'demo: --web needs the half that listens on this machine: npx tsx lab/demoHost.ts --web\n',
+    );
+    return 2;
+  }
+  assertIsolated('The web demo');
+  const devices = defaultBuilding();
+  const lab = await startDeviceLab({ devices, assignAddresses: true, firmware: true });
+  // The same port number as on the host: serve's Host and Origin guards expect it.
+  const inside = await forwardSocketToLoopback(values.socket, Number(values.port));
+  process.stderr.write(
+    `lab: ${devices.length} devices on ${devices[0]!.address} … ${devices.at(-1)!.address}; ` +
+      `firmware service at ${lab.firmware!.endpoint}\n${WEB_HINT(values.port)}`,
+  );
+  try {
+    return await new Promise<number>((resolve) => {
+      const serve = spawn(
+        process.execPath,
+        [tool, 'serve', '--port', values.port!, '--address', PHONE_ADDRESS],
+        {
+          stdio: 'inherit',
+          // serve finds the lab's firmware service, and trusts its certificate.
+          env: {
+            ...process.env,
+            ORVANTA_FIRMWARE_ENDPOINT: lab.firmware!.endpoint,
+            NODE_EXTRA_CA_CERTS: lab.firmware!.certificate.certPath,
+          },
+        },
+      );
+      // Ctrl-C reaches serve from the terminal; a SIGTERM is passed on. Either way serve
+      // stops first, then the lab and the forwarder.
+      process.on('SIGINT', () => {});
+      process.on('SIGTERM', () => serve.kill('SIGTERM'));
+      serve.on('error', (error) => {
+        process.stderr.write(`demo: ${error.message}\n`);
+        resolve(1);
+      });
+      serve.on('exit', (code) => resolve(code ?? 1));
+    });
+  } finally {
+    await inside.close();
+    await lab.stop();
+  }
+}
+
+function terminal(): Promise<number> {
+  const shell = args.includes('--shell');
+  const scanArgs = args.filter((arg) => arg !== '--shell');
+  const scan = [process.execPath, tool, 'scan', '--address', PHONE_ADDRESS, ...scanArgs];
+  const command = shell
+    ? ['sh', '-c', '"$@"; printf "%s" "$HINT"; exec "${SHELL:-sh}" -i', 'demo', ...scan]
+    : scan;
+  process.env.HINT = HINT;
+  return runLab(['--', ...command]);
+}
+
+(args.includes('--web') ? web() : terminal()).then((code) => process.exit(code));

@@ -1,0 +1,63 @@
+// Carries the web demo's connections across the edge of the lab's namespace. Inside it,
+// `orvanta serve` listens on the namespace's own loopback, which the host cannot reach; a
+// Unix socket in a private folder is the one door both sides see, as a path belongs to no
+// network namespace. The host's half listens on the host's 127.0.0.1 only.
+
+import net from 'node:net';
+
+export const LOOPBACK = '127.0.0.1';
+
+export interface Forwarder {
+  /** The TCP port on 127.0.0.1, or the socket's path. */
+  readonly listening: number | string;
+  /** Stops listening and cuts the connections it carries. */
+  close(): Promise<void>;
+}
+
+function forward(
+  listen: { port: number; host: string } | { path: string },
+  connect: () => net.Socket,
+): Promise<Forwarder> {
+  const open = new Set<net.Socket>();
+  // Half-closes pass through: each side ends when its peer has, and both go once both have.
+  const server = net.createServer({ allowHalfOpen: true }, (incoming) => {
+    const outgoing = connect();
+    const pair = [incoming, outgoing];
+    const cut = () => pair.forEach((socket) => socket.destroy());
+    for (const socket of pair) {
+      open.add(socket);
+      socket.on('error', cut);
+      socket.on('close', () => {
+        open.delete(socket);
+        cut();
+      });
+    }
+    incoming.pipe(outgoing);
+    outgoing.pipe(incoming);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(listen, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolve({
+        listening: typeof address === 'string' ? address : address!.port,
+        close: () =>
+          new Promise((done) => {
+            for (const socket of open) socket.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+/** The host's half: 127.0.0.1:`port` (0 for a free one) carried to the socket at `path`. */
+export function forwardLoopbackToSocket(port: number, path: string): Promise<Forwarder> {
+  return forward({ port, host: LOOPBACK }, () => net.connect({ path, allowHalfOpen: true }));
+}
+
+/** The namespace's half: the socket at `path` carried to 127.0.0.1:`port` there. */
+export function forwardSocketToLoopback(path: string, port: number): Promise<Forwarder> {
+  return forward({ path }, () => net.connect({ port, host: LOOPBACK, allowHalfOpen: true }));
+}
