@@ -1,8 +1,32 @@
+import { NativeModules } from 'react-native';
+
 import { describeNetworkInfoContract } from '../../test/support/contracts/networkInfo.contract';
+import {
+  type NetInfoPhone,
+  netInfoStandInOf,
+  PHONE_ON_WIFI,
+} from '../../test/support/native/netinfo';
+import type { WifiState } from './ports';
+import { createNativeNetwork } from './native/network';
 import { createNodeNetwork } from './node/network';
 import { webNetwork } from './web';
 
-// The phone's adapter reads @react-native-community/netinfo, whose jest mock would be tested.
+// Only the library's native half is replaced: its JS layer finds the stand-in where it looks
+// for the native module, NativeModules.RNCNetInfo, and runs as it is.
+jest.mock('react-native', () => {
+  const reactNative = jest.requireActual('react-native');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createNetInfoStandIn } = require('../../test/support/native/netinfo');
+  // jest-expo installs a getter of blank mocks under this name; it is replaced, not assigned.
+  Object.defineProperty(reactNative.NativeModules, 'RNCNetInfo', {
+    configurable: true,
+    enumerable: true,
+    value: createNetInfoStandIn().module,
+  });
+  return reactNative;
+});
+const standIn = netInfoStandInOf(NativeModules.RNCNetInfo);
+
 describeNetworkInfoContract("the node adapter on this machine's interfaces", () =>
   createNodeNetwork(),
 );
@@ -26,4 +50,74 @@ describe.each([
     if (saved) Object.defineProperty(globalThis, 'navigator', saved);
   });
   describeNetworkInfoContract('the web adapter', () => webNetwork);
+});
+
+const ON_IOS: NetInfoPhone = { ...PHONE_ON_WIFI, flavour: 'ios' };
+const phones: [string, NetInfoPhone, WifiState][] = [
+  ['Android on Wi-Fi', PHONE_ON_WIFI, { ipAddress: '10.0.5.7', type: 'wifi', isConnected: true }],
+  ['iOS on Wi-Fi', ON_IOS, { ipAddress: '10.0.5.7', type: 'wifi', isConnected: true }],
+  // Asked for Wi-Fi, both modules name it; Android's flag is any connection's.
+  [
+    'Android on cellular',
+    { flavour: 'android', connection: 'cellular' },
+    { type: 'wifi', isConnected: true },
+  ],
+  [
+    'iOS on cellular',
+    { flavour: 'ios', connection: 'cellular' },
+    { type: 'wifi', isConnected: false },
+  ],
+  [
+    'Android offline',
+    { flavour: 'android', connection: 'none' },
+    { type: 'wifi', isConnected: false },
+  ],
+  ['iOS offline', { flavour: 'ios', connection: 'none' }, { type: 'wifi', isConnected: false }],
+  // iOS sends "0.0.0.0" for an en0 without an address; Android leaves the address out.
+  [
+    'iOS on Wi-Fi without an address yet',
+    { ...ON_IOS, wifiAddress: undefined },
+    { type: 'wifi', isConnected: true },
+  ],
+  [
+    'Android on Wi-Fi without an address yet',
+    { ...PHONE_ON_WIFI, wifiAddress: undefined },
+    { type: 'wifi', isConnected: true },
+  ],
+  [
+    'a module that sends no details',
+    { ...PHONE_ON_WIFI, detailsNull: true },
+    { type: 'wifi', isConnected: true },
+  ],
+];
+
+describe.each(phones)('on %s', (_phone, phone, expected) => {
+  beforeEach(() => standIn.use(phone));
+  describeNetworkInfoContract('the native adapter', createNativeNetwork);
+
+  it('gives what the Wi-Fi query found, asking the module each time', async () => {
+    const network = createNativeNetwork();
+    await expect(network.getWifiState()).resolves.toEqual(expected);
+    await network.getWifiState();
+    expect(standIn.queries.filter((asked) => asked === 'wifi')).toHaveLength(2);
+  });
+});
+
+describe('the native adapter on a phone whose module does not say whether the internet is reachable', () => {
+  const savedFetch = globalThis.fetch;
+  const fetchSpy = jest.fn(() => new Promise<Response>(() => {}));
+  beforeEach(() => {
+    globalThis.fetch = fetchSpy;
+    standIn.use(ON_IOS);
+  });
+  afterEach(() => {
+    globalThis.fetch = savedFetch;
+  });
+
+  // A scan needs only the address; on a building's own network the library would otherwise
+  // keep asking a host on the internet, every few seconds, for as long as the app runs.
+  it('starts no reachability check of its own', async () => {
+    await createNativeNetwork().getWifiState();
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
 });

@@ -14,6 +14,8 @@ export function describeNetworkInfoContract(name: string, build: () => NetworkIn
       expect(state.type).not.toBe('');
       expect(typeof state.isConnected).toBe('boolean');
       if (state.ipAddress !== undefined) expect(state.ipAddress).toMatch(IPV4);
+      // "0.0.0.0" is how some platforms say there is none.
+      expect(state.ipAddress).not.toBe('0.0.0.0');
     });
   });
 }
