@@ -9,3 +9,4 @@ npm run test:unit
 npm run test:build
 npm run test:integration
 npm run test:e2e
+npm run test:serve
