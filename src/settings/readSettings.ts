@@ -14,6 +14,13 @@ export type SortChoice = (typeof SORT_CHOICES)[number];
 
 export const DEFAULT_SORT: SortChoice = 'ip';
 
+/** What each sort order is called wherever it is offered: the settings page and the list. */
+export const SORT_LABELS: Readonly<Record<SortChoice, string>> = Object.freeze({
+  ip: 'IP Address',
+  name: 'Name',
+  type: 'Type',
+});
+
 export interface SettingsInForce {
   readonly autoScan: boolean;
   readonly scanTimeout: number;

@@ -7,19 +7,26 @@ import { useTheme } from '../../ui/ThemeProvider';
 export interface DiscoveryHeaderProps {
   /** The line under the title; none when undefined. */
   line: string | undefined;
-  /** Offers the search toggle: there is a list to search. */
+  /** Offers the search and sort toggles: there is a list to search and sort. */
   searchable: boolean;
   searchShown: boolean;
   onSearchToggle: () => void;
+  sortShown: boolean;
+  onSortToggle: () => void;
   onSettings: () => void;
 }
 
-/** The app's name over the scan's summary, with the search toggle and the way to the settings. */
+/**
+ * The app's name over the scan's summary, with the sort and search toggles and the way to the
+ * settings.
+ */
 export function DiscoveryHeader({
   line,
   searchable,
   searchShown,
   onSearchToggle,
+  sortShown,
+  onSortToggle,
   onSettings,
 }: DiscoveryHeaderProps) {
   const { colors, spacing, radii, typography } = useTheme();
@@ -51,6 +58,27 @@ export function DiscoveryHeader({
         )}
       </View>
       <View style={[styles.row, { gap: spacing.sm }]}>
+        {searchable && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Sort devices by"
+            accessibilityState={{ expanded: sortShown }}
+            onPress={onSortToggle}
+            style={[
+              styles.iconButton,
+              {
+                borderRadius: radii.full,
+                backgroundColor: sortShown ? tint(colors.primary, '22') : undefined,
+              },
+            ]}
+          >
+            <Ionicons
+              name="funnel-outline"
+              size={20}
+              color={sortShown ? colors.primaryLight : colors.textSecondary}
+            />
+          </Pressable>
+        )}
         {searchable && (
           <Pressable
             accessibilityRole="button"

@@ -389,6 +389,47 @@ describe('DiscoveryScreen', () => {
     });
   });
 
+  describe('sort menu', () => {
+    const sortButton = () => screen.queryByRole('button', { name: 'Sort devices by' });
+    const option = (name: string) => screen.queryByRole('radio', { name });
+    const names = () => cardNames().map((name) => name.split(',')[0]);
+
+    it('offers the orders of the settings page and writes the same "sortBy" setting', async () => {
+      const platform = await renderScreen();
+      expect(sortButton()).toBeNull();
+      answer(platform, gate, hall, backGate);
+
+      fireEvent.press(sortButton()!);
+      expect(screen.getAllByRole('radio', { name: /^(IP Address|Name|Type)$/ })).toHaveLength(3);
+      expect(option('IP Address')).toBeChecked();
+      fireEvent.press(option('Name')!);
+
+      expect(option('Name')).toBeNull();
+      expect(names()).toEqual(['Device Back Gate', 'Device Front Gate', 'Device Hall Monitor']);
+      expect(settingsStore!.settings.sortBy).toBe('name');
+      await advance();
+      expect(JSON.parse(platform.storage.values.get(SETTINGS_KEY)!)).toMatchObject({
+        sortBy: 'name',
+      });
+
+      // By type: door stations before monitors, each kind in found order.
+      fireEvent.press(sortButton()!);
+      expect(option('Name')).toBeChecked();
+      fireEvent.press(option('Type')!);
+      expect(names()).toEqual(['Device Front Gate', 'Device Back Gate', 'Device Hall Monitor']);
+    });
+
+    it('checks no order for a stored "sortBy" outside the choices, and closes on a second press', async () => {
+      const platform = await renderScreen({ settings: { sortBy: 'mac' } });
+      answer(platform, hall);
+      fireEvent.press(sortButton()!);
+      for (const label of ['IP Address', 'Name', 'Type']) expect(option(label)).not.toBeChecked();
+      fireEvent.press(sortButton()!);
+      expect(option('Name')).toBeNull();
+      expect(settingsStore!.settings.sortBy).toBe('mac');
+    });
+  });
+
   describe('navigation', () => {
     it('opens "DeviceDetail" with the pressed card\'s MAC, its record kept for the screen', async () => {
       const platform = await renderScreen();

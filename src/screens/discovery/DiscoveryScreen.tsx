@@ -10,7 +10,7 @@ import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
 import type { Device } from '../../discovery/device';
 import { countDevices, filterDevices } from '../../discovery/deviceQuery';
 import { countLine, headerLine } from '../../discovery/summaryLines';
-import { readSettings } from '../../settings/readSettings';
+import { readSettings, type SortChoice } from '../../settings/readSettings';
 import { useSettings } from '../../ui/SettingsProvider';
 import { screenGradient } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
@@ -23,12 +23,13 @@ import { ScanButton } from './ScanButton';
 import { ScanNotice } from './ScanNotice';
 import { ScanProgressBar } from './ScanProgressBar';
 import { SearchField } from './SearchField';
+import { SortMenu } from './SortMenu';
 import { useDiscoveryScan } from './useDiscoveryScan';
 
 export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const { settings } = useSettings();
+  const { settings, update } = useSettings();
   const reduceMotion = useReduceMotion();
   const { devices, isScanning, progress, error, lastScanAt, entered, handleScan } =
     useDiscoveryScan();
@@ -38,6 +39,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const [filter, setFilter] = useState<string>('all');
   const [query, setQuery] = useState('');
   const [searchShown, setSearchShown] = useState(false);
+  const [sortShown, setSortShown] = useState(false);
 
   const visible = useMemo(
     () => filterDevices(devices, filter, query, sortBy),
@@ -56,6 +58,15 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const handleSettings = useCallback(() => navigation.push('Settings'), [navigation]);
   const handleSearchToggle = useCallback(() => setSearchShown((shown) => !shown), []);
   const handleFilter = useCallback((key: FilterKey) => setFilter(key), []);
+  const handleSortToggle = useCallback(() => setSortShown((shown) => !shown), []);
+  const handleSort = useCallback(
+    (choice: SortChoice) => {
+      setSortShown(false);
+      // The same setting the settings page writes.
+      update('sortBy', choice);
+    },
+    [update],
+  );
 
   return (
     <LinearGradient colors={screenGradient('main', theme)} style={styles.fill}>
@@ -65,9 +76,14 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
           searchable={devices.length > 0}
           searchShown={searchShown}
           onSearchToggle={handleSearchToggle}
+          sortShown={sortShown}
+          onSortToggle={handleSortToggle}
           onSettings={handleSettings}
         />
         {isScanning && <ScanProgressBar progress={progress} />}
+        {sortShown && devices.length > 0 && (
+          <SortMenu value={settings.sortBy} onChoose={handleSort} />
+        )}
         {searchShown && <SearchField query={query} onChange={setQuery} />}
         {devices.length > 0 && (
           <FilterChips filter={filter} counts={counts} onChoose={handleFilter} />

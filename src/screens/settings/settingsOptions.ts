@@ -6,7 +6,7 @@ import {
   readSortChoice,
   SCAN_TIMEOUT_CHOICES,
   SORT_CHOICES,
-  type SortChoice,
+  SORT_LABELS,
 } from '../../settings/readSettings';
 import type { OutlineGlyph } from '../../ui/DeviceTypeStyle';
 
@@ -31,12 +31,6 @@ export const TIMEOUT_OPTIONS: readonly Option<number>[] = SCAN_TIMEOUT_CHOICES.m
   label: secondsLabel(value),
   value,
 }));
-
-const SORT_LABELS: Readonly<Record<SortChoice, string>> = {
-  ip: 'IP Address',
-  name: 'Name',
-  type: 'Type',
-};
 
 export const SORT_OPTIONS: readonly Option<string>[] = SORT_CHOICES.map((value) => ({
   label: SORT_LABELS[value],
