@@ -9,19 +9,26 @@ import type { Panel } from './useOpenPanel';
 
 export interface DiscoverySectionProps {
   autoScan: boolean;
+  /** "Thorough scan", kept under its own key. */
+  thoroughScan: boolean;
   /** The stored `scanTimeout` and `sortBy`: the pickers check only a value among their choices. */
   scanTimeout: unknown;
   sortBy: unknown;
   open: Panel | undefined;
   onAutoScan: (on: boolean) => void;
+  onThoroughScan: (on: boolean) => void;
   onOpenPanel: (panel: Panel) => void;
   onTimeout: (scanTimeout: number) => void;
   onSort: (sortBy: string) => void;
 }
 
-/** Auto-scan, the scan timeout and the sort order, with the picker that is open below. */
+/**
+ * Auto-scan, the thorough scan, the scan timeout and the sort order, with the picker that is
+ * open below.
+ */
 export function DiscoverySection(props: DiscoverySectionProps) {
-  const { autoScan, scanTimeout, sortBy, open, onAutoScan, onOpenPanel, onTimeout, onSort } = props;
+  const { autoScan, thoroughScan, scanTimeout, sortBy, open } = props;
+  const { onAutoScan, onThoroughScan, onOpenPanel, onTimeout, onSort } = props;
   const { colors } = useTheme();
   return (
     <>
@@ -32,6 +39,14 @@ export function DiscoverySection(props: DiscoverySectionProps) {
           subLabel="Scan for devices when app opens"
           value={autoScan}
           onChange={onAutoScan}
+        />
+        <ToggleRow
+          icon="scan-outline"
+          iconColor={colors.primaryLight}
+          label="Thorough scan"
+          subLabel="Ask silent addresses again while the scan listens"
+          value={thoroughScan}
+          onChange={onThoroughScan}
         />
         <ChevronRow
           icon="timer-outline"

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Share, StyleSheet, useColorScheme } from 'react-native';
+import { Platform, Share, StyleSheet, useColorScheme } from 'react-native';
 
 import App from '../../app/App';
 import { toDeviceJson } from '../../discovery/device';
@@ -12,6 +12,7 @@ import {
 } from '../../lock/signIn';
 import type { BiometricsPort, KeyDerivationPort, KeyValueStore } from '../../platform/ports';
 import { type AppSettings, SETTINGS_KEY } from '../../settings/settingsStore';
+import { THOROUGH_SCAN_KEY } from '../../settings/thoroughScan';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeDevice } from '../../../test/support/factories';
 import {
@@ -242,6 +243,37 @@ describe('switches', () => {
   });
 });
 
+describe('the "Thorough scan" switch', () => {
+  it('is off by default and is stored under its own key, outside the settings record', async () => {
+    const platform = await openSettings();
+    const recordBefore = platform.storage.values.get(SETTINGS_KEY);
+    expectChecked(toggle('Thorough scan'), false);
+
+    await press('switch', 'Thorough scan');
+    expectChecked(toggle('Thorough scan'), true);
+    expect(platform.storage.values.get(THOROUGH_SCAN_KEY)).toBe('true');
+    expect(platform.storage.values.get(SETTINGS_KEY)).toBe(recordBefore);
+
+    await press('switch', 'Thorough scan');
+    expect(platform.storage.values.get(THOROUGH_SCAN_KEY)).toBe('false');
+  });
+
+  it('shows the stored switch when the page opens, and the seven settings keep their members', async () => {
+    const platform = await openSettings({ stored: { [THOROUGH_SCAN_KEY]: 'true' } });
+    expectChecked(toggle('Thorough scan'), true);
+    await press('switch', 'Show MAC addresses');
+    expect(Object.keys(storedSettings(platform))).toEqual([
+      'autoScan',
+      'scanTimeout',
+      'colorScheme',
+      'showMac',
+      'sortBy',
+      'biometricEnabled',
+      'loginRequired',
+    ]);
+  });
+});
+
 describe('the "Face ID / Touch ID" switch', () => {
   const OFF_LABEL = 'Sign in without a password';
   const ON_LABEL = 'Enabled — auto-prompt on next launch';
@@ -354,6 +386,18 @@ describe('export', () => {
       expect(dialog()).toBeNull();
     },
   );
+
+  it('in a browser, shows the sentence for an empty scan on screen instead of saving it', async () => {
+    const share = spyOnShare();
+    await openSettings({ stored: { [LAST_DEVICES_KEY]: '[]' } });
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await press('button', 'Export device list');
+    expect(share).not.toHaveBeenCalled();
+    expect(dialogTexts()).toEqual({ title: EXPORT_TITLE, buttons: ['OK'] });
+    expect(within(dialog()!).getByText(NO_DEVICES_MESSAGE)).toBeOnTheScreen();
+    await pressInDialog('OK');
+    expect(dialog()).toBeNull();
+  });
 
   it('shows nothing when the share sheet fails', async () => {
     const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));

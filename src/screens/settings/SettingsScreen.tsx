@@ -12,6 +12,7 @@ import { usePlatform } from '../../ui/PlatformContext';
 import { useSettings } from '../../ui/SettingsProvider';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useLockDeps } from '../../ui/useLockDeps';
+import { useThoroughScan } from '../../ui/useThoroughScan';
 import { TopBar } from '../../ui/TopBar';
 import { AboutSection } from './AboutSection';
 import { AppearanceSection } from './AppearanceSection';
@@ -34,6 +35,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const dialog = useDialog();
   const lock = useLockDeps();
   const panels = useOpenPanel();
+  const thorough = useThoroughScan();
   const actions = useSettingsActions(navigation, lock);
 
   // The pickers and the appearance rows mark only a stored value that is one of their choices.
@@ -85,10 +87,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 
         <DiscoverySection
           autoScan={autoScan}
+          thoroughScan={thorough.on}
           scanTimeout={settings.scanTimeout}
           sortBy={settings.sortBy}
           open={panels.open}
           onAutoScan={(on) => update('autoScan', on)}
+          onThoroughScan={thorough.set}
           onOpenPanel={panels.openPanel}
           onTimeout={handleTimeout}
           onSort={handleSort}

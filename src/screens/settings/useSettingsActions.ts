@@ -2,6 +2,7 @@
 // the last scan, and sign-out.
 
 import { useRef } from 'react';
+import { Platform } from 'react-native';
 
 import { LAST_DEVICES_KEY } from '../../discovery/scanController';
 import {
@@ -13,7 +14,7 @@ import {
 import { useDialog } from '../../ui/dialog';
 import type { ScreenProps } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
-import { EXPORT_TITLE, exportMessage } from './deviceExport';
+import { EXPORT_TITLE, exportMessage, NO_DEVICES_MESSAGE } from './deviceExport';
 import { shareExport } from './shareExport';
 
 export interface SettingsActions {
@@ -51,6 +52,11 @@ export function useSettingsActions(
       return;
     }
     if (message === undefined) return;
+    // A browser would save the bare sentence as a .json file: it is read on screen instead.
+    if (message === NO_DEVICES_MESSAGE && Platform.OS === 'web') {
+      dialog.alert(EXPORT_TITLE, message);
+      return;
+    }
     // A failed or cancelled share shows nothing.
     await shareExport(EXPORT_TITLE, message).catch(() => undefined);
   }
