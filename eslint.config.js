@@ -10,6 +10,7 @@ const CORE = [
   './src/firmware',
   './src/lock',
   './src/settings',
+  './src/sites',
   './src/theme',
 ];
 const SCREENS = ['discovery', 'detail', 'login', 'settings'];

@@ -1,0 +1,159 @@
+// A site: a named snapshot of one scan's devices, kept to compare a later scan with. The same
+// text is a file of the command-line tool and an entry of the app's store.
+
+import { type Device, type DeviceType, type NetworkInfo, toDeviceJson } from '../discovery/device';
+import { type JsonObject, type JsonValue, parseJsonText, writeJson } from '../shared/json';
+
+/** The format this version writes and the newest it reads. */
+export const SITE_FORMAT_VERSION = 1;
+/** The longest site name, in UTF-16 code units. */
+export const MAX_SITE_NAME_LENGTH = 100;
+
+export interface Site {
+  readonly version: number;
+  readonly name: string;
+  /** ISO 8601 UTC, when the snapshot was taken. */
+  readonly savedAt: string;
+  readonly devices: readonly Device[];
+}
+
+/** A site that cannot be used: not found, corrupt, or from a newer version. */
+export class SiteError extends Error {
+  constructor(
+    message: string,
+    readonly site: string,
+    readonly reason: 'unknown' | 'corrupt' | 'newer' | 'name',
+  ) {
+    super(message);
+    this.name = 'SiteError';
+  }
+}
+
+// Path separators would leave the sites folder; control and reordering characters would
+// make the name unreadable in a list or a terminal.
+const REFUSED_IN_NAME =
+  /[/\\\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+/** Undefined when `name` may name a site, else why not. */
+export function siteNameProblem(name: string): string | undefined {
+  if (name.trim() === '') return 'a site name cannot be blank';
+  if (name.length > MAX_SITE_NAME_LENGTH) {
+    return `a site name has at most ${MAX_SITE_NAME_LENGTH} characters`;
+  }
+  if (name === '.' || name === '..') return `"${name}" cannot name a site`;
+  if (REFUSED_IN_NAME.test(name)) {
+    return 'a site name cannot hold a slash, a backslash or control characters';
+  }
+  return undefined;
+}
+
+export function makeSite(name: string, devices: readonly Device[], savedAt: string): Site {
+  return { version: SITE_FORMAT_VERSION, name, savedAt, devices: [...devices] };
+}
+
+/** The stored text: compact JSON, the devices in their JSON form. */
+export function siteText(site: Site): string {
+  return writeJson({
+    version: site.version,
+    name: site.name,
+    savedAt: site.savedAt,
+    devices: site.devices.map(toDeviceJson),
+  });
+}
+
+const TYPES: readonly string[] = ['room', 'door', 'villa', 'unknown'];
+
+const isObject = (value: JsonValue | undefined): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const own = (object: JsonObject, key: string): JsonValue | undefined =>
+  Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+
+function text(object: JsonObject, key: string): string | undefined {
+  const value = own(object, key);
+  return typeof value === 'string' ? value : undefined;
+}
+
+function networkFromJson(value: JsonValue): NetworkInfo | undefined {
+  if (!isObject(value)) return undefined;
+  const [ip, mask, gw, dns] = ['ip', 'mask', 'gw', 'dns'].map((key) => text(value, key));
+  const netmode = own(value, 'netmode');
+  const dhcp = own(value, 'dhcp');
+  if (ip === undefined || mask === undefined || gw === undefined || dns === undefined) {
+    return undefined;
+  }
+  if (typeof dhcp !== 'boolean' || (netmode !== undefined && typeof netmode !== 'string')) {
+    return undefined;
+  }
+  return { ip, mask, gw, dns, ...(netmode !== undefined && { netmode }), dhcp };
+}
+
+/** A device record as `toDeviceJson` writes it, or undefined for anything else. */
+function deviceFromJson(value: JsonValue): Device | undefined {
+  if (!isObject(value)) return undefined;
+  const mac = text(value, 'mac');
+  const ip = text(value, 'ip');
+  const type = text(value, 'type');
+  const model = text(value, 'model');
+  const softver = text(value, 'softver');
+  const lastSeen = text(value, 'lastSeen');
+  if (!mac || ip === undefined || model === undefined || softver === undefined) return undefined;
+  if (type === undefined || !TYPES.includes(type) || lastSeen === undefined) return undefined;
+  const optional: Partial<Record<'platform' | 'alias' | 'pos' | 'code' | 'uuid', string>> = {};
+  for (const key of ['platform', 'alias', 'pos', 'code', 'uuid'] as const) {
+    const member = own(value, key);
+    if (member === undefined) continue;
+    if (typeof member !== 'string') return undefined;
+    optional[key] = member;
+  }
+  const pid = own(value, 'pid');
+  const rawInfo = own(value, 'w_info');
+  const info = rawInfo === undefined ? undefined : networkFromJson(rawInfo);
+  if (rawInfo !== undefined && info === undefined) return undefined;
+  return {
+    mac,
+    ip,
+    type: type as DeviceType,
+    model,
+    softver,
+    ...optional,
+    ...(pid !== undefined && { pid }),
+    ...(info && { w_info: info }),
+    lastSeen,
+  };
+}
+
+/**
+ * Reads a site's stored text. Throws a `SiteError` naming the site when the text is not a
+ * site, or when a newer version wrote it: then nothing here may write over it.
+ */
+export function readSite(name: string, stored: string): Site {
+  const corrupt = (why: string) =>
+    new SiteError(`site "${name}" cannot be read: ${why}`, name, 'corrupt');
+  const value = parseJsonText(stored);
+  if (!isObject(value)) throw corrupt('it is not a site file');
+  const version = own(value, 'version');
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    throw corrupt('it has no format version');
+  }
+  if (version > SITE_FORMAT_VERSION) {
+    throw new SiteError(
+      `site "${name}" was saved by a newer version (format ${version}; this one reads up to ${SITE_FORMAT_VERSION})`,
+      name,
+      'newer',
+    );
+  }
+  const savedAt = text(value, 'savedAt');
+  const list = own(value, 'devices');
+  if (savedAt === undefined || !Array.isArray(list)) throw corrupt('its devices are missing');
+  const devices: Device[] = [];
+  const macs = new Set<string>();
+  for (const [index, entry] of list.entries()) {
+    const device = deviceFromJson(entry);
+    if (!device) throw corrupt(`device ${index + 1} is not a device record`);
+    if (macs.has(device.mac)) throw corrupt(`device ${index + 1} repeats a MAC`);
+    macs.add(device.mac);
+    devices.push(device);
+  }
+  return { version, name, savedAt, devices };
+}
