@@ -12,7 +12,7 @@ import { usePlatform } from '../../ui/PlatformContext';
 import { useSettings } from '../../ui/SettingsProvider';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useLockDeps } from '../../ui/useLockDeps';
-import { useThoroughScan } from '../../ui/useThoroughScan';
+import { useThoroughScan } from '../../ui/useKeyedSettings';
 import { TopBar } from '../../ui/TopBar';
 import { AboutSection } from './AboutSection';
 import { AppearanceSection } from './AppearanceSection';
@@ -87,7 +87,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 
         <DiscoverySection
           autoScan={autoScan}
-          thoroughScan={thorough.on}
+          thoroughScan={thorough.value}
           scanTimeout={settings.scanTimeout}
           sortBy={settings.sortBy}
           open={panels.open}
