@@ -230,6 +230,18 @@ export interface BuildSettings {
   readonly firmwareEndpoint: string;
 }
 
+/** 'lost' once the link has gone (the server stopped, the laptop slept) until a reconnect. */
+export type BridgeConnectionState = 'connecting' | 'open' | 'lost';
+
+/** The link to a local bridge the adapters run over (the browser through orvanta serve). */
+export interface BridgeConnection {
+  state(): BridgeConnectionState;
+  /** Calls `listener` on each change of state; gives the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Opens the link again once it is lost; sockets of the old link stay closed. */
+  reconnect(): void;
+}
+
 /** Everything a target hands to the core. */
 export interface Platform {
   readonly udp: UdpPort;
@@ -242,4 +254,6 @@ export interface Platform {
   readonly build: BuildSettings;
   readonly http: HttpPort;
   readonly files: FileSystemPort;
+  /** Present where the adapters run over a bridge. */
+  readonly connection?: BridgeConnection;
 }

@@ -148,6 +148,10 @@ const base64 =
 
 // Names in the download folder: no separator, no leading dot (so no "..", no hidden files).
 const FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+/** Whether `name` is one the bridge takes for a file of its download folder. */
+export const isBridgeFileName = (name: string) =>
+  name.length <= MAX_FILE_NAME_LENGTH && FILE_NAME.test(name);
+
 const fileName: Check = (value) =>
   typeof value === 'string' && value.length <= MAX_FILE_NAME_LENGTH && FILE_NAME.test(value)
     ? undefined

@@ -1,4 +1,6 @@
-// The composition root for the browser: no UDP, so scans play the simulated devices.
+// The composition root for the browser. Opened from orvanta serve (with its token), the
+// adapters run over its bridge against real devices; otherwise there is no UDP, so scans
+// play the simulated devices.
 
 import { readBuildSettings } from '../expo/buildSettings';
 import { createFetchHttp } from '../fetchHttp';
@@ -8,6 +10,9 @@ import { noBiometrics } from '../noBiometrics';
 import { noFiles } from '../noFiles';
 import { noTcp } from '../noTcp';
 import type { KeyValueStore, NetworkInfoPort, Platform, UdpPort } from '../ports';
+import { BRIDGE_PATH, BRIDGE_TOKEN } from '../../shared/bridgeProtocol';
+import { createBridgeClient, type WebSocketFactory } from './bridge/client';
+import { withBridge } from './bridge/platform';
 import { createWebKeyDerivation } from './keyDerivation';
 
 export const webUdp: UdpPort = { request: () => undefined } satisfies UdpPort;
@@ -39,8 +44,92 @@ export function createWebStorage(storage: Storage | undefined = pageStorage()): 
   } satisfies KeyValueStore;
 }
 
-export function createWebPlatform(): Platform {
+/** Where the page keeps orvanta serve's token for the life of its tab. */
+export const TOKEN_KEY = 'orvanta:serveToken';
+/** The meta tag orvanta serve puts the firmware endpoint it relays to in. */
+export const ENDPOINT_META = 'orvanta-serve-endpoint';
+
+/** What of the page the token is read from and kept in. */
+export interface PageContext {
+  readonly location: { readonly href: string };
+  readonly history?: {
+    readonly state?: unknown;
+    replaceState(data: unknown, unused: string, url?: string): void;
+  };
+  readonly sessionStorage?: Pick<Storage, 'getItem' | 'setItem'>;
+}
+
+/**
+ * orvanta serve's token: from the page's address, where it is then kept for the tab and taken
+ * out of the visible URL, or kept from before (a reload, a route change).
+ */
+export function takeServeToken(page: PageContext): string | undefined {
+  const url = new URL(page.location.href);
+  const given = url.searchParams.get('token');
+  if (given !== null) {
+    url.searchParams.delete('token');
+    try {
+      page.history?.replaceState(
+        page.history.state ?? null,
+        '',
+        url.pathname + url.search + url.hash,
+      );
+    } catch {
+      // The address keeps the token; nothing else depends on it going.
+    }
+  }
+  if (given !== null && BRIDGE_TOKEN.test(given)) {
+    try {
+      page.sessionStorage?.setItem(TOKEN_KEY, given);
+    } catch {
+      // Storage forbidden: the token lasts until a reload.
+    }
+    return given;
+  }
+  let kept: string | null = null;
+  try {
+    kept = page.sessionStorage?.getItem(TOKEN_KEY) ?? null;
+  } catch {
+    kept = null;
+  }
+  return kept !== null && BRIDGE_TOKEN.test(kept) ? kept : undefined;
+}
+
+/** The bridge of the server that served the page. */
+export const bridgeUrl = (pageHref: string, token: string) => {
+  const url = new URL(BRIDGE_PATH, pageHref);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.search = `?token=${encodeURIComponent(token)}`;
+  url.hash = '';
+  return url.toString();
+};
+
+function currentPage(): PageContext | undefined {
+  if (typeof location === 'undefined' || typeof location.href !== 'string') return undefined;
+  let storage: Storage | undefined;
+  try {
+    storage = globalThis.sessionStorage;
+  } catch {
+    storage = undefined;
+  }
   return {
+    location,
+    history: typeof history === 'undefined' ? undefined : history,
+    sessionStorage: storage,
+  };
+}
+
+function metaEndpoint(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const content = document.querySelector(`meta[name="${ENDPOINT_META}"]`)?.getAttribute('content');
+  return content ?? undefined;
+}
+
+export function createWebPlatform(
+  page: PageContext | undefined = currentPage(),
+  open: WebSocketFactory = (url) => new WebSocket(url),
+): Platform {
+  const base: Platform = {
     udp: webUdp,
     network: webNetwork,
     storage: createWebStorage(),
@@ -52,4 +141,11 @@ export function createWebPlatform(): Platform {
     http: createFetchHttp(),
     files: noFiles,
   };
+  const token = page && takeServeToken(page);
+  if (!page || !token) return base;
+  return withBridge(
+    base,
+    createBridgeClient(bridgeUrl(page.location.href, token), open),
+    metaEndpoint(),
+  );
 }
