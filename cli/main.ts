@@ -26,6 +26,7 @@ import {
   UsageError,
 } from './common';
 import { firmware } from './firmware';
+import { DEFAULT_SERVE_PORT, serve } from './serve';
 
 export { type CliHost, type CliIo, findDevice } from './common';
 
@@ -37,6 +38,7 @@ const USAGE = `Usage: orvanta scan [--window MS] [--address A.B.C.D] [--json] [-
        orvanta set-room-code <ip|mac> <room> <ext> [--window MS] [--address A.B.C.D] [--verbose]
        orvanta firmware check <ip|mac> [--window MS] [--address A.B.C.D] [--verbose]
        orvanta firmware update <ip|mac> [--yes] [--window MS] [--address A.B.C.D] [--verbose]
+       orvanta serve [--port P] [--address A.B.C.D] [--window MS] [--dist DIR]
 
 scan finds the building's devices the way the app does: the search frame by
 multicast, broadcast and a sweep of the local /24, then the replies heard during
@@ -46,6 +48,12 @@ soon as it answers.
 firmware check asks the firmware service (ORVANTA_FIRMWARE_ENDPOINT) about the
 device; firmware update also downloads and verifies the image, asks before it
 installs it over the LAN (--yes: without asking), and waits for the device.
+serve runs the web app at http://127.0.0.1:P (default ${DEFAULT_SERVE_PORT}) against the real
+devices: it prints the page's address with its token on the first line, builds the
+web export first when it is missing or older than the sources (--dist: serve one
+built elsewhere, as it is), and lends that page alone this machine's UDP, TCP and
+HTTP, for the devices' ports on the --address /24 and the firmware service only.
+Ctrl-C stops it.
 
   --window MS     listening window in milliseconds (default ${DEFAULT_WINDOW_MS})
   --address IP    an IPv4 address of this machine to scan from, standing for the
@@ -186,6 +194,7 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
     if (command === 'set-alias') return await setAlias(rest, io);
     if (command === 'set-room-code') return await setRoomCode(rest, io);
     if (command === 'firmware') return await firmware(rest, io);
+    if (command === 'serve') return await serve(rest, io);
     if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
       io.stdout.write(USAGE);
       return command === undefined ? 2 : 0;

@@ -78,6 +78,7 @@ interface Transfer {
   readonly controller: AbortController;
   response?: HttpResponse;
   url?: string;
+  reading?: boolean;
   hop?: (allow: boolean) => void;
 }
 
@@ -315,12 +316,17 @@ export class BridgeSession {
         return this.get(request.id, request.url, request.headers);
       case 'http.read': {
         const transfer = this.transfers.get(request.request);
-        if (!transfer?.response) throw new Error('No such response');
-        this.transfers.delete(request.request);
+        if (!transfer?.response || transfer.reading) throw new Error('No such response');
+        transfer.reading = true;
         const limit = Math.min(request.maxBytes ?? MAX_HTTP_BODY_BYTES, MAX_HTTP_BODY_BYTES);
-        const text = await transfer.response.text({ maxBytes: limit });
-        deps.policy.relayed(transfer.url!, text);
-        return { text };
+        try {
+          // Kept until read, so that an abort of the GET stops the read too.
+          const text = await transfer.response.text({ maxBytes: limit });
+          deps.policy.relayed(transfer.url!, text);
+          return { text };
+        } finally {
+          this.transfers.delete(request.request);
+        }
       }
       case 'files.download':
         return this.download(request.id, request.url, request.name);

@@ -73,7 +73,24 @@ export const PAGE_HEADERS = {
   'cache-control': 'no-cache',
 };
 
-export function serveStatic(root: string, request: IncomingMessage, response: ServerResponse) {
+/** The meta tag that tells the page which firmware service the bridge relays to. */
+export const ENDPOINT_META = 'orvanta-serve-endpoint';
+
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** index.html with the firmware endpoint in it, for the page to read before the bridge opens. */
+export function withEndpoint(html: string, endpoint: string): string {
+  const tag = `<meta name="${ENDPOINT_META}" content="${escapeAttribute(endpoint)}">`;
+  return html.includes('</head>') ? html.replace('</head>', () => `${tag}</head>`) : tag + html;
+}
+
+export function serveStatic(
+  root: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+  endpoint: string,
+) {
   const pathname = (request.url ?? '/').split(/[?#]/, 1)[0]!;
   const file = resolveStatic(root, pathname);
   if (typeof file === 'number') {
@@ -82,11 +99,15 @@ export function serveStatic(root: string, request: IncomingMessage, response: Se
       .end(file === 404 ? 'Not found' : 'Bad request');
     return;
   }
-  fs.readFile(file, (error, body) => {
+  fs.readFile(file, (error, read) => {
     if (error) {
       response.writeHead(404, { ...PAGE_HEADERS, ...TEXT }).end('Not found');
       return;
     }
+    const body =
+      path.basename(file) === 'index.html'
+        ? Buffer.from(withEndpoint(read.toString('utf8'), endpoint))
+        : read;
     response.writeHead(200, {
       ...PAGE_HEADERS,
       'content-type': contentTypeOf(file),

@@ -1,0 +1,141 @@
+// The server of `orvanta serve`: the web export and the bridge on one port of 127.0.0.1.
+
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { type WebSocket, WebSocketServer } from 'ws';
+
+import type {
+  FileSystemPort,
+  HttpPort,
+  NetworkInfoPort,
+  TcpPort,
+  UdpPort,
+} from '../../src/platform/ports';
+import { MAX_FRAME_BYTES } from '../../src/shared/bridgeProtocol';
+import { escapeControl } from '../../src/shared/controlText';
+import { newToken, refuseRequest, refuseUpgrade } from './guards';
+import type { BridgePolicy } from './policy';
+import { BridgeSession } from './session';
+import { serveStatic } from './static';
+
+export const LOOPBACK = '127.0.0.1';
+
+export interface ServeOptions {
+  /** 0: a free port. */
+  readonly port: number;
+  /** The web export to serve. */
+  readonly dist: string;
+  /** The download folder. */
+  readonly folder: string;
+  readonly firmwareEndpoint: string;
+  readonly windowMs: number;
+  readonly policy: BridgePolicy;
+  readonly udp: UdpPort;
+  readonly tcp: TcpPort;
+  readonly http: HttpPort;
+  readonly files: FileSystemPort;
+  readonly network: NetworkInfoPort;
+  /** One line of the server's own log (stderr), without its newline. */
+  readonly log: (line: string) => void;
+  /** Fixed in tests; a fresh random one otherwise. */
+  readonly token?: string;
+}
+
+export interface Serve {
+  readonly port: number;
+  readonly token: string;
+  /** The page's address, token included. */
+  readonly url: string;
+  /** How many pages are connected. */
+  connections(): number;
+  /** Closes every page's sockets, then the server. */
+  stop(): Promise<void>;
+}
+
+function forbid(socket: Socket): void {
+  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  socket.destroy();
+}
+
+export async function startServe(options: ServeOptions): Promise<Serve> {
+  const token = options.token ?? newToken();
+  const sessions = new Set<BridgeSession>();
+  const warn = (line: string) => options.log(line);
+  const bridge = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  let port = options.port;
+
+  const server = http.createServer((request, response) => {
+    const refusal = refuseRequest(request.method, request.headers, port);
+    if (refusal) {
+      warn(`orvanta serve: refused a request: ${refusal.reason}`);
+      response
+        .writeHead(refusal.status, {
+          connection: 'close',
+          ...(refusal.status === 405 ? { allow: 'GET, HEAD' } : {}),
+        })
+        .end();
+      // Whatever body came is never read.
+      request.socket.destroySoon?.();
+      return;
+    }
+    serveStatic(options.dist, request, response, options.firmwareEndpoint);
+  });
+
+  server.on('upgrade', (request, socket: Socket, head: Buffer) => {
+    socket.on('error', () => {});
+    const reason = refuseUpgrade(request.url, request.headers, { token, port });
+    if (reason) {
+      warn(`orvanta serve: refused a bridge connection: ${escapeControl(reason)}`);
+      forbid(socket);
+      return;
+    }
+    bridge.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+      const session = new BridgeSession(ws, { ...options, log: { warn } });
+      sessions.add(session);
+      ws.on('message', (data, isBinary) => session.receive(data as Buffer, isBinary));
+      // A frame past maxPayload ends up here, and ws closes with 1009.
+      ws.on('error', (error) => {
+        warn(`orvanta serve: closed a connection: ${escapeControl(error.message)}`);
+        session.end();
+      });
+      ws.on('close', () => {
+        session.end();
+        sessions.delete(session);
+      });
+      session.greet({
+        event: 'hello',
+        firmwareEndpoint: options.firmwareEndpoint,
+        windowMs: options.windowMs,
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, LOOPBACK, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  let stopping: Promise<void> | undefined;
+  return {
+    port,
+    token,
+    url: `http://${LOOPBACK}:${port}/?token=${token}`,
+    connections: () => sessions.size,
+    stop() {
+      stopping ??= (async () => {
+        for (const session of sessions) session.end();
+        for (const client of bridge.clients) client.terminate();
+        sessions.clear();
+        await new Promise<void>((resolve) => bridge.close(() => resolve()));
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })();
+      return stopping;
+    },
+  };
+}
