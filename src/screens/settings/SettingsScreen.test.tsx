@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Platform, Share, StyleSheet, useColorScheme } from 'react-native';
 
 import App from '../../app/App';
+import { devicesToCsv } from '../../discovery/csv';
 import { toDeviceJson } from '../../discovery/device';
 import { LAST_DEVICES_KEY, lastScanCacheText } from '../../discovery/scanController';
 import { AUTHENTICATED_KEY, PASSWORD_KEY } from '../../lock/credentialStore';
@@ -12,6 +13,7 @@ import {
 } from '../../lock/signIn';
 import type { BiometricsPort, KeyDerivationPort, KeyValueStore } from '../../platform/ports';
 import { type AppSettings, SETTINGS_KEY } from '../../settings/settingsStore';
+import { COMPARED_SITE_KEY } from '../../settings/comparedSite';
 import { THOROUGH_SCAN_KEY } from '../../settings/thoroughScan';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeDevice } from '../../../test/support/factories';
@@ -25,6 +27,7 @@ import {
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
 import { darkPalette, lightPalette } from '../../theme';
 import { EXPORT_TITLE, NO_DEVICES_MESSAGE } from './deviceExport';
+import * as shareExportModule from './shareExport';
 import { SORT_OPTIONS, TIMEOUT_OPTIONS } from './settingsOptions';
 
 withFakeScreenClock();
@@ -387,16 +390,43 @@ describe('export', () => {
     },
   );
 
-  it('in a browser, shows the sentence for an empty scan on screen instead of saving it', async () => {
+  it.each(['Export device list', 'Export as CSV'])(
+    'in a browser, "%s" of an empty scan shows the sentence on screen instead of saving it',
+    async (rowName) => {
+      const share = spyOnShare();
+      const csv = jest.spyOn(shareExportModule, 'shareCsv');
+      await openSettings({ stored: { [LAST_DEVICES_KEY]: '[]' } });
+      jest.replaceProperty(Platform, 'OS', 'web');
+      await press('button', rowName);
+      expect(share).not.toHaveBeenCalled();
+      expect(csv).not.toHaveBeenCalled();
+      expect(dialogTexts()).toEqual({ title: EXPORT_TITLE, buttons: ['OK'] });
+      expect(within(dialog()!).getByText(NO_DEVICES_MESSAGE)).toBeOnTheScreen();
+      await pressInDialog('OK');
+      expect(dialog()).toBeNull();
+    },
+  );
+
+  it('"Export as CSV" shares the cached devices as CSV on the phone', async () => {
     const share = spyOnShare();
-    await openSettings({ stored: { [LAST_DEVICES_KEY]: '[]' } });
+    await openSettings({ stored: { [LAST_DEVICES_KEY]: lastScanCacheText([hall, gate]) } });
+    await press('button', 'Export as CSV');
+    expect(share).toHaveBeenCalledWith({
+      title: EXPORT_TITLE,
+      message: devicesToCsv([hall, gate]),
+    });
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['with a site compared', { [COMPARED_SITE_KEY]: 'Tower B' }, 'orvanta-Tower-B-2026-12-24.csv'],
+    ['without one', {}, 'orvanta-2026-12-24.csv'],
+  ])('"Export as CSV" in a browser names the file %s', async (_case, stored, fileName) => {
+    jest.setSystemTime(new Date(2026, 11, 24, 10, 0));
+    const csv = jest.spyOn(shareExportModule, 'shareCsv').mockResolvedValue();
+    await openSettings({ stored: { [LAST_DEVICES_KEY]: lastScanCacheText([hall]), ...stored } });
     jest.replaceProperty(Platform, 'OS', 'web');
-    await press('button', 'Export device list');
-    expect(share).not.toHaveBeenCalled();
-    expect(dialogTexts()).toEqual({ title: EXPORT_TITLE, buttons: ['OK'] });
-    expect(within(dialog()!).getByText(NO_DEVICES_MESSAGE)).toBeOnTheScreen();
-    await pressInDialog('OK');
-    expect(dialog()).toBeNull();
+    await press('button', 'Export as CSV');
+    expect(csv).toHaveBeenCalledWith(EXPORT_TITLE, devicesToCsv([hall]), fileName);
   });
 
   it('shows nothing when the share sheet fails', async () => {

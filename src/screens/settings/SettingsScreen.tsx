@@ -117,6 +117,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             onPress={actions.handleExport}
           />
           <ChevronRow
+            icon="grid-outline"
+            iconColor={colors.primaryLight}
+            label="Export as CSV"
+            subLabel="Share last scan results as a spreadsheet"
+            onPress={actions.handleCsvExport}
+          />
+          <ChevronRow
             icon="trash-outline"
             iconColor={colors.error}
             label="Clear scan history"

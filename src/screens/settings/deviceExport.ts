@@ -1,6 +1,9 @@
-// What "Export device list" shares: the last scan's cached list, pretty-printed.
+// What "Export device list" shares: the last scan's cached list, pretty-printed; and what
+// "Export as CSV" shares: the same list as a spreadsheet.
 
-import { parseJsonText } from '../../shared/json';
+import { devicesToCsv } from '../../discovery/csv';
+import { parseJsonText, writeJson } from '../../shared/json';
+import { readSite, SITE_FORMAT_VERSION } from '../../sites/site';
 
 export const EXPORT_TITLE = 'Orvanta — Device Export';
 export const NO_DEVICES_MESSAGE = 'No devices found in last scan.';
@@ -17,4 +20,42 @@ export function exportMessage(cached: string | null): string | undefined {
   return Array.isArray(value) && value.length > 0
     ? JSON.stringify(value, null, 2)
     : NO_DEVICES_MESSAGE;
+}
+
+/**
+ * The CSV for the cached text: the sentence of an empty scan when nothing is cached or the list
+ * is empty, undefined when the text is not JSON or holds a record the scan did not write.
+ */
+export function csvExport(cached: string | null): string | undefined {
+  if (cached === null) return NO_DEVICES_MESSAGE;
+  const value = parseJsonText(cached);
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || value.length === 0) return NO_DEVICES_MESSAGE;
+  try {
+    // The cache holds device records as a site does: the site's reader checks each of them.
+    const list = writeJson({ version: SITE_FORMAT_VERSION, name: '', savedAt: '', devices: value });
+    return devicesToCsv(readSite('last scan', list).devices);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A name a file system takes: white space runs as one "-", nothing a path could misread. */
+function fileNamePart(text: string): string {
+  return text
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, ' ')
+    .trim()
+    .replace(/\s+/g, '-');
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The name of a CSV saved in a browser: the site compared with, when there is one, and the
+ * day in the phone's time zone, e.g. "orvanta-Tower-B-2026-12-24.csv".
+ */
+export function csvFileName(site: string | undefined, now: Date): string {
+  const day = `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
+  const part = site === undefined ? '' : fileNamePart(site);
+  return `orvanta-${part === '' ? '' : `${part}-`}${day}.csv`;
 }

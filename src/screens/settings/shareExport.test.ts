@@ -1,6 +1,6 @@
 import { Platform, Share } from 'react-native';
 
-import { EXPORT_FILE_NAME, shareExport } from './shareExport';
+import { EXPORT_FILE_NAME, shareCsv, shareExport } from './shareExport';
 
 /** Just enough of a browser's document to watch the download link. */
 function fakeDocument() {
@@ -92,4 +92,21 @@ describe('shareExport in a browser', () => {
     await expect(shareExport('Title', '[\n  1\n]')).rejects.toThrow('cancelled');
     expect(closed.created).not.toHaveBeenCalled();
   });
+
+  it('saves a CSV as a text/csv file under its name, even where the browser has a share sheet', async () => {
+    const page = browser(() => Promise.resolve());
+    await shareCsv('Title', 'ip,mac\r\n', 'orvanta-Tower-B-2026-12-24.csv');
+    expect(page.sheet).not.toHaveBeenCalled();
+    const blob = page.created.mock.calls[0]![0] as unknown as FakeBlob;
+    expect(blob).toMatchObject({ parts: ['ip,mac\r\n'], options: { type: 'text/csv' } });
+    expect(page.link).toMatchObject({ download: 'orvanta-Tower-B-2026-12-24.csv' });
+    expect(page.link.click).toHaveBeenCalledTimes(1);
+    jest.runAllTimers();
+  });
+});
+
+it('shares a CSV through the share sheet on the phone', async () => {
+  const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+  await shareCsv('Title', 'ip,mac\r\n', 'unused.csv');
+  expect(sheet).toHaveBeenCalledWith({ title: 'Title', message: 'ip,mac\r\n' });
 });

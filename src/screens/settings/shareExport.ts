@@ -24,6 +24,18 @@ export async function shareExport(title: string, message: string): Promise<void>
   }
 }
 
+/**
+ * Opens the share sheet with the CSV on the phone; a browser always saves it as a file, which
+ * is what a spreadsheet opens.
+ */
+export async function shareCsv(title: string, csv: string, fileName: string): Promise<void> {
+  if (Platform.OS === 'web') {
+    downloadText(fileName, csv, document, 'text/csv');
+    return;
+  }
+  await Share.share({ title, message: csv });
+}
+
 function browserCanShare(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
 }
@@ -31,8 +43,13 @@ function browserCanShare(): boolean {
 const isAbort = (error: unknown) => error instanceof Error && error.name === 'AbortError';
 
 /** Saves `text` as a download named `fileName`, through a link that is clicked and removed. */
-export function downloadText(fileName: string, text: string, doc: Document = document): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+export function downloadText(
+  fileName: string,
+  text: string,
+  doc: Document = document,
+  type = 'application/json',
+): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
   const link = doc.createElement('a');
   link.href = url;
   link.download = fileName;

@@ -14,12 +14,20 @@ import {
 import { useDialog } from '../../ui/dialog';
 import type { ScreenProps } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
-import { EXPORT_TITLE, exportMessage, NO_DEVICES_MESSAGE } from './deviceExport';
-import { shareExport } from './shareExport';
+import { useComparedSite } from '../../ui/useKeyedSettings';
+import {
+  csvExport,
+  csvFileName,
+  EXPORT_TITLE,
+  exportMessage,
+  NO_DEVICES_MESSAGE,
+} from './deviceExport';
+import { shareCsv, shareExport } from './shareExport';
 
 export interface SettingsActions {
   readonly handleBiometrics: (on: boolean) => Promise<void>;
   readonly handleExport: () => Promise<void>;
+  readonly handleCsvExport: () => Promise<void>;
   readonly handleClearHistory: () => void;
   readonly handleSignOut: () => void;
 }
@@ -30,6 +38,7 @@ export function useSettingsActions(
 ): SettingsActions {
   const platform = usePlatform();
   const dialog = useDialog();
+  const comparedSite = useComparedSite().value;
   // One biometric change at a time: a second tap during the prompt is not a second request.
   const switchingBiometrics = useRef(false);
 
@@ -44,21 +53,34 @@ export function useSettingsActions(
     }
   }
 
-  async function handleExport() {
-    let message: string | undefined;
+  /** What `read` makes of the cache; undefined when it cannot be read or holds nothing to share. */
+  async function exportText(read: (cached: string | null) => string | undefined) {
+    let text: string | undefined;
     try {
-      message = exportMessage(await platform.storage.getItem(LAST_DEVICES_KEY));
+      text = read(await platform.storage.getItem(LAST_DEVICES_KEY));
     } catch {
-      return;
+      return undefined;
     }
+    // A browser would save the bare sentence as a file: it is read on screen instead.
+    if (text === NO_DEVICES_MESSAGE && Platform.OS === 'web') {
+      dialog.alert(EXPORT_TITLE, text);
+      return undefined;
+    }
+    return text;
+  }
+
+  async function handleExport() {
+    const message = await exportText(exportMessage);
     if (message === undefined) return;
-    // A browser would save the bare sentence as a .json file: it is read on screen instead.
-    if (message === NO_DEVICES_MESSAGE && Platform.OS === 'web') {
-      dialog.alert(EXPORT_TITLE, message);
-      return;
-    }
     // A failed or cancelled share shows nothing.
     await shareExport(EXPORT_TITLE, message).catch(() => undefined);
+  }
+
+  async function handleCsvExport() {
+    const csv = await exportText(csvExport);
+    if (csv === undefined) return;
+    const fileName = csvFileName(comparedSite, new Date());
+    await shareCsv(EXPORT_TITLE, csv, fileName).catch(() => undefined);
   }
 
   function handleClearHistory() {
@@ -90,5 +112,5 @@ export function useSettingsActions(
     ]);
   }
 
-  return { handleBiometrics, handleExport, handleClearHistory, handleSignOut };
+  return { handleBiometrics, handleExport, handleCsvExport, handleClearHistory, handleSignOut };
 }
