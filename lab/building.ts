@@ -71,6 +71,11 @@ export interface LabFaults {
   oversize?: boolean;
   /** Hears the search but never answers. */
   silent?: boolean;
+  /**
+   * Misses each scan's first burst: answers only a search that comes `LATE_SEARCH_MS` or
+   * more after the first it heard from that scan (that sender's port).
+   */
+  ignoresFirstBurst?: boolean;
   /** Its texts carry terminal escape sequences, forged lines and reordering marks. */
   terminalEscapes?: boolean;
 }
@@ -87,6 +92,9 @@ export const TERMINAL_ESCAPE_TEXTS = {
   pos: '\u001b]0;Floor 9\u0007\u009b31mFloor 1\u2028Floor 2',
   code: 'R0000\u202e101',
 } as const;
+
+/** How long after a scan's first search a device with `ignoresFirstBurst` starts answering. */
+export const LATE_SEARCH_MS = 200;
 
 export type ReplyMembers = { [member: string]: unknown };
 

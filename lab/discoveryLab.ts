@@ -13,7 +13,7 @@ import {
   MULTICAST_GROUP,
   RECEIVE_PORT,
 } from '../src/discovery/scan';
-import { type LabDevice, makeLabDevice } from './building';
+import { LATE_SEARCH_MS, type LabDevice, makeLabDevice } from './building';
 import { addAddresses, assertIsolated, PHONE_ADDRESS } from './netns';
 
 export type SearchChannel = 'unicast' | 'multicast' | 'broadcast';
@@ -86,9 +86,21 @@ export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<D
     return entry;
   };
 
-  const answer = (device: LabDevice, socket: dgram.Socket, to: string) => {
+  // When each device first heard each scan, by the scan's sending port.
+  const firstHeard = new Map<LabDevice, Map<number, number>>();
+  const missesBurst = (device: LabDevice, port: number): boolean => {
+    let scans = firstHeard.get(device);
+    if (!scans) firstHeard.set(device, (scans = new Map()));
+    const now = Date.now();
+    const first = scans.get(port) ?? now;
+    scans.set(port, first);
+    return now - first < LATE_SEARCH_MS;
+  };
+
+  const answer = (device: LabDevice, socket: dgram.Socket, to: string, port: number) => {
     const { faults } = device;
     if (faults.silent) return;
+    if (faults.ignoresFirstBurst && missesBurst(device, port)) return;
     const send = (bytes: Uint8Array) => {
       if (stopped) return;
       replies += 1;
@@ -118,13 +130,13 @@ export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<D
   };
 
   // A socket on port 32002 of `address` that counts what arrives and hands on searches.
-  const listen = async (address: string, onSearch: (from: string) => void) => {
+  const listen = async (address: string, onSearch: (from: string, port: number) => void) => {
     const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
     sockets.push(socket);
     socket.on('error', () => {});
     socket.on('message', (bytes, rinfo) => {
       datagrams += 1;
-      if (isSearch(bytes)) onSearch(rinfo.address);
+      if (isSearch(bytes)) onSearch(rinfo.address, rinfo.port);
     });
     await bindSocket(socket, DEVICE_PORT, address);
     return socket;
@@ -133,9 +145,9 @@ export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<D
   // Unicast: one socket per device on its own address, which also sends its replies.
   const deviceSockets = new Map<LabDevice, dgram.Socket>();
   for (const device of devices) {
-    const socket = await listen(device.address, (from) => {
+    const socket = await listen(device.address, (from, port) => {
       counter(device.address).unicast += 1;
-      answer(device, socket, from);
+      answer(device, socket, from, port);
     });
     deviceSockets.set(device, socket);
   }
@@ -143,10 +155,10 @@ export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<D
   // Multicast and broadcast: a socket bound to each group address hears only that,
   // and every device answers it from its own socket.
   const fanOut = async (address: string, channel: SearchChannel) => {
-    const socket = await listen(address, (from) => {
+    const socket = await listen(address, (from, port) => {
       for (const [device, deviceSocket] of deviceSockets) {
         counter(device.address)[channel] += 1;
-        answer(device, deviceSocket, from);
+        answer(device, deviceSocket, from, port);
       }
     });
     if (channel === 'multicast') socket.addMembership(MULTICAST_GROUP);

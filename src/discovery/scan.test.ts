@@ -678,3 +678,236 @@ describe('socket errors', () => {
     expect(t.onComplete).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a thorough scan', () => {
+  const MULTICAST = '239.255.255.250';
+  const BROADCAST = '255.255.255.255';
+  const host = (n: number) => `10.0.5.${n}`;
+  const addresses = (t: ReturnType<typeof setup>, from = 256) =>
+    t
+      .send()
+      .sends.slice(from)
+      .map((s) => s.address);
+
+  async function thorough(windowMs = 4000, extra: DiscoveryOptions = {}) {
+    const t = setup();
+    void t.start({ windowMs, thorough: true, ...extra });
+    await settle();
+    return t;
+  }
+
+  it.each<[string, DiscoveryOptions]>([
+    ['off by default', { windowMs: 4000 }],
+    ['on, with a window under 2 s', { windowMs: 1999, thorough: true }],
+  ])('sends nothing after the burst when %s', async (_label, options) => {
+    const t = setup();
+    void t.start(options);
+    await settle();
+    expect(t.send().sends).toHaveLength(256);
+    await jest.runOnlyPendingTimersAsync();
+    expect(t.send().sends).toHaveLength(256);
+    expect(t.log.lines().some((line) => line.includes('silent hosts'))).toBe(false);
+  });
+
+  it('keeps the burst as it is, then asks the silent hosts again at 1/4 and 1/2 of the window, paced', async () => {
+    const t = await thorough(4000);
+    expect(t.send().sends).toHaveLength(256);
+    t.udp.deliver(t.recv(), replyFrame(), from(host(20)));
+    // A readable reply that is refused still shows something answers there.
+    t.udp.deliver(t.recv(), replyFrame({ cmd: 'nope', mac: 'X' }), from(host(30)));
+    // An unreadable datagram does not.
+    t.udp.deliver(t.recv(), new Uint8Array([1, 2, 3]), from(host(40)));
+
+    await jest.advanceTimersByTimeAsync(999);
+    expect(t.send().sends).toHaveLength(256);
+    await jest.advanceTimersByTimeAsync(1);
+    // One group at once, the next a few ms later: never the whole /24 in one go.
+    expect(addresses(t)).toHaveLength(16);
+    await jest.advanceTimersByTimeAsync(3);
+    expect(addresses(t)).toHaveLength(16);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(addresses(t)).toHaveLength(32);
+
+    // A host answering during the pass is left out of the rest of it.
+    t.udp.deliver(t.recv(), replyFrame({ mac: 'AA-BB-CC-00-00-99' }), from(host(200)));
+    await jest.advanceTimersByTimeAsync(200);
+    const firstPass = addresses(t);
+    const silent = (answeredHosts: number[]) =>
+      Array.from({ length: 254 }, (_, i) => i + 1)
+        .filter((n) => !answeredHosts.includes(n))
+        .map(host);
+    expect(firstPass).toEqual(silent([20, 30, 200]));
+    expect(firstPass).toContain(host(40));
+
+    // 1204 ms so far: the second pass starts at 2000.
+    await jest.advanceTimersByTimeAsync(1999 - 1204);
+    expect(addresses(t)).toHaveLength(firstPass.length);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(addresses(t, 256 + firstPass.length)).toEqual(silent([20, 30, 200]));
+
+    const later = addresses(t);
+    expect(later).not.toContain(MULTICAST);
+    expect(later).not.toContain(BROADCAST);
+    expect(t.send().broadcast).toEqual([true]);
+    for (const s of t.send().sends) expect(s).toMatchObject({ port: 32002 });
+    expect(t.log.lines()).toEqual(
+      expect.arrayContaining([
+        '[Discovery] pass 1: 252 silent hosts',
+        '[Discovery] pass 2: 251 silent hosts',
+      ]),
+    );
+    await jest.runOnlyPendingTimersAsync();
+    expect(t.onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('finds a device that answers only a later request', async () => {
+    const t = await thorough(2000);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(addresses(t)[0]).toBe(host(1));
+    t.udp.deliver(t.recv(), replyFrame(), from(host(1)));
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(t.onComplete.mock.calls[0]![0]).toEqual([expect.objectContaining({ ip: host(1) })]);
+  });
+
+  it('sends no pass before the send socket is bound, and none after the scan ended', async () => {
+    const t = setup({ bind: 'manual' });
+    void t.start({ windowMs: 2000, thorough: true });
+    await settle();
+    t.udp.completeBind(t.recv());
+    await jest.advanceTimersByTimeAsync(600);
+    expect(t.send().sends).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1400);
+    expect(t.onComplete).toHaveBeenCalledTimes(1);
+    t.udp.completeBind(t.send());
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('goes on when a later send throws', async () => {
+    const t = setup({ throws: [{ op: 'send', address: host(3) }] });
+    void t.start({ windowMs: 2000, thorough: true });
+    await settle();
+    await jest.advanceTimersByTimeAsync(600);
+    expect(addresses(t, 255)).toHaveLength(253);
+    await jest.runOnlyPendingTimersAsync();
+  });
+});
+
+describe('the scan summary', () => {
+  const summaryOf = (t: ReturnType<typeof setup>, onSummary: jest.Mock) => {
+    expect(onSummary).toHaveBeenCalledTimes(1);
+    expect(onSummary.mock.invocationCallOrder[0]).toBeLessThan(
+      t.onComplete.mock.invocationCallOrder[0]!,
+    );
+    return onSummary.mock.calls[0]![0];
+  };
+
+  it('counts every datagram once: devices, unreadable, rejected and duplicates add up', async () => {
+    const t = setup();
+    const onSummary = jest.fn();
+    void t.start({ onSummary });
+    await settle();
+    const deliver = (bytes: Uint8Array, address = DEVICE_IP) =>
+      t.udp.deliver(t.recv(), bytes, from(address));
+    for (let i = 0; i < 3; i++) deliver(replyFrame());
+    deliver(replyFrame({ mac: 'AA-BB-CC-00-00-02' }), '10.0.5.21');
+    deliver(replyFrame({ mac: 'AA-BB-CC-00-00-03' }), '10.0.5.22');
+    deliver(replyFrame({ mac: 'AA-BB-CC-00-00-03' }), '10.0.5.23');
+    deliver(replyFrame({ mac: 'AA-BB-CC-00-00-02' }));
+    deliver(replyFrame());
+    deliver(new Uint8Array([0xde, 0xad]));
+    deliver(replyFrame({ cmd: 'nope' }));
+    await jest.runOnlyPendingTimersAsync();
+
+    expect(summaryOf(t, onSummary)).toEqual({
+      datagrams: 10,
+      devices: 3,
+      unreadable: 1,
+      rejected: 1,
+      duplicates: 5,
+    });
+  });
+
+  it('counts the replies of devices over the ceiling as rejected', async () => {
+    const t = setup();
+    const onSummary = jest.fn();
+    void t.start({ onSummary });
+    await settle();
+    for (let i = 0; i < MAX_DEVICES_PER_SCAN + 2; i++) {
+      t.udp.deliver(t.recv(), replyFrame({ mac: `M-${i}` }), from());
+    }
+    t.udp.deliver(t.recv(), replyFrame({ mac: 'M-0' }), from());
+    await jest.runOnlyPendingTimersAsync();
+    expect(summaryOf(t, onSummary)).toEqual({
+      datagrams: MAX_DEVICES_PER_SCAN + 3,
+      devices: MAX_DEVICES_PER_SCAN,
+      unreadable: 0,
+      rejected: 2,
+      duplicates: 1,
+    });
+  });
+
+  it('never mixes two scans', async () => {
+    const t = setup();
+    const first = jest.fn();
+    const second = jest.fn();
+    void t.start({ onSummary: first, windowMs: 1000 });
+    await settle();
+    t.udp.deliver(t.udp.socket(0), replyFrame(), from());
+    t.udp.deliver(t.udp.socket(0), replyFrame(), from());
+    await jest.advanceTimersByTimeAsync(1000);
+    void t.start({ onSummary: second, windowMs: 1000 });
+    await settle();
+    // A late report on the first scan's socket changes neither summary.
+    t.udp.deliver(t.udp.socket(0), replyFrame(), from());
+    t.udp.deliver(t.udp.socket(2), new Uint8Array([1]), from());
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(first.mock.calls).toEqual([
+      [{ datagrams: 2, devices: 1, unreadable: 0, rejected: 0, duplicates: 1 }],
+    ]);
+    expect(second.mock.calls).toEqual([
+      [{ datagrams: 1, devices: 0, unreadable: 1, rejected: 0, duplicates: 0 }],
+    ]);
+  });
+
+  const { ipAddress: _, ...noAddress } = wifi();
+  it.each<[string, WifiState | Error, string]>([
+    ['no address', noAddress, 'no-wifi'],
+    ['a cellular connection', { type: 'cellular', isConnected: true }, 'cellular'],
+    ['a link-local address', wifi({ ipAddress: '169.254.10.20' }), 'link-local'],
+    ['a failing network query', new Error('netinfo down'), 'query-failed'],
+  ])('says why nothing was sent: %s', async (_label, state, noNetwork) => {
+    const t = setup({}, state);
+    const onSummary = jest.fn();
+    await t.start({ onSummary });
+    expect(summaryOf(t, onSummary)).toEqual({
+      datagrams: 0,
+      devices: 0,
+      unreadable: 0,
+      rejected: 0,
+      duplicates: 0,
+      noNetwork,
+    });
+  });
+
+  it('comes once from a scan whose receive socket cannot bind', async () => {
+    const t = setup({ throws: [{ op: 'bind', socket: RECV, message: 'EADDRINUSE' }] });
+    const onSummary = jest.fn();
+    await t.start({ onSummary });
+    expect(summaryOf(t, onSummary)).toEqual({
+      datagrams: 0,
+      devices: 0,
+      unreadable: 0,
+      rejected: 0,
+      duplicates: 0,
+    });
+  });
+
+  it('does not come from the simulated scan, which hears nothing', async () => {
+    const t = setup({ available: false });
+    const onSummary = jest.fn();
+    const scan = t.start({ onSummary });
+    await jest.advanceTimersByTimeAsync(1200);
+    await scan;
+    expect(onSummary).not.toHaveBeenCalled();
+  });
+});

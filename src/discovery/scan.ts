@@ -1,7 +1,15 @@
 // One discovery scan: the search frame by multicast, broadcast and a sweep of the /24,
-// replies heard on port 32003 during a fixed window.
+// replies heard on port 32003 during a fixed window; with `thorough`, later paced passes
+// to the hosts that have not answered.
 
-import type { Logger, NetworkInfoPort, UdpPort, UdpRemote, UdpSocket } from '../platform/ports';
+import type {
+  Logger,
+  NetworkInfoPort,
+  UdpPort,
+  UdpRemote,
+  UdpSocket,
+  WifiState,
+} from '../platform/ports';
 import { type Device, isGiven, normaliseDevice } from './device';
 import { buildPacket, parsePacket } from './frame';
 import { getMockDevices, simulatedScan } from './simulated';
@@ -27,9 +35,51 @@ const LOGGED_TEXT_LENGTH = 64;
 export const NO_WIFI_MESSAGE =
   'Connect to WiFi on the same network as your BMS devices, then scan again.';
 
+/** Windows shorter than this get no later passes: the burst's replies take that long. */
+export const THOROUGH_MIN_WINDOW_MS = 2000;
+/** When the later passes start, as fractions of the window. */
+export const THOROUGH_PASSES = [0.25, 0.5] as const;
+/** A later pass sends this many requests at a time, one group every `THOROUGH_PACE_MS`. */
+export const THOROUGH_GROUP = 16;
+export const THOROUGH_PACE_MS = 4;
+
+/** Why a scan had no network to sweep. */
+export type NoNetworkReason = 'no-wifi' | 'cellular' | 'link-local' | 'query-failed';
+
+/**
+ * What one network scan heard. Every datagram is counted once, in exactly one of `devices`,
+ * `unreadable`, `rejected` and `duplicates`, so they add up to `datagrams`.
+ */
+export interface ScanSummary {
+  /** Datagrams received on the receive socket during the window. */
+  readonly datagrams: number;
+  /** Devices listed: the first accepted reply of each MAC. */
+  readonly devices: number;
+  /** Datagrams the frame reader refused. */
+  readonly unreadable: number;
+  /**
+   * Readable replies without a usable MAC or `cmd`, and replies from further devices once
+   * the scan holds `MAX_DEVICES_PER_SCAN`.
+   */
+  readonly rejected: number;
+  /** Later replies for a MAC already listed. */
+  readonly duplicates: number;
+  /** Set when the scan ended without sending, for want of a usable Wi-Fi address. */
+  readonly noNetwork?: NoNetworkReason;
+}
+
+export type OnSummary = (summary: ScanSummary) => void;
+
 export interface DiscoveryOptions {
   /** The listening window, from the receive socket's bind. */
   readonly windowMs?: number;
+  /**
+   * Later passes at a quarter and a half of the window: unicast requests, paced, to the
+   * hosts of the /24 that have not answered yet. Windows under 2000 ms get none.
+   */
+  readonly thorough?: boolean;
+  /** Called once, right before `onComplete`, by every scan but the simulated one. */
+  readonly onSummary?: OnSummary;
 }
 
 export { getMockDevices, SIMULATED_PACE_MS, UDP_UNAVAILABLE_MESSAGE } from './simulated';
@@ -90,18 +140,29 @@ function closeQuietly(socket: UdpSocket): void {
   }
 }
 
+function noNetworkReason(state: WifiState | undefined): NoNetworkReason {
+  if (state === undefined) return 'query-failed';
+  if (state.type === 'cellular') return 'cellular';
+  if (state.ipAddress?.startsWith('169.254.')) return 'link-local';
+  return 'no-wifi';
+}
+
 export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery {
-  async function getSubnetPrefix(): Promise<SubnetResult | null> {
+  async function querySubnet(): Promise<{ state?: WifiState; subnet: SubnetResult | null }> {
     let state;
     try {
       state = await network.getWifiState();
     } catch (error) {
       log.warn('[Discovery] network info query failed:', messageOf(error));
-      return null;
+      return { subnet: null };
     }
     const ip = state.ipAddress;
     log.info('[Discovery] WiFi IP:', ip, 'type:', state.type, 'connected:', state.isConnected);
-    return subnetOf(ip);
+    return { state, subnet: subnetOf(ip) };
+  }
+
+  async function getSubnetPrefix(): Promise<SubnetResult | null> {
+    return (await querySubnet()).subnet;
   }
 
   async function startDiscovery(
@@ -115,7 +176,13 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
 
     const windowMs = options.windowMs ?? DEFAULT_WINDOW_MS;
     const seen = new Map<string, Device>();
+    // Senders of readable frames: a later pass leaves them out.
+    const answered = new Set<string>();
     let packetCount = 0;
+    let unreadable = 0;
+    let rejected = 0;
+    let duplicates = 0;
+    let summarised = false;
     // Datagram lines: logged while the second's budget lasts, counted after it.
     let logSecondStart = -Infinity;
     let loggedThisSecond = 0;
@@ -125,8 +192,23 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     let recvBound = false;
     let ended = false;
     let windowTimer: ReturnType<typeof setTimeout> | undefined;
+    const passTimers = new Set<ReturnType<typeof setTimeout>>();
     let resolveScan!: () => void;
     const scanEnded = new Promise<void>((resolve) => (resolveScan = resolve));
+
+    // Once per scan, whichever way it ends.
+    const summarise = (noNetwork?: NoNetworkReason) => {
+      if (summarised) return;
+      summarised = true;
+      options.onSummary?.({
+        datagrams: packetCount,
+        devices: seen.size,
+        unreadable,
+        rejected,
+        duplicates,
+        ...(noNetwork !== undefined && { noNetwork }),
+      });
+    };
 
     let recv: UdpSocket;
     let send: UdpSocket;
@@ -134,6 +216,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       recv = facility.createSocket();
     } catch (error) {
       onError(messageOf(error));
+      summarise();
       onComplete([]);
       return;
     }
@@ -142,16 +225,18 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     } catch (error) {
       closeQuietly(recv);
       onError(messageOf(error));
+      summarise();
       onComplete([]);
       return;
     }
 
     // Ends the scan without a window: closes both sockets first, then reports.
-    const abandon = (message: string) => {
+    const abandon = (message: string, noNetwork: NoNetworkReason) => {
       ended = true;
       closeQuietly(recv);
       closeQuietly(send);
       onError(message);
+      summarise(noNetwork);
       onComplete([]);
     };
 
@@ -181,8 +266,11 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       ended = true;
       reportUnlogged();
       if (windowTimer !== undefined) clearTimeout(windowTimer);
+      for (const timer of passTimers) clearTimeout(timer);
+      passTimers.clear();
       closeQuietly(recv);
       closeQuietly(send);
+      summarise();
       onComplete([...seen.values()]);
       resolveScan();
     };
@@ -198,9 +286,11 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       }
       const value = parsePacket(bytes);
       if (value === undefined || !isGiven(value)) {
+        unreadable += 1;
         if (logged) log.warn('[Discovery] parse failed — not a Vask packet');
         return;
       }
+      answered.add(remote.address);
       const cmd = excerpt(memberOf(value, 'cmd'));
       if (logged) {
         log.info(
@@ -214,11 +304,16 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       }
       const device = normaliseDevice(value, remote.address);
       if (!device) {
+        rejected += 1;
         if (logged) log.warn('[Discovery] normalise returned null (cmd filter?), cmd was:', cmd);
         return;
       }
-      if (seen.has(device.mac)) return;
+      if (seen.has(device.mac)) {
+        duplicates += 1;
+        return;
+      }
       if (seen.size >= MAX_DEVICES_PER_SCAN) {
+        rejected += 1;
         overCeiling += 1;
         if (overCeiling === 1) {
           log.warn(
@@ -249,12 +344,13 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       onError(error.message);
     });
 
-    const subnet = await getSubnetPrefix();
+    const { state, subnet } = await querySubnet();
     log.info('[Discovery] subnetResult:', subnet ?? 'none');
     if (!subnet) {
-      abandon(NO_WIFI_MESSAGE);
+      abandon(NO_WIFI_MESSAGE, noNetworkReason(state));
       return;
     }
+    let sendBound = false;
 
     const sendAll = (frame: Uint8Array) => {
       if (ended) return;
@@ -282,6 +378,40 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       log.info('[Discovery] sweep sent');
     };
 
+    // A later pass: unicast only, to the hosts still silent when each group goes out, a
+    // group at a time so the replies do not arrive in one burst.
+    const laterPass = (frame: Uint8Array, pass: number) => {
+      if (ended || !sendBound) return;
+      const hosts = Array.from({ length: 254 }, (_, i) => `${subnet.prefix}.${i + 1}`);
+      log.info(
+        `[Discovery] pass ${pass}: ${hosts.filter((a) => !answered.has(a)).length} silent hosts`,
+      );
+      let next = 0;
+      const group = () => {
+        let sent = 0;
+        while (next < hosts.length && sent < THOROUGH_GROUP) {
+          const address = hosts[next++]!;
+          if (answered.has(address)) continue;
+          sent += 1;
+          try {
+            send.send(frame, DEVICE_PORT, address, () => {});
+          } catch {
+            // As in the sweep.
+          }
+        }
+        if (next < hosts.length) schedule(THOROUGH_PACE_MS, group);
+      };
+      group();
+    };
+
+    const schedule = (ms: number, run: () => void) => {
+      const timer = setTimeout(() => {
+        passTimers.delete(timer);
+        if (!ended) run();
+      }, ms);
+      passTimers.add(timer);
+    };
+
     const onRecvBound = () => {
       if (ended || recvBound) return;
       recvBound = true;
@@ -298,7 +428,10 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       }
       const frame = buildPacket({ cmd: 'search' });
       try {
-        send.bind(0, () => sendAll(frame));
+        send.bind(0, () => {
+          sendBound = true;
+          sendAll(frame);
+        });
       } catch (error) {
         log.error('[Discovery] sendSocket error:', messageOf(error));
         onError(messageOf(error));
@@ -316,6 +449,11 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         );
         end();
       }, windowMs);
+      if (options.thorough && windowMs >= THOROUGH_MIN_WINDOW_MS) {
+        THOROUGH_PASSES.forEach((at, i) =>
+          schedule(Math.round(windowMs * at), () => laterPass(frame, i + 1)),
+        );
+      }
     };
 
     recvBinding = true;

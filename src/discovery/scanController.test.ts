@@ -248,7 +248,7 @@ describe('ScanController', () => {
       ] as const) {
         scanTimeout = setting;
         const done = controller.scan();
-        expect(discovery.current().options).toEqual({ windowMs });
+        expect(discovery.current().options).toEqual({ windowMs, onSummary: expect.any(Function) });
         discovery.current().complete([]);
         await done;
       }
@@ -265,6 +265,64 @@ describe('ScanController', () => {
       old.error('late');
       expect(controller.devices).toEqual([]);
       expect(controller.error).toBeUndefined();
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+  });
+
+  describe('the summary and the thorough setting', () => {
+    const summary = (datagrams: number) => ({
+      datagrams,
+      devices: datagrams,
+      unreadable: 0,
+      rejected: 0,
+      duplicates: 0,
+    });
+
+    it('holds the summary of the last scan, clears it when the next starts, and ignores an old one', async () => {
+      const { controller, discovery } = setup();
+      const first = controller.scan();
+      const old = discovery.current();
+      old.options!.onSummary!(summary(3));
+      old.complete([]);
+      await first;
+      expect(controller.summary).toEqual(summary(3));
+
+      const second = controller.scan();
+      expect(controller.summary).toBeUndefined();
+      old.options!.onSummary!(summary(9));
+      expect(controller.getSnapshot().summary).toBeUndefined();
+      discovery.current().options!.onSummary!(summary(1));
+      discovery.current().complete([]);
+      await second;
+      expect(controller.getSnapshot().summary).toEqual(summary(1));
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
+    it('reads the thorough setting afresh for every scan; only true turns it on', async () => {
+      let thorough: unknown = true;
+      const { controller, discovery } = setup({ thorough: () => thorough });
+      for (const [setting, on] of [
+        [true, true],
+        ['true', undefined],
+        [1, undefined],
+        [undefined, undefined],
+        [false, undefined],
+      ] as const) {
+        thorough = setting;
+        const done = controller.scan();
+        expect(discovery.current().options?.thorough).toBe(on);
+        discovery.current().complete([]);
+        await done;
+      }
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
+    it('runs a plain scan without a reader', async () => {
+      const { controller, discovery } = setup();
+      const done = controller.scan();
+      expect(discovery.current().options).not.toHaveProperty('thorough');
+      discovery.current().complete([]);
+      await done;
       jest.advanceTimersByTime(PROGRESS_RESET_MS);
     });
   });
@@ -419,7 +477,7 @@ describe('ScanController', () => {
         expect.any(Function),
         expect.any(Function),
         expect.any(Function),
-        { windowMs },
+        { windowMs, onSummary: expect.any(Function) },
       );
       discovery.current().complete([]);
       await done;

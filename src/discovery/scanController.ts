@@ -3,7 +3,7 @@
 import type { KeyValueStore } from '../platform/ports';
 import { type Device, nowIso, toDeviceJson } from './device';
 import { DEFAULT_SCAN_TIMEOUT, readScanTimeout } from '../settings/readSettings';
-import type { Discovery } from './scan';
+import type { Discovery, ScanSummary } from './scan';
 
 export const LAST_DEVICES_KEY = '@orvanta:lastDevices';
 
@@ -21,6 +21,8 @@ export interface ScanState {
   readonly progress: number;
   readonly error?: string;
   readonly lastScanAt?: string;
+  /** What the running scan heard, once it has ended; undefined before and while it runs. */
+  readonly summary?: ScanSummary;
 }
 
 export interface ScanControllerDeps {
@@ -29,6 +31,8 @@ export interface ScanControllerDeps {
   readonly storage: KeyValueStore;
   /** Reads the "Scan timeout" setting at the start of each scan. */
   readonly scanTimeout?: () => unknown;
+  /** Reads the "Thorough scan" setting at the start of each scan; only `true` turns it on. */
+  readonly thorough?: () => unknown;
 }
 
 /** The text kept under the last-scan key: a compact JSON array of the devices' JSON forms. */
@@ -44,6 +48,7 @@ export class ScanController {
   private readonly runDiscovery: Discovery['startDiscovery'];
   private readonly storage: KeyValueStore;
   private readonly scanTimeout: () => unknown;
+  private readonly thorough: () => unknown;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -53,6 +58,7 @@ export class ScanController {
     this.runDiscovery = deps.startDiscovery;
     this.storage = deps.storage;
     this.scanTimeout = deps.scanTimeout ?? (() => DEFAULT_SCAN_TIMEOUT);
+    this.thorough = deps.thorough ?? (() => false);
   }
 
   get devices(): readonly Device[] {
@@ -70,6 +76,9 @@ export class ScanController {
   get lastScanAt(): string | undefined {
     return this.state.lastScanAt;
   }
+  get summary(): ScanSummary | undefined {
+    return this.state.summary;
+  }
 
   /** The current state; a new object after every change, so it can be compared by identity. */
   getSnapshot = (): ScanState => this.state;
@@ -84,7 +93,13 @@ export class ScanController {
   async scan(): Promise<void> {
     if (this.state.isScanning || this.disposed) return;
     this.clearResetTimer();
-    this.update({ devices: [], error: undefined, isScanning: true, progress: 0 });
+    this.update({
+      devices: [],
+      error: undefined,
+      summary: undefined,
+      isScanning: true,
+      progress: 0,
+    });
 
     let running = 0;
     this.ticker = setInterval(() => {
@@ -108,10 +123,15 @@ export class ScanController {
     const onComplete = (devices: Device[]) => {
       if (current()) this.complete(devices);
     };
+    const onSummary = (summary: ScanSummary) => {
+      if (current()) this.update({ summary });
+    };
 
     try {
       await this.runDiscovery(onDevice, onComplete, onError, {
         windowMs: windowForScanTimeout(this.scanTimeout()),
+        ...(this.thorough() === true && { thorough: true }),
+        onSummary,
       });
     } catch (error) {
       // A scan that fails outright must still leave the scanning state.
