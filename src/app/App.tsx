@@ -12,6 +12,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/ports';
+import { BridgeBanner } from '../ui/BridgeBanner';
 import { SettingsProvider, useSettings } from '../ui/SettingsProvider';
 import { resolveIsDark, resolveTheme } from '../theme';
 import { ThemeProvider } from '../ui/ThemeProvider';
@@ -75,6 +76,7 @@ export function ThemedApp() {
   useNativeAppearance(settings.colorScheme, background, loaded);
   return (
     <ThemeProvider colorScheme={settings.colorScheme} systemScheme={system}>
+      <BridgeBanner />
       <DialogProvider>
         <RootNavigator />
       </DialogProvider>
