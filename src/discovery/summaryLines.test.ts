@@ -1,4 +1,11 @@
-import { countLine, formatScanTime, headerLine, type ScanSummary } from './summaryLines';
+import {
+  type ComparisonCounts,
+  comparisonLine,
+  countLine,
+  formatScanTime,
+  headerLine,
+  type ScanSummary,
+} from './summaryLines';
 
 const NINE_THIRTY = new Date(2024, 2, 1, 9, 30, 42).toISOString();
 
@@ -41,5 +48,19 @@ describe('countLine', () => {
     [0, 'door', '0 devices · door'],
   ])('%p shown under "%s": %p', (visible, filter, line) => {
     expect(countLine(visible, filter)).toBe(line);
+  });
+});
+
+describe('comparisonLine', () => {
+  it.each<[ComparisonCounts, string]>([
+    [{ added: 1, changed: 2, missing: 2 }, '1 new · 2 changed · 2 missing since Tower B'],
+    [{ added: 0, changed: 0, missing: 3 }, '3 missing since Tower B'],
+    [{ added: 2, changed: 0, missing: 0 }, '2 new since Tower B'],
+    [{ added: 0, changed: 0, missing: 0 }, 'No changes since Tower B'],
+    // While scanning, the devices still to answer are not counted as missing.
+    [{ added: 0, changed: 1 }, '1 changed since Tower B'],
+    [{ added: 0, changed: 0 }, 'No changes since Tower B'],
+  ])('%p', (counts, line) => {
+    expect(comparisonLine(counts, 'Tower B')).toBe(line);
   });
 });

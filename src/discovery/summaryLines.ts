@@ -27,3 +27,23 @@ export function countLine(visible: number, filter: string): string {
   const noun = visible === 1 ? 'device' : 'devices';
   return `${visible} ${noun}${filter === 'all' ? '' : ` · ${filter}`}`;
 }
+
+export interface ComparisonCounts {
+  readonly added: number;
+  readonly changed: number;
+  /** Left out while a scan runs: a device that has not answered yet is not missing. */
+  readonly missing?: number;
+}
+
+/**
+ * The line above the list while a site is compared: "1 new · 2 changed · 2 missing since
+ * Tower B", each count only when above 0, or "No changes since Tower B".
+ */
+export function comparisonLine(counts: ComparisonCounts, site: string): string {
+  const parts = [
+    counts.added > 0 && `${counts.added} new`,
+    counts.changed > 0 && `${counts.changed} changed`,
+    counts.missing !== undefined && counts.missing > 0 && `${counts.missing} missing`,
+  ].filter((part): part is string => part !== false);
+  return parts.length > 0 ? `${parts.join(' · ')} since ${site}` : `No changes since ${site}`;
+}

@@ -5,8 +5,10 @@ import { Animated, Easing, Pressable, StyleSheet, Text, type TextStyle, View } f
 import { type Device, getDeviceName } from '../../discovery/device';
 import { tint } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
+import { Badge } from '../../ui/Badge';
 import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
 import { Glyph } from '../../ui/Glyph';
+import type { DeviceMark } from './siteComparison';
 
 export const ENTRANCE_MS = 350;
 export const ENTRANCE_STEP_MS = 80;
@@ -33,7 +35,18 @@ export interface DeviceCardProps {
   /** MACs of the cards that have already moved in: a card shown again appears at once. */
   entered: Set<string>;
   reduceMotion: boolean;
+  /** How the device stands against the compared site; none while no site is compared. */
+  mark?: DeviceMark;
 }
+
+const MARKS = {
+  new: { text: 'New', colorRole: 'success' },
+  changed: { text: 'Changed', colorRole: 'warning' },
+  missing: { text: 'Missing', colorRole: 'textSecondary' },
+} as const;
+
+// A missing device is shown for what it was, not offered as one to open.
+const MISSING_OPACITY = 0.45;
 
 function DeviceCardView({
   device,
@@ -42,12 +55,14 @@ function DeviceCardView({
   showMac,
   entered,
   reduceMotion,
+  mark,
 }: DeviceCardProps) {
   const theme = useTheme();
   const { colors, spacing, radii, typography } = theme;
   const style = deviceTypeStyle(device.type);
   const color = colors[style.colorRole];
   const name = deviceName(device);
+  const missing = mark === 'missing';
 
   // Decided once, at mount: a card that has entered before, or with reduced motion, just shows.
   const [appear] = useState(() => {
@@ -93,12 +108,18 @@ function DeviceCardView({
         style={[
           styles.shadow,
           { borderRadius: radii.xl, shadowColor: color, backgroundColor: colors.glass },
+          missing && { opacity: MISSING_OPACITY },
         ]}
       >
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Device ${name}, ${style.label}, IP ${device.ip}`}
-          android_ripple={{ color: tint(colors.primary, '20') }}
+          accessibilityRole={missing ? undefined : 'button'}
+          accessibilityLabel={
+            missing
+              ? `Missing device ${name}, ${style.label}, IP ${device.ip}`
+              : `Device ${name}, ${style.label}, IP ${device.ip}${mark ? `, ${MARKS[mark].text}` : ''}`
+          }
+          android_ripple={missing ? undefined : { color: tint(colors.primary, '20') }}
+          disabled={missing}
           onPress={() => onPress(device)}
           style={[
             styles.card,
@@ -146,6 +167,7 @@ function DeviceCardView({
                   {style.label}
                 </Text>
               </View>
+              {mark && <Badge text={MARKS[mark].text} colorRole={MARKS[mark].colorRole} />}
             </View>
             <Text
               style={{

@@ -1,9 +1,10 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { Device } from '../../discovery/device';
 import { useTheme } from '../../ui/ThemeProvider';
 import { DeviceCard } from './DeviceCard';
+import type { DeviceMark } from './siteComparison';
 
 // Room for the floating scan button below the last card.
 const SCAN_BUTTON_CLEARANCE = 120;
@@ -20,7 +21,15 @@ export interface DeviceListProps {
   onDevicePress: (device: Device) => void;
   /** The safe area below the list. */
   bottomInset: number;
+  /** While a site is compared: the line above the count, the marks by MAC, and its devices not found. */
+  comparison?: {
+    readonly line: string;
+    readonly marks: ReadonlyMap<string, DeviceMark>;
+    readonly missing: readonly Device[];
+  };
 }
+
+const noMissing: readonly Device[] = [];
 
 /** The cards of the devices shown, under their count. */
 export function DeviceList({
@@ -31,8 +40,17 @@ export function DeviceList({
   reduceMotion,
   onDevicePress,
   bottomInset,
+  comparison,
 }: DeviceListProps) {
   const { colors, spacing, typography } = useTheme();
+  const missing = comparison?.missing ?? noMissing;
+  const marks = comparison?.marks;
+  // The site's devices that were not found come last, after every card found.
+  const data = useMemo(
+    () => (missing.length > 0 ? [...devices, ...missing] : devices),
+    [devices, missing],
+  );
+  const found = devices.length;
 
   const renderItem = useCallback<ListRenderItem<Device>>(
     ({ item, index }) => (
@@ -43,31 +61,32 @@ export function DeviceList({
         showMac={showMac}
         entered={entered}
         reduceMotion={reduceMotion}
+        mark={index >= found ? 'missing' : marks?.get(item.mac)}
       />
     ),
-    [onDevicePress, showMac, entered, reduceMotion],
+    [onDevicePress, showMac, entered, reduceMotion, marks, found],
   );
 
-  const header = (
-    <Text
-      style={[
-        styles.countLine,
-        {
-          color: colors.textTertiary,
-          fontSize: typography.sizes.xs,
-          fontWeight: typography.weights.semibold,
-          marginHorizontal: spacing.md,
-          marginBottom: spacing.sm,
-        },
-      ]}
-    >
-      {countLine}
-    </Text>
+  const lineStyle = {
+    color: colors.textTertiary,
+    fontSize: typography.sizes.xs,
+    fontWeight: typography.weights.semibold,
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.sm,
+  };
+  const countText = <Text style={[styles.countLine, lineStyle]}>{countLine}</Text>;
+  const header = comparison ? (
+    <View>
+      <Text style={[lineStyle, { color: colors.textSecondary }]}>{comparison.line}</Text>
+      {countText}
+    </View>
+  ) : (
+    countText
   );
 
   return (
     <FlatList
-      data={devices}
+      data={data}
       keyExtractor={keyOfDevice}
       renderItem={renderItem}
       ListHeaderComponent={header}

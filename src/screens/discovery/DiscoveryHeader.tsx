@@ -13,12 +13,44 @@ export interface DiscoveryHeaderProps {
   onSearchToggle: () => void;
   sortShown: boolean;
   onSortToggle: () => void;
+  /** Offers the sites menu: there is a list to save, or a site compared. */
+  sitesOffered: boolean;
+  sitesShown: boolean;
+  onSitesToggle: () => void;
   onSettings: () => void;
 }
 
+/** An icon button that opens a menu under the header, washed while the menu is shown. */
+function MenuToggle(props: {
+  label: string;
+  glyph: keyof typeof Ionicons.glyphMap;
+  shown: boolean;
+  onPress: () => void;
+}) {
+  const { colors, radii } = useTheme();
+  const { label, glyph, shown, onPress } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ expanded: shown }}
+      onPress={onPress}
+      style={[
+        styles.iconButton,
+        {
+          borderRadius: radii.full,
+          backgroundColor: shown ? tint(colors.primary, '22') : undefined,
+        },
+      ]}
+    >
+      <Ionicons name={glyph} size={20} color={shown ? colors.primaryLight : colors.textSecondary} />
+    </Pressable>
+  );
+}
+
 /**
- * The app's name over the scan's summary, with the sort and search toggles and the way to the
- * settings.
+ * The app's name over the scan's summary, with the sites, sort and search toggles and the way
+ * to the settings.
  */
 export function DiscoveryHeader({
   line,
@@ -27,6 +59,9 @@ export function DiscoveryHeader({
   onSearchToggle,
   sortShown,
   onSortToggle,
+  sitesOffered,
+  sitesShown,
+  onSitesToggle,
   onSettings,
 }: DiscoveryHeaderProps) {
   const { colors, spacing, radii, typography } = useTheme();
@@ -58,26 +93,21 @@ export function DiscoveryHeader({
         )}
       </View>
       <View style={[styles.row, { gap: spacing.sm }]}>
+        {sitesOffered && (
+          <MenuToggle
+            label="Sites"
+            glyph="bookmarks-outline"
+            shown={sitesShown}
+            onPress={onSitesToggle}
+          />
+        )}
         {searchable && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Sort devices by"
-            accessibilityState={{ expanded: sortShown }}
+          <MenuToggle
+            label="Sort devices by"
+            glyph="funnel-outline"
+            shown={sortShown}
             onPress={onSortToggle}
-            style={[
-              styles.iconButton,
-              {
-                borderRadius: radii.full,
-                backgroundColor: sortShown ? tint(colors.primary, '22') : undefined,
-              },
-            ]}
-          >
-            <Ionicons
-              name="funnel-outline"
-              size={20}
-              color={sortShown ? colors.primaryLight : colors.textSecondary}
-            />
-          </Pressable>
+          />
         )}
         {searchable && (
           <Pressable

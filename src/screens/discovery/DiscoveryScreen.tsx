@@ -9,7 +9,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
 import type { Device } from '../../discovery/device';
 import { countDevices, filterDevices } from '../../discovery/deviceQuery';
-import { countLine, headerLine } from '../../discovery/summaryLines';
+import { comparisonLine, countLine, headerLine } from '../../discovery/summaryLines';
 import { readSettings, type SortChoice } from '../../settings/readSettings';
 import { useSettings } from '../../ui/SettingsProvider';
 import { screenGradient } from '../../theme';
@@ -23,8 +23,11 @@ import { ScanButton } from './ScanButton';
 import { ScanNotice } from './ScanNotice';
 import { ScanProgressBar } from './ScanProgressBar';
 import { SearchField } from './SearchField';
+import { compareWithSite } from './siteComparison';
+import { SitesMenu } from './SitesMenu';
 import { SortMenu } from './SortMenu';
 import { useDiscoveryScan } from './useDiscoveryScan';
+import { useSites } from './useSites';
 
 export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const theme = useTheme();
@@ -39,7 +42,9 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const [filter, setFilter] = useState<string>('all');
   const [query, setQuery] = useState('');
   const [searchShown, setSearchShown] = useState(false);
-  const [sortShown, setSortShown] = useState(false);
+  // At most one menu under the header at a time.
+  const [menu, setMenu] = useState<'sort' | 'sites'>();
+  const sites = useSites();
 
   const visible = useMemo(
     () => filterDevices(devices, filter, query, sortBy),
@@ -58,14 +63,42 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const handleSettings = useCallback(() => navigation.push('Settings'), [navigation]);
   const handleSearchToggle = useCallback(() => setSearchShown((shown) => !shown), []);
   const handleFilter = useCallback((key: FilterKey) => setFilter(key), []);
-  const handleSortToggle = useCallback(() => setSortShown((shown) => !shown), []);
+  const handleSortToggle = useCallback(
+    () => setMenu((shown) => (shown === 'sort' ? undefined : 'sort')),
+    [],
+  );
+  const handleSitesToggle = useCallback(
+    () => setMenu((shown) => (shown === 'sites' ? undefined : 'sites')),
+    [],
+  );
   const handleSort = useCallback(
     (choice: SortChoice) => {
-      setSortShown(false);
+      setMenu(undefined);
       // The same setting the settings page writes.
       update('sortBy', choice);
     },
     [update],
+  );
+
+  const { site, compared, choose } = sites;
+  const comparison = useMemo(() => {
+    if (!site) return undefined;
+    const { marks, missing, counts } = compareWithSite(site.devices, devices, isScanning);
+    return {
+      marks,
+      // Filtered and sorted as the found devices are.
+      missing: filterDevices(missing, filter, query, sortBy),
+      line: comparisonLine(counts, site.name),
+    };
+  }, [site, devices, isScanning, filter, query, sortBy]);
+
+  const handleMenuClose = useCallback(() => setMenu(undefined), []);
+  const handleChooseSite = useCallback(
+    (name: string | undefined) => {
+      setMenu(undefined);
+      choose(name);
+    },
+    [choose],
   );
 
   return (
@@ -76,23 +109,39 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
           searchable={devices.length > 0}
           searchShown={searchShown}
           onSearchToggle={handleSearchToggle}
-          sortShown={sortShown}
+          sortShown={menu === 'sort'}
           onSortToggle={handleSortToggle}
+          sitesOffered={devices.length > 0 || compared !== undefined}
+          sitesShown={menu === 'sites'}
+          onSitesToggle={handleSitesToggle}
           onSettings={handleSettings}
         />
         {isScanning && <ScanProgressBar progress={progress} />}
-        {sortShown && devices.length > 0 && (
+        {menu === 'sort' && devices.length > 0 && (
           <SortMenu value={settings.sortBy} onChoose={handleSort} />
+        )}
+        {menu === 'sites' && (
+          <SitesMenu
+            compared={compared}
+            devices={devices}
+            canSave={devices.length > 0 && !isScanning}
+            names={sites.names}
+            save={sites.save}
+            onChoose={handleChooseSite}
+            onClose={handleMenuClose}
+          />
         )}
         {searchShown && <SearchField query={query} onChange={setQuery} />}
         {devices.length > 0 && (
           <FilterChips filter={filter} counts={counts} onChoose={handleFilter} />
         )}
         {error !== undefined && <ScanNotice message={error} />}
+        {sites.problem !== undefined && <ScanNotice message={sites.problem} />}
 
-        {visible.length > 0 ? (
+        {visible.length > 0 || (comparison?.missing.length ?? 0) > 0 ? (
           <DeviceList
             devices={visible}
+            comparison={comparison}
             countLine={countLine(visible.length, filter)}
             showMac={showMac}
             entered={entered}

@@ -1,0 +1,215 @@
+// Sites on the discovery screen, through the whole app: saving the list, comparing a later
+// scan with it, and a stored site that cannot be read.
+
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import App from '../../app/App';
+import { LAST_DEVICES_KEY } from '../../discovery/scanController';
+import { COMPARED_SITE_KEY } from '../../settings/comparedSite';
+import { SETTINGS_KEY } from '../../settings/settingsStore';
+import { SITE_INDEX_KEY, siteKey } from '../../sites/siteStore';
+import { advance, withFakeScreenClock } from '../../../test/support/clock';
+import { makeReply, makeReplyInfo } from '../../../test/support/factories';
+import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
+
+withFakeScreenClock();
+
+interface Found {
+  mac: string;
+  ip: string;
+  alias: string;
+  devtype?: string;
+  softver?: string;
+}
+
+const hall: Found = { mac: 'AA-BB-CC-00-00-01', ip: '192.168.1.20', alias: 'Hall Monitor' };
+const gate: Found = {
+  mac: 'AA-BB-CC-00-00-02',
+  ip: '192.168.1.30',
+  alias: 'Front Gate',
+  devtype: 'door',
+};
+const lobby: Found = { mac: 'AA-BB-CC-00-00-03', ip: '192.168.1.40', alias: 'Lobby Monitor' };
+const roof: Found = { mac: 'AA-BB-CC-00-00-04', ip: '192.168.1.50', alias: 'Roof Monitor' };
+
+async function openApp(stored: Record<string, string> = {}): Promise<TestPlatform> {
+  const platform = createTestPlatform({
+    stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }), ...stored },
+  });
+  render(<App platform={platform} />);
+  await screen.findByRole('button', { name: 'Settings' });
+  await advance();
+  return platform;
+}
+
+/** A whole scan in which `devices` answer; `during` runs before the window closes. */
+async function scan(platform: TestPlatform, devices: Found[], during?: () => void) {
+  fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
+  await advance();
+  for (const { mac, ip, alias, devtype = 'room', softver } of devices) {
+    act(() =>
+      platform.reply(makeReply({ mac, devtype, softver, w_info: makeReplyInfo({ ip, alias }) }), {
+        address: ip,
+        port: 32002,
+      }),
+    );
+  }
+  await advance();
+  during?.();
+  await advance(5000);
+}
+
+const press = async (role: 'button' | 'radio', name: string) => {
+  fireEvent.press(screen.getByRole(role, { name }));
+  await advance();
+};
+const inDialog = () => within(screen.getByTestId('dialog-card'));
+const pressInDialog = async (name: string) => {
+  fireEvent.press(inDialog().getByRole('button', { name }));
+  await advance();
+};
+
+async function saveAsSite(name: string) {
+  await press('button', 'Sites');
+  await press('button', 'Save list as site');
+  fireEvent.changeText(inDialog().getByLabelText('Save as site'), name);
+  await pressInDialog('Save');
+}
+
+const cardLabels = () =>
+  screen
+    .queryAllByLabelText(/^(Missing device|Device) /)
+    .map((card) => card.props.accessibilityLabel as string);
+
+describe('sites on the discovery screen', () => {
+  it('saves the list under its own key, apart from the settings and the last scan', async () => {
+    const platform = await openApp();
+    await scan(platform, [hall, gate]);
+    const settingsBefore = platform.storage.values.get(SETTINGS_KEY);
+    const cacheBefore = platform.storage.values.get(LAST_DEVICES_KEY);
+
+    await saveAsSite('  Tower B ');
+    expect(inDialog().getByText('2 devices saved as "Tower B".')).toBeOnTheScreen();
+    await pressInDialog('OK');
+
+    expect(platform.storage.values.get(SITE_INDEX_KEY)).toBe('["Tower B"]');
+    const saved = JSON.parse(platform.storage.values.get(siteKey('Tower B'))!);
+    expect(saved.devices.map((device: { mac: string }) => device.mac)).toEqual([
+      hall.mac,
+      gate.mac,
+    ]);
+    expect(platform.storage.values.get(SETTINGS_KEY)).toBe(settingsBefore);
+    expect(platform.storage.values.get(LAST_DEVICES_KEY)).toBe(cacheBefore);
+    // Saving is not comparing: the list stays as it was.
+    expect(platform.storage.values.has(COMPARED_SITE_KEY)).toBe(false);
+    expect(cardLabels()).toEqual([
+      `Device Hall Monitor, Monitor, IP ${hall.ip}`,
+      `Device Front Gate, Doorbell, IP ${gate.ip}`,
+    ]);
+  });
+
+  it('marks new and changed cards, lists missing devices greyed at the end, and stops', async () => {
+    const platform = await openApp();
+    await scan(platform, [hall, gate, lobby]);
+    await saveAsSite('Tower B');
+    await pressInDialog('OK');
+
+    await press('button', 'Sites');
+    await press('radio', 'Compare with Tower B');
+    expect(platform.storage.values.get(COMPARED_SITE_KEY)).toBe('Tower B');
+    expect(screen.getByText('No changes since Tower B')).toBeOnTheScreen();
+
+    const moved = { ...hall, ip: '192.168.1.21' };
+    await scan(platform, [moved, gate, roof], () => {
+      // A device that has not answered yet is not missing.
+      expect(screen.getByText('1 new · 1 changed since Tower B')).toBeOnTheScreen();
+      expect(screen.queryByText('Missing')).toBeNull();
+    });
+
+    expect(screen.getByText('1 new · 1 changed · 1 missing since Tower B')).toBeOnTheScreen();
+    expect(cardLabels()).toEqual([
+      `Device Hall Monitor, Monitor, IP ${moved.ip}, Changed`,
+      `Device Front Gate, Doorbell, IP ${gate.ip}`,
+      `Device Roof Monitor, Monitor, IP ${roof.ip}, New`,
+      `Missing device Lobby Monitor, Monitor, IP ${lobby.ip}`,
+    ]);
+    const missing = screen.getByLabelText(`Missing device Lobby Monitor, Monitor, IP ${lobby.ip}`);
+    expect(within(missing).getByText('Missing')).toBeOnTheScreen();
+    expect(missing).toBeDisabled();
+    fireEvent.press(missing);
+    await advance();
+    expect(screen.getByRole('header', { name: 'Orvanta' })).toBeOnTheScreen();
+    // The counts are of the devices found.
+    expect(screen.getByText('3 devices')).toBeOnTheScreen();
+
+    await press('button', 'Sites');
+    await press('button', 'Stop comparing');
+    expect(platform.storage.values.has(COMPARED_SITE_KEY)).toBe(false);
+    expect(screen.queryByText(/since Tower B$/)).toBeNull();
+    expect(cardLabels()).toEqual([
+      `Device Hall Monitor, Monitor, IP ${moved.ip}`,
+      `Device Front Gate, Doorbell, IP ${gate.ip}`,
+      `Device Roof Monitor, Monitor, IP ${roof.ip}`,
+    ]);
+  });
+
+  it('keeps comparing after a restart: before the first scan every saved device is missing', async () => {
+    const platform = await openApp();
+    await scan(platform, [hall]);
+    await saveAsSite('Tower B');
+    await pressInDialog('OK');
+    await press('button', 'Sites');
+    await press('radio', 'Compare with Tower B');
+    screen.unmount();
+
+    const stored = Object.fromEntries(platform.storage.values);
+    render(<App platform={createTestPlatform({ stored })} />);
+    await screen.findByRole('button', { name: 'Settings' });
+    await advance();
+    expect(screen.getByText('1 missing since Tower B')).toBeOnTheScreen();
+    expect(cardLabels()).toEqual([`Missing device Hall Monitor, Monitor, IP ${hall.ip}`]);
+    expect(screen.queryByText('No devices found')).toBeNull();
+  });
+
+  it('asks before replacing a saved site; "Cancel" keeps it as it was', async () => {
+    const platform = await openApp();
+    await scan(platform, [hall]);
+    await saveAsSite('Tower B');
+    await pressInDialog('OK');
+    const first = platform.storage.values.get(siteKey('Tower B'));
+
+    await scan(platform, [hall, gate]);
+    await saveAsSite('Tower B');
+    expect(inDialog().getByText('A site named "Tower B" is saved already.')).toBeOnTheScreen();
+    await pressInDialog('Cancel');
+    expect(platform.storage.values.get(siteKey('Tower B'))).toBe(first);
+
+    await saveAsSite('Tower B');
+    await pressInDialog('Replace');
+    expect(inDialog().getByText('2 devices saved as "Tower B".')).toBeOnTheScreen();
+    expect(platform.storage.values.get(SITE_INDEX_KEY)).toBe('["Tower B"]');
+  });
+
+  it.each([
+    ['corrupt', '{"version":1,"name":"Tower B"', /^site "Tower B" cannot be read/],
+    [
+      'from a newer version',
+      '{"version":9,"name":"Tower B","savedAt":"2026-01-01T00:00:00.000Z","devices":[]}',
+      /^site "Tower B" was saved by a newer version/,
+    ],
+  ])('names a compared site that is %s and leaves its text as it is', async (_case, text, why) => {
+    const platform = await openApp({
+      [SITE_INDEX_KEY]: '["Tower B"]',
+      [siteKey('Tower B')]: text,
+      [COMPARED_SITE_KEY]: 'Tower B',
+    });
+    expect(screen.getByText(why)).toBeOnTheScreen();
+
+    await scan(platform, [hall]);
+    expect(cardLabels()).toEqual([`Device Hall Monitor, Monitor, IP ${hall.ip}`]);
+    await saveAsSite('Tower B');
+    await pressInDialog('Replace');
+    expect(inDialog().getByText('Site not saved')).toBeOnTheScreen();
+    expect(platform.storage.values.get(siteKey('Tower B'))).toBe(text);
+  });
+});

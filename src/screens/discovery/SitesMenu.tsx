@@ -1,0 +1,158 @@
+import { Ionicons } from '@expo/vector-icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type Device, nowIso } from '../../discovery/device';
+import { SITE_INDEX_UNREADABLE } from '../../sites/siteStore';
+import { tint } from '../../theme';
+import { type DialogApi, useDialog } from '../../ui/dialog';
+import { useTheme } from '../../ui/ThemeProvider';
+import type { SitesView } from './useSites';
+
+const SAVE_SITE_PROMPT = {
+  title: 'Save as site',
+  message: 'Later scans can be compared with this list.',
+  placeholder: 'Site name',
+  submitText: 'Save',
+};
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const devicesNoun = (n: number) => (n === 1 ? '1 device' : `${n} devices`);
+
+/** Asks for a name, asks before replacing a saved site of that name, then saves the list. */
+async function saveAsSite(
+  dialog: DialogApi,
+  devices: readonly Device[],
+  names: SitesView['names'],
+  save: SitesView['save'],
+): Promise<void> {
+  const name = (await dialog.prompt(SAVE_SITE_PROMPT))?.trim();
+  if (name === undefined) return;
+  const known = await names().catch(() => [] as string[]);
+  const store = async () => {
+    try {
+      await save(name, devices, nowIso());
+      dialog.alert('Site saved', `${devicesNoun(devices.length)} saved as "${name}".`);
+    } catch (error) {
+      dialog.alert('Site not saved', messageOf(error));
+    }
+  };
+  if (!known.includes(name)) return store();
+  dialog.alert('Replace site?', `A site named "${name}" is saved already.`, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Replace', style: 'destructive', onPress: () => void store() },
+  ]);
+}
+
+export interface SitesMenuProps {
+  /** The site compared with, or undefined. */
+  compared: string | undefined;
+  /** The list that "Save list as site" saves. */
+  devices: readonly Device[];
+  /** A list is there to save: a scan has found devices and none runs. */
+  canSave: boolean;
+  names: SitesView['names'];
+  save: SitesView['save'];
+  onChoose: (name: string | undefined) => void;
+  onClose: () => void;
+}
+
+/** Saving the list as a site, the saved sites to compare with, and the end of comparing. */
+export function SitesMenu(props: SitesMenuProps) {
+  const { compared, devices, canSave, names, save, onChoose, onClose } = props;
+  const { colors, spacing, radii, typography } = useTheme();
+  const dialog = useDialog();
+  const handleSave = () => {
+    onClose();
+    // The list as it stands at the press; the menu is gone by the time the name is in.
+    void saveAsSite(dialog, [...devices], names, save);
+  };
+  const [saved, setSaved] = useState<{ names?: string[]; problem?: string }>({});
+
+  useEffect(() => {
+    let current = true;
+    names().then(
+      (list) => current && setSaved({ names: list }),
+      () => current && setSaved({ problem: SITE_INDEX_UNREADABLE }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [names]);
+
+  const text = (label: string, color: string = colors.textPrimary) => (
+    <Text style={[styles.label, { color, fontSize: typography.sizes.md }]}>{label}</Text>
+  );
+  const row = (key: string, content: ReactNode, props: object) => (
+    <Pressable
+      key={key}
+      android_ripple={{ color: tint(colors.primary, '20') }}
+      style={[styles.row, { paddingHorizontal: spacing.md, paddingVertical: spacing.sm }]}
+      {...props}
+    >
+      {content}
+    </Pressable>
+  );
+
+  return (
+    <View
+      style={[
+        styles.menu,
+        {
+          backgroundColor: colors.surfaceElevated,
+          borderColor: colors.border,
+          borderRadius: radii.lg,
+          marginHorizontal: spacing.md,
+          marginTop: spacing.sm,
+        },
+      ]}
+    >
+      {canSave &&
+        row('save', text('Save list as site…', colors.primaryLight), {
+          accessibilityRole: 'button',
+          accessibilityLabel: 'Save list as site',
+          onPress: handleSave,
+        })}
+      {saved.problem !== undefined && (
+        <Text style={[styles.note, { color: colors.error, padding: spacing.md }]}>
+          {saved.problem}
+        </Text>
+      )}
+      {saved.names?.length === 0 && (
+        <Text style={[styles.note, { color: colors.textTertiary, padding: spacing.md }]}>
+          No saved sites yet
+        </Text>
+      )}
+      {saved.names?.map((name) => {
+        const checked = name === compared;
+        return row(
+          `site:${name}`,
+          <>
+            {text(`Compare with ${name}`, checked ? colors.primaryLight : colors.textPrimary)}
+            {checked && <Ionicons name="checkmark" size={18} color={colors.primary} />}
+          </>,
+          {
+            accessibilityRole: 'radio',
+            accessibilityLabel: `Compare with ${name}`,
+            accessibilityState: { checked },
+            'aria-checked': checked,
+            onPress: () => onChoose(name),
+          },
+        );
+      })}
+      {compared !== undefined &&
+        row('stop', text('Stop comparing', colors.textSecondary), {
+          accessibilityRole: 'button',
+          accessibilityLabel: 'Stop comparing',
+          onPress: () => onChoose(undefined),
+        })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  label: { flex: 1 },
+  note: { fontSize: 14 },
+});
