@@ -1,10 +1,16 @@
+import type { ScanSummary as ScanCounts } from './scan';
+import { UDP_UNAVAILABLE_MESSAGE } from './simulated';
 import {
   type ComparisonCounts,
   comparisonLine,
   countLine,
+  emptyScanReason,
   formatScanTime,
   headerLine,
+  NOTHING_ANSWERED,
   type ScanSummary,
+  scanSummaryLine,
+  UDP_UNAVAILABLE_REASON,
 } from './summaryLines';
 
 const NINE_THIRTY = new Date(2024, 2, 1, 9, 30, 42).toISOString();
@@ -62,5 +68,75 @@ describe('comparisonLine', () => {
     [{ added: 0, changed: 0 }, 'No changes since Tower B'],
   ])('%p', (counts, line) => {
     expect(comparisonLine(counts, 'Tower B')).toBe(line);
+  });
+});
+
+const counts = (overrides: Partial<ScanCounts> = {}): ScanCounts => ({
+  datagrams: 0,
+  devices: 0,
+  unreadable: 0,
+  rejected: 0,
+  duplicates: 0,
+  ...overrides,
+});
+
+describe('scanSummaryLine', () => {
+  it.each<[Partial<ScanCounts>, string]>([
+    [
+      { datagrams: 10, devices: 3, unreadable: 1, rejected: 1, duplicates: 5 },
+      '3 devices from 10 datagrams (1 unreadable, 1 rejected, 5 duplicates)',
+    ],
+    [
+      { datagrams: 1, devices: 1 },
+      '1 device from 1 datagram (0 unreadable, 0 rejected, 0 duplicates)',
+    ],
+    [
+      { datagrams: 3, devices: 2, duplicates: 1 },
+      '2 devices from 3 datagrams (0 unreadable, 0 rejected, 1 duplicate)',
+    ],
+    [{}, '0 devices from 0 datagrams (0 unreadable, 0 rejected, 0 duplicates)'],
+  ])('%p', (overrides, line) => {
+    expect(scanSummaryLine(counts(overrides))).toBe(line);
+  });
+});
+
+describe('emptyScanReason', () => {
+  it.each<[string, ScanCounts | undefined, string | undefined, string | undefined]>([
+    [
+      'no Wi-Fi',
+      counts({ noNetwork: 'no-wifi' }),
+      undefined,
+      expect.stringMatching(/not on Wi-Fi/),
+    ],
+    [
+      'cellular only',
+      counts({ noNetwork: 'cellular' }),
+      undefined,
+      expect.stringMatching(/cellular/),
+    ],
+    [
+      'a link-local address',
+      counts({ noNetwork: 'link-local' }),
+      undefined,
+      expect.stringMatching(/link-local address \(169\.254\.x\.x\)/),
+    ],
+    ['nothing heard', counts(), undefined, NOTHING_ANSWERED],
+    [
+      'unreadable frames',
+      counts({ datagrams: 4, unreadable: 3, rejected: 1 }),
+      undefined,
+      '4 replies could not be read.',
+    ],
+    [
+      'one rejected reply',
+      counts({ datagrams: 1, rejected: 1 }),
+      undefined,
+      '1 reply could not be read.',
+    ],
+    ['a list after all', counts({ datagrams: 2, devices: 1, duplicates: 1 }), undefined, undefined],
+    ['no UDP in this build', undefined, UDP_UNAVAILABLE_MESSAGE, UDP_UNAVAILABLE_REASON],
+    ['no summary and another message', undefined, 'socket failed', undefined],
+  ])('%s', (_case, summary, error, reason) => {
+    expect(emptyScanReason(summary, error)).toEqual(reason);
   });
 });

@@ -1,4 +1,8 @@
-// The discovery screen's two summary lines: the one under its title and the one above the list.
+// The discovery screen's summary lines: the one under its title, the one above the list, the
+// scan's counts under it, and why a scan found nothing.
+
+import type { NoNetworkReason, ScanSummary as ScanCounts } from './scan';
+import { UDP_UNAVAILABLE_MESSAGE } from './simulated';
 
 export interface ScanSummary {
   readonly isScanning: boolean;
@@ -46,4 +50,47 @@ export function comparisonLine(counts: ComparisonCounts, site: string): string {
     counts.missing !== undefined && counts.missing > 0 && `${counts.missing} missing`,
   ].filter((part): part is string => part !== false);
   return parts.length > 0 ? `${parts.join(' · ')} since ${site}` : `No changes since ${site}`;
+}
+
+const counted = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
+
+/** The line under the list after a scan: "3 devices from 10 datagrams (1 unreadable, …)". */
+export function scanSummaryLine(summary: ScanCounts): string {
+  return (
+    `${counted(summary.devices, 'device')} from ${counted(summary.datagrams, 'datagram')} ` +
+    `(${summary.unreadable} unreadable, ${summary.rejected} rejected, ` +
+    `${counted(summary.duplicates, 'duplicate')})`
+  );
+}
+
+const NO_NETWORK: Readonly<Record<NoNetworkReason, string>> = {
+  'no-wifi': 'The phone is not on Wi-Fi, so there was no network to search.',
+  cellular: 'The phone is on a cellular connection only; devices are found over Wi-Fi.',
+  'link-local':
+    'The phone has only a link-local address (169.254.x.x): the Wi-Fi network has not given it one.',
+  'query-failed': "The phone's network could not be read, so there was no network to search.",
+};
+
+export const NOTHING_ANSWERED = 'Nothing answered on this network.';
+export const UDP_UNAVAILABLE_REASON = 'This build cannot use UDP, so no network was searched.';
+export const THOROUGH_SCAN_HINT =
+  'Some devices may have missed the first request: try "Thorough scan" in Settings.';
+
+/**
+ * Why a finished scan listed no device, in plain words, or undefined when there is nothing to
+ * add: no Wi-Fi, no UDP in this build, nothing answered, or replies that could not be read.
+ */
+export function emptyScanReason(
+  summary: ScanCounts | undefined,
+  error: string | undefined,
+): string | undefined {
+  if (summary === undefined)
+    return error === UDP_UNAVAILABLE_MESSAGE ? UDP_UNAVAILABLE_REASON : undefined;
+  if (summary.noNetwork !== undefined) return NO_NETWORK[summary.noNetwork];
+  if (summary.devices > 0) return undefined;
+  if (summary.datagrams === 0) return NOTHING_ANSWERED;
+  const unread = summary.unreadable + summary.rejected;
+  return unread > 0
+    ? `${unread} ${unread === 1 ? 'reply' : 'replies'} could not be read.`
+    : NOTHING_ANSWERED;
 }

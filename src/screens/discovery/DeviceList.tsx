@@ -21,6 +21,8 @@ export interface DeviceListProps {
   onDevicePress: (device: Device) => void;
   /** The safe area below the list. */
   bottomInset: number;
+  /** The lines under the last card: the scan's counts, a hint; none while a scan runs. */
+  footerLines?: readonly string[];
   /** While a site is compared: the line above the count, the marks by MAC, and its devices not found. */
   comparison?: {
     readonly line: string;
@@ -40,6 +42,7 @@ export function DeviceList({
   reduceMotion,
   onDevicePress,
   bottomInset,
+  footerLines,
   comparison,
 }: DeviceListProps) {
   const { colors, spacing, typography } = useTheme();
@@ -90,7 +93,16 @@ export function DeviceList({
       keyExtractor={keyOfDevice}
       renderItem={renderItem}
       ListHeaderComponent={header}
-      ListFooterComponent={<View style={{ height: SCAN_BUTTON_CLEARANCE + bottomInset }} />}
+      ListFooterComponent={
+        <>
+          {footerLines?.map((line) => (
+            <Text key={line} style={[lineStyle, { marginTop: spacing.xs }]}>
+              {line}
+            </Text>
+          ))}
+          <View style={{ height: SCAN_BUTTON_CLEARANCE + bottomInset }} />
+        </>
+      }
       showsVerticalScrollIndicator={false}
       contentContainerStyle={{ paddingTop: spacing.sm }}
       // A building can hold a few hundred devices: draw a screenful first and keep a

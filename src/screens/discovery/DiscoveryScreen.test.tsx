@@ -22,6 +22,9 @@ import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeReply, makeReplyInfo } from '../../../test/support/factories';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
 import { ThemeProvider } from '../../ui/ThemeProvider';
+import type { WifiState } from '../../platform/ports';
+import { THOROUGH_SCAN_KEY } from '../../settings/thoroughScan';
+import { thoroughScanSettingFor } from '../../ui/useKeyedSettings';
 import { entranceDelay } from './DeviceCard';
 import { DiscoveryScreen } from './DiscoveryScreen';
 
@@ -72,11 +75,20 @@ function Harness({ platform }: { platform: TestPlatform }) {
 /** Lets `ms` of fake time pass, with the promises that settle on the way. */
 
 async function renderScreen(
-  options: { settings?: Partial<AppSettings>; udpAvailable?: boolean } = {},
+  options: {
+    settings?: Partial<AppSettings>;
+    udpAvailable?: boolean;
+    wifi?: WifiState;
+    stored?: Record<string, string>;
+  } = {},
 ): Promise<TestPlatform> {
   const platform = createTestPlatform({
     udpAvailable: options.udpAvailable,
-    stored: options.settings ? { [SETTINGS_KEY]: JSON.stringify(options.settings) } : {},
+    wifi: options.wifi,
+    stored: {
+      ...(options.settings && { [SETTINGS_KEY]: JSON.stringify(options.settings) }),
+      ...options.stored,
+    },
   });
   opened = createOpenedDevices();
   render(<Harness platform={platform} />);
@@ -427,6 +439,131 @@ describe('DiscoveryScreen', () => {
       fireEvent.press(sortButton()!);
       expect(option('Name')).toBeNull();
       expect(settingsStore!.settings.sortBy).toBe('mac');
+    });
+  });
+
+  describe('scan summary', () => {
+    const summaryLine = () => screen.queryByText(/ datagrams? \(/);
+
+    it('adds up what the scan heard in one line under the list, and only once it has ended', async () => {
+      const platform = await renderScreen();
+      answer(platform, hall, gate, hall);
+      const receiver = platform.udp.socket(platform.udp.sockets.length - 2);
+      act(() =>
+        platform.udp.deliver(receiver, new Uint8Array([1, 2, 3]), {
+          address: '192.168.1.7',
+          port: 32002,
+        }),
+      );
+      act(() =>
+        platform.udp.deliver(receiver, buildPacket({ cmd: 'search_ack' }), {
+          address: '192.168.1.8',
+          port: 32002,
+        }),
+      );
+      expect(summaryLine()).toBeNull();
+
+      await completeScan();
+      expect(summaryLine()).toHaveTextContent(
+        '2 devices from 5 datagrams (1 unreadable, 1 rejected, 1 duplicate)',
+        exact,
+      );
+
+      // A new scan starts from nothing: no line until it has ended, then its own counts.
+      fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
+      await advance();
+      answer(platform, gate);
+      expect(summaryLine()).toBeNull();
+      await completeScan();
+      expect(summaryLine()).toHaveTextContent(
+        '1 device from 1 datagram (0 unreadable, 0 rejected, 0 duplicates)',
+        exact,
+      );
+    });
+
+    it.each<[string, { wifi?: WifiState }, ((platform: TestPlatform) => void) | undefined, RegExp]>(
+      [
+        ['no Wi-Fi', { wifi: { type: 'none', isConnected: false } }, undefined, /not on Wi-Fi/],
+        [
+          'only cellular',
+          { wifi: { type: 'cellular', isConnected: true } },
+          undefined,
+          /cellular connection only/,
+        ],
+        [
+          'a link-local address',
+          { wifi: { ipAddress: '169.254.3.4', type: 'wifi', isConnected: true } },
+          undefined,
+          /link-local address/,
+        ],
+        ['silence', {}, undefined, /^Nothing answered on this network\.$/],
+        [
+          'replies that cannot be read',
+          {},
+          (platform) => {
+            const receiver = platform.udp.socket(platform.udp.sockets.length - 2);
+            for (const address of ['192.168.1.7', '192.168.1.8']) {
+              act(() =>
+                platform.udp.deliver(receiver, new Uint8Array([9, 9]), { address, port: 32002 }),
+              );
+            }
+          },
+          /^2 replies could not be read\.$/,
+        ],
+      ],
+    )(
+      "says why a scan found nothing: %s, below the empty state's own texts",
+      async (_case, options, during, why) => {
+        const platform = await renderScreen(options);
+        during?.(platform);
+        await completeScan();
+        expect(screen.getByText('No devices found')).toBeOnTheScreen();
+        expect(
+          screen.getByText(
+            'Tap "Scan Network" to search for Varnel BMS devices on your local network',
+          ),
+        ).toBeOnTheScreen();
+        expect(screen.getByText(why)).toBeOnTheScreen();
+      },
+    );
+
+    it('gives no reason before any scan, nor while one runs', async () => {
+      await renderScreen({ settings: { autoScan: false } });
+      expect(screen.queryByText(/Nothing answered|could not be read|Wi-Fi/)).toBeNull();
+      fireEvent.press(screen.getByText('Scan Network'));
+      await advance();
+      expect(screen.queryByText(/Nothing answered/)).toBeNull();
+      await completeScan();
+      expect(screen.getByText(/Nothing answered/)).toBeOnTheScreen();
+    });
+  });
+
+  describe('"Thorough scan"', () => {
+    const sendsTo = (platform: TestPlatform, address: string) =>
+      platform.udp.sockets
+        .flatMap((socket) => socket.sends)
+        .filter((sent) => sent.address === address).length;
+
+    it('is read at the start of each scan: later passes ask only the addresses still silent', async () => {
+      const platform = await renderScreen({ stored: { [THOROUGH_SCAN_KEY]: 'true' } });
+      answer(platform, hall);
+      await completeScan();
+      expect(sendsTo(platform, '192.168.1.99')).toBe(3);
+      expect(sendsTo(platform, hall.ip)).toBe(1);
+      expect(sendsTo(platform, MULTICAST_GROUP)).toBe(1);
+
+      // Off again: the next scan is a plain one.
+      act(() => thoroughScanSettingFor(platform.storage).set(false));
+      fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
+      await advance();
+      await completeScan();
+      expect(sendsTo(platform, '192.168.1.99')).toBe(4);
+    });
+
+    it('stays off by default: one request to each address', async () => {
+      const platform = await renderScreen();
+      await completeScan();
+      expect(sendsTo(platform, '192.168.1.99')).toBe(1);
     });
   });
 

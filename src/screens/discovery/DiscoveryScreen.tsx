@@ -9,11 +9,19 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
 import type { Device } from '../../discovery/device';
 import { countDevices, filterDevices } from '../../discovery/deviceQuery';
-import { comparisonLine, countLine, headerLine } from '../../discovery/summaryLines';
+import {
+  comparisonLine,
+  countLine,
+  emptyScanReason,
+  headerLine,
+  scanSummaryLine,
+  THOROUGH_SCAN_HINT,
+} from '../../discovery/summaryLines';
 import { readSettings, type SortChoice } from '../../settings/readSettings';
 import { useSettings } from '../../ui/SettingsProvider';
 import { screenGradient } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
+import { useThoroughScan } from '../../ui/useKeyedSettings';
 import { useReduceMotion } from '../../ui/useReduceMotion';
 import { DeviceList } from './DeviceList';
 import { DiscoveryHeader } from './DiscoveryHeader';
@@ -34,8 +42,9 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const insets = useSafeAreaInsets();
   const { settings, update } = useSettings();
   const reduceMotion = useReduceMotion();
-  const { devices, isScanning, progress, error, lastScanAt, entered, handleScan } =
+  const { devices, isScanning, progress, error, lastScanAt, summary, entered, handleScan } =
     useDiscoveryScan();
+  const thorough = useThoroughScan().value;
   const { showMac, sortBy } = readSettings(settings);
   const opened = useOpenedDevices();
 
@@ -92,6 +101,16 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     };
   }, [site, devices, isScanning, filter, query, sortBy]);
 
+  // Under the list once a scan has ended; on an empty result, why it is empty.
+  const missingSome = (comparison?.missing.length ?? 0) > 0;
+  const hint = !isScanning && !thorough && missingSome ? THOROUGH_SCAN_HINT : undefined;
+  const footerLines = isScanning
+    ? undefined
+    : [summary && scanSummaryLine(summary), hint].filter(
+        (line): line is string => line !== undefined,
+      );
+  const reason = !isScanning && devices.length === 0 ? emptyScanReason(summary, error) : undefined;
+
   const handleMenuClose = useCallback(() => setMenu(undefined), []);
   const handleChooseSite = useCallback(
     (name: string | undefined) => {
@@ -142,6 +161,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
           <DeviceList
             devices={visible}
             comparison={comparison}
+            footerLines={footerLines}
             countLine={countLine(visible.length, filter)}
             showMac={showMac}
             entered={entered}
@@ -150,7 +170,10 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
             bottomInset={insets.bottom}
           />
         ) : (
-          <EmptyState isScanning={isScanning} />
+          <EmptyState
+            isScanning={isScanning}
+            reasons={reason === undefined ? undefined : [reason]}
+          />
         )}
 
         <View

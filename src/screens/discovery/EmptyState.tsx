@@ -12,9 +12,11 @@ const FLOAT_RISE = 8;
 
 export interface EmptyStateProps {
   isScanning: boolean;
+  /** Below the texts, after a scan that found nothing: why, in plain words. */
+  reasons?: readonly string[];
 }
 
-export function EmptyState({ isScanning }: EmptyStateProps) {
+export function EmptyState({ isScanning, reasons }: EmptyStateProps) {
   const theme = useTheme();
   const { colors, spacing, typography } = theme;
   const reduceMotion = useReduceMotion();
@@ -90,6 +92,22 @@ export function EmptyState({ isScanning }: EmptyStateProps) {
           ? 'Scanning your local network via UDP multicast'
           : 'Tap "Scan Network" to search for Varnel BMS devices on your local network'}
       </Text>
+      {reasons?.map((reason) => (
+        <Text
+          key={reason}
+          style={[
+            styles.centred,
+            {
+              color: colors.textTertiary,
+              fontSize: typography.sizes.sm,
+              lineHeight: 20,
+              marginTop: spacing.md,
+            },
+          ]}
+        >
+          {reason}
+        </Text>
+      ))}
     </Animated.View>
   );
 }

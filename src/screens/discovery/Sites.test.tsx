@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import App from '../../app/App';
 import { LAST_DEVICES_KEY } from '../../discovery/scanController';
+import { THOROUGH_SCAN_HINT } from '../../discovery/summaryLines';
 import { COMPARED_SITE_KEY } from '../../settings/comparedSite';
 import { SETTINGS_KEY } from '../../settings/settingsStore';
 import { SITE_INDEX_KEY, siteKey } from '../../sites/siteStore';
@@ -141,11 +142,14 @@ describe('sites on the discovery screen', () => {
     expect(screen.getByRole('header', { name: 'Orvanta' })).toBeOnTheScreen();
     // The counts are of the devices found.
     expect(screen.getByText('3 devices')).toBeOnTheScreen();
+    // A device gone quiet may only have missed the first burst.
+    expect(screen.getByText(THOROUGH_SCAN_HINT)).toBeOnTheScreen();
 
     await press('button', 'Sites');
     await press('button', 'Stop comparing');
     expect(platform.storage.values.has(COMPARED_SITE_KEY)).toBe(false);
     expect(screen.queryByText(/since Tower B$/)).toBeNull();
+    expect(screen.queryByText(THOROUGH_SCAN_HINT)).toBeNull();
     expect(cardLabels()).toEqual([
       `Device Hall Monitor, Monitor, IP ${moved.ip}`,
       `Device Front Gate, Doorbell, IP ${gate.ip}`,

@@ -4,7 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { readSettings } from '../../settings/readSettings';
+import { usePlatform } from '../../ui/PlatformContext';
 import { useSettingsStore } from '../../ui/SettingsProvider';
+import { thoroughScanSettingFor } from '../../ui/useKeyedSettings';
 import { type ScanControllerView, useScanController } from './useScanController';
 
 export interface DiscoveryScan extends ScanControllerView {
@@ -16,6 +18,7 @@ export interface DiscoveryScan extends ScanControllerView {
 
 export function useDiscoveryScan(): DiscoveryScan {
   const store = useSettingsStore();
+  const { storage } = usePlatform();
   const controller = useScanController();
   const [entered] = useState(() => new Set<string>());
   const { isScanning, scan } = controller;
@@ -26,13 +29,17 @@ export function useDiscoveryScan(): DiscoveryScan {
     scan();
   }, [isScanning, entered, scan]);
 
-  // Once, when the screen is first shown, with the setting as it stands then.
+  // Once, when the screen is first shown, with the setting as it stands then; the scan waits
+  // for "Thorough scan" to have loaded, as it lives under a key of its own.
   const autoScanned = useRef(false);
   useEffect(() => {
     if (autoScanned.current) return;
     autoScanned.current = true;
-    if (readSettings(store.settings).autoScan) handleScan();
-  }, [store, handleScan]);
+    if (!readSettings(store.settings).autoScan) return;
+    // The list is still empty, so there are no cards to move in afresh; a screen gone by then
+    // has disposed its controller, which then starts nothing.
+    void thoroughScanSettingFor(storage).ready.then(() => scan());
+  }, [store, storage, scan]);
 
   return { ...controller, entered, handleScan };
 }

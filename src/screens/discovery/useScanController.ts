@@ -7,6 +7,7 @@ import { usePlatform } from '../../ui/PlatformContext';
 import { createDiscovery } from '../../discovery/scan';
 import { ScanController, type ScanState } from '../../discovery/scanController';
 import { useSettingsStore } from '../../ui/SettingsProvider';
+import { thoroughScanSettingFor } from '../../ui/useKeyedSettings';
 
 export interface ScanControllerView extends ScanState {
   /** Starts a scan; does nothing while one runs. */
@@ -16,15 +17,16 @@ export interface ScanControllerView extends ScanState {
 export function useScanController(): ScanControllerView {
   const platform = usePlatform();
   const store = useSettingsStore();
-  const [controller] = useState(
-    () =>
-      new ScanController({
-        startDiscovery: createDiscovery(platform).startDiscovery,
-        storage: platform.storage,
-        // Read at the start of each scan, so a changed "Scan timeout" applies to the next one.
-        scanTimeout: () => store.settings.scanTimeout,
-      }),
-  );
+  const [controller] = useState(() => {
+    const thorough = thoroughScanSettingFor(platform.storage);
+    return new ScanController({
+      startDiscovery: createDiscovery(platform).startDiscovery,
+      storage: platform.storage,
+      // Read at the start of each scan, so a changed "Scan timeout" applies to the next one.
+      scanTimeout: () => store.settings.scanTimeout,
+      thorough: thorough.getSnapshot,
+    });
+  });
 
   const pendingDisposal = useRef<{ cancelled: boolean } | null>(null);
   useEffect(() => {
