@@ -1,5 +1,6 @@
-// The behaviour every KeyDerivationPort adapter must share, run against each one that loads
-// under jest. The phone's adapter must give the same bytes; it is checked on the device.
+// The behaviour every KeyDerivationPort adapter must share, run against each one: Node's, the
+// browser's, and the phone's through react-native-quick-crypto's JS layer over a stand-in for
+// its native half (test/support/native/quickCrypto.ts).
 
 import { hashPassword, verifyDigest } from '../../../src/lock/passwordDigest';
 import type { KeyDerivationPort, ScryptParams } from '../../../src/platform/ports';
@@ -51,6 +52,31 @@ export const STORED_DIGEST = {
   text: 'scrypt$15$8$3$jPqi8UCAlpp2rnAeQB78mQ==$V/l/7zYReChsZVsatc9jaQUfqDapPBCII+B9lQGOVdY=',
 };
 
+/** Parameters no scrypt can take: every adapter refuses them. */
+const UNUSABLE_PARAMS: readonly { what: string; params: ScryptParams }[] = [
+  { what: 'a cost that is not a power of two', params: { N: 3, r: 1, p: 1, dkLen: 16 } },
+  { what: 'a cost below 2', params: { N: 1, r: 1, p: 1, dkLen: 16 } },
+  { what: 'a fractional block size', params: { N: 16, r: 1.5, p: 1, dkLen: 16 } },
+];
+
+/**
+ * Waits for `operation` to reject and checks that the reason reads as words: an Error with a
+ * message, never "[object Object]". Gives the message.
+ */
+export async function refusalInWords(operation: Promise<unknown>): Promise<string> {
+  const outcome = await operation.then(
+    () => ({ rejected: false, reason: undefined }),
+    (reason: unknown) => ({ rejected: true, reason }),
+  );
+  expect(outcome.rejected).toBe(true);
+  // node:crypto's errors come from another realm than the test's: no instanceof here.
+  expect(Object.prototype.toString.call(outcome.reason)).toBe('[object Error]');
+  const { message } = outcome.reason as Error;
+  expect(message).toMatch(/[a-z]{2,} [a-z]{2,}/i);
+  expect(String(outcome.reason)).not.toMatch(/\[object /);
+  return message;
+}
+
 export function describeKeyDerivation(name: string, build: () => KeyDerivationPort) {
   describe(`${name} as a key-derivation port`, () => {
     const kdf = build();
@@ -62,6 +88,16 @@ export function describeKeyDerivation(name: string, build: () => KeyDerivationPo
         expect(hex(derived)).toBe(key);
       },
     );
+
+    it('derives from the bytes a view shows, not from the rest of its buffer', async () => {
+      const { password, salt, params, key } = RFC_7914_VECTORS[1]!;
+      const inside = (text: string) => encoder.encode(`<<${text}>>`).subarray(2, -2);
+      expect(hex(await kdf.scrypt(inside(password), inside(salt), params))).toBe(key);
+    });
+
+    it.each(UNUSABLE_PARAMS)('refuses $what with an error in words', async ({ params }) => {
+      await refusalInWords(kdf.scrypt(encoder.encode('password'), encoder.encode('salt'), params));
+    });
 
     it('verifies a stored digest and refuses the password with one character less', async () => {
       const { password, text } = STORED_DIGEST;
