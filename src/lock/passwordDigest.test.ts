@@ -99,6 +99,7 @@ describe('a malformed digest text', () => {
     ['log2 N beyond the bound', (f) => join({ ...f, log2N: '21' })],
     ['more memory than the bound', (f) => join({ ...f, log2N: '20' })],
     ['an empty r', (f) => join({ ...f, r: '' })],
+    ['N of 2^(16·r), which OpenSSL refuses', (f) => join({ ...f, log2N: '16', r: '1' })],
     ['r beyond the bound', (f) => join({ ...f, r: '33' })],
     ['p of zero', (f) => join({ ...f, p: '0' })],
     ['p beyond the bound', (f) => join({ ...f, p: '17' })],

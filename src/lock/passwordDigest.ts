@@ -74,6 +74,9 @@ export function parseDigest(text: string): ParsedDigest | undefined {
   if (log2N === undefined || r === undefined || p === undefined || !salt || !key) return undefined;
   const N = 2 ** log2N;
   if (128 * N * r > MAX_MEMORY) return undefined;
+  // OpenSSL (the phone, Node) refuses N ≥ 2^(16·r) where a JavaScript scrypt would not:
+  // such a digest would verify in one build and not in another.
+  if (log2N >= 16 * r) return undefined;
   if (salt.length < MIN_SALT || salt.length > MAX_SALT) return undefined;
   if (key.length < MIN_KEY || key.length > MAX_KEY) return undefined;
   return { params: { N, r, p, dkLen: key.length }, salt, key };
