@@ -73,7 +73,7 @@ export interface LabFaults {
   silent?: boolean;
   /**
    * Misses each scan's first burst: answers only a search that comes `LATE_SEARCH_MS` or
-   * more after the first it heard from that scan (that sender's port).
+   * more away from the last multicast search, which opens every scan's burst.
    */
   ignoresFirstBurst?: boolean;
   /** Its texts carry terminal escape sequences, forged lines and reordering marks. */
@@ -93,7 +93,7 @@ export const TERMINAL_ESCAPE_TEXTS = {
   code: 'R0000\u202e101',
 } as const;
 
-/** How long after a scan's first search a device with `ignoresFirstBurst` starts answering. */
+/** How far from a scan's multicast search a device with `ignoresFirstBurst` starts answering. */
 export const LATE_SEARCH_MS = 200;
 
 export type ReplyMembers = { [member: string]: unknown };

@@ -16,6 +16,9 @@ import {
 import { LATE_SEARCH_MS, type LabDevice, makeLabDevice } from './building';
 import { addAddresses, assertIsolated, PHONE_ADDRESS } from './netns';
 
+/** How long a device that misses the first burst waits before judging a search. */
+const BURST_SETTLE_MS = 50;
+
 export type SearchChannel = 'unicast' | 'multicast' | 'broadcast';
 
 export interface DiscoveryLabOptions {
@@ -86,21 +89,37 @@ export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<D
     return entry;
   };
 
-  // When each device first heard each scan, by the scan's sending port.
-  const firstHeard = new Map<LabDevice, Map<number, number>>();
-  const missesBurst = (device: LabDevice, port: number): boolean => {
-    let scans = firstHeard.get(device);
-    if (!scans) firstHeard.set(device, (scans = new Map()));
-    const now = Date.now();
-    const first = scans.get(port) ?? now;
-    scans.set(port, first);
-    return now - first < LATE_SEARCH_MS;
+  // A scan's burst opens with its multicast search: when the last one came. Not by sender:
+  // a request to a lab address comes from that address itself, the lab being local.
+  let multicastAt: number | undefined;
+
+  // Runs `run` after `ms`; stop() ends what is still held.
+  const hold = (ms: number, run: () => void) => {
+    let resolveHeld!: () => void;
+    const done = new Promise<void>((resolve) => (resolveHeld = resolve));
+    const timer = setTimeout(() => {
+      held.delete(timer);
+      run();
+      resolveHeld();
+    }, ms);
+    held.set(timer, resolveHeld);
+    waiting.add(done);
+    void done.then(() => waiting.delete(done));
   };
 
-  const answer = (device: LabDevice, socket: dgram.Socket, to: string, port: number) => {
+  const answer = (device: LabDevice, socket: dgram.Socket, to: string) => {
     const { faults } = device;
     if (faults.silent) return;
-    if (faults.ignoresFirstBurst && missesBurst(device, port)) return;
+    if (faults.ignoresFirstBurst) {
+      // Judged a moment later, once the burst's multicast has surely been heard, whichever
+      // of the burst's searches this device happened to read first.
+      const heardAt = Date.now();
+      hold(BURST_SETTLE_MS, () => {
+        if (multicastAt !== undefined && Math.abs(heardAt - multicastAt) < LATE_SEARCH_MS) return;
+        answer({ ...device, faults: { ...faults, ignoresFirstBurst: false } }, socket, to);
+      });
+      return;
+    }
     const send = (bytes: Uint8Array) => {
       if (stopped) return;
       replies += 1;
@@ -113,30 +132,18 @@ export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<D
       send(frame);
       if (faults.duplicate) send(frame);
     };
-    if (faults.replyDelayMs) {
-      let resolveHeld!: () => void;
-      const done = new Promise<void>((resolve) => (resolveHeld = resolve));
-      const timer = setTimeout(() => {
-        held.delete(timer);
-        reply();
-        resolveHeld();
-      }, faults.replyDelayMs);
-      held.set(timer, resolveHeld);
-      waiting.add(done);
-      void done.then(() => waiting.delete(done));
-    } else {
-      reply();
-    }
+    if (faults.replyDelayMs) hold(faults.replyDelayMs, reply);
+    else reply();
   };
 
   // A socket on port 32002 of `address` that counts what arrives and hands on searches.
-  const listen = async (address: string, onSearch: (from: string, port: number) => void) => {
+  const listen = async (address: string, onSearch: (from: string) => void) => {
     const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
     sockets.push(socket);
     socket.on('error', () => {});
     socket.on('message', (bytes, rinfo) => {
       datagrams += 1;
-      if (isSearch(bytes)) onSearch(rinfo.address, rinfo.port);
+      if (isSearch(bytes)) onSearch(rinfo.address);
     });
     await bindSocket(socket, DEVICE_PORT, address);
     return socket;
@@ -145,9 +152,9 @@ export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<D
   // Unicast: one socket per device on its own address, which also sends its replies.
   const deviceSockets = new Map<LabDevice, dgram.Socket>();
   for (const device of devices) {
-    const socket = await listen(device.address, (from, port) => {
+    const socket = await listen(device.address, (from) => {
       counter(device.address).unicast += 1;
-      answer(device, socket, from, port);
+      answer(device, socket, from);
     });
     deviceSockets.set(device, socket);
   }
@@ -155,10 +162,11 @@ export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<D
   // Multicast and broadcast: a socket bound to each group address hears only that,
   // and every device answers it from its own socket.
   const fanOut = async (address: string, channel: SearchChannel) => {
-    const socket = await listen(address, (from, port) => {
+    const socket = await listen(address, (from) => {
+      if (channel === 'multicast') multicastAt = Date.now();
       for (const [device, deviceSocket] of deviceSockets) {
         counter(device.address)[channel] += 1;
-        answer(device, deviceSocket, from, port);
+        answer(device, deviceSocket, from);
       }
     });
     if (channel === 'multicast') socket.addMembership(MULTICAST_GROUP);

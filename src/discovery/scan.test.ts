@@ -683,11 +683,11 @@ describe('a thorough scan', () => {
   const MULTICAST = '239.255.255.250';
   const BROADCAST = '255.255.255.255';
   const host = (n: number) => `10.0.5.${n}`;
-  const addresses = (t: ReturnType<typeof setup>, from = 256) =>
-    t
-      .send()
-      .sends.slice(from)
-      .map((s) => s.address);
+  // Each later pass has a socket of its own, made after the receive and the send socket.
+  const addresses = (t: ReturnType<typeof setup>, pass?: number) =>
+    t.udp.sockets
+      .slice(pass === undefined ? 2 : 1 + pass, pass === undefined ? undefined : 2 + pass)
+      .flatMap((socket) => socket.sends.map((s) => s.address));
 
   async function thorough(windowMs = 4000, extra: DiscoveryOptions = {}) {
     const t = setup();
@@ -743,13 +743,19 @@ describe('a thorough scan', () => {
     await jest.advanceTimersByTimeAsync(1999 - 1204);
     expect(addresses(t)).toHaveLength(firstPass.length);
     await jest.advanceTimersByTimeAsync(300);
-    expect(addresses(t, 256 + firstPass.length)).toEqual(silent([20, 30, 200]));
+    expect(addresses(t, 2)).toEqual(silent([20, 30, 200]));
 
     const later = addresses(t);
     expect(later).not.toContain(MULTICAST);
     expect(later).not.toContain(BROADCAST);
-    expect(t.send().broadcast).toEqual([true]);
-    for (const s of t.send().sends) expect(s).toMatchObject({ port: 32002 });
+    expect(t.send().sends).toHaveLength(256);
+    expect(t.udp.sockets).toHaveLength(4);
+    for (const socket of t.udp.sockets.slice(2)) {
+      expect(socket.binds).toEqual([0]);
+      expect(socket.broadcast).toEqual([]);
+      expect(socket.memberships).toEqual([]);
+      for (const s of socket.sends) expect(s).toMatchObject({ port: 32002 });
+    }
     expect(t.log.lines()).toEqual(
       expect.arrayContaining([
         '[Discovery] pass 1: 252 silent hosts',
@@ -758,6 +764,7 @@ describe('a thorough scan', () => {
     );
     await jest.runOnlyPendingTimersAsync();
     expect(t.onComplete).toHaveBeenCalledTimes(1);
+    for (const socket of t.udp.sockets) expect(socket.closes).toBe(1);
   });
 
   it('finds a device that answers only a later request', async () => {
@@ -779,7 +786,21 @@ describe('a thorough scan', () => {
     await jest.advanceTimersByTimeAsync(1400);
     expect(t.onComplete).toHaveBeenCalledTimes(1);
     t.udp.completeBind(t.send());
+    expect(t.udp.sockets).toHaveLength(2);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('skips a pass whose socket cannot bind, and still runs the next', async () => {
+    const t = setup({ throws: [{ op: 'bind', socket: 2 }] });
+    void t.start({ windowMs: 2000, thorough: true });
+    await settle();
+    await jest.advanceTimersByTimeAsync(1200);
+    expect(addresses(t, 1)).toEqual([]);
+    expect(addresses(t, 2)).toHaveLength(254);
+    expect(t.log.lines()).toContain('[Discovery] pass 1 skipped: bind refused');
+    await jest.runOnlyPendingTimersAsync();
+    expect(t.onError).not.toHaveBeenCalled();
+    expect(t.onComplete).toHaveBeenCalledTimes(1);
   });
 
   it('goes on when a later send throws', async () => {
@@ -787,7 +808,7 @@ describe('a thorough scan', () => {
     void t.start({ windowMs: 2000, thorough: true });
     await settle();
     await jest.advanceTimersByTimeAsync(600);
-    expect(addresses(t, 255)).toHaveLength(253);
+    expect(addresses(t)).toHaveLength(253);
     await jest.runOnlyPendingTimersAsync();
   });
 });

@@ -193,6 +193,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     let ended = false;
     let windowTimer: ReturnType<typeof setTimeout> | undefined;
     const passTimers = new Set<ReturnType<typeof setTimeout>>();
+    const passSockets: UdpSocket[] = [];
     let resolveScan!: () => void;
     const scanEnded = new Promise<void>((resolve) => (resolveScan = resolve));
 
@@ -270,6 +271,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       passTimers.clear();
       closeQuietly(recv);
       closeQuietly(send);
+      passSockets.forEach(closeQuietly);
       summarise();
       onComplete([...seen.values()]);
       resolveScan();
@@ -380,8 +382,31 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
 
     // A later pass: unicast only, to the hosts still silent when each group goes out, a
     // group at a time so the replies do not arrive in one burst.
+    // Each pass sends from a socket of its own: the burst's requests to absent hosts wait
+    // for address resolution for seconds and hold the send socket's buffer meanwhile.
     const laterPass = (frame: Uint8Array, pass: number) => {
       if (ended || !sendBound) return;
+      let socket: UdpSocket;
+      try {
+        socket = facility.createSocket();
+      } catch (error) {
+        log.warn(`[Discovery] pass ${pass} skipped:`, messageOf(error));
+        return;
+      }
+      passSockets.push(socket);
+      socket.onError((error) => {
+        if (!ended) log.warn(`[Discovery] pass ${pass} socket error:`, error.message);
+      });
+      try {
+        socket.bind(0, () => {
+          if (!ended) sendPass(socket, frame, pass);
+        });
+      } catch (error) {
+        log.warn(`[Discovery] pass ${pass} skipped:`, messageOf(error));
+      }
+    };
+
+    const sendPass = (socket: UdpSocket, frame: Uint8Array, pass: number) => {
       const hosts = Array.from({ length: 254 }, (_, i) => `${subnet.prefix}.${i + 1}`);
       log.info(
         `[Discovery] pass ${pass}: ${hosts.filter((a) => !answered.has(a)).length} silent hosts`,
@@ -394,7 +419,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
           if (answered.has(address)) continue;
           sent += 1;
           try {
-            send.send(frame, DEVICE_PORT, address, () => {});
+            socket.send(frame, DEVICE_PORT, address, () => {});
           } catch {
             // As in the sweep.
           }
