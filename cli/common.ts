@@ -5,7 +5,7 @@ import os from 'node:os';
 import { parseArgs } from 'node:util';
 
 import type { Device } from '../src/discovery/device';
-import { createDiscovery, DEFAULT_WINDOW_MS } from '../src/discovery/scan';
+import { createDiscovery, DEFAULT_WINDOW_MS, type ScanSummary } from '../src/discovery/scan';
 import { subnetOf } from '../src/discovery/subnet';
 import { createLineLogger, silentLogger } from '../src/platform/log';
 import {
@@ -16,6 +16,7 @@ import {
 import type { Logger, Platform } from '../src/platform/ports';
 import { escapeControl } from '../src/shared/controlText';
 import { defaultCacheFolder } from './cacheFolder';
+import { defaultSitesFolder } from './sites';
 import { CommandError, UsageError } from './errors';
 
 export { CommandError, UsageError } from './errors';
@@ -34,6 +35,16 @@ export interface CliHost {
   defaultAddress(): string | undefined;
   /** Where downloads go. */
   cacheFolder(): string;
+  /** Where sites are kept; `$XDG_CONFIG_HOME/orvanta/sites` when not given. */
+  sitesFolder?(): string;
+}
+
+/** The host's sites folder. */
+export function sitesFolderOf(host: CliHost | undefined): string {
+  return (
+    host?.sitesFolder?.() ??
+    defaultSitesFolder({ XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME }, os.homedir())
+  );
 }
 
 export const nodeHost: CliHost = {
@@ -109,6 +120,9 @@ export const SCAN_OPTIONS = {
   quiet: { type: 'boolean', default: false },
 } as const;
 
+/** For the commands that list what a scan found: the later passes for silent hosts. */
+export const THOROUGH_OPTION = { thorough: { type: 'boolean', default: false } } as const;
+
 // Under a flood of datagrams, --verbose would write without end: past this many characters
 // the lines are left out, and no one line is longer than the other cap.
 export const MAX_DIAGNOSTIC_CHARS = 1_000_000;
@@ -129,6 +143,7 @@ export function diagnosticLog(io: CliIo): Logger {
 
 export interface ScanSetup {
   windowMs: number;
+  thorough: boolean;
   /** The first three parts of the address the scan runs from. */
   prefix: string;
   cacheFolder: string;
@@ -136,7 +151,13 @@ export interface ScanSetup {
 }
 
 export function setUp(
-  values: { window?: string; address?: string; verbose?: boolean; quiet?: boolean },
+  values: {
+    window?: string;
+    address?: string;
+    verbose?: boolean;
+    quiet?: boolean;
+    thorough?: boolean;
+  },
   io: CliIo,
 ): ScanSetup {
   const host = io.host ?? nodeHost;
@@ -145,21 +166,33 @@ export function setUp(
   const log = values.verbose && !values.quiet ? diagnosticLog(io) : silentLogger;
   const cacheFolder = host.cacheFolder();
   const platform = host.platform({ address, log, files: { cacheDirectory: cacheFolder } });
-  return { windowMs, prefix, cacheFolder, platform };
+  return { windowMs, thorough: values.thorough === true, prefix, cacheFolder, platform };
 }
 
 export interface ScanOutcome {
   devices: Device[];
   /** What went wrong, each message once; empty for a scan that ran. */
   errors: string[];
+  summary?: ScanSummary;
+}
+
+const counted = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
+
+/** The summary's line: "scan: 3 devices from 10 datagrams (1 unreadable, 1 rejected, 5 duplicates)". */
+export function summaryLine(summary: ScanSummary): string {
+  return (
+    `scan: ${counted(summary.devices, 'device')} from ${counted(summary.datagrams, 'datagram')} ` +
+    `(${summary.unreadable} unreadable, ${summary.rejected} rejected, ${counted(summary.duplicates, 'duplicate')})`
+  );
 }
 
 /** Runs one scan; `onDevice` hears each new device while the scan has reported no error. */
 export async function discover(
-  { windowMs, platform }: ScanSetup,
+  { windowMs, thorough, platform }: ScanSetup,
   onDevice: (device: Device) => void = () => {},
 ): Promise<ScanOutcome> {
   let devices: Device[] = [];
+  let summary: ScanSummary | undefined;
   const errors = new Set<string>();
   await createDiscovery(platform).startDiscovery(
     (device) => {
@@ -167,9 +200,9 @@ export async function discover(
     },
     (found) => (devices = found),
     (message) => errors.add(message),
-    { windowMs },
+    { windowMs, ...(thorough && { thorough }), onSummary: (heard) => (summary = heard) },
   );
-  return { devices, errors: Array.from(errors) };
+  return { devices, errors: Array.from(errors), ...(summary && { summary }) };
 }
 
 /** A scan that reported an error: its devices cannot be the whole building. */

@@ -32,7 +32,14 @@ const TITLE_AND_CLEAR = '\u001b]0;owned\u0007\u001b[2J\u001b[H';
 const FORGED_ROW = 'Hall\r\n10.77.0.66  02-FA-KE-00-00-01  room  K7_51036  Fake Row';
 
 /** A scan's world: fake UDP and TCP, this machine's addresses, and the output. */
-function setup(options: { udp?: FakeUdpOptions; addresses?: string[]; cacheFolder?: string } = {}) {
+function setup(
+  options: {
+    udp?: FakeUdpOptions;
+    addresses?: string[];
+    cacheFolder?: string;
+    sitesFolder?: string;
+  } = {},
+) {
   const udp = createFakeUdp(options.udp);
   const tcp = createFakeTcp();
   const host: CliHost = {
@@ -45,6 +52,7 @@ function setup(options: { udp?: FakeUdpOptions; addresses?: string[]; cacheFolde
     addresses: () => options.addresses ?? ['127.0.0.1', PHONE],
     defaultAddress: () => PHONE,
     cacheFolder: () => options.cacheFolder ?? path.join(os.tmpdir(), 'orvanta-cli-test-unused'),
+    sitesFolder: () => options.sitesFolder ?? path.join(os.tmpdir(), 'orvanta-cli-test-no-sites'),
   };
   const out = { stdout: '', stderr: '' };
   const io = {
@@ -166,7 +174,9 @@ describe('a scan', () => {
     expect(lines[1]).toContain('\\u202e0.1.2\\x9b2J');
     expect(lines.at(-2)).toBe('1 device found');
     expect(world.out.stdout).not.toMatch(UNSAFE_IN_LINE);
-    expect(world.out.stderr).toBe('');
+    expect(world.out.stderr).toBe(
+      'scan: 1 device from 1 datagram (0 unreadable, 0 rejected, 0 duplicates)\n',
+    );
   });
 
   it('gives the device strings exactly in --json', async () => {
@@ -179,15 +189,17 @@ describe('a scan', () => {
 
   it('writes diagnostic lines only with --verbose, escaped, and not with --quiet', async () => {
     const reply = makeReply({ mac: 'AA-BB\u001b[2J' });
-    const quiet = setup();
-    await quiet.run(['scan', ...WINDOW], [[reply, DEVICE_IP]]);
-    expect(quiet.out.stderr).toBe('');
+    const summary = 'scan: 1 device from 1 datagram (0 unreadable, 0 rejected, 0 duplicates)';
+    const plain = setup();
+    await plain.run(['scan', ...WINDOW], [[reply, DEVICE_IP]]);
+    expect(plain.out.stderr).toBe(`${summary}\n`);
 
     const verbose = setup();
     await verbose.run(['scan', '--verbose', ...WINDOW], [[reply, DEVICE_IP]]);
     expect(verbose.out.stderr).toContain('[Discovery] recv bound on 32003');
     expect(verbose.out.stderr).toContain(`DEVICE ADDED: AA-BB\\x1b[2J ${DEVICE_IP} room`);
     expect(verbose.out.stderr).not.toMatch(UNSAFE_IN_LINE);
+    expect(verbose.out.stderr.trimEnd().split('\n').at(-1)).toBe(summary);
 
     const both = setup();
     await both.run(['scan', '--verbose', '--quiet', ...WINDOW], [[reply, DEVICE_IP]]);
@@ -394,5 +406,270 @@ describe('formatTable', () => {
     const [, long, short] = table.split('\n');
     expect(long).toContain(`${'\\x1b'.repeat(15)}\\x1…`);
     expect(short!.length).toBeLessThan(40 + MAX_CELL_WIDTH * 2);
+  });
+});
+
+describe('the scan summary, CSV and thorough', () => {
+  it('ends stderr with what the scan heard, and leaves it out with --quiet', async () => {
+    const heard = async (flags: string[]) => {
+      const world = setup();
+      const exit = main(['scan', ...flags, ...WINDOW], world.io);
+      await world.nextTurn();
+      const recv = world.udp.socket(0);
+      const deliver = (bytes: Uint8Array, address = DEVICE_IP) =>
+        world.udp.deliver(recv, bytes, { address, port: 32002 });
+      const second = makeReply({ mac: 'AA-BB-CC-00-00-02' });
+      const third = makeReply({ mac: 'AA-BB-CC-00-00-03' });
+      for (const reply of [
+        hostileReply,
+        hostileReply,
+        second,
+        second,
+        third,
+        third,
+        third,
+        hostileReply,
+      ]) {
+        deliver(buildPacket(reply));
+      }
+      deliver(new Uint8Array([0x56, 0x61, 0x73]));
+      deliver(buildPacket(makeReply({ cmd: 'nope' })));
+      await expect(exit).resolves.toBe(0);
+      return world.out;
+    };
+    expect((await heard([])).stderr).toBe(
+      'scan: 3 devices from 10 datagrams (1 unreadable, 1 rejected, 5 duplicates)\n',
+    );
+    expect((await heard(['--verbose'])).stderr.trimEnd().split('\n').at(-1)).toBe(
+      'scan: 3 devices from 10 datagrams (1 unreadable, 1 rejected, 5 duplicates)',
+    );
+    expect((await heard(['--quiet'])).stderr).toBe('');
+  });
+
+  it('prints the devices as CSV by address, their texts exact and formulas defused', async () => {
+    const world = setup();
+    const formula = makeReply({
+      mac: 'AA-BB-CC-00-00-09',
+      w_info: makeReplyInfo({ alias: '=HYPERLINK("http://x")', ip: '192.168.1.9' }),
+    });
+    await expect(
+      world.run(
+        ['scan', '--csv', ...WINDOW],
+        [
+          [hostileReply, DEVICE_IP],
+          [formula, '192.168.1.9'],
+        ],
+      ),
+    ).resolves.toBe(0);
+    const lines = world.out.stdout.split('\r\n');
+    expect(lines[0]).toBe(
+      'ip,mac,type,model,name,alias,position,room_code,firmware,dhcp,mask,gateway,dns,last_seen',
+    );
+    expect(lines[1]).toMatch(/^192\.168\.1\.9,AA-BB-CC-00-00-09,room,/);
+    expect(lines[1]).toContain(`,"'=HYPERLINK(""http://x"")","'=HYPERLINK(""http://x"")",`);
+    // The hostile texts as the device sent them: CSV is for programs, like --json.
+    expect(world.out.stdout).toContain(TITLE_AND_CLEAR);
+    expect(world.out.stdout).toContain(`"${FORGED_ROW.replace(/\r\n/, '\r\n')}"`);
+    expect(world.out.stdout.endsWith('\r\n')).toBe(true);
+    expect(world.out.stderr).toMatch(/^scan: 2 devices from 2 datagrams/);
+  });
+
+  it('refuses --csv with --json before any scan', async () => {
+    const world = setup();
+    await expect(main(['scan', '--csv', '--json'], world.io)).resolves.toBe(2);
+    expect(world.out.stderr).toContain('orvanta: --json and --csv cannot be used together');
+    expect(world.udp.sockets).toHaveLength(0);
+  });
+
+  it('prints no summary for a scan that failed', async () => {
+    const world = setup({ udp: { bind: 'manual' } });
+    const exit = main(['scan', ...WINDOW], world.io);
+    await world.nextTurn();
+    world.udp.emitError(world.udp.socket(0), 'bind EADDRINUSE 0.0.0.0:32003');
+    await expect(exit).resolves.toBe(1);
+    expect(world.out.stderr).toBe('orvanta: the scan failed: bind EADDRINUSE 0.0.0.0:32003\n');
+  });
+});
+
+describe('sites', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-sites-')), 'sites');
+  });
+  afterEach(() => fs.rmSync(path.dirname(folder), { recursive: true, force: true }));
+
+  const lobby = makeReply({
+    mac: 'AA-BB-CC-00-00-01',
+    w_info: makeReplyInfo({ alias: 'Lobby', ip: DEVICE_IP }),
+  });
+  const gate = makeReply({
+    mac: 'AA-BB-CC-00-00-02',
+    devtype: 'door',
+    w_info: makeReplyInfo({ alias: 'Gate', ip: '192.168.1.21' }),
+  });
+  const save = async (name: string, replies: [JsonObject, string][]) => {
+    const world = setup({ sitesFolder: folder });
+    const exit = await world.run(['scan', '--save', name, ...WINDOW], replies);
+    return { exit, ...world.out };
+  };
+  const diff = async (argv: string[], replies: [JsonObject, string][] = []) => {
+    const world = setup({ sitesFolder: folder });
+    const exit = await world.run(['diff', ...argv, ...WINDOW], replies);
+    return { exit, ...world.out, world };
+  };
+
+  it('saves a scan as a site, in a folder of its own, without a temporary file left', async () => {
+    const saved = await save('Tower B', [
+      [lobby, DEVICE_IP],
+      [gate, '192.168.1.21'],
+    ]);
+    expect(saved.exit).toBe(0);
+    expect(fs.readdirSync(folder)).toEqual(['Tower B.json']);
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    expect(saved.stderr.split('\n')).toEqual([
+      `saved site "Tower B": 2 devices in ${path.join(folder, 'Tower B.json')}`,
+      'scan: 2 devices from 2 datagrams (0 unreadable, 0 rejected, 0 duplicates)',
+      '',
+    ]);
+    const site = JSON.parse(fs.readFileSync(path.join(folder, 'Tower B.json'), 'utf8'));
+    expect(site).toMatchObject({ version: 1, name: 'Tower B' });
+    expect(site.devices.map((d: { mac: string }) => d.mac)).toEqual([
+      'AA-BB-CC-00-00-01',
+      'AA-BB-CC-00-00-02',
+    ]);
+  });
+
+  it.each([
+    ['a slash', '../escape'],
+    ['a blank name', '  '],
+    ['a control character', 'Tower\u001b[2J'],
+  ])('refuses a name with %s before any scan', async (_label, name) => {
+    const world = setup({ sitesFolder: folder });
+    await expect(main(['scan', '--save', name], world.io)).resolves.toBe(2);
+    await expect(main(['diff', name], world.io)).resolves.toBe(2);
+    expect(world.udp.sockets).toHaveLength(0);
+    expect(fs.existsSync(folder)).toBe(false);
+  });
+
+  it('prints nothing and exits 0 when nothing differs', async () => {
+    await save('Tower B', [[lobby, DEVICE_IP]]);
+    const same = await diff(['Tower B'], [[lobby, DEVICE_IP]]);
+    expect(same.exit).toBe(0);
+    expect(same.stdout).toBe('');
+    expect(same.stderr.split('\n').at(-2)).toMatch(/^scan: 1 device from 1 datagram /);
+  });
+
+  it('prints one line per difference, escaped, and exits 1', async () => {
+    await save('Tower B', [
+      [lobby, DEVICE_IP],
+      [gate, '192.168.1.21'],
+    ]);
+    const renamed = makeReply({
+      mac: 'AA-BB-CC-00-00-01',
+      softver: '2.2.0',
+      w_info: makeReplyInfo({ alias: 'Hall\u001b[2J', ip: DEVICE_IP }),
+    });
+    const newcomer = makeReply({ mac: 'AA-BB-CC-00-00-03' });
+    const changed = await diff(
+      ['Tower B'],
+      [
+        [renamed, DEVICE_IP],
+        [newcomer, '192.168.1.30'],
+      ],
+    );
+    expect(changed.exit).toBe(1);
+    expect(changed.stdout).toBe(
+      [
+        '+ AA-BB-CC-00-00-03 192.168.1.30 Hall Monitor',
+        '~ AA-BB-CC-00-00-01 192.168.1.20 Hall\\x1b[2J: name: Lobby → Hall\\x1b[2J; firmware: 2.1.0 → 2.2.0',
+        '- AA-BB-CC-00-00-02 192.168.1.21 Gate',
+        '',
+      ].join('\n'),
+    );
+    expect(changed.stderr).toContain('diff: 1 new, 1 changed, 1 missing since "Tower B"');
+  });
+
+  it('gives the differences as JSON, texts exact', async () => {
+    await save('Tower B', [[lobby, DEVICE_IP]]);
+    const renamed = makeReply({ w_info: makeReplyInfo({ alias: 'Hall\u001b', ip: DEVICE_IP }) });
+    const out = await diff(['Tower B', '--json'], [[renamed, DEVICE_IP]]);
+    expect(out.exit).toBe(1);
+    const result = JSON.parse(out.stdout);
+    expect(result).toMatchObject({ site: 'Tower B', added: [], missing: [] });
+    expect(result.changed).toEqual([
+      {
+        device: expect.objectContaining({ mac: 'AA-BB-CC-00-00-01', alias: 'Hall\u001b' }),
+        changes: [{ field: 'name', before: 'Lobby', after: 'Hall\u001b' }],
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'corrupt',
+      '{"version":1,"devices":[{"mac":',
+      'site "Tower B" cannot be read: it is not a site file',
+    ],
+    [
+      'newer',
+      '{"version":3,"devices":{}}',
+      'site "Tower B" was saved by a newer version (format 3',
+    ],
+  ])(
+    'exits 2 for a %s site, scans nothing and leaves the file as it is',
+    async (_label, text, message) => {
+      fs.mkdirSync(folder, { recursive: true });
+      const file = path.join(folder, 'Tower B.json');
+      fs.writeFileSync(file, text);
+      const out = await diff(['Tower B']);
+      expect(out.exit).toBe(2);
+      expect(out.stderr.startsWith(`orvanta: ${message}`)).toBe(true);
+      expect(out.stderr.split('\n')).toHaveLength(2);
+      expect(out.world.udp.sockets).toHaveLength(0);
+      // Nor does a save write over it: refused before its scan.
+      const world = setup({ sitesFolder: folder });
+      await expect(main(['scan', '--save', 'Tower B', ...WINDOW], world.io)).resolves.toBe(1);
+      expect(world.out.stderr).toContain(message);
+      expect(world.out.stderr).toContain('; it is left as it is');
+      expect(world.udp.sockets).toHaveLength(0);
+      expect(fs.readFileSync(file, 'utf8')).toBe(text);
+    },
+  );
+
+  it('exits 2 for an unknown site, and for a scan that failed', async () => {
+    const unknown = await diff(['Nowhere']);
+    expect(unknown.exit).toBe(2);
+    expect(unknown.stderr).toBe(`orvanta: no site "Nowhere" is saved (in ${folder})\n`);
+
+    await save('Tower B', [[lobby, DEVICE_IP]]);
+    const world = setup({ sitesFolder: folder, udp: { bind: 'manual' } });
+    const exit = main(['diff', 'Tower B', ...WINDOW], world.io);
+    await world.nextTurn();
+    world.udp.emitError(world.udp.socket(0), 'bind EADDRINUSE 0.0.0.0:32003');
+    await expect(exit).resolves.toBe(2);
+    expect(world.out.stdout).toBe('');
+    expect(world.out.stderr).toBe('orvanta: the scan failed: bind EADDRINUSE 0.0.0.0:32003\n');
+  });
+
+  it('lists the saved sites, an unreadable one with its reason', async () => {
+    const empty = setup({ sitesFolder: folder });
+    await expect(main(['sites'], empty.io)).resolves.toBe(0);
+    expect(empty.out).toEqual({ stdout: '', stderr: `no sites saved in ${folder}\n` });
+
+    await save('Tower B', [[lobby, DEVICE_IP]]);
+    await save('Annex: east', [
+      [lobby, DEVICE_IP],
+      [gate, '192.168.1.21'],
+    ]);
+    fs.writeFileSync(path.join(folder, 'Broken.json'), 'not json');
+    fs.writeFileSync(path.join(folder, 'notes.txt'), 'not a site');
+    const world = setup({ sitesFolder: folder });
+    await expect(main(['sites'], world.io)).resolves.toBe(0);
+    expect(world.out.stdout.split('\n')).toEqual([
+      expect.stringMatching(/^Annex: east {2}2 devices, saved \d{4}-\d\d-\d\dT/),
+      'Broken  site "Broken" cannot be read: it is not a site file',
+      expect.stringMatching(/^Tower B {2}1 device, saved /),
+      '',
+    ]);
   });
 });

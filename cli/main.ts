@@ -2,9 +2,12 @@
 
 import { parseArgs } from 'node:util';
 
-import { type Device, getDeviceName } from '../src/discovery/device';
+import { devicesToCsv } from '../src/discovery/csv';
+import { type Device, getDeviceName, nowIso, toDeviceJson } from '../src/discovery/device';
 import { filterDevices } from '../src/discovery/deviceQuery';
 import { DEFAULT_WINDOW_MS } from '../src/discovery/scan';
+import { diffLines, diffSites, isSameSite, type SiteDiff } from '../src/sites/diff';
+import { makeSite, SiteError } from '../src/sites/site';
 import {
   buildRoomCode,
   formatRoomCodeDisplay,
@@ -14,6 +17,7 @@ import {
 import { createNetworkSettingsClient } from '../src/device_config/networkSettingsClient';
 import { lastScanCacheText } from '../src/discovery/scanController';
 import { escapeControl } from '../src/shared/controlText';
+import { writeJson } from '../src/shared/json';
 import { trimWhiteSpace } from '../src/shared/text';
 import {
   type CliIo,
@@ -21,11 +25,17 @@ import {
   discover,
   onDevice,
   SCAN_OPTIONS,
+  type ScanOutcome,
   scanFailed,
   setUp,
+  sitesFolderOf,
+  summaryLine,
+  THOROUGH_OPTION,
   UsageError,
+  writeLines,
 } from './common';
 import { firmware } from './firmware';
+import { checkReplaceable, checkSiteName, listSites, loadSite, saveSite } from './sites';
 import { DEFAULT_SERVE_PORT, serve } from './serve';
 
 export { type CliHost, type CliIo, findDevice } from './common';
@@ -33,7 +43,10 @@ export { type CliHost, type CliIo, findDevice } from './common';
 /** The longest alias set-alias sends, in characters; the devices name no limit of their own. */
 export const MAX_ALIAS_LENGTH = 64;
 
-const USAGE = `Usage: orvanta scan [--window MS] [--address A.B.C.D] [--json] [--verbose]
+const USAGE = `Usage: orvanta scan [--window MS] [--address A.B.C.D] [--json | --csv] [--thorough]
+                   [--save NAME] [--verbose]
+       orvanta diff NAME [--window MS] [--address A.B.C.D] [--json] [--thorough]
+       orvanta sites
        orvanta set-alias <ip|mac> <alias> [--window MS] [--address A.B.C.D] [--verbose]
        orvanta set-room-code <ip|mac> <room> <ext> [--window MS] [--address A.B.C.D] [--verbose]
        orvanta firmware check <ip|mac> [--window MS] [--address A.B.C.D] [--verbose]
@@ -42,9 +55,14 @@ const USAGE = `Usage: orvanta scan [--window MS] [--address A.B.C.D] [--json] [-
 
 scan finds the building's devices the way the app does: the search frame by
 multicast, broadcast and a sweep of the local /24, then the replies heard during
-the window. set-alias and set-room-code scan for the device (the request
-carries its network settings) and write the new name or room code to it as
-soon as it answers.
+the window, and ends stderr with what it heard (datagrams, devices, unreadable
+frames, rejected replies, duplicates). --save NAME keeps the devices found as the
+site NAME ($XDG_CONFIG_HOME/orvanta/sites, by default ~/.config/orvanta/sites);
+diff scans again and prints one line per difference from site NAME: "+" a new
+device, "-" a missing one, "~" a changed one (ip, name, room code, firmware,
+model, type as "field: old → new"); sites lists the saved sites.
+set-alias and set-room-code scan for the device (the request carries its network
+settings) and write the new name or room code to it as soon as it answers.
 firmware check asks the firmware service (ORVANTA_FIRMWARE_ENDPOINT) about the
 device; firmware update also downloads and verifies the image, asks before it
 installs it over the LAN (--yes: without asking), and waits for the device.
@@ -60,20 +78,28 @@ Ctrl-C stops it.
                   phone's Wi-Fi address (default: the first non-internal one); the
                   scan sweeps its /24, and an <ip> must lie in it
   --json          print the devices as the app's last-scan JSON array, exactly
+                  (diff: the differences as one JSON object)
+  --csv           print the devices as CSV, texts exact, cells that would start a
+                  spreadsheet formula led by '
+  --thorough      ask the hosts that have not answered again, at a quarter and
+                  half of the window (windows of 2000 ms or more)
+  --save NAME     keep the scan as the site NAME (replacing a readable one)
   --verbose       the app's diagnostic lines on stderr (off by default: writing
                   them slows the scan down enough to miss replies)
-  --quiet         no diagnostic lines (the default; outranks --verbose)
+  --quiet         no diagnostic lines (the default; outranks --verbose), and no
+                  summary line
   --yes           install without asking
 
 An <ip|mac> is an address of the scanned /24, or a MAC as 02-4F-52-00-00-0A or
 02:4f:52:00:00:0a. Room and extension are plain digits (1-9999 and 1-99); an
 alias is not blank and has at most ${MAX_ALIAS_LENGTH} characters. What devices and the
 firmware service send is shown with control characters escaped (\\x1b, \\r,
-\\n), except in --json. Downloads go to $XDG_CACHE_HOME/orvanta (by default
-~/.cache/orvanta), which must be a folder only you may write to.
+\\n), except in --json and --csv. Downloads go to $XDG_CACHE_HOME/orvanta (by
+default ~/.cache/orvanta), which must be a folder only you may write to.
 
 Exit status: 0 done; 1 the scan or the command failed (the reason on stderr);
-2 a wrong command line.
+2 a wrong command line. diff: 0 nothing differs, 1 something does, 2 an error
+(a site unknown or unreadable, which is left as it is, or a failed scan).
 
 The scan sends to a whole /24 of the network it runs on. To try it without a
 real network, run "npm run demo": it starts a simulated building in an isolated
@@ -120,18 +146,116 @@ export function formatTable(devices: readonly Device[]): string {
   return `${table}\n${devices.length} device${devices.length === 1 ? '' : 's'} found\n`;
 }
 
+const devicesCounted = (count: number) => `${count} device${count === 1 ? '' : 's'}`;
+
+/** The summary as the last line on stderr, unless --quiet. */
+function writeSummary(io: CliIo, quiet: boolean, outcome: ScanOutcome): void {
+  if (!quiet && outcome.summary) io.stderr.write(`${summaryLine(outcome.summary)}\n`);
+}
+
 async function scan(args: string[], io: CliIo): Promise<number> {
   const { values } = parseArgs({
     args,
-    options: { ...SCAN_OPTIONS, json: { type: 'boolean', default: false } },
+    options: {
+      ...SCAN_OPTIONS,
+      ...THOROUGH_OPTION,
+      json: { type: 'boolean', default: false },
+      csv: { type: 'boolean', default: false },
+      save: { type: 'string' },
+    },
     strict: true,
   });
-  const { devices, errors } = await discover(setUp(values, io));
+  if (values.json && values.csv) throw new UsageError('--json and --csv cannot be used together');
+  const siteName = values.save === undefined ? undefined : checkSiteName(values.save);
+  if (siteName !== undefined) checkReplaceable(sitesFolderOf(io.host), siteName);
+  const outcome = await discover(setUp(values, io));
+  const { devices, errors } = outcome;
   // A failed scan prints what it heard, if anything, but never an empty list as an answer.
   if (devices.length > 0 || errors.length === 0) {
-    io.stdout.write(values.json ? `${lastScanCacheText(devices)}\n` : formatTable(devices));
+    io.stdout.write(
+      values.json
+        ? `${lastScanCacheText(devices)}\n`
+        : values.csv
+          ? devicesToCsv(filterDevices(devices, 'all', '', 'ip'))
+          : formatTable(devices),
+    );
   }
+  // Nor is it saved as a site: the next diff would call the rest missing.
   if (errors.length > 0) throw scanFailed(errors);
+  if (siteName !== undefined) {
+    const file = saveSite(sitesFolderOf(io.host), makeSite(siteName, devices, nowIso()));
+    if (!values.quiet) {
+      writeLines(io.stderr, [
+        `saved site "${siteName}": ${devicesCounted(devices.length)} in ${file}`,
+      ]);
+    }
+  }
+  writeSummary(io, values.quiet, outcome);
+  return 0;
+}
+
+function diffJson(name: string, diff: SiteDiff): string {
+  return writeJson({
+    site: name,
+    added: diff.added.map(toDeviceJson),
+    changed: diff.changed.map(({ device, changes }) => ({
+      device: toDeviceJson(device),
+      changes: changes.map(({ field, before, after }) => ({ field, before, after })),
+    })),
+    missing: diff.missing.map(toDeviceJson),
+  });
+}
+
+/** Scans and compares with a saved site; every failure exits 2, so 1 can mean "differs". */
+async function diff(args: string[], io: CliIo): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    options: { ...SCAN_OPTIONS, ...THOROUGH_OPTION, json: { type: 'boolean', default: false } },
+    allowPositionals: true,
+    strict: true,
+  });
+  if (positionals.length !== 1) {
+    throw new UsageError(`diff takes one site name, got ${positionals.length}`);
+  }
+  const name = checkSiteName(positionals[0]!);
+  try {
+    // Read first: an unknown or unreadable site needs no scan.
+    const site = loadSite(sitesFolderOf(io.host), name);
+    const outcome = await discover(setUp(values, io));
+    if (outcome.errors.length > 0) throw scanFailed(outcome.errors);
+    const found = diffSites(site.devices, outcome.devices);
+    if (values.json) io.stdout.write(`${diffJson(name, found)}\n`);
+    else writeLines(io.stdout, diffLines(found));
+    if (!values.quiet) {
+      writeLines(io.stderr, [
+        `diff: ${found.added.length} new, ${found.changed.length} changed, ${found.missing.length} missing since "${name}" (saved ${site.savedAt})`,
+      ]);
+    }
+    writeSummary(io, values.quiet, outcome);
+    return isSameSite(found) ? 0 : 1;
+  } catch (error) {
+    if (!(error instanceof SiteError || error instanceof CommandError)) throw error;
+    io.stderr.write(`orvanta: ${escapeControl(error.message)}\n`);
+    return 2;
+  }
+}
+
+async function sites(args: string[], io: CliIo): Promise<number> {
+  parseArgs({ args, options: {}, strict: true });
+  const folder = sitesFolderOf(io.host);
+  const entries = listSites(folder);
+  if (entries.length === 0) {
+    writeLines(io.stderr, [`no sites saved in ${folder}`]);
+    return 0;
+  }
+  writeLines(
+    io.stdout,
+    entries.map(({ name, site }) =>
+      site instanceof SiteError
+        ? `${name}  ${site.message}`
+        : `${name}  ${devicesCounted(site.devices.length)}, saved ${site.savedAt}`,
+    ),
+  );
   return 0;
 }
 
@@ -191,6 +315,8 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
   const [command, ...rest] = argv;
   try {
     if (command === 'scan') return await scan(rest, io);
+    if (command === 'diff') return await diff(rest, io);
+    if (command === 'sites') return await sites(rest, io);
     if (command === 'set-alias') return await setAlias(rest, io);
     if (command === 'set-room-code') return await setRoomCode(rest, io);
     if (command === 'firmware') return await firmware(rest, io);

@@ -62,25 +62,33 @@ describeNetwork('orvanta', () => {
   });
 
   it.each([
-    ['by default', []],
-    ['with --quiet', ['--quiet']],
-  ])('prints a table ordered by address, and nothing on stderr %s', async (_how, flags) => {
-    const { stdout, stderr } = await run([
-      'scan',
-      ...flags,
-      '--address',
-      PHONE_ADDRESS,
-      '--window',
-      '800',
-    ]);
-    const lines = stdout.trimEnd().split('\n');
-    expect(lines[0]).toMatch(/^IP\s+MAC\s+TYPE\s+MODEL\s+NAME\s+FIRMWARE$/);
-    expect(lines[1]).toMatch(
-      /^10\.77\.0\.10\s+02-4F-52-00-00-0A\s+room\s+K7_51036\s+Lobby Monitor\s+2\.1\.0$/,
-    );
-    expect(lines.at(-1)).toBe('13 devices found');
-    expect(stderr).toBe('');
-  });
+    // 13 devices answer all three requests: 39 datagrams.
+    [
+      'by default',
+      [],
+      'scan: 13 devices from 39 datagrams (0 unreadable, 0 rejected, 26 duplicates)\n',
+    ],
+    ['with --quiet', ['--quiet'], ''],
+  ])(
+    'prints a table ordered by address, and only the summary on stderr %s',
+    async (_how, flags, summary) => {
+      const { stdout, stderr } = await run([
+        'scan',
+        ...flags,
+        '--address',
+        PHONE_ADDRESS,
+        '--window',
+        '800',
+      ]);
+      const lines = stdout.trimEnd().split('\n');
+      expect(lines[0]).toMatch(/^IP\s+MAC\s+TYPE\s+MODEL\s+NAME\s+FIRMWARE$/);
+      expect(lines[1]).toMatch(
+        /^10\.77\.0\.10\s+02-4F-52-00-00-0A\s+room\s+K7_51036\s+Lobby Monitor\s+2\.1\.0$/,
+      );
+      expect(lines.at(-1)).toBe('13 devices found');
+      expect(stderr).toBe(summary);
+    },
+  );
 
   it('renames a device found by its MAC, and the next scan shows the new name', async () => {
     const { stdout } = await run([

@@ -72,7 +72,7 @@ describeNetwork('orvanta against hostile devices', () => {
     expect(lines[1]).toContain('Hall\\r\\n[Discovery] DEVICE ADDED: 02-4F-52-00-FF-FF');
     expect(lines[1]).toMatch(/2\.1\.0\\x1b\[8m$/);
     expect(lines.at(-1)).toBe('3 devices found');
-    expect(stderr).toBe('');
+    expect(stderr).toMatch(/^scan: 3 devices from \d+ datagrams \([^)]*\)\n$/);
   });
 
   it('gives the same texts exactly in --json', async () => {
