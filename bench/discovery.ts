@@ -1,20 +1,26 @@
 // Discovery at building scale: 253 lab devices in a child process, each answering all
-// three requests, scanned from this process over real sockets in the isolated namespace.
+// three requests, scanned from this process over real sockets in the isolated namespace,
+// with and without the thorough scan's later passes.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { assertIsolated, PHONE_ADDRESS } from '../lab/netns';
-import { createDiscovery, RECEIVE_PORT } from '../src/discovery/scan';
+import { createDiscovery, RECEIVE_PORT, THOROUGH_PASSES } from '../src/discovery/scan';
 import { silentLogger } from '../src/platform/log';
 import { createNodeNetwork, createNodeUdp } from '../src/platform/node';
 import type { UdpPort, UdpSocket } from '../src/platform/ports';
 
 export const BUILDING_SIZE = 253;
 
+/** The first burst: multicast, broadcast and the 254 hosts of the sweep. */
+const BURST_SENDS = 256;
+
 interface ScanTiming {
   found: number;
+  /** Devices first heard once the first later pass had started. */
+  foundLater: number;
   firstDeviceMs: number;
   lastDeviceMs: number;
   sendsMs: number;
@@ -24,7 +30,7 @@ interface ScanTiming {
 /** Wraps a UDP port to time the receive bind and the issuing of the sends. */
 function timedUdp(
   inner: UdpPort,
-  marks: { bound?: number; firstSend?: number; lastSend?: number },
+  marks: { bound?: number; firstSend?: number; lastSend?: number; sends: number },
 ) {
   return {
     request() {
@@ -43,7 +49,8 @@ function timedUdp(
             send: (bytes, sendPort, address, onSent) => {
               marks.firstSend ??= performance.now();
               socket.send(bytes, sendPort, address, onSent);
-              marks.lastSend = performance.now();
+              // The burst's sends only; the later passes are paced on purpose.
+              if (++marks.sends <= BURST_SENDS) marks.lastSend = performance.now();
             },
             addMembership: (group) => socket.addMembership(group),
             setBroadcast: (enabled) => socket.setBroadcast(enabled),
@@ -57,8 +64,14 @@ function timedUdp(
   } satisfies UdpPort;
 }
 
-async function scanOnce(receiveBufferBytes: number, windowMs: number): Promise<ScanTiming> {
-  const marks: { bound?: number; firstSend?: number; lastSend?: number } = {};
+async function scanOnce(
+  receiveBufferBytes: number,
+  windowMs: number,
+  thorough: boolean,
+): Promise<ScanTiming> {
+  const marks: { bound?: number; firstSend?: number; lastSend?: number; sends: number } = {
+    sends: 0,
+  };
   const discovery = createDiscovery({
     udp: timedUdp(createNodeUdp({ receiveBufferBytes }), marks),
     network: createNodeNetwork({ address: PHONE_ADDRESS }),
@@ -70,11 +83,13 @@ async function scanOnce(receiveBufferBytes: number, windowMs: number): Promise<S
     () => seenAt.push(performance.now()),
     (devices) => (found = devices.length),
     () => {},
-    { windowMs },
+    { windowMs, thorough },
   );
   const bound = marks.bound ?? NaN;
+  const firstPass = bound + windowMs * THOROUGH_PASSES[0];
   return {
     found,
+    foundLater: seenAt.filter((at) => at >= firstPass).length,
     firstDeviceMs: (seenAt[0] ?? NaN) - bound,
     lastDeviceMs: (seenAt.at(-1) ?? NaN) - bound,
     sendsMs: (marks.lastSend ?? NaN) - (marks.firstSend ?? NaN),
@@ -110,30 +125,39 @@ const median = (values: number[]) => {
 
 export interface DiscoveryFigures {
   label: string;
+  thorough: boolean;
+  windowMs: number;
   scans: number;
   foundPerScan: number[];
   allFoundScans: number;
+  /** Per scan, the devices first heard after the later passes began. */
+  foundLaterPerScan: number[];
   medianFirstDeviceMs: number;
   medianLastDeviceMs: number;
   medianSendsMs: number;
 }
 
-export async function benchDiscovery(scans = 20, windowMs = 1500): Promise<DiscoveryFigures[]> {
+// 2000 ms: the shortest window that gets the later passes, so that off and on compare alike.
+export async function benchDiscovery(scans = 20, windowMs = 2000): Promise<DiscoveryFigures[]> {
   assertIsolated('The discovery benchmark');
   const lab = await startLabProcess();
   try {
     const results: DiscoveryFigures[] = [];
-    for (const [label, bytes] of [
-      ['default receive buffer (the phone)', 0],
-      ['adapter receive buffer (1 MiB)', 1 << 20],
+    for (const [label, bytes, thorough] of [
+      ['default receive buffer (the phone), thorough scan off', 0, false],
+      ['default receive buffer (the phone), thorough scan on', 0, true],
+      ['adapter receive buffer (1 MiB), thorough scan off', 1 << 20, false],
     ] as const) {
       const timings: ScanTiming[] = [];
-      for (let i = 0; i < scans; i++) timings.push(await scanOnce(bytes, windowMs));
+      for (let i = 0; i < scans; i++) timings.push(await scanOnce(bytes, windowMs, thorough));
       results.push({
         label,
+        thorough,
+        windowMs,
         scans,
         foundPerScan: timings.map((t) => t.found),
         allFoundScans: timings.filter((t) => t.found === BUILDING_SIZE).length,
+        foundLaterPerScan: timings.map((t) => t.foundLater),
         medianFirstDeviceMs: median(timings.map((t) => t.firstDeviceMs)),
         medianLastDeviceMs: median(timings.map((t) => t.lastDeviceMs)),
         medianSendsMs: median(timings.map((t) => t.sendsMs)),

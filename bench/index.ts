@@ -11,6 +11,7 @@ import { benchDiscovery, BUILDING_SIZE } from './discovery';
 import { benchFirmware } from './firmware';
 import { benchFilter, benchParse } from './parse';
 import { benchScrypt } from './scrypt';
+import { benchServe } from './serve';
 import { benchWeb, SIMULATED_PACE_MS } from './web';
 
 interface ListFigures {
@@ -97,6 +98,27 @@ async function main() {
     console.log(`  first device card: skipped (${web.skipped})`);
   }
 
+  const serve = await benchServe();
+  results.serve = serve;
+  console.log('orvanta serve against the lab');
+  if (serve.lastCard) {
+    const card = serve.lastCard;
+    console.log(
+      `  navigation → last of the ${card.cards} default building's cards painted: ` +
+        `${fixed(card.medianMs, 0)} ms with a ${card.scanWindowMs} ms scan window; first card ` +
+        `${fixed(card.medianFirstMs, 0)} ms (medians of ${card.loads}, headless Chromium)`,
+    );
+  }
+  if (serve.roundTrip) {
+    const trip = serve.roundTrip;
+    console.log(
+      `  ${trip.bytes}-byte search datagram to a UDP echo peer and back: bridge adapter ` +
+        `${fixed(trip.medianBridgeMs, 3)} ms, Node adapter ${fixed(trip.medianNodeMs, 3)} ms, ` +
+        `bridge overhead ${fixed(trip.overheadMs, 3)} ms (medians of ${trip.roundTrips})`,
+    );
+  }
+  if (serve.skipped) console.log(`  skipped: ${serve.skipped}`);
+
   const phone = benchPhoneBundles();
   results.phone = phone;
   for (const figures of phone) {
@@ -135,11 +157,19 @@ async function main() {
     const discovery = await benchDiscovery();
     results.discovery = discovery;
     for (const figures of discovery) {
-      console.log(`discovery of ${BUILDING_SIZE} devices, ${figures.label}`);
+      console.log(
+        `discovery of ${BUILDING_SIZE} devices, ${figures.label} (${figures.windowMs} ms window)`,
+      );
       console.log(
         `  scans finding all ${BUILDING_SIZE}: ${figures.allFoundScans} / ${figures.scans}; ` +
           `found per scan: min ${Math.min(...figures.foundPerScan)}, max ${Math.max(...figures.foundPerScan)}`,
       );
+      if (figures.thorough) {
+        console.log(
+          `  found by the later passes per scan: min ${Math.min(...figures.foundLaterPerScan)}, ` +
+            `max ${Math.max(...figures.foundLaterPerScan)}`,
+        );
+      }
       console.log(
         `  bind → first device ${fixed(figures.medianFirstDeviceMs, 1)} ms, → last device ` +
           `${fixed(figures.medianLastDeviceMs, 1)} ms; 256 sends issued in ${fixed(figures.medianSendsMs, 1)} ms (medians)`,
