@@ -11,6 +11,7 @@ import { benchDiscovery, BUILDING_SIZE } from './discovery';
 import { benchFirmware } from './firmware';
 import { benchFilter, benchParse } from './parse';
 import { benchScrypt } from './scrypt';
+import { benchServe } from './serve';
 import { benchWeb, SIMULATED_PACE_MS } from './web';
 
 interface ListFigures {
@@ -96,6 +97,27 @@ async function main() {
   } else {
     console.log(`  first device card: skipped (${web.skipped})`);
   }
+
+  const serve = await benchServe();
+  results.serve = serve;
+  console.log('orvanta serve against the lab');
+  if (serve.lastCard) {
+    const card = serve.lastCard;
+    console.log(
+      `  navigation → last of the default building's ${card.cards} cards painted: ` +
+        `${fixed(card.medianMs, 0)} ms with a ${card.scanWindowMs} ms scan window; first card ` +
+        `${fixed(card.medianFirstMs, 0)} ms (medians of ${card.loads}, headless Chromium)`,
+    );
+  }
+  if (serve.roundTrip) {
+    const trip = serve.roundTrip;
+    console.log(
+      `  ${trip.bytes}-byte search datagram to a UDP echo peer and back: bridge adapter ` +
+        `${fixed(trip.medianBridgeMs, 3)} ms, Node adapter ${fixed(trip.medianNodeMs, 3)} ms, ` +
+        `bridge overhead ${fixed(trip.overheadMs, 3)} ms (medians of ${trip.roundTrips})`,
+    );
+  }
+  if (serve.skipped) console.log(`  skipped: ${serve.skipped}`);
 
   const phone = benchPhoneBundles();
   results.phone = phone;
