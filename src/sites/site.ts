@@ -1,7 +1,8 @@
 // A site: a named snapshot of one scan's devices, kept to compare a later scan with. The same
 // text is a file of the command-line tool and an entry of the app's store.
 
-import { type Device, type DeviceType, type NetworkInfo, toDeviceJson } from '../discovery/device';
+import { type Device, toDeviceJson } from '../discovery/device';
+import { deviceFromJson } from '../discovery/deviceJson';
 import { type JsonObject, type JsonValue, parseJsonText, writeJson } from '../shared/json';
 
 /** The format this version writes and the newest it reads. */
@@ -61,8 +62,6 @@ export function siteText(site: Site): string {
   });
 }
 
-const TYPES: readonly string[] = ['room', 'door', 'villa', 'unknown'];
-
 const isObject = (value: JsonValue | undefined): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -72,55 +71,6 @@ const own = (object: JsonObject, key: string): JsonValue | undefined =>
 function text(object: JsonObject, key: string): string | undefined {
   const value = own(object, key);
   return typeof value === 'string' ? value : undefined;
-}
-
-function networkFromJson(value: JsonValue): NetworkInfo | undefined {
-  if (!isObject(value)) return undefined;
-  const [ip, mask, gw, dns] = ['ip', 'mask', 'gw', 'dns'].map((key) => text(value, key));
-  const netmode = own(value, 'netmode');
-  const dhcp = own(value, 'dhcp');
-  if (ip === undefined || mask === undefined || gw === undefined || dns === undefined) {
-    return undefined;
-  }
-  if (typeof dhcp !== 'boolean' || (netmode !== undefined && typeof netmode !== 'string')) {
-    return undefined;
-  }
-  return { ip, mask, gw, dns, ...(netmode !== undefined && { netmode }), dhcp };
-}
-
-/** A device record as `toDeviceJson` writes it, or undefined for anything else. */
-function deviceFromJson(value: JsonValue): Device | undefined {
-  if (!isObject(value)) return undefined;
-  const mac = text(value, 'mac');
-  const ip = text(value, 'ip');
-  const type = text(value, 'type');
-  const model = text(value, 'model');
-  const softver = text(value, 'softver');
-  const lastSeen = text(value, 'lastSeen');
-  if (!mac || ip === undefined || model === undefined || softver === undefined) return undefined;
-  if (type === undefined || !TYPES.includes(type) || lastSeen === undefined) return undefined;
-  const optional: Partial<Record<'platform' | 'alias' | 'pos' | 'code' | 'uuid', string>> = {};
-  for (const key of ['platform', 'alias', 'pos', 'code', 'uuid'] as const) {
-    const member = own(value, key);
-    if (member === undefined) continue;
-    if (typeof member !== 'string') return undefined;
-    optional[key] = member;
-  }
-  const pid = own(value, 'pid');
-  const rawInfo = own(value, 'w_info');
-  const info = rawInfo === undefined ? undefined : networkFromJson(rawInfo);
-  if (rawInfo !== undefined && info === undefined) return undefined;
-  return {
-    mac,
-    ip,
-    type: type as DeviceType,
-    model,
-    softver,
-    ...optional,
-    ...(pid !== undefined && { pid }),
-    ...(info && { w_info: info }),
-    lastSeen,
-  };
 }
 
 /**
