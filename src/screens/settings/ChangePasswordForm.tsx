@@ -15,7 +15,7 @@ import { changePassword, type LockDeps } from '../../lock/signIn';
 import { WHITE } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import { ErrorLine } from '../../ui/NoticeLine';
-import { PanelFrame } from './OptionPanel';
+import { PanelFrame } from '../../ui/OptionPanel';
 
 export interface ChangePasswordFormProps {
   deps: Pick<LockDeps, 'credentials' | 'log'>;

@@ -1,4 +1,4 @@
-import { OptionPanel } from './OptionPanel';
+import { OptionPanel } from '../../ui/OptionPanel';
 import { SORT_OPTIONS } from './settingsOptions';
 
 export interface SortPickerProps {

@@ -9,11 +9,7 @@ import {
   SORT_LABELS,
 } from '../../settings/readSettings';
 import type { OutlineGlyph } from '../../ui/DeviceTypeStyle';
-
-export interface Option<Value> {
-  readonly label: string;
-  readonly value: Value;
-}
+import type { Option } from '../../ui/OptionPanel';
 
 export interface AppearanceOption extends Option<string> {
   readonly glyph: OutlineGlyph;

@@ -2,21 +2,39 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tint } from '../../theme';
-import { useTheme } from '../../ui/ThemeProvider';
-import type { Option } from './settingsOptions';
+import { tint } from '../theme';
+import { useTheme } from './ThemeProvider';
+
+export interface Option<Value> {
+  readonly label: string;
+  readonly value: Value;
+}
 
 /** The raised box below a card that holds a panel or the change-password form. */
-export function PanelFrame({ children }: { children: ReactNode }) {
+export function PanelFrame({
+  children,
+  dense = false,
+  label,
+}: {
+  children: ReactNode;
+  /** The smaller corners of a menu over the list. */
+  dense?: boolean;
+  /** Names the group of radio rows for assistive technology. */
+  label?: string;
+}) {
   const { colors, spacing, radii } = useTheme();
   return (
     <View
+      {...(label !== undefined && {
+        accessibilityRole: 'radiogroup' as const,
+        accessibilityLabel: label,
+      })}
       style={[
         styles.frame,
         {
           backgroundColor: colors.surfaceElevated,
           borderColor: colors.border,
-          borderRadius: radii.xl,
+          borderRadius: dense ? radii.lg : radii.xl,
           marginHorizontal: spacing.md,
           marginTop: spacing.sm,
         },
@@ -32,13 +50,23 @@ export interface OptionPanelProps<Value> {
   /** The stored setting; a value outside the options checks no row. */
   value: unknown;
   onChoose: (value: Value) => void;
+  /** Shorter rows, for a menu over the list. */
+  dense?: boolean;
+  /** Names the group, as a menu standing on its own needs. */
+  label?: string;
 }
 
 /** One radio row per option, in order; the checked one is marked. */
-export function OptionPanel<Value>({ options, value, onChoose }: OptionPanelProps<Value>) {
+export function OptionPanel<Value>({
+  options,
+  value,
+  onChoose,
+  dense = false,
+  label,
+}: OptionPanelProps<Value>) {
   const { colors, spacing, typography } = useTheme();
   return (
-    <PanelFrame>
+    <PanelFrame dense={dense} label={label}>
       {options.map((option) => {
         const checked = option.value === value;
         return (
@@ -50,7 +78,14 @@ export function OptionPanel<Value>({ options, value, onChoose }: OptionPanelProp
             aria-checked={checked}
             android_ripple={{ color: tint(colors.primary, '20') }}
             onPress={() => onChoose(option.value)}
-            style={[styles.row, { paddingHorizontal: spacing.md, paddingVertical: spacing.sm + 4 }]}
+            style={[
+              styles.row,
+              dense ? styles.denseRow : null,
+              {
+                paddingHorizontal: spacing.md,
+                paddingVertical: dense ? spacing.sm : spacing.sm + 4,
+              },
+            ]}
           >
             <Text
               style={[
@@ -75,5 +110,6 @@ export function OptionPanel<Value>({ options, value, onChoose }: OptionPanelProp
 const styles = StyleSheet.create({
   frame: { borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  denseRow: { minHeight: 44 },
   label: { flex: 1 },
 });
