@@ -122,7 +122,8 @@ export async function serve(args: string[], io: CliIo): Promise<number> {
       dist,
       folder: setup.cacheFolder,
       firmwareEndpoint: platform.build.firmwareEndpoint,
-      windowMs: setup.windowMs,
+      // Only a window asked for overrides the page's own "Scan timeout".
+      windowMs: values.window === undefined ? undefined : setup.windowMs,
       policy: createDevicePolicy({
         prefix: setup.prefix,
         firmwareEndpoint: platform.build.firmwareEndpoint,

@@ -29,7 +29,8 @@ export interface ServeOptions {
   /** The download folder. */
   readonly folder: string;
   readonly firmwareEndpoint: string;
-  readonly windowMs: number;
+  /** Named by --window: the page's scans then listen this long. */
+  readonly windowMs?: number;
   readonly policy: BridgePolicy;
   readonly udp: UdpPort;
   readonly tcp: TcpPort;
@@ -106,7 +107,7 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
       session.greet({
         event: 'hello',
         firmwareEndpoint: options.firmwareEndpoint,
-        windowMs: options.windowMs,
+        ...(options.windowMs !== undefined && { windowMs: options.windowMs }),
       });
     });
   });

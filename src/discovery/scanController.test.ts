@@ -255,6 +255,25 @@ describe('ScanController', () => {
       jest.advanceTimersByTime(PROGRESS_RESET_MS);
     });
 
+    it('listens as long as the host names, when it names a window, whatever the setting', async () => {
+      let hostWindow: number | undefined = 1500;
+      const { controller, discovery } = setup({
+        scanTimeout: () => 10000,
+        scanWindowMs: () => hostWindow,
+      });
+      for (const [named, windowMs] of [
+        [1500, 1500],
+        [undefined, 10000],
+      ] as const) {
+        hostWindow = named;
+        const done = controller.scan();
+        expect(discovery.current().options).toEqual({ windowMs, onSummary: expect.any(Function) });
+        discovery.current().complete([]);
+        await done;
+      }
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
     it('ignores reports of an old scan that arrive after it completed', async () => {
       const { controller, discovery } = setup();
       const first = controller.scan();

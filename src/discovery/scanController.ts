@@ -31,6 +31,8 @@ export interface ScanControllerDeps {
   readonly storage: KeyValueStore;
   /** Reads the "Scan timeout" setting at the start of each scan. */
   readonly scanTimeout?: () => unknown;
+  /** A window named by the host; when it gives one, it takes the place of the setting. */
+  readonly scanWindowMs?: () => number | undefined;
   /** Reads the "Thorough scan" setting at the start of each scan; only `true` turns it on. */
   readonly thorough?: () => unknown;
 }
@@ -48,6 +50,7 @@ export class ScanController {
   private readonly runDiscovery: Discovery['startDiscovery'];
   private readonly storage: KeyValueStore;
   private readonly scanTimeout: () => unknown;
+  private readonly scanWindowMs: () => number | undefined;
   private readonly thorough: () => unknown;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
@@ -58,6 +61,7 @@ export class ScanController {
     this.runDiscovery = deps.startDiscovery;
     this.storage = deps.storage;
     this.scanTimeout = deps.scanTimeout ?? (() => DEFAULT_SCAN_TIMEOUT);
+    this.scanWindowMs = deps.scanWindowMs ?? (() => undefined);
     this.thorough = deps.thorough ?? (() => false);
   }
 
@@ -129,7 +133,7 @@ export class ScanController {
 
     try {
       await this.runDiscovery(onDevice, onComplete, onError, {
-        windowMs: windowForScanTimeout(this.scanTimeout()),
+        windowMs: this.scanWindowMs() ?? windowForScanTimeout(this.scanTimeout()),
         ...(this.thorough() === true && { thorough: true }),
         onSummary,
       });

@@ -256,4 +256,6 @@ export interface Platform {
   readonly files: FileSystemPort;
   /** Present where the adapters run over a bridge. */
   readonly connection?: BridgeConnection;
+  /** A scan window the host names (`orvanta serve --window`), in place of "Scan timeout". */
+  readonly scanWindowMs?: () => number | undefined;
 }

@@ -25,8 +25,8 @@ export interface BridgeHello {
   readonly event: 'hello';
   /** The firmware service the bridge relays to. */
   readonly firmwareEndpoint: string;
-  /** The scan window `orvanta serve --window` named, in milliseconds. */
-  readonly windowMs: number;
+  /** The scan window `orvanta serve --window` named, in milliseconds; absent without one. */
+  readonly windowMs?: number;
 }
 
 interface Request<Op extends string> {

@@ -213,10 +213,10 @@ describeService('orvanta serve against the lab', () => {
       const hello = await new Promise<string>((resolve) =>
         socket.once('message', (data: Buffer) => resolve(data.toString())),
       );
+      // No --window: the page keeps its own "Scan timeout".
       expect(JSON.parse(hello)).toEqual({
         event: 'hello',
         firmwareEndpoint: lab.firmware!.endpoint,
-        windowMs: expect.any(Number),
       });
     });
   });
@@ -345,6 +345,19 @@ describeService('orvanta serve going away', () => {
   afterAll(async () => {
     await lab.stop();
     fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('tells the page the window --window names', async () => {
+    const serve = await startServe({ dist, args: ['--window', '1500'] });
+    const socket = new WebSocket(`ws://127.0.0.1:${serve.port}/bridge?token=${serve.token}`, {
+      origin: serve.origin,
+    });
+    const hello = await new Promise<string>((resolve) =>
+      socket.once('message', (data: Buffer) => resolve(data.toString())),
+    );
+    socket.close();
+    expect(JSON.parse(hello)).toMatchObject({ event: 'hello', windowMs: 1500 });
+    expect(await serve.stop()).toBe(0);
   });
 
   it.each(['SIGINT', 'SIGTERM'] as const)('stops cleanly on %s, exiting 0', async (signal) => {

@@ -24,6 +24,7 @@ export function useScanController(): ScanControllerView {
       storage: platform.storage,
       // Read at the start of each scan, so a changed "Scan timeout" applies to the next one.
       scanTimeout: () => store.settings.scanTimeout,
+      scanWindowMs: () => platform.scanWindowMs?.(),
       thorough: thorough.getSnapshot,
     });
   });

@@ -28,5 +28,6 @@ export function withBridge(base: Platform, client: BridgeClient, endpoint?: stri
     files: createBridgeFiles(client),
     build,
     connection: client.connection,
+    scanWindowMs: () => client.hello()?.windowMs,
   };
 }
