@@ -5,6 +5,7 @@ import os from 'node:os';
 import { parseArgs } from 'node:util';
 
 import type { Device } from '../src/discovery/device';
+import { scanSummaryLine } from '../src/discovery/summaryLines';
 import { createDiscovery, DEFAULT_WINDOW_MS, type ScanSummary } from '../src/discovery/scan';
 import { subnetOf } from '../src/discovery/subnet';
 import { createLineLogger, silentLogger } from '../src/platform/log';
@@ -176,14 +177,9 @@ export interface ScanOutcome {
   summary?: ScanSummary;
 }
 
-const counted = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
-
 /** The summary's line: "scan: 3 devices from 10 datagrams (1 unreadable, 1 rejected, 5 duplicates)". */
 export function summaryLine(summary: ScanSummary): string {
-  return (
-    `scan: ${counted(summary.devices, 'device')} from ${counted(summary.datagrams, 'datagram')} ` +
-    `(${summary.unreadable} unreadable, ${summary.rejected} rejected, ${counted(summary.duplicates, 'duplicate')})`
-  );
+  return `scan: ${scanSummaryLine(summary)}`;
 }
 
 /** Runs one scan; `onDevice` hears each new device while the scan has reported no error. */
