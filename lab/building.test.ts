@@ -1,5 +1,13 @@
 import { DeviceCatalogue, normaliseDevice } from '../src/discovery/device';
-import { defaultBuilding, generateBuilding } from './building';
+import {
+  defaultBuilding,
+  DEFAULT_RESTART_MS,
+  generateBuilding,
+  isRestarting,
+  makeLabDevice,
+  type RestartBehaviour,
+  restartAfterUpgrade,
+} from './building';
 import { PHONE_ADDRESS } from './netns';
 
 describe('the lab buildings', () => {
@@ -24,5 +32,37 @@ describe('the lab buildings', () => {
     expect(replies.filter((r) => !('w_info' in r))).toHaveLength(1);
     const odd = replies.find((r) => typeof r.devmodel === 'number');
     expect(odd).toMatchObject({ softver: null, uuid: null });
+  });
+});
+
+describe('a lab device restarting after an upgrade', () => {
+  const NOW = 1_000_000;
+  // [behaviour, restartMs, version it reports, away just after, away a minute later]
+  it.each<[RestartBehaviour | undefined, number | undefined, string, boolean, boolean]>([
+    [undefined, undefined, '2.2.0', false, false],
+    ['back', undefined, '2.2.0', false, false],
+    ['late', undefined, '2.2.0', true, false],
+    ['late', 120_000, '2.2.0', true, true],
+    ['never', undefined, '2.2.0', true, true],
+    ['oldVersion', undefined, '2.1.0', false, false],
+  ])('%s (%s ms): reports %s', (restart, restartMs, version, awayAtOnce, awayLater) => {
+    const device = makeLabDevice({
+      index: 1,
+      address: '10.77.0.1',
+      softver: '2.1.0',
+      faults: { restart, restartMs },
+    });
+    expect(isRestarting(device, NOW)).toBe(false);
+    restartAfterUpgrade(device, '2.2.0', NOW);
+    expect(device.reply.softver).toBe(version);
+    expect(isRestarting(device, NOW + 1)).toBe(awayAtOnce);
+    expect(isRestarting(device, NOW + 60_000)).toBe(awayLater);
+  });
+
+  it('comes back exactly when the late restart is over', () => {
+    const device = makeLabDevice({ index: 1, address: '10.77.0.1', faults: { restart: 'late' } });
+    restartAfterUpgrade(device, '2.2.0', NOW);
+    expect(isRestarting(device, NOW + DEFAULT_RESTART_MS - 1)).toBe(true);
+    expect(isRestarting(device, NOW + DEFAULT_RESTART_MS)).toBe(false);
   });
 });

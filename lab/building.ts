@@ -54,11 +54,29 @@ export type UpgradeBehaviour =
   /** stops reading after the first MiB */
   | 'stall';
 
+/** What a lab device does once an upgrade is installed and it restarts. */
+export type RestartBehaviour =
+  /** answers discovery again at once, with the new version */
+  | 'back'
+  /** answers again with the new version only `restartMs` later */
+  | 'late'
+  /** never answers discovery again */
+  | 'never'
+  /** answers again at once, still with the old version */
+  | 'oldVersion';
+
+/** How long a device with the 'late' restart stays silent, unless its faults say. */
+export const DEFAULT_RESTART_MS = 3000;
+
 export interface LabFaults {
   /** How settings requests are answered; "ok" when absent. */
   settings?: NetworkSettingsBehaviour;
   /** How a firmware upgrade goes; "accept" when absent. */
   upgrade?: UpgradeBehaviour;
+  /** What follows an installed upgrade; "back" when absent. */
+  restart?: RestartBehaviour;
+  /** How long a 'late' restart takes; `DEFAULT_RESTART_MS` when absent. */
+  restartMs?: number;
   /** Sends a datagram that is not a frame before each reply. */
   garbage?: boolean;
   /** Replies with a `cmd` the app does not accept. */
@@ -104,6 +122,8 @@ export interface LabDevice {
   /** Its reply, member for member as sent; what the device stores lives here too. */
   reply: ReplyMembers;
   faults: LabFaults;
+  /** While `Date.now()` is before this, the device is restarting and answers no search. */
+  downUntil?: number;
 }
 
 export interface NetworkBlock {
@@ -179,6 +199,21 @@ export function makeLabDevice(options: DeviceOptions): LabDevice {
   }
   return { address, reply, faults: { ...options.faults } };
 }
+
+/**
+ * What an installed upgrade leaves behind: the version the device now reports and how
+ * long it stays away. A time rather than a timer, so that nothing outlives the lab.
+ */
+export function restartAfterUpgrade(device: LabDevice, newVersion: string, now: number): void {
+  const restart = device.faults.restart ?? 'back';
+  if (restart !== 'oldVersion') device.reply.softver = newVersion;
+  if (restart === 'late') device.downUntil = now + (device.faults.restartMs ?? DEFAULT_RESTART_MS);
+  if (restart === 'never') device.downUntil = Infinity;
+}
+
+/** Whether the device is away restarting at `now`. */
+export const isRestarting = (device: LabDevice, now: number): boolean =>
+  device.downUntil !== undefined && now < device.downUntil;
 
 const at = (host: number) => `${LAB_PREFIX}.${host}`;
 

@@ -13,7 +13,7 @@ import {
   MULTICAST_GROUP,
   RECEIVE_PORT,
 } from '../src/discovery/scan';
-import { LATE_SEARCH_MS, type LabDevice, makeLabDevice } from './building';
+import { isRestarting, LATE_SEARCH_MS, type LabDevice, makeLabDevice } from './building';
 import { addAddresses, assertIsolated, PHONE_ADDRESS } from './netns';
 
 /** How long a device that misses the first burst waits before judging a search. */
@@ -109,7 +109,7 @@ export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<D
 
   const answer = (device: LabDevice, socket: dgram.Socket, to: string) => {
     const { faults } = device;
-    if (faults.silent) return;
+    if (faults.silent || isRestarting(device, Date.now())) return;
     if (faults.ignoresFirstBurst) {
       // Judged a moment later, once the burst's multicast has surely been heard, whichever
       // of the burst's searches this device happened to read first.

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type net from 'node:net';
 
 import { buildPacket, parsePacket, readBodyLength, SETTINGS_HEADER } from '../src/discovery/frame';
-import type { LabDevice } from './building';
+import { type LabDevice, restartAfterUpgrade } from './building';
 
 export interface UpgradeRecord {
   readonly address: string;
@@ -113,7 +113,8 @@ export function takeUpgrade(
     context.record({ address: device.address, request, received, md5, outcome });
     if (outcome === 'unconfirmed') return;
     if (outcome === 'installed') {
-      device.reply.softver = context.versionOf?.(md5) ?? `${String(device.reply.softver)}.1`;
+      const version = context.versionOf?.(md5) ?? `${String(device.reply.softver)}.1`;
+      restartAfterUpgrade(device, version, Date.now());
       socket.end(answerFrame({ cmd: 'upgrade', result: 'ok' }));
     } else {
       const reason =
