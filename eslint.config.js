@@ -12,6 +12,7 @@ const CORE = [
   './src/settings',
   './src/sites',
   './src/theme',
+  './src/batch',
 ];
 const SCREENS = ['discovery', 'detail', 'login', 'settings'];
 const ADAPTERS = ['./src/platform/native', './src/platform/web', './src/platform/node'];

@@ -34,6 +34,7 @@ import {
   UsageError,
   writeLines,
 } from './common';
+import { apply } from './apply';
 import { firmware } from './firmware';
 import { checkReplaceable, checkSiteName, listSites, loadSite, saveSite } from './sites';
 import { DEFAULT_SERVE_PORT, serve } from './serve';
@@ -49,8 +50,12 @@ const USAGE = `Usage: orvanta scan [--window MS] [--address A.B.C.D] [--json | -
        orvanta sites
        orvanta set-alias <ip|mac> <alias> [--window MS] [--address A.B.C.D] [--verbose]
        orvanta set-room-code <ip|mac> <room> <ext> [--window MS] [--address A.B.C.D] [--verbose]
+       orvanta apply PLAN.csv [--yes] [--dry-run] [--concurrency N] [--window MS]
+                     [--address A.B.C.D] [--verbose]
        orvanta firmware check <ip|mac> [--window MS] [--address A.B.C.D] [--verbose]
        orvanta firmware update <ip|mac> [--yes] [--window MS] [--address A.B.C.D] [--verbose]
+       orvanta firmware update --all [--model CODE] [--yes] [--concurrency N] [--window MS]
+                   [--address A.B.C.D] [--verbose]
        orvanta serve [--port P] [--address A.B.C.D] [--window MS] [--dist DIR]
 
 scan finds the building's devices the way the app does: the search frame by
@@ -63,9 +68,19 @@ device, "-" a missing one, "~" a changed one (ip, name, room code, firmware,
 model, type as "field: old → new"); sites lists the saved sites.
 set-alias and set-room-code scan for the device (the request carries its network
 settings) and write the new name or room code to it as soon as it answers.
+apply reads a CSV plan (a header of mac and any of alias, room, ext; a blank cell
+leaves that setting as it is), checks all of it and scans once before anything is
+sent, shows the changes and asks (--yes: without asking; --dry-run: only show),
+writes them to at most N devices at a time (--concurrency, default 4, up to 32),
+then scans again and says of each change whether the device now shows it.
 firmware check asks the firmware service (ORVANTA_FIRMWARE_ENDPOINT) about the
 device; firmware update also downloads and verifies the image, asks before it
 installs it over the LAN (--yes: without asking), and waits for the device.
+firmware update --all does that for every device of the scan with firmware
+updates (--model CODE: of that model only): it downloads each distinct image
+once, shows the plan, installs at most N at a time (--concurrency, 1-16, default
+2), then rescans until each device answers again with the new version, for up
+to 90 s. Ctrl-C starts no further installs; the report says what was done.
 serve runs the web app at http://127.0.0.1:P (default ${DEFAULT_SERVE_PORT}) against the real
 devices: it prints the page's address with its token on the first line, builds the
 web export first when it is missing or older than the sources (--dist: serve one
@@ -319,6 +334,7 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
     if (command === 'sites') return await sites(rest, io);
     if (command === 'set-alias') return await setAlias(rest, io);
     if (command === 'set-room-code') return await setRoomCode(rest, io);
+    if (command === 'apply') return await apply(rest, io, MAX_ALIAS_LENGTH);
     if (command === 'firmware') return await firmware(rest, io);
     if (command === 'serve') return await serve(rest, io);
     if (command === undefined || command === 'help' || command === '--help' || command === '-h') {

@@ -1,0 +1,309 @@
+// orvanta apply PLAN.csv: a building's names and room codes in one run, each change
+// confirmed by what the devices report on a second scan.
+
+import fs from 'node:fs';
+import readline from 'node:readline';
+import { parseArgs } from 'node:util';
+
+import { type PlanRow, readPlan } from '../src/batch/plan';
+import type { NetworkSettingsClient } from '../src/device_config/networkSettingsClient';
+import { createNetworkSettingsClient } from '../src/device_config/networkSettingsClient';
+import { buildRoomCode, formatRoomCodeDisplay, parseRoomCode } from '../src/device_config/roomCode';
+import type { Device } from '../src/discovery/device';
+import {
+  type CliIo,
+  CommandError,
+  discover,
+  findDevice,
+  type Output,
+  SCAN_OPTIONS,
+  type ScanOutcome,
+  scanFailed,
+  setUp,
+  UsageError,
+  writeLines,
+} from './common';
+
+export const DEFAULT_CONCURRENCY = 4;
+export const MAX_CONCURRENCY = 32;
+
+type Kind = 'alias' | 'room code';
+
+interface Change {
+  readonly kind: Kind;
+  /** What the device reports now; undefined when it reports none. */
+  readonly from: string | undefined;
+  readonly to: string;
+  /** 'already': the device shows it before the run, so nothing is sent. */
+  state: 'already' | 'pending' | 'set' | 'failed';
+  reason?: string;
+}
+
+interface Job {
+  readonly row: PlanRow;
+  readonly device: Device;
+  readonly changes: Change[];
+}
+
+/** Where a run sends, asks and is stopped; tests hand in fakes. */
+export interface ApplyDeps {
+  scan(): Promise<ScanOutcome>;
+  settings: Pick<NetworkSettingsClient, 'saveAlias' | 'saveRoomCode'>;
+  stdout: Output;
+  stderr: Output;
+  confirm(question: string): Promise<boolean>;
+  /** Calls `stop` on the first Ctrl-C; gives back what takes the handler away. */
+  onInterrupt(stop: () => void): () => void;
+}
+
+export interface ApplyOptions {
+  yes: boolean;
+  dryRun: boolean;
+  concurrency: number;
+}
+
+const who = (device: Device) => `${device.ip} (${device.mac})`;
+const codeShown = (code: string) => `${code} (${formatRoomCodeDisplay(code)})`;
+
+function shown(change: Change, value: string | undefined): string {
+  if (value === undefined) return '(none)';
+  return change.kind === 'alias' ? `"${value}"` : codeShown(value);
+}
+
+const reported = (device: Device, kind: Kind) => (kind === 'alias' ? device.alias : device.code);
+
+function changesOf(row: PlanRow, device: Device): Change[] {
+  const wanted: [Kind, string][] = [];
+  if (row.alias !== undefined) wanted.push(['alias', row.alias]);
+  if (row.room !== undefined && row.ext !== undefined) {
+    // The code's prefix stays the device's own, as set-room-code keeps it.
+    wanted.push(['room code', buildRoomCode(parseRoomCode(device.code).prefix, row.room, row.ext)]);
+  }
+  return wanted.map(([kind, to]) => {
+    const from = reported(device, kind);
+    return { kind, from, to, state: from === to ? 'already' : 'pending' };
+  });
+}
+
+const counted = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
+
+/** Sends each pending change, at most `concurrency` devices at a time, until stopped. */
+async function send(
+  jobs: Job[],
+  { concurrency }: ApplyOptions,
+  deps: ApplyDeps,
+): Promise<{ interrupted: boolean }> {
+  let stopped = false;
+  const release = deps.onInterrupt(() => {
+    stopped = true;
+    deps.stderr.write(
+      'interrupted: no new change is started; waiting for the ones under way (Ctrl-C again quits at once)\n',
+    );
+  });
+  const queue = jobs.filter((job) => job.changes.some((change) => change.state === 'pending'));
+  const worker = async () => {
+    for (let job = queue.shift(); job && !stopped; job = queue.shift()) {
+      for (const change of job.changes) {
+        if (stopped) break;
+        if (change.state !== 'pending') continue;
+        try {
+          if (change.kind === 'alias') await deps.settings.saveAlias(job.device, change.to);
+          else await deps.settings.saveRoomCode(job.device, change.to);
+          change.state = 'set';
+          writeLines(deps.stdout, [
+            `${who(job.device)}: ${change.kind} set to ${shown(change, change.to)}`,
+          ]);
+        } catch (error) {
+          change.state = 'failed';
+          change.reason = error instanceof Error ? error.message : String(error);
+          writeLines(deps.stdout, [`${who(job.device)}: ${change.kind} not set: ${change.reason}`]);
+          // One refusal or silence is enough: the device's other change is not tried.
+          break;
+        }
+      }
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: Math.min(concurrency, queue.length) }, worker));
+  } finally {
+    release();
+  }
+  return { interrupted: stopped };
+}
+
+/** One change's word in the summary, against what the rescan heard (none: no rescan). */
+function verdict(change: Change, now: Device | undefined, rescanned: boolean): [boolean, string] {
+  const what = `${change.kind} ${shown(change, change.to)}`;
+  if (change.state === 'failed') return [false, `${what} refused or failed: ${change.reason}`];
+  if (change.state === 'pending') return [false, `${what} not sent`];
+  if (!rescanned) {
+    return change.state === 'set'
+      ? [false, `${what} acknowledged, not verified`]
+      : [true, `${what} already set`];
+  }
+  if (!now) return [false, `${what} not verified: the device did not answer the rescan`];
+  const after = reported(now, change.kind);
+  if (after === change.to) return [true, `${what} verified`];
+  return [false, `${what} not shown: the device reports ${shown(change, after)}`];
+}
+
+function summarise(jobs: Job[], rescan: ScanOutcome | undefined, deps: ApplyDeps): boolean {
+  let good = true;
+  const lines = jobs
+    .filter((job) => job.changes.length > 0)
+    .map((job) => {
+      const now = rescan && findDevice(rescan.devices, job.row.mac);
+      const verdicts = job.changes.map((change) => verdict(change, now, rescan !== undefined));
+      const ok = verdicts.every(([fine]) => fine);
+      good &&= ok;
+      return `${ok ? 'ok' : 'FAILED'}  ${who(job.device)}: ${verdicts.map(([, text]) => text).join('; ')}`;
+    });
+  writeLines(deps.stdout, lines);
+  return good;
+}
+
+/** Matches, shows, asks, sends and verifies a checked plan; the exit status. */
+export async function runPlan(
+  rows: readonly PlanRow[],
+  options: ApplyOptions,
+  deps: ApplyDeps,
+): Promise<number> {
+  const first = await deps.scan();
+  if (first.errors.length > 0) throw scanFailed(first.errors);
+  const missing = rows.filter((row) => !findDevice(first.devices, row.mac));
+  if (missing.length > 0) {
+    writeLines(
+      deps.stderr,
+      missing.map((row) => `orvanta: line ${row.line}: no device ${row.mac} answered the scan`),
+    );
+    deps.stderr.write('orvanta: nothing sent\n');
+    return 2;
+  }
+  const jobs = rows.map((row) => {
+    const device = findDevice(first.devices, row.mac)!;
+    return { row, device, changes: changesOf(row, device) };
+  });
+
+  const table = jobs.flatMap(({ row, device, changes }) =>
+    changes.map((change) =>
+      change.state === 'already'
+        ? `line ${row.line}  ${who(device)}  ${change.kind}: ${shown(change, change.to)} (already)`
+        : `line ${row.line}  ${who(device)}  ${change.kind}: ${shown(change, change.from)} → ${shown(change, change.to)}`,
+    ),
+  );
+  const pending = jobs.filter((job) => job.changes.some((change) => change.state === 'pending'));
+  const changeCount = pending.reduce(
+    (sum, job) => sum + job.changes.filter((change) => change.state === 'pending').length,
+    0,
+  );
+  const plural = `${counted(changeCount, 'change')} to ${counted(pending.length, 'device')}`;
+  writeLines(deps.stdout, [...table, `${plural} in the plan`]);
+  if (changeCount === 0 || options.dryRun) return 0;
+  if (!options.yes && !(await deps.confirm(`Apply ${plural}? [y/N] `))) {
+    throw new CommandError('nothing sent: the plan was not confirmed');
+  }
+
+  const { interrupted } = await send(jobs, options, deps);
+  if (interrupted) {
+    writeLines(deps.stdout, ['interrupted: no rescan; what was and was not done:']);
+    summarise(jobs, undefined, deps);
+    return 1;
+  }
+  writeLines(deps.stdout, ['verifying: rescanning for what the devices report now']);
+  const rescan = await deps.scan();
+  if (rescan.errors.length > 0) {
+    writeLines(deps.stdout, [
+      `verifying: the rescan failed: ${rescan.errors.slice(0, 3).join('; ')}`,
+    ]);
+    summarise(jobs, { devices: [], errors: rescan.errors }, deps);
+    return 1;
+  }
+  writeLines(deps.stdout, [
+    `verifying: ${counted(rescan.devices.length, 'device')} answered the rescan`,
+  ]);
+  return summarise(jobs, rescan, deps) ? 0 : 1;
+}
+
+async function askOnStdin(io: CliIo, question: string): Promise<boolean> {
+  if (!io.stdin) return false;
+  const lines = readline.createInterface({ input: io.stdin, terminal: false });
+  io.stderr.write(question);
+  try {
+    const answer = await new Promise<string>((resolve) => {
+      lines.once('line', resolve);
+      lines.once('close', () => resolve(''));
+    });
+    return /^(y|yes)$/i.test(answer.trim());
+  } finally {
+    lines.close();
+  }
+}
+
+// The first Ctrl-C stops new work; once this handler is gone, the next one ends the process.
+const processInterrupts = (stop: () => void) => {
+  process.once('SIGINT', stop);
+  return () => {
+    process.off('SIGINT', stop);
+  };
+};
+
+function parseConcurrency(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_CONCURRENCY;
+  const value = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 1 && value <= MAX_CONCURRENCY)) {
+    throw new UsageError(
+      `--concurrency takes a number from 1 to ${MAX_CONCURRENCY}, not "${text}"`,
+    );
+  }
+  return value;
+}
+
+/** The apply command: exit 2 for a plan with an error, before anything is sent. */
+export async function apply(
+  args: string[],
+  io: CliIo,
+  maxAliasLength: number,
+  onInterrupt: ApplyDeps['onInterrupt'] = processInterrupts,
+): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    options: {
+      ...SCAN_OPTIONS,
+      yes: { type: 'boolean', default: false },
+      'dry-run': { type: 'boolean', default: false },
+      concurrency: { type: 'string' },
+    },
+    allowPositionals: true,
+    strict: true,
+  });
+  if (positionals.length !== 1) {
+    throw new UsageError(`apply takes one plan file, got ${positionals.length}`);
+  }
+  const concurrency = parseConcurrency(values.concurrency);
+  let bytes: Uint8Array;
+  try {
+    bytes = fs.readFileSync(positionals[0]!);
+  } catch (error) {
+    writeLines(io.stderr, [`orvanta: cannot read the plan: ${(error as Error).message}`]);
+    return 2;
+  }
+  const { rows, errors } = readPlan(bytes, maxAliasLength);
+  if (errors.length > 0) {
+    writeLines(io.stderr, [...errors.map((error) => `orvanta: ${error}`), 'orvanta: nothing sent']);
+    return 2;
+  }
+  const setup = setUp(values, io);
+  const settings = createNetworkSettingsClient(setup.platform);
+  return runPlan(
+    rows,
+    { yes: values.yes, dryRun: values['dry-run'], concurrency },
+    {
+      scan: () => discover(setup),
+      settings,
+      stdout: io.stdout,
+      stderr: io.stderr,
+      confirm: (question) => askOnStdin(io, question),
+      onInterrupt,
+    },
+  );
+}
