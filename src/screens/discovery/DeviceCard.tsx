@@ -37,6 +37,8 @@ export interface DeviceCardProps {
   reduceMotion: boolean;
   /** How the device stands against the compared site; none while no site is compared. */
   mark?: DeviceMark;
+  /** The badge of an offered update ("Update 1.2.0"); none when no update is known. */
+  update?: string;
 }
 
 const MARKS = {
@@ -56,6 +58,7 @@ function DeviceCardView({
   entered,
   reduceMotion,
   mark,
+  update,
 }: DeviceCardProps) {
   const theme = useTheme();
   const { colors, spacing, radii, typography } = theme;
@@ -116,7 +119,7 @@ function DeviceCardView({
           accessibilityLabel={
             missing
               ? `Missing device ${name}, ${style.label}, IP ${device.ip}`
-              : `Device ${name}, ${style.label}, IP ${device.ip}${mark ? `, ${MARKS[mark].text}` : ''}`
+              : `Device ${name}, ${style.label}, IP ${device.ip}${mark ? `, ${MARKS[mark].text}` : ''}${update ? `, ${update}` : ''}`
           }
           android_ripple={missing ? undefined : { color: tint(colors.primary, '20') }}
           disabled={missing}
@@ -168,6 +171,7 @@ function DeviceCardView({
                 </Text>
               </View>
               {mark && <Badge text={MARKS[mark].text} colorRole={MARKS[mark].colorRole} />}
+              {update !== undefined && !missing && <Badge text={update} colorRole="primary" />}
             </View>
             <Text
               style={{

@@ -2,6 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { Device } from '../../discovery/device';
+import { type CheckedDevice, offeredUpdate, updateBadgeText } from '../../firmware/checkAll';
 import { useTheme } from '../../ui/ThemeProvider';
 import { DeviceCard } from './DeviceCard';
 import type { DeviceMark } from './siteComparison';
@@ -29,6 +30,8 @@ export interface DeviceListProps {
     readonly marks: ReadonlyMap<string, DeviceMark>;
     readonly missing: readonly Device[];
   };
+  /** The last "Check all for updates" outcomes by MAC; none before one has run. */
+  updates?: ReadonlyMap<string, CheckedDevice>;
 }
 
 const noMissing: readonly Device[] = [];
@@ -44,6 +47,7 @@ export function DeviceList({
   bottomInset,
   footerLines,
   comparison,
+  updates,
 }: DeviceListProps) {
   const { colors, spacing, typography } = useTheme();
   const missing = comparison?.missing ?? noMissing;
@@ -56,18 +60,22 @@ export function DeviceList({
   const found = devices.length;
 
   const renderItem = useCallback<ListRenderItem<Device>>(
-    ({ item, index }) => (
-      <DeviceCard
-        device={item}
-        index={index}
-        onPress={onDevicePress}
-        showMac={showMac}
-        entered={entered}
-        reduceMotion={reduceMotion}
-        mark={index >= found ? 'missing' : marks?.get(item.mac)}
-      />
-    ),
-    [onDevicePress, showMac, entered, reduceMotion, marks, found],
+    ({ item, index }) => {
+      const offered = index < found ? offeredUpdate(updates?.get(item.mac), item) : undefined;
+      return (
+        <DeviceCard
+          device={item}
+          index={index}
+          onPress={onDevicePress}
+          showMac={showMac}
+          entered={entered}
+          reduceMotion={reduceMotion}
+          mark={index >= found ? 'missing' : marks?.get(item.mac)}
+          update={offered && updateBadgeText(offered)}
+        />
+      );
+    },
+    [onDevicePress, showMac, entered, reduceMotion, marks, found, updates],
   );
 
   const lineStyle = {

@@ -17,6 +17,10 @@ export interface DiscoveryHeaderProps {
   sitesOffered: boolean;
   sitesShown: boolean;
   onSitesToggle: () => void;
+  /** Offers the firmware menu: there is a list to check. */
+  updatesOffered?: boolean;
+  updatesShown?: boolean;
+  onUpdatesToggle?: () => void;
   onSettings: () => void;
 }
 
@@ -49,7 +53,7 @@ function MenuToggle(props: {
 }
 
 /**
- * The app's name over the scan's summary, with the sites, sort and search toggles and the way
+ * The app's name over the scan's summary, with the sites, firmware, sort and search toggles and the way
  * to the settings.
  */
 export function DiscoveryHeader({
@@ -62,6 +66,9 @@ export function DiscoveryHeader({
   sitesOffered,
   sitesShown,
   onSitesToggle,
+  updatesOffered = false,
+  updatesShown = false,
+  onUpdatesToggle,
   onSettings,
 }: DiscoveryHeaderProps) {
   const { colors, spacing, radii, typography } = useTheme();
@@ -99,6 +106,14 @@ export function DiscoveryHeader({
             glyph="bookmarks-outline"
             shown={sitesShown}
             onPress={onSitesToggle}
+          />
+        )}
+        {updatesOffered && onUpdatesToggle !== undefined && (
+          <MenuToggle
+            label="Firmware updates"
+            glyph="cloud-download-outline"
+            shown={updatesShown}
+            onPress={onUpdatesToggle}
           />
         )}
         {searchable && (

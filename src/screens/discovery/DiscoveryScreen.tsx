@@ -9,6 +9,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
 import type { Device } from '../../discovery/device';
 import { countDevices, filterDevices } from '../../discovery/deviceQuery';
+import { checkAllLine } from '../../firmware/checkAll';
 import {
   comparisonLine,
   countLine,
@@ -34,6 +35,8 @@ import { SearchField } from './SearchField';
 import { compareWithSite } from './siteComparison';
 import { SitesMenu } from './SitesMenu';
 import { SortMenu } from './SortMenu';
+import { UpdatesMenu } from './UpdatesMenu';
+import { useCheckAll } from './useCheckAll';
 import { useDiscoveryScan } from './useDiscoveryScan';
 import { useSites } from './useSites';
 
@@ -52,8 +55,9 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const [query, setQuery] = useState('');
   const [searchShown, setSearchShown] = useState(false);
   // At most one menu under the header at a time.
-  const [menu, setMenu] = useState<'sort' | 'sites'>();
+  const [menu, setMenu] = useState<'sort' | 'sites' | 'updates'>();
   const sites = useSites();
+  const updates = useCheckAll();
 
   const visible = useMemo(
     () => filterDevices(devices, filter, query, sortBy),
@@ -79,6 +83,17 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const handleSitesToggle = useCallback(
     () => setMenu((shown) => (shown === 'sites' ? undefined : 'sites')),
     [],
+  );
+  const handleUpdatesToggle = useCallback(
+    () => setMenu((shown) => (shown === 'updates' ? undefined : 'updates')),
+    [],
+  );
+  const { start: startCheckAll } = updates;
+  // The whole list as scanned, whatever the filter and search show.
+  const handleCheckAll = useCallback(() => startCheckAll(devices), [startCheckAll, devices]);
+  const updatesLine = useMemo(
+    () => (updates.results === undefined ? undefined : checkAllLine(updates.results)),
+    [updates.results],
   );
   const handleSort = useCallback(
     (choice: SortChoice) => {
@@ -106,7 +121,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const hint = !isScanning && !thorough && missingSome ? THOROUGH_SCAN_HINT : undefined;
   const footerLines = isScanning
     ? undefined
-    : [summary && scanSummaryLine(summary), hint].filter(
+    : [summary && scanSummaryLine(summary), hint, updatesLine].filter(
         (line): line is string => line !== undefined,
       );
   const reason = !isScanning && devices.length === 0 ? emptyScanReason(summary, error) : undefined;
@@ -133,6 +148,9 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
           sitesOffered={devices.length > 0 || compared !== undefined}
           sitesShown={menu === 'sites'}
           onSitesToggle={handleSitesToggle}
+          updatesOffered={devices.length > 0}
+          updatesShown={menu === 'updates'}
+          onUpdatesToggle={handleUpdatesToggle}
           onSettings={handleSettings}
         />
         {isScanning && <ScanProgressBar progress={progress} />}
@@ -150,6 +168,14 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
             onClose={handleMenuClose}
           />
         )}
+        {menu === 'updates' && devices.length > 0 && (
+          <UpdatesMenu
+            progress={updates.progress}
+            resultLine={updatesLine}
+            disabled={isScanning}
+            onCheckAll={handleCheckAll}
+          />
+        )}
         {searchShown && <SearchField query={query} onChange={setQuery} />}
         {devices.length > 0 && (
           <FilterChips filter={filter} counts={counts} onChoose={handleFilter} />
@@ -161,6 +187,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
           <DeviceList
             devices={visible}
             comparison={comparison}
+            updates={updates.results}
             footerLines={footerLines}
             countLine={countLine(visible.length, filter)}
             showMac={showMac}

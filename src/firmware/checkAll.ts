@@ -1,0 +1,117 @@
+// Checks a whole list of devices for updates, a few at a time, and words the outcome.
+
+import type { Device } from '../discovery/device';
+import { supportsUpdate } from './check';
+import type { FirmwareCheckResult } from './check';
+import { failureMessage, offeredVersion } from './flow';
+
+/** The firmware service is one server: a building's worth of checks must not hit it at once. */
+export const CHECK_ALL_CONCURRENCY = 4;
+
+export type CheckOutcome =
+  | { readonly kind: 'update'; readonly version?: string }
+  | { readonly kind: 'current' }
+  | { readonly kind: 'failed'; readonly message: string };
+
+export interface CheckedDevice {
+  /** The version the device reported when it was checked: a later version outdates the answer. */
+  readonly from: string;
+  readonly outcome: CheckOutcome;
+}
+
+export type CheckOne = (model: string, currentVersion: string) => Promise<FirmwareCheckResult>;
+
+/** The devices that can be checked: supported models, each MAC once, in list order. */
+export function checkTargets(devices: readonly Device[]): Device[] {
+  const seen = new Set<string>();
+  return devices.filter((device) => {
+    if (!supportsUpdate(device.model) || seen.has(device.mac)) return false;
+    seen.add(device.mac);
+    return true;
+  });
+}
+
+/**
+ * Runs `task` over `items` with at most `limit` running at any moment; resolves once every
+ * one has settled. A task that throws is the caller's to catch.
+ */
+export async function runBounded<T>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const item = items[next++] as T;
+      await task(item);
+    }
+  };
+  const lanes = Math.max(1, Math.min(limit, items.length));
+  await Promise.all(Array.from({ length: lanes }, lane));
+}
+
+function outcomeOf(result: FirmwareCheckResult): CheckOutcome {
+  if (!result.updateAvailable) return { kind: 'current' };
+  const version = offeredVersion(result);
+  return version === undefined ? { kind: 'update' } : { kind: 'update', version };
+}
+
+/**
+ * Checks every device in `targets` with `check`, at most `concurrency` at a time. Each
+ * outcome is reported as it arrives, with how many have settled; a failure is an outcome,
+ * never a rejection.
+ */
+export async function checkAll(
+  targets: readonly Device[],
+  check: CheckOne,
+  onResult: (mac: string, checked: CheckedDevice, settled: number) => void = () => {},
+  concurrency: number = CHECK_ALL_CONCURRENCY,
+): Promise<Map<string, CheckedDevice>> {
+  const results = new Map<string, CheckedDevice>();
+  await runBounded(targets, concurrency, async (device) => {
+    const from = device.softver;
+    let outcome: CheckOutcome;
+    try {
+      outcome = outcomeOf(await check(device.model, from));
+    } catch (failure) {
+      outcome = { kind: 'failed', message: failureMessage('check', failure) };
+    }
+    const checked = { from, outcome };
+    results.set(device.mac, checked);
+    onResult(device.mac, checked, results.size);
+  });
+  return results;
+}
+
+/** The update offered to `device`, unless it has reported another version since the check. */
+export function offeredUpdate(
+  checked: CheckedDevice | undefined,
+  device: Device,
+): { version?: string } | undefined {
+  if (checked === undefined || checked.from !== device.softver) return undefined;
+  return checked.outcome.kind === 'update' ? checked.outcome : undefined;
+}
+
+/** The card's badge for an offered update. */
+export const updateBadgeText = (update: { version?: string }) =>
+  update.version === undefined || update.version === '' ? 'Update' : `Update ${update.version}`;
+
+/** The action while it runs. */
+export const checkingLine = (settled: number, total: number) => `Checking ${settled} of ${total}…`;
+
+/** One line for a finished run: the updates offered, and the failed checks if any. */
+export function checkAllLine(results: ReadonlyMap<string, CheckedDevice>): string {
+  let updates = 0;
+  let failed = 0;
+  for (const { outcome } of results.values()) {
+    if (outcome.kind === 'update') updates += 1;
+    if (outcome.kind === 'failed') failed += 1;
+  }
+  const offered =
+    updates === 0
+      ? 'No updates available'
+      : `${updates} ${updates === 1 ? 'update' : 'updates'} available`;
+  if (failed === 0) return offered;
+  return `${offered} · ${failed} ${failed === 1 ? 'check' : 'checks'} failed`;
+}
