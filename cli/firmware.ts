@@ -1,6 +1,7 @@
 // orvanta firmware check|update: the firmware panel's three steps from a terminal.
 
 import readline from 'node:readline';
+import { parseArgs } from 'node:util';
 
 import type { Device } from '../src/discovery/device';
 import {
@@ -8,7 +9,21 @@ import {
   type FirmwareCheckResult,
   supportsUpdate,
 } from '../src/firmware/check';
-import { createFirmwareDownloader } from '../src/firmware/download';
+import {
+  DEFAULT_CONCURRENCY,
+  groupByImage,
+  judgeReturn,
+  MAX_CONCURRENCY,
+  type Offer,
+  offerOf,
+  type Outcome,
+  outcomeLine,
+  planLines,
+  RETURN_TIMEOUT_MS,
+  runBounded,
+  succeeded,
+} from '../src/firmware/campaign';
+import { createFirmwareDownloader, type DownloadResult } from '../src/firmware/download';
 import { formatBytes } from '../src/firmware/format';
 import { createFirmwareInstaller } from '../src/firmware/install';
 import { escapeControl } from '../src/shared/controlText';
@@ -16,8 +31,12 @@ import { preparePrivateFolder } from './cacheFolder';
 import {
   type CliIo,
   CommandError,
+  discover,
   onDevice,
+  SCAN_OPTIONS,
+  scanFailed,
   type ScanSetup,
+  setUp,
   UsageError,
   writeLines,
 } from './common';
@@ -134,9 +153,208 @@ const updateCommand = (args: string[], io: CliIo) =>
     },
   });
 
+// Checks are small GETs; a few at a time keeps the service from seeing a burst.
+const CHECK_CONCURRENCY = 4;
+
+function parseConcurrency(given: string | undefined): number {
+  if (given === undefined) return DEFAULT_CONCURRENCY;
+  const n = /^[0-9]+$/.test(given) ? Number(given) : NaN;
+  if (!(n >= 1 && n <= MAX_CONCURRENCY)) {
+    throw new UsageError(`--concurrency takes 1 to ${MAX_CONCURRENCY}, not "${given}"`);
+  }
+  return n;
+}
+
+/** Tests shorten the wait for devices to come back; a real one takes RETURN_TIMEOUT_MS. */
+function returnTimeoutMs(): number {
+  const given = process.env.ORVANTA_RETURN_TIMEOUT_MS;
+  return given !== undefined && /^[0-9]+$/.test(given) ? Number(given) : RETURN_TIMEOUT_MS;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** One progress line at the start, one at half way; the verdict comes from the caller. */
+function installProgress(io: CliIo, device: Device) {
+  let halfShown = false;
+  writeLines(io.stderr, [`${device.ip}: installing`]);
+  return (fraction: number) => {
+    if (halfShown || fraction < 0.5 || fraction >= 1) return;
+    halfShown = true;
+    writeLines(io.stderr, [`${device.ip}: 50%`]);
+  };
+}
+
+/** firmware update --all: every supported device of the scan, each verified by a rescan. */
+async function updateAll(args: string[], io: CliIo): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    options: {
+      ...SCAN_OPTIONS,
+      all: { type: 'boolean', default: false },
+      yes: { type: 'boolean', default: false },
+      model: { type: 'string' },
+      concurrency: { type: 'string' },
+    },
+    allowPositionals: true,
+    strict: true,
+  });
+  if (positionals.length > 0) throw new UsageError('firmware update --all takes no device');
+  if (values.model === '') throw new UsageError('--model takes a model code');
+  const concurrency = parseConcurrency(values.concurrency);
+  const setup = setUp(values, io);
+  preparePrivateFolder(setup.cacheFolder);
+  const { platform } = setup;
+
+  let stopping = false;
+  const onInterrupt = () => {
+    stopping = true;
+    io.stderr.write('orvanta: stopping: no further installs start\n');
+  };
+  process.on('SIGINT', onInterrupt);
+  try {
+    const scan = await discover(setup);
+    if (scan.errors.length > 0) throw scanFailed(scan.errors);
+    const wanted = scan.devices.filter(
+      (d) => values.model === undefined || d.model === values.model,
+    );
+    if (values.model !== undefined && !supportsUpdate(values.model)) {
+      throw new CommandError(`model ${values.model} has no firmware updates`);
+    }
+    const devices = wanted.filter((d) => supportsUpdate(d.model));
+    if (devices.length === 0) {
+      throw new CommandError(
+        values.model === undefined
+          ? 'no device with firmware updates answered the scan'
+          : `no device of model ${values.model} answered the scan`,
+      );
+    }
+    const skipped = wanted.length - devices.length;
+    if (skipped > 0) {
+      writeLines(io.stderr, [`${skipped} device(s) of models without firmware updates left out`]);
+    }
+
+    const outcomes = new Map<Device, Outcome>();
+    const offers: Offer[] = [];
+    const checker = createFirmwareChecker({
+      http: platform.http,
+      log: platform.log,
+      endpoint: platform.build.firmwareEndpoint,
+    });
+    await runBounded(devices, CHECK_CONCURRENCY, async (device) => {
+      try {
+        const offer = offerOf(device, await checker.checkFirmware(device.model, device.softver));
+        if (offer === 'none') outcomes.set(device, { kind: 'upToDate' });
+        else if (typeof offer === 'string') {
+          outcomes.set(device, { kind: 'failed', step: 'check', message: offer });
+        } else offers.push(offer);
+      } catch (error) {
+        outcomes.set(device, { kind: 'failed', step: 'check', message: messageOf(error) });
+      }
+    });
+    // Checks finish in any order; the plan follows the scan's.
+    offers.sort((a, b) => devices.indexOf(a.device) - devices.indexOf(b.device));
+
+    const images = new Map<Offer, DownloadResult>();
+    const downloader = createFirmwareDownloader(platform);
+    for (const group of groupByImage(offers)) {
+      const { model } = group.offers[0]!.device;
+      const downloading = progressBar(io, `Downloading ${group.version} for ${model}`);
+      try {
+        const image = await downloader
+          .downloadFirmware(group.url, model, group.version, downloading.update, group.md5)
+          .finally(() => downloading.done());
+        writeLines(io.stdout, [
+          `Downloaded ${group.version} (${formatBytes(image.fileSize)}) for ${group.offers.length} device(s)`,
+        ]);
+        for (const offer of group.offers) images.set(offer, image);
+      } catch (error) {
+        for (const offer of group.offers) {
+          outcomes.set(offer.device, {
+            kind: 'failed',
+            step: 'download',
+            message: messageOf(error),
+          });
+        }
+      }
+    }
+
+    const planned = offers.filter((offer) => images.has(offer));
+    if (planned.length > 0) {
+      writeLines(io.stdout, [`To install (${planned.length}):`, ...planLines(planned)]);
+      const question = `Install into these ${planned.length} device(s)? [y/N] `;
+      if (values.yes !== true && !(await confirm(io, question))) {
+        throw new CommandError('not installed: the update was not confirmed');
+      }
+    }
+
+    const installer = createFirmwareInstaller(platform);
+    const installed: Offer[] = [];
+    const notStarted = await runBounded(
+      planned,
+      concurrency,
+      async (offer) => {
+        const { device } = offer;
+        try {
+          await installer.installFirmware(
+            device.ip,
+            images.get(offer)!,
+            installProgress(io, device),
+          );
+          writeLines(io.stderr, [`${device.ip}: installed, restarting`]);
+          installed.push(offer);
+        } catch (error) {
+          writeLines(io.stderr, [`${device.ip}: install failed`]);
+          outcomes.set(device, { kind: 'failed', step: 'install', message: messageOf(error) });
+        }
+      },
+      () => !stopping,
+    );
+    for (const offer of notStarted) outcomes.set(offer.device, { kind: 'notStarted' });
+
+    // Each scan that starts after the installs hears the devices that are back.
+    const limitMs = returnTimeoutMs();
+    if (installed.length > 0) {
+      writeLines(io.stderr, [
+        `waiting up to ${Math.round(limitMs / 1000)} s for ${installed.length} device(s) to come back`,
+      ]);
+    }
+    const deadline = Date.now() + limitMs;
+    const heard = new Map<Offer, Device>();
+    let waiting = installed;
+    while (waiting.length > 0) {
+      const rescan = await discover(setup);
+      const timedOut = Date.now() >= deadline;
+      waiting = waiting.filter((offer) => {
+        const reply = rescan.devices.find((d) => d.mac === offer.device.mac);
+        if (reply) heard.set(offer, reply);
+        const verdict = judgeReturn(offer, heard.get(offer), timedOut);
+        if (verdict) outcomes.set(offer.device, verdict);
+        return verdict === undefined;
+      });
+    }
+
+    const offered = new Map(offers.map((offer) => [offer.device, offer.version]));
+    const results = devices.map(
+      (device) => outcomes.get(device) ?? { kind: 'notStarted' as const },
+    );
+    writeLines(
+      io.stdout,
+      devices.map((device, i) => outcomeLine(device, offered.get(device), results[i]!, limitMs)),
+    );
+    const failed = results.filter((outcome) => !succeeded(outcome)).length;
+    writeLines(io.stderr, [
+      `firmware: ${results.length - failed} of ${results.length} device(s) up to date and verified, ${failed} not`,
+    ]);
+    return failed === 0 ? 0 : 1;
+  } finally {
+    process.off('SIGINT', onInterrupt);
+  }
+}
+
 export async function firmware(args: string[], io: CliIo): Promise<number> {
   const [action, ...rest] = args;
   if (action === 'check') return checkCommand(rest, io);
+  if (action === 'update' && rest.includes('--all')) return updateAll(rest, io);
   if (action === 'update') return updateCommand(rest, io);
   throw new UsageError(
     `firmware takes "check" or "update", not ${action === undefined ? 'nothing' : `"${action}"`}`,

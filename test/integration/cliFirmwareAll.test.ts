@@ -1,0 +1,174 @@
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { makeLabDevice, type RestartBehaviour } from '../../lab/building';
+import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
+import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
+import { labCertificate, trusts } from '../../lab/tls';
+import { inNamespace } from '../support/labHarness';
+
+jest.setTimeout(90_000);
+
+const tool = path.join(__dirname, '..', '..', 'bin', 'orvanta.cjs');
+const describeService = inNamespace && trusts(labCertificate()) ? describe : describe.skip;
+const scanFrom = ['--address', PHONE_ADDRESS, '--window', '600', '--quiet'];
+const at = (host: number) => `${LAB_PREFIX}.${host}`;
+const RETURN_MS = 6000;
+
+describeService('orvanta firmware update --all', () => {
+  let lab: DeviceLab;
+  let cache: string;
+  const restarts: [number, RestartBehaviour][] = [
+    [150, 'back'],
+    [151, 'late'],
+    [152, 'never'],
+    [153, 'oldVersion'],
+  ];
+
+  beforeAll(async () => {
+    lab = await startDeviceLab({
+      devices: [
+        ...restarts.map(([host, restart]) =>
+          makeLabDevice({
+            index: host,
+            address: at(host),
+            devmodel: 'K7_51036',
+            softver: '2.1.0',
+            faults: { restart, restartMs: 2500 },
+          }),
+        ),
+        // A model the service does not know: left out, not a failure.
+        makeLabDevice({ index: 154, address: at(154), devmodel: 'P2_51190' }),
+        // Updated one at a time, for Ctrl-C.
+        ...[155, 156, 157].map((host) =>
+          makeLabDevice({
+            index: host,
+            address: at(host),
+            devmodel: 'P4-51168C',
+            softver: '1.4.7',
+          }),
+        ),
+      ],
+      assignAddresses: true,
+      firmware: true,
+    });
+    cache = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-cli-cache-'));
+  });
+  afterAll(async () => {
+    await lab.stop();
+    fs.rmSync(cache, { recursive: true, force: true });
+  });
+
+  const env = () => ({
+    ...process.env,
+    ORVANTA_FIRMWARE_ENDPOINT: lab.firmware!.endpoint,
+    XDG_CACHE_HOME: cache,
+    ORVANTA_RETURN_TIMEOUT_MS: String(RETURN_MS),
+  });
+  const run = (args: string[]) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        [tool, ...args],
+        { env: env(), encoding: 'utf8' },
+        (error, stdout, stderr) =>
+          resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+      );
+    });
+
+  it('updates every device, judges each by how it came back, and fails for the ones that did not', async () => {
+    const { code, stdout, stderr } = await run([
+      'firmware',
+      'update',
+      '--all',
+      '--model',
+      'K7_51036',
+      '--yes',
+      '--concurrency',
+      '2',
+      ...scanFrom,
+    ]);
+    expect(code).toBe(1);
+    const line = (host: number) =>
+      stdout.split('\n').find((l) => l.startsWith(`${at(host)} (`)) ?? '';
+    expect(line(150)).toMatch(/: updated 2\.1\.0 → 2\.2\.0, verified$/);
+    expect(line(151)).toMatch(/: updated 2\.1\.0 → 2\.2\.0, verified$/);
+    expect(line(152)).toMatch(/: failed: did not come back within 6 s$/);
+    expect(line(153)).toMatch(/: failed: came back with the old version 2\.1\.0$/);
+    expect(line(154)).toBe('');
+    // One image for the four, fetched once.
+    expect(stdout.match(/^Downloaded /gm)).toHaveLength(1);
+    expect(stdout).toContain(`  ${at(152)} (02-4F-52-00-00-98) K7_51036: 2.1.0 → 2.2.0`);
+    // Every device installed, with a line at its start, half way and its end only.
+    const installed = lab.settings.upgrades.filter((u) => u.outcome === 'installed');
+    expect(installed.map((u) => u.address).sort()).toEqual(restarts.map(([h]) => at(h)));
+    for (const [host] of restarts) {
+      const own = stderr.split('\n').filter((l) => l.startsWith(`${at(host)}: `));
+      expect(own).toEqual([
+        `${at(host)}: installing`,
+        `${at(host)}: 50%`,
+        `${at(host)}: installed, restarting`,
+      ]);
+    }
+    expect(stderr).toContain('firmware: 2 of 4 device(s) up to date and verified, 2 not');
+  });
+
+  it('refuses a model without firmware updates', async () => {
+    const { code, stderr } = await run([
+      'firmware',
+      'update',
+      '--all',
+      '--model',
+      'P2_51190',
+      '--yes',
+      ...scanFrom,
+    ]);
+    expect(code).toBe(1);
+    expect(stderr).toBe('orvanta: model P2_51190 has no firmware updates\n');
+  });
+
+  it('on Ctrl-C starts no further install, lets the running one finish and says what was left', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        tool,
+        'firmware',
+        'update',
+        '--all',
+        '--model',
+        'P4-51168C',
+        '--yes',
+        '--concurrency',
+        '1',
+        ...scanFrom,
+      ],
+      { env: env() },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (!stderr.includes(': installing') && chunk.toString().includes(': installing')) {
+        child.kill('SIGINT');
+      }
+      stderr += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(stderr).toContain('orvanta: stopping: no further installs start');
+    const lines = stdout.split('\n').filter((l) => /^10\.\S+ \(/.test(l));
+    const verified = lines.filter((l) => l.endsWith(': updated 1.4.7 → 1.5.0, verified'));
+    const left = lines.filter((l) => l.endsWith(': not installed: stopped before its turn'));
+    expect(lines).toHaveLength(3);
+    expect(verified.length).toBeGreaterThanOrEqual(1);
+    expect(left.length).toBeGreaterThanOrEqual(1);
+    expect(verified.length + left.length).toBe(3);
+    // What it calls not installed was never sent.
+    const sent = lab.settings.upgrades.filter((u) =>
+      [155, 156, 157].some((h) => u.address === at(h)),
+    );
+    expect(sent).toHaveLength(verified.length);
+  });
+});
