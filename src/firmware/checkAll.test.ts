@@ -7,9 +7,9 @@ import {
   type CheckedDevice,
   checkTargets,
   offeredUpdate,
-  runBounded,
   updateBadgeText,
 } from './checkAll';
+import { runBounded } from './campaign';
 
 type CheckOutcomeKind = CheckedDevice['outcome']['kind'];
 
@@ -122,8 +122,11 @@ describe('checkAll', () => {
     const results = await checkAll(targets, (_model, version) => answers[version]!());
 
     expect(Object.fromEntries(results)).toEqual({
-      [macOf(1)]: { from: '1.0.0', outcome: { kind: 'update', version: '1.2.0' } },
-      [macOf(2)]: { from: '1.1.0', outcome: { kind: 'update' } },
+      [macOf(1)]: {
+        from: '1.0.0',
+        outcome: { kind: 'update', version: '1.2.0', result: expect.anything() },
+      },
+      [macOf(2)]: { from: '1.1.0', outcome: { kind: 'update', result: expect.anything() } },
       [macOf(3)]: { from: '1.2.0', outcome: { kind: 'current' } },
       [macOf(4)]: {
         from: 'broken',
@@ -135,13 +138,16 @@ describe('checkAll', () => {
 });
 
 describe('offeredUpdate and the texts', () => {
-  const update: CheckedDevice = { from: '1.0.0', outcome: { kind: 'update', version: '1.2.0' } };
+  const update: CheckedDevice = {
+    from: '1.0.0',
+    outcome: { kind: 'update', version: '1.2.0', result: result() },
+  };
 
   it.each<[string, CheckedDevice | undefined, string, string | undefined]>([
     ['an update for the version checked', update, '1.0.0', 'Update 1.2.0'],
     [
       'an update without a named version',
-      { from: '1.0.0', outcome: { kind: 'update' } },
+      { from: '1.0.0', outcome: { kind: 'update', result: result() } },
       '1.0.0',
       'Update',
     ],
@@ -167,7 +173,7 @@ describe('offeredUpdate and the texts', () => {
     [['failed', 'failed', 'current'], 'No updates available · 2 checks failed'],
   ])('words %p as %p', (kinds, line) => {
     const outcomes: Record<CheckOutcomeKind, CheckedDevice['outcome']> = {
-      update: { kind: 'update', version: '2.0' },
+      update: { kind: 'update', version: '2.0', result: result() },
       current: { kind: 'current' },
       failed: { kind: 'failed', message: 'x' },
     };

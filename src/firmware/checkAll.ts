@@ -3,13 +3,19 @@
 import type { Device } from '../discovery/device';
 import { supportsUpdate } from './check';
 import type { FirmwareCheckResult } from './check';
+import { runBounded } from './campaign';
 import { failureMessage, offeredVersion } from './flow';
 
 /** The firmware service is one server: a building's worth of checks must not hit it at once. */
 export const CHECK_ALL_CONCURRENCY = 4;
 
 export type CheckOutcome =
-  | { readonly kind: 'update'; readonly version?: string }
+  | {
+      readonly kind: 'update';
+      readonly version?: string;
+      /** The whole answer: "Update all" takes the image's address and checksum from it. */
+      readonly result: FirmwareCheckResult;
+    }
   | { readonly kind: 'current' }
   | { readonly kind: 'failed'; readonly message: string };
 
@@ -31,30 +37,10 @@ export function checkTargets(devices: readonly Device[]): Device[] {
   });
 }
 
-/**
- * Runs `task` over `items` with at most `limit` running at any moment; resolves once every
- * one has settled. A task that throws is the caller's to catch.
- */
-export async function runBounded<T>(
-  items: readonly T[],
-  limit: number,
-  task: (item: T) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const item = items[next++] as T;
-      await task(item);
-    }
-  };
-  const lanes = Math.max(1, Math.min(limit, items.length));
-  await Promise.all(Array.from({ length: lanes }, lane));
-}
-
 function outcomeOf(result: FirmwareCheckResult): CheckOutcome {
   if (!result.updateAvailable) return { kind: 'current' };
   const version = offeredVersion(result);
-  return version === undefined ? { kind: 'update' } : { kind: 'update', version };
+  return version === undefined ? { kind: 'update', result } : { kind: 'update', version, result };
 }
 
 /**
@@ -88,7 +74,7 @@ export async function checkAll(
 export function offeredUpdate(
   checked: CheckedDevice | undefined,
   device: Device,
-): { version?: string } | undefined {
+): { version?: string; result: FirmwareCheckResult } | undefined {
   if (checked === undefined || checked.from !== device.softver) return undefined;
   return checked.outcome.kind === 'update' ? checked.outcome : undefined;
 }

@@ -9,7 +9,8 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
 import type { Device } from '../../discovery/device';
 import { countDevices, filterDevices } from '../../discovery/deviceQuery';
-import { checkAllLine } from '../../firmware/checkAll';
+import { type Offer, offerOf } from '../../firmware/campaign';
+import { checkAllLine, offeredUpdate } from '../../firmware/checkAll';
 import {
   comparisonLine,
   countLine,
@@ -35,7 +36,9 @@ import { SearchField } from './SearchField';
 import { compareWithSite } from './siteComparison';
 import { SitesMenu } from './SitesMenu';
 import { SortMenu } from './SortMenu';
+import { CampaignPanel } from './CampaignPanel';
 import { UpdatesMenu } from './UpdatesMenu';
+import { useCampaign } from './useCampaign';
 import { useCheckAll } from './useCheckAll';
 import { useDiscoveryScan } from './useDiscoveryScan';
 import { useSites } from './useSites';
@@ -58,6 +61,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const [menu, setMenu] = useState<'sort' | 'sites' | 'updates'>();
   const sites = useSites();
   const updates = useCheckAll();
+  const campaign = useCampaign();
 
   const visible = useMemo(
     () => filterDevices(devices, filter, query, sortBy),
@@ -95,6 +99,18 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     () => (updates.results === undefined ? undefined : checkAllLine(updates.results)),
     [updates.results],
   );
+  // The devices of the list with an update offered to the version they report now.
+  const checked = updates.results;
+  const offers = useMemo(() => {
+    if (checked === undefined) return [];
+    return devices.flatMap((device): Offer[] => {
+      const offered = offeredUpdate(checked.get(device.mac), device);
+      const offer = offered && offerOf(device, offered.result);
+      return typeof offer === 'object' ? [offer] : [];
+    });
+  }, [checked, devices]);
+  const { runner } = campaign;
+  const handleUpdateAll = useCallback(() => void runner.start(offers), [runner, offers]);
   const handleSort = useCallback(
     (choice: SortChoice) => {
       setMenu(undefined);
@@ -174,8 +190,12 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
             resultLine={updatesLine}
             disabled={isScanning}
             onCheckAll={handleCheckAll}
+            updateCount={offers.length}
+            updating={campaign.state.status === 'running'}
+            onUpdateAll={handleUpdateAll}
           />
         )}
+        <CampaignPanel state={campaign.state} />
         {searchShown && <SearchField query={query} onChange={setQuery} />}
         {devices.length > 0 && (
           <FilterChips filter={filter} counts={counts} onChoose={handleFilter} />

@@ -12,13 +12,19 @@ export interface UpdatesMenuProps {
   /** A scan runs: its list is not whole yet, so it is not checked. */
   disabled: boolean;
   onCheckAll: () => void;
+  /** How many devices "Update all" would update; the action shows only when some. */
+  updateCount: number;
+  /** An "Update all" run is on. */
+  updating: boolean;
+  onUpdateAll: () => void;
 }
 
 /** The firmware actions for the whole list. */
-export function UpdatesMenu({ progress, resultLine, disabled, onCheckAll }: UpdatesMenuProps) {
+export function UpdatesMenu(props: UpdatesMenuProps) {
+  const { progress, resultLine, disabled, onCheckAll, updateCount, updating, onUpdateAll } = props;
   const { colors, spacing, radii, typography } = useTheme();
   const busy = progress !== undefined;
-  const inactive = busy || disabled;
+  const inactive = busy || disabled || updating;
   const label = busy ? checkingLine(progress.settled, progress.total) : 'Check all for updates';
   return (
     <View
@@ -52,6 +58,27 @@ export function UpdatesMenu({ progress, resultLine, disabled, onCheckAll }: Upda
           {label}
         </Text>
       </Pressable>
+      {updateCount > 0 && !busy && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Update all"
+          accessibilityState={{ disabled: inactive }}
+          disabled={inactive}
+          android_ripple={{ color: tint(colors.primary, '20') }}
+          onPress={onUpdateAll}
+          style={[styles.row, { paddingHorizontal: spacing.md, paddingVertical: spacing.sm }]}
+        >
+          <Text
+            style={{
+              flex: 1,
+              fontSize: typography.sizes.md,
+              color: inactive ? colors.textTertiary : colors.primaryLight,
+            }}
+          >
+            {`Update all (${updateCount})`}
+          </Text>
+        </Pressable>
+      )}
       {resultLine !== undefined && !busy && (
         <Text
           style={{

@@ -1,0 +1,178 @@
+import type { Device } from '../discovery/device';
+import { createMemoryLogger } from '../platform/log';
+import { makeDevice } from '../../test/support/factories';
+import type { Offer } from './campaign';
+import {
+  type CampaignDeps,
+  CampaignRunner,
+  type CampaignRow,
+  RESCAN_PAUSE_MS,
+  summarize,
+  summaryLine,
+} from './campaignRunner';
+import type { DownloadResult } from './download';
+
+const URL_A = 'https://fw.test/a.bin';
+const URL_B = 'https://fw.test/b.bin';
+const SCAN_MS = 3000;
+const LIMIT_MS = 20_000;
+
+const device = (n: number, softver = '1.0.0') =>
+  makeDevice({ mac: `AA-BB-CC-00-00-0${n}`, ip: `192.168.1.${n}`, softver, alias: `Unit ${n}` });
+const offer = (n: number, url = URL_A, version = '2.0.0'): Offer => ({
+  device: device(n),
+  version,
+  url,
+});
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Downloads and installs that take a while; `back` says what each device reports at a scan
+ * (by MAC, the time since the run started), or undefined while it is silent.
+ */
+function makeDeps(
+  options: {
+    failDownload?: string;
+    failInstall?: string;
+    back?: (mac: string, elapsed: number) => string | undefined;
+  } = {},
+) {
+  const started = Date.now();
+  const downloads: string[] = [];
+  let installing = 0;
+  let peakInstalls = 0;
+  const installed: string[] = [];
+  const deps: CampaignDeps = {
+    downloadFirmware: async (url, _model, _version, onProgress) => {
+      downloads.push(url);
+      await sleep(500);
+      onProgress(0.5);
+      await sleep(500);
+      if (url === options.failDownload) throw new Error('checksum mismatch');
+      return { localPath: `file:///cache/${url.slice(-5)}`, fileSize: 60_000 } as DownloadResult;
+    },
+    installFirmware: async (ip, _image, onProgress) => {
+      installing += 1;
+      peakInstalls = Math.max(peakInstalls, installing);
+      await sleep(1000);
+      onProgress(0.4);
+      await sleep(1000);
+      installing -= 1;
+      if (ip === options.failInstall) throw new Error('device refused the image');
+      installed.push(ip);
+    },
+    scan: async () => {
+      await sleep(SCAN_MS);
+      const elapsed = Date.now() - started;
+      return [1, 2, 3, 4, 5].flatMap((n): Device[] => {
+        const version = options.back?.(device(n).mac, elapsed);
+        return version === undefined ? [] : [device(n, version)];
+      });
+    },
+    now: () => Date.now(),
+    log: createMemoryLogger(),
+    returnLimitMs: LIMIT_MS,
+  };
+  return { deps, downloads, installed, peak: () => peakInstalls };
+}
+
+const texts = (rows: readonly CampaignRow[]) =>
+  Object.fromEntries(rows.map((row) => [row.device.mac.slice(-2), [row.step, row.percent]]));
+const outcomes = (rows: readonly CampaignRow[]) =>
+  Object.fromEntries(rows.map((row) => [row.device.mac.slice(-2), row.outcome?.kind]));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  expect(jest.getTimerCount()).toBe(0);
+  jest.useRealTimers();
+});
+
+describe('CampaignRunner', () => {
+  it('downloads each image once, installs two at a time, and waits for the new version', async () => {
+    // Unit 1 answers at once, unit 2 only after a few scans.
+    const { deps, downloads, installed, peak } = makeDeps({
+      back: (mac, elapsed) =>
+        mac.endsWith('01') || elapsed > 14_000 ? '2.0.0' : mac.endsWith('03') ? '3.0.0' : undefined,
+    });
+    const runner = new CampaignRunner(deps);
+    const seen: string[] = [];
+    runner.subscribe(() => seen.push(runner.getSnapshot().status));
+    const run = runner.start([offer(1), offer(2), offer(3, URL_B, '3.0.0')]);
+
+    expect(runner.getSnapshot().status).toBe('running');
+    await jest.advanceTimersByTimeAsync(500);
+    expect(texts(runner.getSnapshot().rows)).toEqual({
+      '01': ['downloading', 50],
+      '02': ['downloading', 50],
+      '03': ['waiting', undefined],
+    });
+    await jest.advanceTimersByTimeAsync(1500 + 1000);
+    expect(texts(runner.getSnapshot().rows)).toMatchObject({ '01': ['installing', 40] });
+
+    await jest.runAllTimersAsync();
+    await run;
+    expect(downloads).toEqual([URL_A, URL_B]);
+    expect(installed.sort()).toEqual(['192.168.1.1', '192.168.1.2', '192.168.1.3']);
+    expect(peak()).toBe(2);
+    expect(outcomes(runner.getSnapshot().rows)).toEqual({
+      '01': 'verified',
+      '02': 'verified',
+      '03': 'verified',
+    });
+    expect(runner.getSnapshot().status).toBe('finished');
+    expect(seen.at(-1)).toBe('finished');
+  });
+
+  it('tells a failed download, a failed install, one never back and one on the old version', async () => {
+    const { deps } = makeDeps({
+      failDownload: URL_B,
+      failInstall: '192.168.1.2',
+      back: (mac) => (mac.endsWith('04') ? '1.0.0' : undefined),
+    });
+    const runner = new CampaignRunner(deps);
+    const run = runner.start([offer(1), offer(2), offer(3, URL_B), offer(4)]);
+    // Neither returning device has a verdict before the limit.
+    await jest.advanceTimersByTimeAsync(4000 + SCAN_MS + RESCAN_PAUSE_MS);
+    expect(outcomes(runner.getSnapshot().rows)).toEqual({
+      '01': undefined,
+      '02': 'failed',
+      '03': 'failed',
+      '04': undefined,
+    });
+    await jest.runAllTimersAsync();
+    await run;
+
+    const { rows } = runner.getSnapshot();
+    expect(outcomes(rows)).toEqual({
+      '01': 'notBack',
+      '02': 'failed',
+      '03': 'failed',
+      '04': 'oldVersion',
+    });
+    expect(rows.map((row) => row.outcome)).toEqual([
+      { kind: 'notBack' },
+      { kind: 'failed', step: 'install', message: 'device refused the image' },
+      { kind: 'failed', step: 'download', message: 'checksum mismatch' },
+      { kind: 'oldVersion' },
+    ]);
+    expect(summaryLine(summarize(rows))).toBe('0 updated · 3 failed · 1 not returned');
+  });
+
+  it('starts no second run while one is on, and runs again once it has ended', async () => {
+    const { deps, downloads } = makeDeps({ back: () => '2.0.0' });
+    const runner = new CampaignRunner(deps);
+    const first = runner.start([offer(1)]);
+    await runner.start([offer(2, URL_B)]);
+    await jest.runAllTimersAsync();
+    await first;
+    expect(downloads).toEqual([URL_A]);
+    expect(runner.getSnapshot().rows.map((row) => row.device.mac)).toEqual([device(1).mac]);
+
+    const second = runner.start([offer(2, URL_B)]);
+    await jest.runAllTimersAsync();
+    await second;
+    expect(downloads).toEqual([URL_A, URL_B]);
+    expect(outcomes(runner.getSnapshot().rows)).toEqual({ '02': 'verified' });
+  });
+});

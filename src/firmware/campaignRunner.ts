@@ -1,0 +1,207 @@
+// "Update all" as one run that outlives the screen: each distinct image downloaded once,
+// installs two at a time, then rescans until every installed device answers with the new
+// version or the limit runs out. A plain holder that screens subscribe to.
+
+import type { Device } from '../discovery/device';
+import {
+  DEFAULT_CONCURRENCY,
+  groupByImage,
+  judgeReturn,
+  type Offer,
+  type Outcome,
+  RETURN_TIMEOUT_MS,
+  runBounded,
+} from './campaign';
+import type { Logger } from '../platform/ports';
+import type { DownloadResult } from './download';
+import { failureMessage } from './flow';
+
+/** A pause between the scans that wait for restarted devices, so they are not flooded. */
+export const RESCAN_PAUSE_MS = 2000;
+
+export type CampaignStep = 'waiting' | 'downloading' | 'installing' | 'restarting' | 'done';
+
+export interface CampaignRow {
+  readonly device: Device;
+  readonly version: string;
+  readonly step: CampaignStep;
+  /** The share of the current step, 0 to 100, while it has one. */
+  readonly percent?: number;
+  /** Set once the step is "done". */
+  readonly outcome?: Outcome;
+}
+
+export interface CampaignState {
+  readonly status: 'idle' | 'running' | 'finished';
+  readonly rows: readonly CampaignRow[];
+}
+
+export interface CampaignSummary {
+  readonly updated: number;
+  readonly failed: number;
+  readonly notBack: number;
+}
+
+export interface CampaignDeps {
+  readonly downloadFirmware: (
+    url: string,
+    model: string,
+    version: string,
+    onProgress: (fraction: number) => void,
+    md5?: string,
+  ) => Promise<DownloadResult>;
+  readonly installFirmware: (
+    ip: string,
+    image: DownloadResult,
+    onProgress: (fraction: number) => void,
+  ) => Promise<void>;
+  /** One scan: the devices that answered it. */
+  readonly scan: () => Promise<readonly Device[]>;
+  readonly now: () => number;
+  readonly log: Logger;
+  /** RETURN_TIMEOUT_MS unless told. */
+  readonly returnLimitMs?: number;
+}
+
+const percentOf = (fraction: number) => Math.max(0, Math.min(100, Math.round(fraction * 100)));
+
+/** What the summary counts: verified, refused or broken on the way, and never heard again. */
+export function summarize(rows: readonly CampaignRow[]): CampaignSummary {
+  let updated = 0;
+  let failed = 0;
+  let notBack = 0;
+  for (const { outcome } of rows) {
+    if (outcome === undefined) continue;
+    if (outcome.kind === 'verified') updated += 1;
+    else if (outcome.kind === 'notBack') notBack += 1;
+    else if (outcome.kind !== 'upToDate') failed += 1;
+  }
+  return { updated, failed, notBack };
+}
+
+export function summaryLine({ updated, failed, notBack }: CampaignSummary): string {
+  return `${updated} updated · ${failed} failed · ${notBack} not returned`;
+}
+
+const IDLE: CampaignState = { status: 'idle', rows: [] };
+
+export class CampaignRunner {
+  private state: CampaignState = IDLE;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: CampaignDeps) {}
+
+  getSnapshot = (): CampaignState => this.state;
+
+  /** Calls `listener` after every change; returns the function that stops it. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Starts a run over `offers`; ignored while one runs. Resolves when it has finished. */
+  async start(offers: readonly Offer[]): Promise<void> {
+    if (this.state.status === 'running') return;
+    this.state = {
+      status: 'running',
+      rows: offers.map(({ device, version }) => ({ device, version, step: 'waiting' })),
+    };
+    this.notify();
+    try {
+      await this.run(offers);
+    } catch (failure) {
+      // A bug in a step must not leave the run shown as running for ever.
+      this.deps.log.error('[Campaign] run failed:', failureMessage('install', failure));
+      for (const { device } of this.state.rows) {
+        this.settle(device.mac, {
+          kind: 'failed',
+          step: 'install',
+          message: failureMessage('install', failure),
+        });
+      }
+    }
+    this.state = { ...this.state, status: 'finished' };
+    this.notify();
+  }
+
+  private async run(offers: readonly Offer[]): Promise<void> {
+    const { downloadFirmware, installFirmware } = this.deps;
+    const installs: { offer: Offer; image: DownloadResult }[] = [];
+    // One download per image, one after another: the phone's link is the narrow part.
+    for (const group of groupByImage(offers)) {
+      const macs = group.offers.map((offer) => offer.device.mac);
+      this.patch(macs, { step: 'downloading', percent: 0 });
+      const first = group.offers[0]!.device;
+      try {
+        const image = await downloadFirmware(
+          group.url,
+          first.model,
+          group.version,
+          (fraction) => this.patch(macs, { percent: percentOf(fraction) }),
+          group.md5,
+        );
+        this.patch(macs, { step: 'waiting', percent: undefined });
+        for (const offer of group.offers) installs.push({ offer, image });
+      } catch (failure) {
+        const message = failureMessage('download', failure);
+        for (const mac of macs) this.settle(mac, { kind: 'failed', step: 'download', message });
+      }
+    }
+
+    const installed: Offer[] = [];
+    await runBounded(installs, DEFAULT_CONCURRENCY, async ({ offer, image }) => {
+      const { mac, ip } = offer.device;
+      this.patch([mac], { step: 'installing', percent: 0 });
+      try {
+        await installFirmware(ip, image, (fraction) =>
+          this.patch([mac], { percent: percentOf(fraction) }),
+        );
+        this.patch([mac], { step: 'restarting', percent: undefined });
+        installed.push(offer);
+      } catch (failure) {
+        const message = failureMessage('install', failure);
+        this.settle(mac, { kind: 'failed', step: 'install', message });
+      }
+    });
+    await this.awaitReturn(installed);
+  }
+
+  /** Rescans until each installed device has a verdict; the limit counts from the last install. */
+  private async awaitReturn(installed: readonly Offer[]): Promise<void> {
+    const { scan, now, returnLimitMs = RETURN_TIMEOUT_MS } = this.deps;
+    const since = now();
+    let open = [...installed];
+    const heard = new Map<string, Device>();
+    while (open.length > 0) {
+      const found = await scan().catch(() => [] as readonly Device[]);
+      for (const device of found) heard.set(device.mac, device);
+      const timedOut = now() - since >= returnLimitMs;
+      open = open.filter((offer) => {
+        const outcome = judgeReturn(offer, heard.get(offer.device.mac), timedOut);
+        if (outcome === undefined) return true;
+        this.settle(offer.device.mac, outcome);
+        return false;
+      });
+      if (open.length > 0) await new Promise((resolve) => setTimeout(resolve, RESCAN_PAUSE_MS));
+    }
+  }
+
+  private settle(mac: string, outcome: Outcome) {
+    this.patch([mac], { step: 'done', percent: undefined, outcome });
+  }
+
+  private patch(macs: readonly string[], change: Partial<CampaignRow>) {
+    const rows = this.state.rows.map((row) => {
+      if (!macs.includes(row.device.mac) || row.step === 'done') return row;
+      const next = { ...row, ...change };
+      if (next.percent === undefined) delete (next as { percent?: number }).percent;
+      return next;
+    });
+    this.state = { ...this.state, rows };
+    this.notify();
+  }
+
+  private notify() {
+    for (const listener of this.listeners) listener();
+  }
+}

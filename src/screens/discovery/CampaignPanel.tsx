@@ -1,0 +1,96 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Outcome } from '../../firmware/campaign';
+import {
+  type CampaignRow,
+  type CampaignState,
+  summarize,
+  summaryLine,
+} from '../../firmware/campaignRunner';
+import { useTheme } from '../../ui/ThemeProvider';
+import { deviceName } from './DeviceCard';
+
+function outcomeText(outcome: Outcome, version: string): string {
+  switch (outcome.kind) {
+    case 'verified':
+      return `Updated to ${version}`;
+    case 'upToDate':
+      return 'Up to date';
+    case 'notStarted':
+      return 'Not started';
+    case 'failed':
+      return `Failed: ${outcome.step}: ${outcome.message}`;
+    case 'notBack':
+      return 'Did not come back';
+    case 'oldVersion':
+      return 'Came back with the old version';
+    case 'otherVersion':
+      return `Came back with ${outcome.version || '—'}, not ${version}`;
+  }
+}
+
+const withPercent = (label: string, percent: number | undefined) =>
+  percent === undefined ? label : `${label} ${percent}%`;
+
+/** What one row says: its step and share, or how it ended. */
+export function rowText({ step, percent, outcome, version }: CampaignRow): string {
+  switch (step) {
+    case 'waiting':
+      return 'Waiting';
+    case 'downloading':
+      return withPercent('Downloading', percent);
+    case 'installing':
+      return withPercent('Installing', percent);
+    case 'restarting':
+      return 'Waiting for it to come back';
+    case 'done':
+      return outcome === undefined ? 'Done' : outcomeText(outcome, version);
+  }
+}
+
+/** The run of "Update all": a line per device, and the counts once it has ended. */
+export function CampaignPanel({ state }: { state: CampaignState }) {
+  const { colors, spacing, radii, typography } = useTheme();
+  if (state.status === 'idle') return null;
+  return (
+    <View
+      accessibilityLabel="Update all"
+      style={[
+        styles.panel,
+        {
+          backgroundColor: colors.surfaceElevated,
+          borderColor: colors.border,
+          borderRadius: radii.lg,
+          marginHorizontal: spacing.md,
+          marginTop: spacing.sm,
+          padding: spacing.sm,
+          gap: spacing.xs,
+        },
+      ]}
+    >
+      {state.rows.map((row) => (
+        <Text
+          key={row.device.mac}
+          style={{ color: colors.textPrimary, fontSize: typography.sizes.sm }}
+        >
+          {`${deviceName(row.device)}: ${rowText(row)}`}
+        </Text>
+      ))}
+      {state.status === 'finished' && (
+        <Text
+          style={{
+            color: colors.textSecondary,
+            fontSize: typography.sizes.sm,
+            fontWeight: typography.weights.semibold,
+          }}
+        >
+          {summaryLine(summarize(state.rows))}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { borderWidth: StyleSheet.hairlineWidth },
+});

@@ -1,0 +1,55 @@
+// "Update all" for the screen: one runner per platform, made at its first use, so a run goes
+// on while the screen is left and shows where it stands when the screen is back.
+
+import { useSyncExternalStore } from 'react';
+
+import type { Device } from '../../discovery/device';
+import { createDiscovery } from '../../discovery/scan';
+import { createFirmwareDownloader } from '../../firmware/download';
+import { createFirmwareInstaller } from '../../firmware/install';
+import { CampaignRunner, type CampaignState } from '../../firmware/campaignRunner';
+import type { Platform } from '../../platform/ports';
+import { usePlatform } from '../../ui/PlatformContext';
+
+/** Each rescan while waiting for restarted devices listens this long. */
+export const CAMPAIGN_SCAN_WINDOW_MS = 3000;
+
+function createRunner(platform: Platform): CampaignRunner {
+  const { files, tcp, log } = platform;
+  const { startDiscovery } = createDiscovery(platform);
+  const { downloadFirmware } = createFirmwareDownloader({ files, log });
+  const { installFirmware } = createFirmwareInstaller({ tcp, files, log });
+  const scan = () =>
+    new Promise<readonly Device[]>((resolve) => {
+      // A scan that cannot run heard nothing; the next one tries again.
+      startDiscovery(
+        () => {},
+        (devices) => resolve(devices),
+        (message) => log.warn('[Campaign] scan:', message),
+        { windowMs: CAMPAIGN_SCAN_WINDOW_MS },
+      ).catch(() => resolve([]));
+    });
+  return new CampaignRunner({ downloadFirmware, installFirmware, scan, now: Date.now, log });
+}
+
+const runners = new WeakMap<Platform, CampaignRunner>();
+
+export function campaignRunnerFor(platform: Platform): CampaignRunner {
+  let runner = runners.get(platform);
+  if (!runner) {
+    runner = createRunner(platform);
+    runners.set(platform, runner);
+  }
+  return runner;
+}
+
+export interface CampaignView {
+  readonly state: CampaignState;
+  readonly runner: CampaignRunner;
+}
+
+export function useCampaign(): CampaignView {
+  const runner = campaignRunnerFor(usePlatform());
+  const state = useSyncExternalStore(runner.subscribe, runner.getSnapshot, runner.getSnapshot);
+  return { state, runner };
+}
