@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { isIsolatedNamespace } from '../lab/netns';
 import { benchPhoneBundles } from './bundles';
+import { benchCampaign } from './campaign';
 import { benchDiscovery, BUILDING_SIZE } from './discovery';
 import { benchFirmware } from './firmware';
 import { benchFilter, benchParse } from './parse';
@@ -153,6 +154,19 @@ async function main() {
       `  throughput ratio (100 MB): ${fixed(firmware.installThroughputRatio)} for the whole install ` +
         `(the MD5 comes from the download), ${fixed(firmware.installUploadThroughputRatio)} for the upload itself`,
     );
+
+    const campaign = await benchCampaign();
+    results.campaign = campaign;
+    console.log(
+      `firmware update --all over ${campaign.devices} devices against one update at a time ` +
+        `(${campaign.imageKiB} KiB image, ${campaign.windowMs} ms scan window)`,
+    );
+    console.log(
+      `  ${campaign.devices}-device campaign: ${fixed(campaign.campaignMs[2]! / 1000)} s (concurrency 2), ` +
+        `sum of ${campaign.devices} single updates: ${fixed(campaign.sumOfSinglesMs / 1000)} s, ` +
+        `ratio ${fixed(campaign.ratio)}`,
+    );
+    console.log(`  at concurrency 4: ${fixed(campaign.campaignMs[4]! / 1000)} s`);
 
     const discovery = await benchDiscovery();
     results.discovery = discovery;
