@@ -1,0 +1,159 @@
+// "Update all" on the discovery screen, through the whole app: one download for a shared
+// image, the installs, the wait for each device to report the new version, a run that goes
+// on while the screen is gone, and the summary.
+
+import { act, cleanupAsync, fireEvent, render, screen } from '@testing-library/react-native';
+
+import App from '../../app/App';
+import { buildPacket } from '../../discovery/frame';
+import { RETURN_TIMEOUT_MS } from '../../firmware/campaign';
+import { CHUNK_BYTES } from '../../firmware/install';
+import type { FileSystemPort, HttpPort, HttpResponse } from '../../platform/ports';
+import { SETTINGS_KEY } from '../../settings/settingsStore';
+import { advance, withFakeScreenClock } from '../../../test/support/clock';
+import { makeReply, makeReplyInfo } from '../../../test/support/factories';
+import { createFakeTcp, type FakeTcp } from '../../../test/support/fakeTcp';
+import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
+
+withFakeScreenClock();
+
+const IMAGE_URL = 'https://firmware.test/images/orin-1.1.0.bin';
+const IMAGE_MD5 = '0f343b0931126a20f133d67c2b018a3b';
+const IMAGE_BYTES = 2 * CHUNK_BYTES;
+
+const hall = { mac: 'AA-BB-CC-00-00-01', ip: '192.168.1.20', alias: 'Hall Monitor' };
+const roof = { mac: 'AA-BB-CC-00-00-02', ip: '192.168.1.21', alias: 'Roof Monitor' };
+
+/** The firmware service offers both monitors the same image. */
+const http: HttpPort = {
+  get: async (url) =>
+    ({
+      status: 200,
+      url,
+      text: async () =>
+        JSON.stringify({
+          update_available: true,
+          latest_version: '1.1.0',
+          download_url: IMAGE_URL,
+          md5: IMAGE_MD5,
+        }),
+    }) satisfies HttpResponse,
+};
+
+/** The cache directory: each transfer waits for the test. */
+function makeFiles() {
+  const transfers: { url: string; progress: (share: number) => void; finish: () => void }[] = [];
+  const port: FileSystemPort = {
+    cacheDirectory: () => 'file:///cache/',
+    exists: async () => false,
+    delete: async () => {},
+    download: (url, path, onProgress) =>
+      new Promise((resolve) => {
+        transfers.push({
+          url,
+          progress: (share) => onProgress(share * IMAGE_BYTES, IMAGE_BYTES),
+          finish: () => resolve(path),
+        });
+      }),
+    info: async () => ({ size: IMAGE_BYTES, md5: IMAGE_MD5 }),
+    openReader: async () => ({
+      size: IMAGE_BYTES,
+      read: async (offset, length) => new Uint8Array(Math.min(length, IMAGE_BYTES - offset)),
+      close() {},
+    }),
+  };
+  return { port, transfers };
+}
+
+function reply(platform: TestPlatform, found: typeof hall, softver: string) {
+  act(() =>
+    platform.reply(
+      makeReply({
+        mac: found.mac,
+        devmodel: 'K7_51036',
+        softver,
+        w_info: makeReplyInfo({ ip: found.ip, alias: found.alias }),
+      }),
+      { address: found.ip, port: 32002 },
+    ),
+  );
+}
+
+async function renderApp(platform: TestPlatform) {
+  render(<App platform={platform} />);
+  await screen.findByRole('button', { name: 'Settings' });
+  await advance();
+}
+
+/** The device's side of one install, on connection `index`: ready, both pieces, accepted. */
+async function acceptInstall(tcp: FakeTcp, index: number, midway: () => void = () => {}) {
+  const link = tcp.connection(index);
+  act(() => tcp.establish(link));
+  act(() => tcp.receive(link, buildPacket({ result: 'ready' })));
+  await advance();
+  act(() => tcp.completeWrite(link)); // the request
+  act(() => tcp.completeWrite(link)); // the first piece
+  await advance();
+  midway();
+  act(() => tcp.completeWrite(link));
+  act(() => tcp.receive(link, buildPacket({ result: 'ok' })));
+  await advance();
+}
+
+const panelLine = (text: string) => screen.getByText(text);
+
+describe('update all', () => {
+  it('downloads once, installs both, waits for them, and goes on while the screen is gone', async () => {
+    const files = makeFiles();
+    const tcp = createFakeTcp();
+    const platform = createTestPlatform({
+      stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }) },
+      overrides: { http, files: files.port, tcp },
+    });
+    await renderApp(platform);
+    fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
+    await advance();
+    reply(platform, hall, '1.0.0');
+    reply(platform, roof, '1.0.0');
+    await advance(5000);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Firmware updates' }));
+    await advance();
+    fireEvent.press(screen.getByRole('button', { name: 'Check all for updates' }));
+    await advance();
+    expect(screen.getAllByText('Update 1.1.0')).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Update all' }));
+    await advance();
+    // One image for both: one transfer.
+    expect(files.transfers.map((transfer) => transfer.url)).toEqual([IMAGE_URL]);
+    act(() => files.transfers[0]!.progress(0.5));
+    expect(panelLine('Hall Monitor: Downloading 50%')).toBeOnTheScreen();
+    expect(panelLine('Roof Monitor: Downloading 50%')).toBeOnTheScreen();
+    act(() => files.transfers[0]!.finish());
+    await advance();
+
+    expect(tcp.connections).toHaveLength(2);
+    await acceptInstall(tcp, 0, () =>
+      expect(panelLine('Hall Monitor: Installing 50%')).toBeOnTheScreen(),
+    );
+    expect(panelLine('Hall Monitor: Waiting for it to come back')).toBeOnTheScreen();
+
+    // The screen goes; the run does not.
+    await cleanupAsync();
+    await acceptInstall(tcp, 1);
+    await advance(100);
+    reply(platform, hall, '1.1.0');
+    await advance(3000);
+
+    await renderApp(platform);
+    expect(panelLine('Hall Monitor: Updated to 1.1.0')).toBeOnTheScreen();
+    expect(panelLine('Roof Monitor: Waiting for it to come back')).toBeOnTheScreen();
+    expect(screen.queryByText(/not returned/)).toBeNull();
+
+    // The roof monitor never answers again.
+    await advance(RETURN_TIMEOUT_MS + 10_000);
+    expect(panelLine('Roof Monitor: Did not come back')).toBeOnTheScreen();
+    expect(panelLine('1 updated · 0 failed · 1 not returned')).toBeOnTheScreen();
+  });
+});
