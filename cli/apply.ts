@@ -2,7 +2,6 @@
 // confirmed by what the devices report on a second scan.
 
 import fs from 'node:fs';
-import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import { type PlanRow, readPlan } from '../src/batch/plan';
@@ -13,6 +12,7 @@ import type { Device } from '../src/discovery/device';
 import {
   type CliIo,
   CommandError,
+  confirm,
   discover,
   findDevice,
   type Output,
@@ -224,21 +224,6 @@ export async function runPlan(
   return summarise(jobs, rescan, deps) ? 0 : 1;
 }
 
-async function askOnStdin(io: CliIo, question: string): Promise<boolean> {
-  if (!io.stdin) return false;
-  const lines = readline.createInterface({ input: io.stdin, terminal: false });
-  io.stderr.write(question);
-  try {
-    const answer = await new Promise<string>((resolve) => {
-      lines.once('line', resolve);
-      lines.once('close', () => resolve(''));
-    });
-    return /^(y|yes)$/i.test(answer.trim());
-  } finally {
-    lines.close();
-  }
-}
-
 // The first Ctrl-C stops new work; once this handler is gone, the next one ends the process.
 const processInterrupts = (stop: () => void) => {
   process.once('SIGINT', stop);
@@ -302,7 +287,7 @@ export async function apply(
       settings,
       stdout: io.stdout,
       stderr: io.stderr,
-      confirm: (question) => askOnStdin(io, question),
+      confirm: (question) => confirm(io, question),
       onInterrupt,
     },
   );

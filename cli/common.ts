@@ -2,6 +2,7 @@
 
 import net from 'node:net';
 import os from 'node:os';
+import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import type { Device } from '../src/discovery/device';
@@ -306,4 +307,20 @@ export async function onDevice(args: string[], io: CliIo, command: DeviceCommand
   const result = await running;
   if ('error' in result) throw result.error;
   return result.exit;
+}
+
+/** Asks on stdin; only a typed yes counts, and without a stdin the answer is no. */
+export async function confirm(io: CliIo, question: string): Promise<boolean> {
+  if (!io.stdin) return false;
+  const lines = readline.createInterface({ input: io.stdin, terminal: false });
+  io.stderr.write(question);
+  try {
+    const answer = await new Promise<string>((resolve) => {
+      lines.once('line', resolve);
+      lines.once('close', () => resolve(''));
+    });
+    return /^(y|yes)$/i.test(answer.trim());
+  } finally {
+    lines.close();
+  }
 }

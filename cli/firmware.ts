@@ -1,6 +1,5 @@
 // orvanta firmware check|update: the firmware panel's three steps from a terminal.
 
-import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import type { Device } from '../src/discovery/device';
@@ -31,6 +30,7 @@ import { preparePrivateFolder } from './cacheFolder';
 import {
   type CliIo,
   CommandError,
+  confirm,
   discover,
   onDevice,
   SCAN_OPTIONS,
@@ -68,21 +68,6 @@ export function progressBar(io: CliIo, label: string) {
       if (io.stderr.isTTY && shown >= 0) io.stderr.write('\n');
     },
   };
-}
-
-async function confirm(io: CliIo, question: string): Promise<boolean> {
-  if (!io.stdin) return false;
-  const lines = readline.createInterface({ input: io.stdin, terminal: false });
-  io.stderr.write(question);
-  try {
-    const answer = await new Promise<string>((resolve) => {
-      lines.once('line', resolve);
-      lines.once('close', () => resolve(''));
-    });
-    return /^(y|yes)$/i.test(answer.trim());
-  } finally {
-    lines.close();
-  }
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
