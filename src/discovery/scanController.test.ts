@@ -480,6 +480,58 @@ describe('ScanController', () => {
     });
   });
 
+  describe('adopt', () => {
+    async function scanned(devices: Device[]) {
+      const built = setup();
+      const done = built.controller.scan();
+      for (const device of devices) built.discovery.current().device(device);
+      built.discovery.current().complete(devices);
+      await done;
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+      await settle();
+      return built;
+    }
+
+    it('puts newer records of listed devices in their places, in the list and the cache', async () => {
+      const { controller, storage } = await scanned([deviceAt(1), deviceAt(2)]);
+      const seen = jest.fn();
+      controller.subscribe(seen);
+      const newer = deviceAt(2, { softver: '9.9.9' });
+      // A device the list does not hold stays out of it.
+      controller.adopt([newer, deviceAt(7)]);
+      await settle();
+      expect(controller.devices).toEqual([deviceAt(1), newer]);
+      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(JSON.stringify([deviceAt(1), newer]));
+      expect(seen).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['nothing newer', () => []],
+      ['only devices not listed', () => [deviceAt(7)]],
+    ])('changes nothing and writes nothing for %s', async (_case, reported) => {
+      const { controller, storage } = await scanned([deviceAt(1)]);
+      storage.values.delete(LAST_DEVICES_KEY);
+      const before = controller.getSnapshot();
+      controller.adopt(reported());
+      await settle();
+      expect(controller.getSnapshot()).toBe(before);
+      expect(storage.values.has(LAST_DEVICES_KEY)).toBe(false);
+    });
+
+    it('leaves a running scan alone: it hears the devices itself', async () => {
+      const { controller, discovery, storage } = setup();
+      const done = controller.scan();
+      discovery.current().device(deviceAt(1));
+      controller.adopt([deviceAt(1, { softver: '9.9.9' })]);
+      await settle();
+      expect(controller.devices).toEqual([deviceAt(1)]);
+      expect(storage.values.has(LAST_DEVICES_KEY)).toBe(false);
+      discovery.current().complete([deviceAt(1)]);
+      await done;
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+  });
+
   describe('the listening window', () => {
     it.each<[string, (() => unknown) | undefined, number]>([
       ['3000', () => 3000, 3000],

@@ -146,6 +146,26 @@ export class ScanController {
     }
   }
 
+  /**
+   * Puts newer records of listed devices in place of the old ones, heard by a scan other than
+   * the controller's (an update's rescans); kept as the last scan's list too. Ignored while a
+   * scan runs: it will hear them itself.
+   */
+  adopt(reported: readonly Device[]): void {
+    if (this.state.isScanning || this.disposed) return;
+    const byMac = new Map(reported.map((device) => [device.mac, device]));
+    let changed = false;
+    const devices = this.state.devices.map((device) => {
+      const newer = byMac.get(device.mac);
+      if (newer === undefined || newer === device) return device;
+      changed = true;
+      return newer;
+    });
+    if (!changed) return;
+    this.update({ devices });
+    this.writeCache(devices);
+  }
+
   /** Stops the timers; the screen that owned the controller is gone. */
   dispose(): void {
     this.disposed = true;
@@ -167,7 +187,7 @@ export class ScanController {
     this.writeCache(devices);
   }
 
-  private writeCache(devices: Device[]): void {
+  private writeCache(devices: readonly Device[]): void {
     try {
       this.storage.setItem(LAST_DEVICES_KEY, lastScanCacheText(devices)).catch(() => {});
     } catch {

@@ -120,6 +120,12 @@ describe('CampaignRunner', () => {
       '02': 'verified',
       '03': 'verified',
     });
+    // What each device reported when it came back, for the screen's list.
+    expect(runner.getSnapshot().rows.map((row) => row.reported)).toEqual([
+      device(1, '2.0.0'),
+      device(2, '2.0.0'),
+      device(3, '3.0.0'),
+    ]);
     expect(runner.getSnapshot().status).toBe('finished');
     expect(seen.at(-1)).toBe('finished');
   });
@@ -155,6 +161,12 @@ describe('CampaignRunner', () => {
       { kind: 'failed', step: 'install', message: 'device refused the image' },
       { kind: 'failed', step: 'download', message: 'checksum mismatch' },
       { kind: 'oldVersion' },
+    ]);
+    expect(rows.map((row) => row.reported?.softver)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      '1.0.0',
     ]);
     expect(summaryLine(summarize(rows))).toBe('0 updated · 3 failed · 1 not returned');
   });

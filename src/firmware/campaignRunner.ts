@@ -29,11 +29,15 @@ export interface CampaignRow {
   readonly percent?: number;
   /** Set once the step is "done". */
   readonly outcome?: Outcome;
+  /** The device as the latest rescan after its install heard it. */
+  readonly reported?: Device;
 }
 
 export interface CampaignState {
   readonly status: 'idle' | 'running' | 'finished';
   readonly rows: readonly CampaignRow[];
+  /** The run is scanning for restarted devices: another scan would clash on the port. */
+  readonly rescanning: boolean;
 }
 
 export interface CampaignSummary {
@@ -83,7 +87,7 @@ export function summaryLine({ updated, failed, notBack }: CampaignSummary): stri
   return `${updated} updated · ${failed} failed · ${notBack} not returned`;
 }
 
-const IDLE: CampaignState = { status: 'idle', rows: [] };
+const IDLE: CampaignState = { status: 'idle', rows: [], rescanning: false };
 
 export class CampaignRunner {
   private state: CampaignState = IDLE;
@@ -105,6 +109,7 @@ export class CampaignRunner {
     this.state = {
       status: 'running',
       rows: offers.map(({ device, version }) => ({ device, version, step: 'waiting' })),
+      rescanning: false,
     };
     this.notify();
     try {
@@ -120,7 +125,7 @@ export class CampaignRunner {
         });
       }
     }
-    this.state = { ...this.state, status: 'finished' };
+    this.state = { ...this.state, status: 'finished', rescanning: false };
     this.notify();
   }
 
@@ -172,9 +177,17 @@ export class CampaignRunner {
     const since = now();
     let open = [...installed];
     const heard = new Map<string, Device>();
+    if (open.length > 0) {
+      this.state = { ...this.state, rescanning: true };
+      this.notify();
+    }
     while (open.length > 0) {
       const found = await scan().catch(() => [] as readonly Device[]);
       for (const device of found) heard.set(device.mac, device);
+      for (const { device } of open) {
+        const reported = heard.get(device.mac);
+        if (reported) this.patch([device.mac], { reported });
+      }
       const timedOut = now() - since >= returnLimitMs;
       open = open.filter((offer) => {
         const outcome = judgeReturn(offer, heard.get(offer.device.mac), timedOut);

@@ -2,7 +2,7 @@
 // the floating scan button.
 
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -48,8 +48,9 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const insets = useSafeAreaInsets();
   const { settings, update } = useSettings();
   const reduceMotion = useReduceMotion();
-  const { devices, isScanning, progress, error, lastScanAt, summary, entered, handleScan } =
-    useDiscoveryScan();
+  const campaign = useCampaign();
+  const { devices, isScanning, progress, error, lastScanAt, summary, entered, handleScan, adopt } =
+    useDiscoveryScan(campaign.state.rescanning);
   const thorough = useThoroughScan().value;
   const { showMac, sortBy } = readSettings(settings);
   const opened = useOpenedDevices();
@@ -61,7 +62,6 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const [menu, setMenu] = useState<'sort' | 'sites' | 'updates'>();
   const sites = useSites();
   const updates = useCheckAll();
-  const campaign = useCampaign();
 
   const visible = useMemo(
     () => filterDevices(devices, filter, query, sortBy),
@@ -110,6 +110,11 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     });
   }, [checked, devices]);
   const { runner } = campaign;
+  // The cards show what the updated devices report now, not the scan before the run.
+  const campaignRows = campaign.state.rows;
+  useEffect(() => {
+    adopt(campaignRows.flatMap((row) => (row.reported ? [row.reported] : [])));
+  }, [adopt, campaignRows]);
   const handleUpdateAll = useCallback(() => void runner.start(offers), [runner, offers]);
   const handleSort = useCallback(
     (choice: SortChoice) => {
@@ -227,7 +232,11 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
           pointerEvents="box-none"
           style={[styles.scanButton, { bottom: insets.bottom + theme.spacing.lg }]}
         >
-          <ScanButton isScanning={isScanning} onPress={handleScan} />
+          <ScanButton
+            isScanning={isScanning}
+            disabled={campaign.state.rescanning}
+            onPress={handleScan}
+          />
         </View>
       </SafeAreaView>
     </LinearGradient>

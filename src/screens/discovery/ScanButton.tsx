@@ -15,6 +15,8 @@ const RING_SIZE = 72;
 
 export interface ScanButtonProps {
   isScanning: boolean;
+  /** Another scan holds the port: pressing would clash with it. */
+  disabled?: boolean;
   onPress: () => void;
 }
 
@@ -27,7 +29,7 @@ function run(value: Animated.Value, duration: number) {
   });
 }
 
-export function ScanButton({ isScanning, onPress }: ScanButtonProps) {
+export function ScanButton({ isScanning, disabled = false, onPress }: ScanButtonProps) {
   const theme = useTheme();
   const reduceMotion = useReduceMotion();
   const [firstRing] = useState(() => new Animated.Value(0));
@@ -53,9 +55,10 @@ export function ScanButton({ isScanning, onPress }: ScanButtonProps) {
     };
   }, [isScanning, reduceMotion, firstRing, secondRing, spin]);
 
-  const colors = isScanning
-    ? ([theme.colors.primaryDim, theme.colors.primary] as const)
-    : ([theme.colors.primary, ACCENT_GRADIENT_END] as const);
+  const colors =
+    isScanning || disabled
+      ? ([theme.colors.primaryDim, theme.colors.primary] as const)
+      : ([theme.colors.primary, ACCENT_GRADIENT_END] as const);
   const label = isScanning ? 'Scanning…' : 'Scan Network';
   const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
@@ -80,8 +83,8 @@ export function ScanButton({ isScanning, onPress }: ScanButtonProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={isScanning ? 'Scanning…' : 'Start scan'}
-        accessibilityState={{ busy: isScanning }}
-        disabled={isScanning}
+        accessibilityState={{ busy: isScanning, disabled: isScanning || disabled }}
+        disabled={isScanning || disabled}
         onPress={onPress}
         style={[
           styles.pressable,

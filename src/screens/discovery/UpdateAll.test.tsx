@@ -9,6 +9,7 @@ import { buildPacket } from '../../discovery/frame';
 import { RETURN_TIMEOUT_MS } from '../../firmware/campaign';
 import { CHUNK_BYTES } from '../../firmware/install';
 import type { FileSystemPort, HttpPort, HttpResponse } from '../../platform/ports';
+import { LAST_DEVICES_KEY } from '../../discovery/scanController';
 import { SETTINGS_KEY } from '../../settings/settingsStore';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeReply, makeReplyInfo } from '../../../test/support/factories';
@@ -155,5 +156,45 @@ describe('update all', () => {
     await advance(RETURN_TIMEOUT_MS + 10_000);
     expect(panelLine('Roof Monitor: Did not come back')).toBeOnTheScreen();
     expect(panelLine('1 updated · 0 failed · 1 not returned')).toBeOnTheScreen();
+  });
+
+  it('keeps the scan button off while it waits, then shows the version the device reports', async () => {
+    const files = makeFiles();
+    const tcp = createFakeTcp();
+    const platform = createTestPlatform({
+      stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }) },
+      overrides: { http, files: files.port, tcp },
+    });
+    await renderApp(platform);
+    fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
+    await advance();
+    reply(platform, hall, '1.0.0');
+    await advance(5000);
+    fireEvent.press(screen.getByRole('button', { name: 'Firmware updates' }));
+    await advance();
+    fireEvent.press(screen.getByRole('button', { name: 'Check all for updates' }));
+    await advance();
+    fireEvent.press(screen.getByRole('button', { name: 'Update all' }));
+    await advance();
+    act(() => files.transfers[0]!.finish());
+    await advance();
+    await acceptInstall(tcp, 0);
+
+    // The run's rescans hold the port: a scan by hand would clash with them.
+    const scanButton = screen.getByRole('button', { name: 'Start scan' });
+    expect(scanButton).toBeDisabled();
+    fireEvent.press(scanButton);
+    await advance(100);
+    expect(screen.getByText('1.0.0')).toBeOnTheScreen();
+
+    reply(platform, hall, '1.1.0');
+    await advance(3000);
+    expect(panelLine('Hall Monitor: Updated to 1.1.0')).toBeOnTheScreen();
+    expect(screen.getByText('1.1.0')).toBeOnTheScreen();
+    expect(screen.queryByText('1.0.0')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Start scan' })).toBeEnabled();
+    expect(JSON.parse((await platform.storage.getItem(LAST_DEVICES_KEY))!)).toMatchObject([
+      { mac: hall.mac, softver: '1.1.0' },
+    ]);
   });
 });

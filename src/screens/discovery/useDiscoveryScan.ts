@@ -16,7 +16,8 @@ export interface DiscoveryScan extends ScanControllerView {
   readonly handleScan: () => void;
 }
 
-export function useDiscoveryScan(): DiscoveryScan {
+/** `blocked`: another scan holds the port; a press does nothing and the first scan waits. */
+export function useDiscoveryScan(blocked = false): DiscoveryScan {
   const store = useSettingsStore();
   const { storage } = usePlatform();
   const controller = useScanController();
@@ -24,22 +25,23 @@ export function useDiscoveryScan(): DiscoveryScan {
   const { isScanning, scan } = controller;
 
   const handleScan = useCallback(() => {
+    if (blocked) return;
     // A new scan empties the list, so its cards move in afresh.
     if (!isScanning) entered.clear();
     scan();
-  }, [isScanning, entered, scan]);
+  }, [blocked, isScanning, entered, scan]);
 
   // Once, when the screen is first shown, with the setting as it stands then; the scan waits
   // for "Thorough scan" to have loaded, as it lives under a key of its own.
   const autoScanned = useRef(false);
   useEffect(() => {
-    if (autoScanned.current) return;
+    if (autoScanned.current || blocked) return;
     autoScanned.current = true;
     if (!readSettings(store.settings).autoScan) return;
     // The list is still empty, so there are no cards to move in afresh; a screen gone by then
     // has disposed its controller, which then starts nothing.
     void thoroughScanSettingFor(storage).ready.then(() => scan());
-  }, [store, storage, scan]);
+  }, [store, storage, scan, blocked]);
 
   return { ...controller, entered, handleScan };
 }

@@ -3,6 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import type { Device } from '../../discovery/device';
 import { usePlatform } from '../../ui/PlatformContext';
 import { createDiscovery } from '../../discovery/scan';
 import { ScanController, type ScanState } from '../../discovery/scanController';
@@ -12,6 +13,8 @@ import { thoroughScanSettingFor } from '../../ui/useKeyedSettings';
 export interface ScanControllerView extends ScanState {
   /** Starts a scan; does nothing while one runs. */
   readonly scan: () => void;
+  /** Puts newer records of listed devices in the list and its cache. */
+  readonly adopt: (devices: readonly Device[]) => void;
 }
 
 export function useScanController(): ScanControllerView {
@@ -49,5 +52,9 @@ export function useScanController(): ScanControllerView {
     controller.getSnapshot,
   );
   const scan = useCallback(() => void controller.scan(), [controller]);
-  return { ...state, scan };
+  const adopt = useCallback(
+    (devices: readonly Device[]) => controller.adopt(devices),
+    [controller],
+  );
+  return { ...state, scan, adopt };
 }
