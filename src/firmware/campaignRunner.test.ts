@@ -187,4 +187,22 @@ describe('CampaignRunner', () => {
     expect(downloads).toEqual([URL_A, URL_B]);
     expect(outcomes(runner.getSnapshot().rows)).toEqual({ '02': 'verified' });
   });
+
+  it('lists a device whose answer cannot be used as failed at the check, and counts it', async () => {
+    const { deps, downloads } = makeDeps({ back: () => '2.0.0' });
+    const runner = new CampaignRunner(deps);
+    const message = 'No download URL in API response';
+    const run = runner.start([offer(1)], [{ device: device(2), version: '2.0.0', message }]);
+    expect(runner.getSnapshot().rows[1]).toMatchObject({
+      step: 'done',
+      outcome: { kind: 'failed', step: 'check', message },
+    });
+    await jest.runAllTimersAsync();
+    await run;
+    expect(downloads).toEqual([URL_A]);
+    expect(outcomes(runner.getSnapshot().rows)).toEqual({ '01': 'verified', '02': 'failed' });
+    expect(summaryLine(summarize(runner.getSnapshot().rows))).toBe(
+      '1 updated · 1 failed · 0 not returned',
+    );
+  });
 });

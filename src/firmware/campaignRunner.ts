@@ -46,6 +46,13 @@ export interface CampaignSummary {
   readonly notBack: number;
 }
 
+/** A device offered an update whose answer cannot be used (no download address, say). */
+export interface Unusable {
+  readonly device: Device;
+  readonly version: string;
+  readonly message: string;
+}
+
 export interface CampaignDeps {
   readonly downloadFirmware: (
     url: string,
@@ -103,12 +110,23 @@ export class CampaignRunner {
     return () => this.listeners.delete(listener);
   };
 
-  /** Starts a run over `offers`; ignored while one runs. Resolves when it has finished. */
-  async start(offers: readonly Offer[]): Promise<void> {
+  /**
+   * Starts a run over `offers`, listing `unusable` as failed at the check; ignored while one
+   * runs. Resolves when it has finished.
+   */
+  async start(offers: readonly Offer[], unusable: readonly Unusable[] = []): Promise<void> {
     if (this.state.status === 'running') return;
     this.state = {
       status: 'running',
-      rows: offers.map(({ device, version }) => ({ device, version, step: 'waiting' })),
+      rows: [
+        ...offers.map(({ device, version }): CampaignRow => ({ device, version, step: 'waiting' })),
+        ...unusable.map(({ device, version, message }): CampaignRow => ({
+          device,
+          version,
+          step: 'done',
+          outcome: { kind: 'failed', step: 'check', message },
+        })),
+      ],
       rescanning: false,
     };
     this.notify();

@@ -11,6 +11,7 @@ import type { Device } from '../../discovery/device';
 import { countDevices, filterDevices } from '../../discovery/deviceQuery';
 import { type Offer, offerOf } from '../../firmware/campaign';
 import { checkAllLine, offeredUpdate } from '../../firmware/checkAll';
+import type { Unusable } from '../../firmware/campaignRunner';
 import {
   comparisonLine,
   countLine,
@@ -101,13 +102,19 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   );
   // The devices of the list with an update offered to the version they report now.
   const checked = updates.results;
-  const offers = useMemo(() => {
-    if (checked === undefined) return [];
-    return devices.flatMap((device): Offer[] => {
-      const offered = offeredUpdate(checked.get(device.mac), device);
+  const { offers, unusable } = useMemo(() => {
+    const usable: Offer[] = [];
+    const refused: Unusable[] = [];
+    for (const device of checked === undefined ? [] : devices) {
+      const offered = offeredUpdate(checked?.get(device.mac), device);
       const offer = offered && offerOf(device, offered.result);
-      return typeof offer === 'object' ? [offer] : [];
-    });
+      if (typeof offer === 'object') usable.push(offer);
+      else if (offered && offer !== 'none' && offer !== undefined) {
+        // Left out of the installs, but shown with the reason rather than dropped.
+        refused.push({ device, version: offered.version ?? '', message: offer });
+      }
+    }
+    return { offers: usable, unusable: refused };
   }, [checked, devices]);
   const { runner } = campaign;
   // The cards show what the updated devices report now, not the scan before the run.
@@ -115,7 +122,10 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   useEffect(() => {
     adopt(campaignRows.flatMap((row) => (row.reported ? [row.reported] : [])));
   }, [adopt, campaignRows]);
-  const handleUpdateAll = useCallback(() => void runner.start(offers), [runner, offers]);
+  const handleUpdateAll = useCallback(
+    () => void runner.start(offers, unusable),
+    [runner, offers, unusable],
+  );
   const handleSort = useCallback(
     (choice: SortChoice) => {
       setMenu(undefined);

@@ -197,4 +197,44 @@ describe('update all', () => {
       { mac: hall.mac, softver: '1.1.0' },
     ]);
   });
+
+  it('shows a device whose answer names no image as failed, with the reason, in the list and the counts', async () => {
+    const files = makeFiles();
+    // The service names no image for the roof monitor's version.
+    const halfHttp: HttpPort = {
+      get: async (url, options) => {
+        const answer = await http.get(url, options);
+        if (!url.includes('version=1.0.5')) return answer;
+        const { download_url: _none, ...rest } = JSON.parse(await answer.text());
+        return { ...answer, text: async () => JSON.stringify(rest) };
+      },
+    };
+    const tcp = createFakeTcp();
+    const platform = createTestPlatform({
+      stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }) },
+      overrides: { http: halfHttp, files: files.port, tcp },
+    });
+    await renderApp(platform);
+    fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
+    await advance();
+    reply(platform, hall, '1.0.0');
+    reply(platform, roof, '1.0.5');
+    await advance(5000);
+    fireEvent.press(screen.getByRole('button', { name: 'Firmware updates' }));
+    await advance();
+    fireEvent.press(screen.getByRole('button', { name: 'Check all for updates' }));
+    await advance();
+    fireEvent.press(screen.getByRole('button', { name: 'Update all (1)' }));
+    await advance();
+    expect(
+      panelLine('Roof Monitor: Failed: check: No download URL in API response'),
+    ).toBeOnTheScreen();
+    act(() => files.transfers[0]!.finish());
+    await advance();
+    await acceptInstall(tcp, 0);
+    reply(platform, hall, '1.1.0');
+    await advance(3000);
+    expect(panelLine('Hall Monitor: Updated to 1.1.0')).toBeOnTheScreen();
+    expect(panelLine('1 updated · 1 failed · 0 not returned')).toBeOnTheScreen();
+  });
 });
