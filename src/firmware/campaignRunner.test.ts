@@ -205,4 +205,66 @@ describe('CampaignRunner', () => {
       '1 updated · 1 failed · 0 not returned',
     );
   });
+
+  describe('stop', () => {
+    it('starts no further install or download, lets the running ones finish, and waits for them', async () => {
+      const { deps, downloads, installed } = makeDeps({ back: () => '2.0.0' });
+      const runner = new CampaignRunner(deps);
+      const run = runner.start([offer(1), offer(2), offer(3), offer(4, URL_B)]);
+      // Both images fetched; units 1 and 2 are installing; units 3 and 4 wait their turn.
+      await jest.advanceTimersByTimeAsync(2500);
+      expect(texts(runner.getSnapshot().rows)).toMatchObject({
+        '01': ['installing', 0],
+        '02': ['installing', 0],
+        '03': ['waiting', undefined],
+        '04': ['waiting', undefined],
+      });
+      runner.stop();
+      expect(runner.getSnapshot().stopping).toBe(true);
+      await jest.runAllTimersAsync();
+      await run;
+
+      expect(downloads).toEqual([URL_A, URL_B]);
+      expect(installed.sort()).toEqual(['192.168.1.1', '192.168.1.2']);
+      const { rows } = runner.getSnapshot();
+      expect(outcomes(rows)).toEqual({
+        '01': 'verified',
+        '02': 'verified',
+        '03': 'notStarted',
+        '04': 'notStarted',
+      });
+      expect(summaryLine(summarize(rows))).toBe(
+        '2 updated · 0 failed · 0 not returned · 2 not installed',
+      );
+    });
+
+    it('fetches no further image once asked during a download', async () => {
+      const { deps, downloads, installed } = makeDeps();
+      const runner = new CampaignRunner(deps);
+      const run = runner.start([offer(1), offer(2, URL_B)]);
+      await jest.advanceTimersByTimeAsync(500);
+      runner.stop();
+      await jest.runAllTimersAsync();
+      await run;
+      expect(downloads).toEqual([URL_A]);
+      expect(installed).toEqual([]);
+      expect(outcomes(runner.getSnapshot().rows)).toEqual({
+        '01': 'notStarted',
+        '02': 'notStarted',
+      });
+    });
+
+    it('is ignored when no run is on, and the next run starts afresh', async () => {
+      const { deps } = makeDeps({ back: () => '2.0.0' });
+      const runner = new CampaignRunner(deps);
+      runner.stop();
+      expect(runner.getSnapshot()).toMatchObject({ status: 'idle', stopping: false });
+      const run = runner.start([offer(1)]);
+      await jest.runAllTimersAsync();
+      await run;
+      runner.stop();
+      expect(runner.getSnapshot()).toMatchObject({ status: 'finished', stopping: false });
+      expect(outcomes(runner.getSnapshot().rows)).toEqual({ '01': 'verified' });
+    });
+  });
 });

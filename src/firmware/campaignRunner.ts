@@ -38,12 +38,16 @@ export interface CampaignState {
   readonly rows: readonly CampaignRow[];
   /** The run is scanning for restarted devices: another scan would clash on the port. */
   readonly rescanning: boolean;
+  /** "Stop" was asked for: no further download or install starts. */
+  readonly stopping: boolean;
 }
 
 export interface CampaignSummary {
   readonly updated: number;
   readonly failed: number;
   readonly notBack: number;
+  /** Stopped before their turn. */
+  readonly notInstalled: number;
 }
 
 /** A device offered an update whose answer cannot be used (no download address, say). */
@@ -81,20 +85,23 @@ export function summarize(rows: readonly CampaignRow[]): CampaignSummary {
   let updated = 0;
   let failed = 0;
   let notBack = 0;
+  let notInstalled = 0;
   for (const { outcome } of rows) {
     if (outcome === undefined) continue;
     if (outcome.kind === 'verified') updated += 1;
     else if (outcome.kind === 'notBack') notBack += 1;
+    else if (outcome.kind === 'notStarted') notInstalled += 1;
     else if (outcome.kind !== 'upToDate') failed += 1;
   }
-  return { updated, failed, notBack };
+  return { updated, failed, notBack, notInstalled };
 }
 
-export function summaryLine({ updated, failed, notBack }: CampaignSummary): string {
-  return `${updated} updated · ${failed} failed · ${notBack} not returned`;
+export function summaryLine({ updated, failed, notBack, notInstalled }: CampaignSummary): string {
+  const line = `${updated} updated · ${failed} failed · ${notBack} not returned`;
+  return notInstalled === 0 ? line : `${line} · ${notInstalled} not installed`;
 }
 
-const IDLE: CampaignState = { status: 'idle', rows: [], rescanning: false };
+const IDLE: CampaignState = { status: 'idle', rows: [], rescanning: false, stopping: false };
 
 export class CampaignRunner {
   private state: CampaignState = IDLE;
@@ -128,6 +135,7 @@ export class CampaignRunner {
         })),
       ],
       rescanning: false,
+      stopping: false,
     };
     this.notify();
     try {
@@ -147,12 +155,25 @@ export class CampaignRunner {
     this.notify();
   }
 
+  /** Starts no further download or install; running ones finish and are waited for. */
+  stop(): void {
+    if (this.state.status !== 'running' || this.state.stopping) return;
+    this.state = { ...this.state, stopping: true };
+    this.notify();
+  }
+
+  private readonly mayStart = () => !this.state.stopping;
+
   private async run(offers: readonly Offer[]): Promise<void> {
     const { downloadFirmware, installFirmware } = this.deps;
     const installs: { offer: Offer; image: DownloadResult }[] = [];
     // One download per image, one after another: the phone's link is the narrow part.
     for (const group of groupByImage(offers)) {
       const macs = group.offers.map((offer) => offer.device.mac);
+      if (!this.mayStart()) {
+        for (const mac of macs) this.settle(mac, { kind: 'notStarted' });
+        continue;
+      }
       this.patch(macs, { step: 'downloading', percent: 0 });
       const first = group.offers[0]!.device;
       try {
@@ -172,20 +193,26 @@ export class CampaignRunner {
     }
 
     const installed: Offer[] = [];
-    await runBounded(installs, DEFAULT_CONCURRENCY, async ({ offer, image }) => {
-      const { mac, ip } = offer.device;
-      this.patch([mac], { step: 'installing', percent: 0 });
-      try {
-        await installFirmware(ip, image, (fraction) =>
-          this.patch([mac], { percent: percentOf(fraction) }),
-        );
-        this.patch([mac], { step: 'restarting', percent: undefined });
-        installed.push(offer);
-      } catch (failure) {
-        const message = failureMessage('install', failure);
-        this.settle(mac, { kind: 'failed', step: 'install', message });
-      }
-    });
+    const notStarted = await runBounded(
+      installs,
+      DEFAULT_CONCURRENCY,
+      async ({ offer, image }) => {
+        const { mac, ip } = offer.device;
+        this.patch([mac], { step: 'installing', percent: 0 });
+        try {
+          await installFirmware(ip, image, (fraction) =>
+            this.patch([mac], { percent: percentOf(fraction) }),
+          );
+          this.patch([mac], { step: 'restarting', percent: undefined });
+          installed.push(offer);
+        } catch (failure) {
+          const message = failureMessage('install', failure);
+          this.settle(mac, { kind: 'failed', step: 'install', message });
+        }
+      },
+      this.mayStart,
+    );
+    for (const { offer } of notStarted) this.settle(offer.device.mac, { kind: 'notStarted' });
     await this.awaitReturn(installed);
   }
 

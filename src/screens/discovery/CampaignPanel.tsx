@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Outcome } from '../../firmware/campaign';
 import {
@@ -49,7 +49,7 @@ export function rowText({ step, percent, outcome, version }: CampaignRow): strin
 }
 
 /** The run of "Update all": a line per device, and the counts once it has ended. */
-export function CampaignPanel({ state }: { state: CampaignState }) {
+export function CampaignPanel({ state, onStop }: { state: CampaignState; onStop: () => void }) {
   const { colors, spacing, radii, typography } = useTheme();
   if (state.status === 'idle') return null;
   return (
@@ -76,6 +76,26 @@ export function CampaignPanel({ state }: { state: CampaignState }) {
           {`${deviceName(row.device)}: ${rowText(row)}`}
         </Text>
       ))}
+      {state.status === 'running' && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Stop"
+          accessibilityState={{ disabled: state.stopping }}
+          disabled={state.stopping}
+          onPress={onStop}
+          style={{ alignSelf: 'flex-start', paddingVertical: spacing.xs }}
+        >
+          <Text
+            style={{
+              color: state.stopping ? colors.textTertiary : colors.primaryLight,
+              fontSize: typography.sizes.sm,
+              fontWeight: typography.weights.semibold,
+            }}
+          >
+            {state.stopping ? 'Stopping: no further installs start' : 'Stop'}
+          </Text>
+        </Pressable>
+      )}
       {state.status === 'finished' && (
         <Text
           style={{

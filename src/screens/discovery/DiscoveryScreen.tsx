@@ -126,6 +126,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     () => void runner.start(offers, unusable),
     [runner, offers, unusable],
   );
+  const handleStopCampaign = useCallback(() => runner.stop(), [runner]);
   const handleSort = useCallback(
     (choice: SortChoice) => {
       setMenu(undefined);
@@ -210,7 +211,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
             onUpdateAll={handleUpdateAll}
           />
         )}
-        <CampaignPanel state={campaign.state} />
+        <CampaignPanel state={campaign.state} onStop={handleStopCampaign} />
         {searchShown && <SearchField query={query} onChange={setQuery} />}
         {devices.length > 0 && (
           <FilterChips filter={filter} counts={counts} onChoose={handleFilter} />

@@ -187,9 +187,13 @@ describe('update all', () => {
     await advance(100);
     expect(screen.getByText('1.0.0')).toBeOnTheScreen();
 
+    // Stop starts nothing more; the installed device is still waited for.
+    fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
+    expect(screen.getByText('Stopping: no further installs start')).toBeOnTheScreen();
     reply(platform, hall, '1.1.0');
     await advance(3000);
     expect(panelLine('Hall Monitor: Updated to 1.1.0')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
     expect(screen.getByText('1.1.0')).toBeOnTheScreen();
     expect(screen.queryByText('1.0.0')).toBeNull();
     expect(screen.getByRole('button', { name: 'Start scan' })).toBeEnabled();
