@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type PressableProps, StyleSheet, Text, View } from 'react-native';
 
 import { tint } from '../theme';
 import { useTheme } from './ThemeProvider';
@@ -104,6 +104,32 @@ export function OptionPanel<Value>({
         );
       })}
     </PanelFrame>
+  );
+}
+
+export interface MenuRowProps extends Omit<PressableProps, 'children' | 'style'> {
+  label: string;
+  color: string;
+  /** Shown after the label, e.g. a checkmark. */
+  trailing?: ReactNode;
+}
+
+/** One pressable line of a menu over the list. */
+export function MenuRow({ label, color, trailing, ...pressable }: MenuRowProps) {
+  const { colors, spacing, typography } = useTheme();
+  return (
+    <Pressable
+      android_ripple={{ color: tint(colors.primary, '20') }}
+      style={[
+        styles.row,
+        styles.denseRow,
+        { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+      ]}
+      {...pressable}
+    >
+      <Text style={[styles.label, { color, fontSize: typography.sizes.md }]}>{label}</Text>
+      {trailing}
+    </Pressable>
   );
 }
 

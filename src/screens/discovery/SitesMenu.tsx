@@ -1,11 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
-import { type ReactNode, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { type Device, nowIso } from '../../discovery/device';
 import { SITE_INDEX_UNREADABLE } from '../../sites/siteStore';
-import { tint } from '../../theme';
 import { type DialogApi, useDialog } from '../../ui/dialog';
+import { MenuRow, PanelFrame } from '../../ui/OptionPanel';
 import { useTheme } from '../../ui/ThemeProvider';
 import type { SitesView } from './useSites';
 
@@ -60,7 +60,7 @@ export interface SitesMenuProps {
 /** Saving the list as a site, the saved sites to compare with, and the end of comparing. */
 export function SitesMenu(props: SitesMenuProps) {
   const { compared, devices, canSave, names, save, onChoose, onClose } = props;
-  const { colors, spacing, radii, typography } = useTheme();
+  const { colors, spacing } = useTheme();
   const dialog = useDialog();
   const handleSave = () => {
     onClose();
@@ -80,39 +80,17 @@ export function SitesMenu(props: SitesMenuProps) {
     };
   }, [names]);
 
-  const text = (label: string, color: string = colors.textPrimary) => (
-    <Text style={[styles.label, { color, fontSize: typography.sizes.md }]}>{label}</Text>
-  );
-  const row = (key: string, content: ReactNode, props: object) => (
-    <Pressable
-      key={key}
-      android_ripple={{ color: tint(colors.primary, '20') }}
-      style={[styles.row, { paddingHorizontal: spacing.md, paddingVertical: spacing.sm }]}
-      {...props}
-    >
-      {content}
-    </Pressable>
-  );
-
   return (
-    <View
-      style={[
-        styles.menu,
-        {
-          backgroundColor: colors.surfaceElevated,
-          borderColor: colors.border,
-          borderRadius: radii.lg,
-          marginHorizontal: spacing.md,
-          marginTop: spacing.sm,
-        },
-      ]}
-    >
-      {canSave &&
-        row('save', text('Save list as site…', colors.primaryLight), {
-          accessibilityRole: 'button',
-          accessibilityLabel: 'Save list as site',
-          onPress: handleSave,
-        })}
+    <PanelFrame dense>
+      {canSave && (
+        <MenuRow
+          label="Save list as site…"
+          color={colors.primaryLight}
+          accessibilityRole="button"
+          accessibilityLabel="Save list as site"
+          onPress={handleSave}
+        />
+      )}
       {saved.problem !== undefined && (
         <Text style={[styles.note, { color: colors.error, padding: spacing.md }]}>
           {saved.problem}
@@ -125,34 +103,33 @@ export function SitesMenu(props: SitesMenuProps) {
       )}
       {saved.names?.map((name) => {
         const checked = name === compared;
-        return row(
-          `site:${name}`,
-          <>
-            {text(`Compare with ${name}`, checked ? colors.primaryLight : colors.textPrimary)}
-            {checked && <Ionicons name="checkmark" size={18} color={colors.primary} />}
-          </>,
-          {
-            accessibilityRole: 'radio',
-            accessibilityLabel: `Compare with ${name}`,
-            accessibilityState: { checked },
-            'aria-checked': checked,
-            onPress: () => onChoose(name),
-          },
+        return (
+          <MenuRow
+            key={`site:${name}`}
+            label={`Compare with ${name}`}
+            color={checked ? colors.primaryLight : colors.textPrimary}
+            trailing={checked && <Ionicons name="checkmark" size={18} color={colors.primary} />}
+            accessibilityRole="radio"
+            accessibilityLabel={`Compare with ${name}`}
+            accessibilityState={{ checked }}
+            aria-checked={checked}
+            onPress={() => onChoose(name)}
+          />
         );
       })}
-      {compared !== undefined &&
-        row('stop', text('Stop comparing', colors.textSecondary), {
-          accessibilityRole: 'button',
-          accessibilityLabel: 'Stop comparing',
-          onPress: () => onChoose(undefined),
-        })}
-    </View>
+      {compared !== undefined && (
+        <MenuRow
+          label="Stop comparing"
+          color={colors.textSecondary}
+          accessibilityRole="button"
+          accessibilityLabel="Stop comparing"
+          onPress={() => onChoose(undefined)}
+        />
+      )}
+    </PanelFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  menu: { borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
-  label: { flex: 1 },
   note: { fontSize: 14 },
 });

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { checkingLine } from '../../firmware/checkAll';
-import { tint } from '../../theme';
+import { MenuRow, PanelFrame } from '../../ui/OptionPanel';
 import { useTheme } from '../../ui/ThemeProvider';
 
 export interface UpdatesMenuProps {
@@ -22,62 +22,32 @@ export interface UpdatesMenuProps {
 /** The firmware actions for the whole list. */
 export function UpdatesMenu(props: UpdatesMenuProps) {
   const { progress, resultLine, disabled, onCheckAll, updateCount, updating, onUpdateAll } = props;
-  const { colors, spacing, radii, typography } = useTheme();
+  const { colors, spacing, typography } = useTheme();
   const busy = progress !== undefined;
   const inactive = busy || disabled || updating;
   const label = busy ? checkingLine(progress.settled, progress.total) : 'Check all for updates';
+  const color = inactive ? colors.textTertiary : colors.primaryLight;
   return (
-    <View
-      style={[
-        styles.menu,
-        {
-          backgroundColor: colors.surfaceElevated,
-          borderColor: colors.border,
-          borderRadius: radii.lg,
-          marginHorizontal: spacing.md,
-          marginTop: spacing.sm,
-        },
-      ]}
-    >
-      <Pressable
+    <PanelFrame dense>
+      <MenuRow
+        label={label}
+        color={color}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: inactive, busy }}
         disabled={inactive}
-        android_ripple={{ color: tint(colors.primary, '20') }}
         onPress={onCheckAll}
-        style={[styles.row, { paddingHorizontal: spacing.md, paddingVertical: spacing.sm }]}
-      >
-        <Text
-          style={{
-            flex: 1,
-            fontSize: typography.sizes.md,
-            color: inactive ? colors.textTertiary : colors.primaryLight,
-          }}
-        >
-          {label}
-        </Text>
-      </Pressable>
+      />
       {updateCount > 0 && !busy && (
-        <Pressable
+        <MenuRow
+          label={`Update all (${updateCount})`}
+          color={color}
           accessibilityRole="button"
           accessibilityLabel="Update all"
           accessibilityState={{ disabled: inactive }}
           disabled={inactive}
-          android_ripple={{ color: tint(colors.primary, '20') }}
           onPress={onUpdateAll}
-          style={[styles.row, { paddingHorizontal: spacing.md, paddingVertical: spacing.sm }]}
-        >
-          <Text
-            style={{
-              flex: 1,
-              fontSize: typography.sizes.md,
-              color: inactive ? colors.textTertiary : colors.primaryLight,
-            }}
-          >
-            {`Update all (${updateCount})`}
-          </Text>
-        </Pressable>
+        />
       )}
       {resultLine !== undefined && !busy && (
         <Text
@@ -91,11 +61,6 @@ export function UpdatesMenu(props: UpdatesMenuProps) {
           {resultLine}
         </Text>
       )}
-    </View>
+    </PanelFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  menu: { borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
-});
