@@ -22,7 +22,8 @@ import { type CliHost, findDevice, formatTable, main, MAX_CELL_WIDTH } from './m
 // in the namespace's integration tests.
 const PHONE = '192.168.1.37';
 const DEVICE_IP = '192.168.1.20';
-const WINDOW = ['--window', '20'];
+// Replies arrive right after the bind; the window only has to outlast a stall of a loaded runner.
+const WINDOW = ['--window', '250'];
 
 // What a terminal or a log viewer acts on; a newline ends each line and is never inside one.
 const UNSAFE_IN_LINE =
@@ -61,17 +62,27 @@ function setup(
     host,
   };
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+  /** The scan's receive socket once bound (the window starts there), or none if the command ended. */
+  const receiver = async (exit: Promise<number>) => {
+    let ended = false;
+    void exit.finally(() => (ended = true)).catch(() => undefined);
+    for (;;) {
+      const bound = udp.sockets.find((socket) => socket.binds.includes(RECEIVE_PORT));
+      if (bound || ended) return bound;
+      await nextTurn();
+    }
+  };
   return {
     udp,
     tcp,
     out,
     io,
     nextTurn,
+    receiver,
     /** Runs the command; once the scan listens, the replies arrive from their addresses. */
     async run(argv: string[], replies: [JsonObject, string][] = []) {
       const exit = main(argv, io);
-      await nextTurn();
-      const listening = udp.sockets.find((socket) => socket.binds.includes(RECEIVE_PORT));
+      const listening = await receiver(exit);
       for (const [reply, address] of replies) {
         udp.deliver(listening!, buildPacket(reply), { address, port: 32002 });
       }
@@ -229,8 +240,7 @@ describe('a scan', () => {
   ])('%s exits 1 with the reason when the receive port is taken', async (_what, argv) => {
     const world = setup({ udp: { bind: 'manual' } });
     const exit = main([...argv, ...WINDOW], world.io);
-    await world.nextTurn();
-    world.udp.emitError(world.udp.socket(0), 'bind EADDRINUSE 0.0.0.0:32003');
+    world.udp.emitError((await world.receiver(exit))!, 'bind EADDRINUSE 0.0.0.0:32003');
     await expect(exit).resolves.toBe(1);
     expect(world.out.stdout).toBe('');
     expect(world.out.stderr).toBe('orvanta: the scan failed: bind EADDRINUSE 0.0.0.0:32003\n');
@@ -300,10 +310,10 @@ describe('a device command', () => {
   it('writes to the device as soon as it answered, while the scan listens on', async () => {
     const world = setup();
     const exit = world.run(
-      ['set-alias', DEVICE_IP, 'Hall', '--window', '300'],
+      ['set-alias', DEVICE_IP, 'Hall', '--window', '2000'],
       [[hostileReply, DEVICE_IP]],
     );
-    await world.nextTurn();
+    while (world.tcp.connections.length === 0) await world.nextTurn();
     const listening = world.udp.sockets.find((socket) => socket.binds.includes(RECEIVE_PORT))!;
     expect(world.tcp.connections).toHaveLength(1);
     expect(listening.closes).toBe(0);
@@ -316,8 +326,7 @@ describe('a device command', () => {
   it('sends nothing when the scan failed', async () => {
     const world = setup({ udp: { bind: 'manual' } });
     const exit = main(['set-alias', DEVICE_IP, 'Hall', ...WINDOW], world.io);
-    await world.nextTurn();
-    world.udp.emitError(world.udp.socket(0), 'bind EADDRINUSE 0.0.0.0:32003');
+    world.udp.emitError((await world.receiver(exit))!, 'bind EADDRINUSE 0.0.0.0:32003');
     await expect(exit).resolves.toBe(1);
     expect(world.out.stderr).toBe('orvanta: the scan failed: bind EADDRINUSE 0.0.0.0:32003\n');
     expect(world.tcp.connections).toHaveLength(0);
@@ -414,8 +423,7 @@ describe('the scan summary, CSV and thorough', () => {
     const heard = async (flags: string[]) => {
       const world = setup();
       const exit = main(['scan', ...flags, ...WINDOW], world.io);
-      await world.nextTurn();
-      const recv = world.udp.socket(0);
+      const recv = (await world.receiver(exit))!;
       const deliver = (bytes: Uint8Array, address = DEVICE_IP) =>
         world.udp.deliver(recv, bytes, { address, port: 32002 });
       const second = makeReply({ mac: 'AA-BB-CC-00-00-02' });
@@ -484,8 +492,7 @@ describe('the scan summary, CSV and thorough', () => {
   it('prints no summary for a scan that failed', async () => {
     const world = setup({ udp: { bind: 'manual' } });
     const exit = main(['scan', ...WINDOW], world.io);
-    await world.nextTurn();
-    world.udp.emitError(world.udp.socket(0), 'bind EADDRINUSE 0.0.0.0:32003');
+    world.udp.emitError((await world.receiver(exit))!, 'bind EADDRINUSE 0.0.0.0:32003');
     await expect(exit).resolves.toBe(1);
     expect(world.out.stderr).toBe('orvanta: the scan failed: bind EADDRINUSE 0.0.0.0:32003\n');
   });
@@ -644,8 +651,7 @@ describe('sites', () => {
     await save('Tower B', [[lobby, DEVICE_IP]]);
     const world = setup({ sitesFolder: folder, udp: { bind: 'manual' } });
     const exit = main(['diff', 'Tower B', ...WINDOW], world.io);
-    await world.nextTurn();
-    world.udp.emitError(world.udp.socket(0), 'bind EADDRINUSE 0.0.0.0:32003');
+    world.udp.emitError((await world.receiver(exit))!, 'bind EADDRINUSE 0.0.0.0:32003');
     await expect(exit).resolves.toBe(2);
     expect(world.out.stdout).toBe('');
     expect(world.out.stderr).toBe('orvanta: the scan failed: bind EADDRINUSE 0.0.0.0:32003\n');
