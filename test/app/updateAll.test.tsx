@@ -15,6 +15,7 @@ import { labCertificate, trusts } from '../../lab/tls';
 import App from '../../src/app/App';
 import { updateBadgeText } from '../../src/firmware/checkAll';
 import { summaryLine } from '../../src/firmware/campaignRunner';
+import { campaignRunnerFor } from '../../src/screens/discovery/useCampaign';
 import { createMemoryLogger } from '../../src/platform/log';
 import { createMemoryStore } from '../../src/platform/memoryStore';
 import { createNodePlatform, readNodeBuildSettings } from '../../src/platform/node';
@@ -37,7 +38,7 @@ interface Unit {
   readonly alias: string;
   readonly devmodel: string;
   readonly softver: string;
-  readonly restart?: 'back' | 'late';
+  readonly restart?: 'back' | 'late' | 'never' | 'oldVersion';
 }
 
 const ip = (unit: Unit) => `${LAB_PREFIX}.${unit.index}`;
@@ -81,6 +82,16 @@ const labDevice = (unit: Unit) =>
 const cardLabel = (unit: Unit, update?: string) =>
   `Device ${unit.alias}, Monitor, IP ${ip(unit)}${update === undefined ? '' : `, ${update}`}`;
 
+function labPlatform(endpoint: string, cache: string) {
+  return createNodePlatform({
+    address: PHONE_ADDRESS,
+    log: createMemoryLogger(),
+    storage: createMemoryStore({ '@orvanta:settings': '{"autoScan":false,"scanTimeout":3000}' }),
+    build: { ...readNodeBuildSettings(), firmwareEndpoint: endpoint },
+    files: { cacheDirectory: cache },
+  });
+}
+
 describeLab('checking and updating every device from the discovery screen', () => {
   let lab: DeviceLab;
   let cache: string;
@@ -99,14 +110,7 @@ describeLab('checking and updating every device from the discovery screen', () =
   });
 
   it('badges the devices offered an update, updates them all and shows their new version', async () => {
-    const platform = createNodePlatform({
-      address: PHONE_ADDRESS,
-      log: createMemoryLogger(),
-      storage: createMemoryStore({ '@orvanta:settings': '{"autoScan":false,"scanTimeout":3000}' }),
-      build: { ...readNodeBuildSettings(), firmwareEndpoint: lab.firmware!.endpoint },
-      files: { cacheDirectory: cache },
-    });
-    render(<App platform={platform} />);
+    render(<App platform={labPlatform(lab.firmware!.endpoint, cache)} />);
 
     fireEvent.press(await screen.findByLabelText('Start scan', {}, LONG));
     await screen.findByText(/^Last scan /, {}, LONG);
@@ -159,5 +163,80 @@ describeLab('checking and updating every device from the discovery screen', () =
     }
     expect(screen.queryByText(badge)).toBeNull();
     expect(within(screen.getByLabelText(cardLabel(flat))).getByText('3.0.2')).toBeTruthy();
+  });
+});
+
+// One device returns with the new version, one never answers again, one answers with the
+// version it had: only the first counts as updated, and each of the others says what it did.
+const gate: Unit = {
+  index: 40,
+  alias: 'Gate',
+  devmodel: OFFERED_MODEL,
+  softver: OLD,
+  restart: 'back',
+};
+const lost: Unit = {
+  index: 41,
+  alias: 'Lost',
+  devmodel: OFFERED_MODEL,
+  softver: OLD,
+  restart: 'never',
+};
+const stale: Unit = {
+  index: 42,
+  alias: 'Stale',
+  devmodel: OFFERED_MODEL,
+  softver: OLD,
+  restart: 'oldVersion',
+};
+
+describeLab('an update of every device where some do not come back updated', () => {
+  let lab: DeviceLab;
+  let cache: string;
+
+  beforeAll(async () => {
+    lab = await startDeviceLab({
+      devices: [gate, lost, stale].map(labDevice),
+      assignAddresses: true,
+      firmware: true,
+    });
+    cache = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-update-all-'));
+  });
+  afterAll(async () => {
+    await lab.stop();
+    fs.rmSync(cache, { recursive: true, force: true });
+  });
+
+  it('counts only the verified device as updated and names the others', async () => {
+    const platform = labPlatform(lab.firmware!.endpoint, cache);
+    // A short wait for the restarted devices, so the run ends within the test.
+    campaignRunnerFor(platform, { returnLimitMs: 8000, scanWindowMs: 1000 });
+    render(<App platform={platform} />);
+
+    fireEvent.press(await screen.findByLabelText('Start scan', {}, LONG));
+    await screen.findByText(/^Last scan /, {}, LONG);
+    fireEvent.press(screen.getByRole('button', { name: 'Firmware updates' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Check all for updates' }));
+    expect(await screen.findAllByText('3 updates available', {}, LONG)).not.toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Update all' }));
+
+    const summary = summaryLine({ updated: 1, failed: 1, notBack: 1, notInstalled: 0 });
+    expect(await screen.findByText(summary, {}, RUN)).toBeTruthy();
+    expect(screen.getByText(`${gate.alias}: Updated to ${OFFERED}`)).toBeTruthy();
+    expect(screen.getByText(`${lost.alias}: Did not come back`)).toBeTruthy();
+    expect(screen.getByText(`${stale.alias}: Came back with the old version`)).toBeTruthy();
+    // Each install itself went through: what failed is what the devices reported afterwards.
+    expect(lab.settings.upgrades.map(({ outcome }) => outcome)).toEqual([
+      'installed',
+      'installed',
+      'installed',
+    ]);
+    // The updated card shows the new version; the stale one keeps the version it reports,
+    expect(
+      within(await screen.findByLabelText(cardLabel(gate), {}, LONG)).getByText(OFFERED),
+    ).toBeTruthy();
+    // and the badge still offers the stale device its update.
+    const badge = updateBadgeText({ version: OFFERED });
+    expect(within(screen.getByLabelText(cardLabel(stale, badge))).getByText(OLD)).toBeTruthy();
   });
 });

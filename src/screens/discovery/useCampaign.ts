@@ -14,7 +14,13 @@ import { usePlatform } from '../../ui/PlatformContext';
 /** Each rescan while waiting for restarted devices listens this long. */
 export const CAMPAIGN_SCAN_WINDOW_MS = 3000;
 
-function createRunner(platform: Platform): CampaignRunner {
+/** How long the run waits for restarted devices, and how long each rescan listens. */
+export interface CampaignTimings {
+  readonly returnLimitMs?: number;
+  readonly scanWindowMs?: number;
+}
+
+function createRunner(platform: Platform, timings: CampaignTimings): CampaignRunner {
   const { files, tcp, log } = platform;
   const { startDiscovery } = createDiscovery(platform);
   const { downloadFirmware } = createFirmwareDownloader({ files, log });
@@ -26,18 +32,29 @@ function createRunner(platform: Platform): CampaignRunner {
         () => {},
         (devices) => resolve(devices),
         (message) => log.warn('[Campaign] scan:', message),
-        { windowMs: CAMPAIGN_SCAN_WINDOW_MS },
+        { windowMs: timings.scanWindowMs ?? CAMPAIGN_SCAN_WINDOW_MS },
       ).catch(() => resolve([]));
     });
-  return new CampaignRunner({ downloadFirmware, installFirmware, scan, now: Date.now, log });
+  return new CampaignRunner({
+    downloadFirmware,
+    installFirmware,
+    scan,
+    now: Date.now,
+    log,
+    returnLimitMs: timings.returnLimitMs,
+  });
 }
 
 const runners = new WeakMap<Platform, CampaignRunner>();
 
-export function campaignRunnerFor(platform: Platform): CampaignRunner {
+/** The platform's runner; `timings` count only where it is made, at the first call. */
+export function campaignRunnerFor(
+  platform: Platform,
+  timings: CampaignTimings = {},
+): CampaignRunner {
   let runner = runners.get(platform);
   if (!runner) {
-    runner = createRunner(platform);
+    runner = createRunner(platform, timings);
     runners.set(platform, runner);
   }
   return runner;
