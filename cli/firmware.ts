@@ -190,10 +190,23 @@ async function updateAll(args: string[], io: CliIo): Promise<number> {
   preparePrivateFolder(setup.cacheFolder);
   const { platform } = setup;
 
+  // The first Ctrl-C starts no further install; the second stops the wait for restarted
+  // devices (the ones not heard yet are reported as not back); the third quits at once.
   let stopping = false;
+  let cut = false;
   const onInterrupt = () => {
-    stopping = true;
-    io.stderr.write('orvanta: stopping: no further installs start\n');
+    if (!stopping) {
+      stopping = true;
+      io.stderr.write(
+        'orvanta: stopping: no further installs start (Ctrl-C again stops waiting for devices to come back)\n',
+      );
+      return;
+    }
+    cut = true;
+    process.off('SIGINT', onInterrupt);
+    io.stderr.write(
+      'orvanta: no longer waiting: a device not heard by the next rescan is reported as not back (Ctrl-C again quits at once)\n',
+    );
   };
   process.on('SIGINT', onInterrupt);
   try {
@@ -303,12 +316,14 @@ async function updateAll(args: string[], io: CliIo): Promise<number> {
         `waiting up to ${Math.round(limitMs / 1000)} s for ${installed.length} device(s) to come back`,
       ]);
     }
-    const deadline = Date.now() + limitMs;
+    const waitStart = Date.now();
+    const deadline = waitStart + limitMs;
     const heard = new Map<Offer, Device>();
     let waiting = installed;
+    // At least one rescan follows the installs, even when the wait was cut short.
     while (waiting.length > 0) {
       const rescan = await discover(setup);
-      const timedOut = Date.now() >= deadline;
+      const timedOut = cut || Date.now() >= deadline;
       waiting = waiting.filter((offer) => {
         const reply = rescan.devices.find((d) => d.mac === offer.device.mac);
         if (reply) heard.set(offer, reply);
@@ -318,13 +333,15 @@ async function updateAll(args: string[], io: CliIo): Promise<number> {
       });
     }
 
+    // A device not back says how long it was waited for: the limit, or less once cut short.
+    const waitedMs = cut ? Math.min(limitMs, Date.now() - waitStart) : limitMs;
     const offered = new Map(offers.map((offer) => [offer.device, offer.version]));
     const results = devices.map(
       (device) => outcomes.get(device) ?? { kind: 'notStarted' as const },
     );
     writeLines(
       io.stdout,
-      devices.map((device, i) => outcomeLine(device, offered.get(device), results[i]!, limitMs)),
+      devices.map((device, i) => outcomeLine(device, offered.get(device), results[i]!, waitedMs)),
     );
     const failed = results.filter((outcome) => !succeeded(outcome)).length;
     writeLines(io.stderr, [
