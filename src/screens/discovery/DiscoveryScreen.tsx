@@ -206,7 +206,8 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
             resultLine={updatesLine}
             disabled={isScanning}
             onCheckAll={handleCheckAll}
-            updateCount={offers.length}
+            // Every device offered an update: one whose answer cannot be used fails with its reason.
+            updateCount={offers.length + unusable.length}
             updating={campaign.state.status === 'running'}
             onUpdateAll={handleUpdateAll}
           />

@@ -228,7 +228,8 @@ describe('update all', () => {
     await advance();
     fireEvent.press(screen.getByRole('button', { name: 'Check all for updates' }));
     await advance();
-    fireEvent.press(screen.getByRole('button', { name: 'Update all (1)' }));
+    // Both were offered an update, and both are in the run: the roof monitor fails at once.
+    fireEvent.press(screen.getByRole('button', { name: 'Update all (2)' }));
     await advance();
     expect(
       panelLine('Roof Monitor: Failed: check: No download URL in API response'),
@@ -240,5 +241,41 @@ describe('update all', () => {
     await advance(3000);
     expect(panelLine('Hall Monitor: Updated to 1.1.0')).toBeOnTheScreen();
     expect(panelLine('1 updated · 1 failed · 0 not returned')).toBeOnTheScreen();
+  });
+
+  it('offers Update all when no answer can be used, and ends with each reason and no download', async () => {
+    const files = makeFiles();
+    const noImage: HttpPort = {
+      get: async (url, options) => {
+        const answer = await http.get(url, options);
+        const { download_url: _none, ...rest } = JSON.parse(await answer.text());
+        return { ...answer, text: async () => JSON.stringify(rest) };
+      },
+    };
+    const tcp = createFakeTcp();
+    const platform = createTestPlatform({
+      stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }) },
+      overrides: { http: noImage, files: files.port, tcp },
+    });
+    await renderApp(platform);
+    fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
+    await advance();
+    reply(platform, hall, '1.0.0');
+    reply(platform, roof, '1.0.5');
+    await advance(5000);
+    fireEvent.press(screen.getByRole('button', { name: 'Firmware updates' }));
+    await advance();
+    fireEvent.press(screen.getByRole('button', { name: 'Check all for updates' }));
+    await advance();
+    fireEvent.press(screen.getByRole('button', { name: 'Update all (2)' }));
+    await advance();
+    for (const name of ['Hall Monitor', 'Roof Monitor']) {
+      expect(
+        panelLine(`${name}: Failed: check: No download URL in API response`),
+      ).toBeOnTheScreen();
+    }
+    expect(panelLine('0 updated · 2 failed · 0 not returned')).toBeOnTheScreen();
+    expect(files.transfers).toHaveLength(0);
+    expect(tcp.connections).toHaveLength(0);
   });
 });

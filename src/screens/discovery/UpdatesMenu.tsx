@@ -12,7 +12,7 @@ export interface UpdatesMenuProps {
   /** A scan runs: its list is not whole yet, so it is not checked. */
   disabled: boolean;
   onCheckAll: () => void;
-  /** How many devices "Update all" would update; the action shows only when some. */
+  /** How many devices were offered an update; the action shows only when some. */
   updateCount: number;
   /** An "Update all" run is on. */
   updating: boolean;
