@@ -80,7 +80,8 @@ firmware update --all does that for every device of the scan with firmware
 updates (--model CODE: of that model only): it downloads each distinct image
 once, shows the plan, installs at most N at a time (--concurrency, 1-16, default
 2), then rescans until each device answers again with the new version, for up
-to 90 s. Ctrl-C starts no further installs; the report says what was done.
+to 90 s. Ctrl-C starts no further installs, a second one stops the wait after
+one more rescan, a third quits; the report says what was done.
 serve runs the web app at http://127.0.0.1:P (default ${DEFAULT_SERVE_PORT}) against the real
 devices: it prints the page's address with its token on the first line, builds the
 web export first when it is missing or older than the sources (--dist: serve one
