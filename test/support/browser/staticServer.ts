@@ -6,7 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-export const DIST = path.join(__dirname, '..', '..', '..', 'dist');
+// ORVANTA_E2E_DIST: another export, so that two people building at once do not share one.
+export const DIST = process.env.ORVANTA_E2E_DIST ?? path.join(__dirname, '..', '..', '..', 'dist');
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
