@@ -7,6 +7,7 @@ import { createMemoryLogger, type LogEntry, silentLogger } from '../platform/log
 import type { HttpPort, HttpResponse } from '../platform/ports';
 import {
   CHECK_TIMEOUT_MS,
+  compareVersions,
   createFirmwareChecker,
   MAX_CHECK_BODY_BYTES,
   FirmwareCheckError,
@@ -219,6 +220,31 @@ describe('normalizeVersion', () => {
         );
       }),
     );
+  });
+});
+
+describe('compareVersions', () => {
+  it.each([
+    ['2.1.0', '2.1.0', 0],
+    ['2.01.0', '2.1.0', 0],
+    ['R2.1', 'r2.1', 0],
+    ['2.0.9', '2.1.0', -1],
+    ['2.10.0', '2.9.0', 1],
+    ['10.0', '9.9.9', 1],
+    ['2.1', '2.1.0', -1],
+    ['2.1.0.1', '2.1.0', 1],
+    ['12345678901234567890', '12345678901234567891', -1],
+    ['0009007199254740993', '9007199254740992', 1],
+    // Only plain digits and dots are ordered.
+    ['2.1.0', 'v2.2', undefined],
+    ['2.1-beta', '2.1', undefined],
+    ['1..2', '1.0.2', undefined],
+    ['1.', '1.0', undefined],
+    ['', '2.1', undefined],
+  ])('%p against %p: %p', (a, b, order) => {
+    const sign = (n: number | undefined) => (n === undefined ? undefined : Math.sign(n));
+    expect(sign(compareVersions(a, b))).toBe(order);
+    expect(sign(compareVersions(b, a))).toBe(order === undefined ? undefined : -order || 0);
   });
 });
 

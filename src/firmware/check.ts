@@ -88,6 +88,33 @@ export function normalizeVersion(version: string): string {
   return trimWhiteSpace(version).toLowerCase();
 }
 
+const ORDERED_VERSION = /^[0-9]+(?:\.[0-9]+)*$/;
+
+function compareDigits(a: string, b: string): number {
+  const x = a.replace(LEADING_ZEROS, '');
+  const y = b.replace(LEADING_ZEROS, '');
+  if (x.length !== y.length) return x.length - y.length;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * Orders two versions: negative when `a` is older, positive when newer, 0 when the same by
+ * `normalizeVersion`. Only digits-and-dots versions with no empty piece are ordered, piece
+ * by piece by value, a version before its own longer forms (2.1 before 2.1.0); any other
+ * pair that is not the same is unordered (undefined).
+ */
+export function compareVersions(a: string, b: string): number | undefined {
+  if (normalizeVersion(a) === normalizeVersion(b)) return 0;
+  if (!ORDERED_VERSION.test(a) || !ORDERED_VERSION.test(b)) return undefined;
+  const x = a.split('.');
+  const y = b.split('.');
+  for (let at = 0; at < Math.min(x.length, y.length); at++) {
+    const order = compareDigits(x[at]!, y[at]!);
+    if (order !== 0) return order;
+  }
+  return x.length - y.length;
+}
+
 const LATEST_VERSION_MEMBERS = ['latest_version', 'latestVersion', 'version', 'new_version'];
 const DOWNLOAD_URL_MEMBERS = ['download_url', 'downloadUrl', 'url', 'firmware_url'];
 const MD5_MEMBERS = ['md5', 'checksum', 'md5_hash'];
