@@ -13,6 +13,7 @@ const CORE = [
   './src/sites',
   './src/theme',
   './src/batch',
+  './src/audit',
 ];
 const SCREENS = ['discovery', 'detail', 'login', 'settings'];
 const ADAPTERS = ['./src/platform/native', './src/platform/web', './src/platform/node'];

@@ -1,0 +1,274 @@
+import * as fc from 'fast-check';
+
+import type { Device, NetworkInfo } from '../discovery/device';
+import { makeDevice } from '../../test/support/factories';
+import { auditDevices, type Finding } from './audit';
+
+const mac = (n: number) => `AA-BB-CC-00-00-${String(n).padStart(2, '0')}`;
+
+/** Device n at 10.77.0.n, configured with that address, gateway .1 and a /24 mask. */
+function at(n: number, overrides: Partial<Device> = {}, network: Partial<NetworkInfo> = {}) {
+  const ip = overrides.ip ?? `10.77.0.${n}`;
+  return makeDevice({
+    mac: mac(n),
+    ip,
+    code: `R${String(n).padStart(7, '0')}`,
+    w_info: {
+      ip,
+      mask: '255.255.255.0',
+      gw: '10.77.0.1',
+      dns: '10.77.0.1',
+      netmode: 'static',
+      dhcp: false,
+      ...network,
+    },
+    ...overrides,
+  });
+}
+
+/** Four monitors, a door station and a villa door, nothing amiss. */
+const clean = () => [
+  at(10),
+  at(11),
+  at(12),
+  at(13),
+  at(20, { type: 'door', model: 'K7_51047S-R', code: 'D0000001' }),
+  at(21, { type: 'villa', model: 'P2_51205', code: 'V0000001' }),
+];
+
+/** The clean building with device n replaced. */
+const withDevice = (n: number, overrides: Partial<Device>, network: Partial<NetworkInfo> = {}) =>
+  clean().map((device) => (device.mac === mac(n) ? at(n, overrides, network) : device));
+
+const brief = (findings: Finding[]) =>
+  findings.map(({ kind, severity, value, macs }) => ({ kind, severity, value, macs }));
+
+describe('auditDevices', () => {
+  it('finds nothing in a clean building, nor in no building', () => {
+    expect(auditDevices(clean())).toEqual([]);
+    expect(auditDevices([])).toEqual([]);
+  });
+
+  it.each<[string, Device[], Omit<Finding, 'text'>[]]>([
+    [
+      'two monitors with one room code',
+      withDevice(11, { code: 'R0000010' }),
+      [
+        {
+          kind: 'duplicate-room-code',
+          severity: 'error',
+          value: 'R0000010',
+          macs: [mac(10), mac(11)],
+        },
+      ],
+    ],
+    [
+      'two devices configured with one address',
+      withDevice(12, {}, { ip: '10.77.0.40' }).map((d) =>
+        d.mac === mac(13) ? at(13, {}, { ip: '10.77.0.40' }) : d,
+      ),
+      [
+        {
+          kind: 'duplicate-address',
+          severity: 'error',
+          value: '10.77.0.40',
+          macs: [mac(12), mac(13)],
+        },
+      ],
+    ],
+    [
+      'a device configured with the address another answered from',
+      withDevice(12, {}, { ip: '10.77.0.11' }),
+      [
+        {
+          kind: 'duplicate-address',
+          severity: 'error',
+          value: '10.77.0.11',
+          macs: [mac(11), mac(12)],
+        },
+      ],
+    ],
+    [
+      'a stray gateway',
+      withDevice(12, {}, { gw: '10.77.0.254' }),
+      [{ kind: 'gateway-mismatch', severity: 'warning', value: '10.77.0.254', macs: [mac(12)] }],
+    ],
+    [
+      'a gateway outside the device\u2019s own subnet, though most use it',
+      [
+        at(10, {}, { gw: '10.77.0.200' }),
+        at(11, {}, { gw: '10.77.0.200' }),
+        at(13, {}, { gw: '10.77.0.200' }),
+        at(12, {}, { gw: '10.77.0.200', mask: '255.255.255.128' }),
+      ],
+      [
+        { kind: 'gateway-mismatch', severity: 'warning', value: '10.77.0.200', macs: [mac(12)] },
+        {
+          kind: 'mask-mismatch',
+          severity: 'warning',
+          value: '255.255.255.128',
+          macs: [mac(12)],
+        },
+      ],
+    ],
+    [
+      'a stray mask',
+      withDevice(
+        21,
+        { type: 'villa', model: 'P2_51205', code: 'V0000001' },
+        { mask: '255.255.0.0' },
+      ),
+      [{ kind: 'mask-mismatch', severity: 'warning', value: '255.255.0.0', macs: [mac(21)] }],
+    ],
+    [
+      'a monitor behind the others of its model',
+      withDevice(13, { softver: '2.0.9' }).map((d) =>
+        d.mac === mac(10) ? at(10, { softver: '2.10.0' }) : d,
+      ),
+      [
+        // 2.1.0 is behind 2.10.0 as well: versions order by value, not as text.
+        {
+          kind: 'firmware-behind',
+          severity: 'warning',
+          value: 'P2_51190',
+          macs: [mac(11), mac(12)],
+        },
+        { kind: 'firmware-behind', severity: 'warning', value: 'P2_51190', macs: [mac(13)] },
+      ],
+    ],
+    [
+      // Blank codes alike are no duplicate room code.
+      'monitors without a room code, or with a blank one',
+      withDevice(11, { code: '  ' }).map((d) =>
+        d.mac === mac(13)
+          ? at(13, { code: '  ' })
+          : d.mac === mac(12)
+            ? at(12, { code: undefined })
+            : d,
+      ),
+      [{ kind: 'no-room-code', severity: 'warning', value: '', macs: [mac(11), mac(12), mac(13)] }],
+    ],
+  ])('%s', (_what, devices, expected) => {
+    expect(brief(auditDevices(devices))).toEqual(expected);
+  });
+
+  it.each<[string, Device[]]>([
+    [
+      'a door station sharing a monitor\u2019s room code',
+      withDevice(20, { type: 'door', model: 'K7_51047S-R', code: 'R0000010' }),
+    ],
+    [
+      'two door stations with one code',
+      [at(20, { type: 'door', code: 'D1' }), at(21, { type: 'door', code: 'D1' })],
+    ],
+    [
+      'one device alone, with an odd gateway and mask',
+      [at(10, {}, { gw: '10.77.0.9', mask: '255.255.0.0' })],
+    ],
+    [
+      'two of three gateways agreeing is no majority of the four that report one',
+      [
+        at(10, {}, { gw: '10.77.0.1' }),
+        at(11, {}, { gw: '10.77.0.1' }),
+        at(12, {}, { gw: '10.77.0.254' }),
+        at(13, {}, { gw: '10.77.0.253' }),
+      ],
+    ],
+    [
+      'two devices that disagree: neither is the odd one',
+      [at(10), at(11, {}, { gw: '10.77.0.254' })],
+    ],
+    [
+      'devices without a gateway do not count towards a majority',
+      [at(10), at(11, {}, { gw: '' }), at(12, {}, { gw: '' }), at(13, {}, { gw: '10.77.0.254' })],
+    ],
+    [
+      'a device configured with its own address, and one without a network block',
+      [at(10), at(11, { w_info: undefined })],
+    ],
+    [
+      'versions that have no order',
+      withDevice(13, { softver: 'v2.2-beta' }).map((d) =>
+        d.mac === mac(12) ? at(12, { softver: '2.01.0' }) : d,
+      ),
+    ],
+    [
+      'devices of models the scan could not name',
+      [at(10, { model: 'Unknown', softver: '1.0' }), at(11, { model: 'Unknown', softver: '2.0' })],
+    ],
+    [
+      'one reply twice: a device never duplicates itself',
+      [at(10), at(10), at(11, {}, { ip: '10.77.0.11' })],
+    ],
+  ])('no finding: %s', (_what, devices) => {
+    expect(auditDevices(devices)).toEqual([]);
+  });
+
+  it('names both versions, the majority and the share in its text', () => {
+    const texts = auditDevices(withDevice(13, { softver: '2.0.9' }, { gw: '10.77.0.254' })).map(
+      (f) => f.text,
+    );
+    expect(texts).toEqual([
+      'P2_51190 runs 2.0.9 here, 2.1.0 on another device of the model',
+      'gateway 10.77.0.254 differs from 10.77.0.1, which 5 of 6 devices on 10.77.0.0/24 use',
+    ]);
+  });
+
+  it('orders errors first, then by kind, then by value', () => {
+    const devices = [
+      at(10, { code: 'R0000099' }, { gw: '10.77.0.254' }),
+      at(11, { code: 'R0000099' }),
+      at(12, { code: undefined }),
+      at(13, { code: 'R0000050' }, { ip: '10.77.0.10' }),
+      at(14, { code: 'R0000050', softver: '1.0.0' }),
+      at(15),
+    ];
+    expect(auditDevices(devices).map((f) => `${f.severity} ${f.kind} ${f.value}`)).toEqual([
+      'error duplicate-address 10.77.0.10',
+      'error duplicate-room-code R0000050',
+      'error duplicate-room-code R0000099',
+      'warning firmware-behind P2_51190',
+      'warning gateway-mismatch 10.77.0.254',
+      'warning no-room-code ',
+    ]);
+  });
+
+  it('never throws, and names only devices it was given, each once and sorted', () => {
+    const text = fc.constantFrom(
+      '',
+      '10.77.0.1',
+      '10.77.0.254',
+      '255.255.255.0',
+      '0.0.0.0',
+      'x',
+      '1.2',
+    );
+    const device = fc
+      .record({
+        n: fc.integer({ min: 1, max: 6 }),
+        ip: fc.constantFrom('10.77.0.1', '10.77.0.2', '10.77.1.2', 'bogus'),
+        type: fc.constantFrom('room', 'door', 'villa', 'unknown' as const),
+        model: fc.constantFrom('P2_51190', 'Unknown', ''),
+        softver: fc.constantFrom('', '1.0', '1.10', '1.2.0', 'beta', '01.0'),
+        code: fc.option(fc.constantFrom('', 'R1', 'R2'), { nil: undefined }),
+        network: fc.option(fc.record({ ip: text, mask: text, gw: text }), { nil: undefined }),
+      })
+      .map(({ n, network, ...rest }) =>
+        makeDevice({
+          mac: mac(n),
+          ...rest,
+          w_info: network && { dns: '', dhcp: false, ...network },
+        }),
+      );
+    fc.assert(
+      fc.property(fc.array(device, { maxLength: 12 }), (devices) => {
+        const macs = new Set(devices.map((d) => d.mac));
+        for (const found of auditDevices(devices)) {
+          expect(found.macs.length).toBeGreaterThan(0);
+          expect(found.macs).toEqual([...new Set(found.macs)].sort());
+          for (const one of found.macs) expect(macs.has(one)).toBe(true);
+        }
+      }),
+    );
+  });
+});

@@ -1,0 +1,263 @@
+// A building audit: the mistakes a scan's devices show between them (shared room codes and
+// addresses, a stray gateway or mask, a model left behind on old firmware, a monitor without
+// a room code). Pure: a list of devices in, findings out.
+
+import type { Device } from '../discovery/device';
+import { compareVersions, isOrderedVersion } from '../firmware/check';
+
+export type FindingSeverity = 'error' | 'warning';
+
+export type FindingKind =
+  | 'duplicate-room-code'
+  | 'duplicate-address'
+  | 'gateway-mismatch'
+  | 'mask-mismatch'
+  | 'firmware-behind'
+  | 'no-room-code';
+
+export interface Finding {
+  kind: FindingKind;
+  severity: FindingSeverity;
+  /** The value the finding is about: a room code, an address, a gateway, a mask, a model. */
+  value: string;
+  /** The devices concerned, by MAC, sorted, each once. */
+  macs: string[];
+  /** One line for a person. */
+  text: string;
+}
+
+/**
+ * A value counts as what most devices on a /24 use when strictly more than half of the
+ * devices there that report one (a gateway, a mask) share it, and at least this many
+ * report one: with two, neither can be told the odd one out.
+ */
+export const MAJORITY_MIN_REPORTING = 3;
+
+const SEVERITY: Readonly<Record<FindingKind, FindingSeverity>> = {
+  'duplicate-room-code': 'error',
+  'duplicate-address': 'error',
+  'gateway-mismatch': 'warning',
+  'mask-mismatch': 'warning',
+  'firmware-behind': 'warning',
+  'no-room-code': 'warning',
+};
+
+// Plain code-unit order, the same in every locale.
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+function finding(kind: FindingKind, value: string, devices: Iterable<Device>, text: string) {
+  const macs = Array.from(new Set(Array.from(devices, (device) => device.mac))).sort(byText);
+  return { kind, severity: SEVERITY[kind], value, macs, text };
+}
+
+function groupBy<K>(devices: readonly Device[], key: (device: Device) => K | undefined) {
+  const groups = new Map<K, Device[]>();
+  for (const device of devices) {
+    const at = key(device);
+    if (at === undefined) continue;
+    const group = groups.get(at);
+    if (group) group.push(device);
+    else groups.set(at, [device]);
+  }
+  return groups;
+}
+
+const distinctMacs = (devices: readonly Device[]) => new Set(devices.map((d) => d.mac)).size;
+
+const roomCodeOf = (device: Device) =>
+  device.type === 'room' && device.code !== undefined && device.code.trim() !== ''
+    ? device.code
+    : undefined;
+
+function duplicateRoomCodes(devices: readonly Device[]): Finding[] {
+  const found: Finding[] = [];
+  for (const [code, monitors] of groupBy(devices, roomCodeOf)) {
+    if (distinctMacs(monitors) < 2) continue;
+    found.push(
+      finding(
+        'duplicate-room-code',
+        code,
+        monitors,
+        `${distinctMacs(monitors)} monitors share the room code ${code}`,
+      ),
+    );
+  }
+  return found;
+}
+
+function noRoomCodes(devices: readonly Device[]): Finding[] {
+  const missing = devices.filter((d) => d.type === 'room' && roomCodeOf(d) === undefined);
+  if (missing.length === 0) return [];
+  const count = distinctMacs(missing);
+  return [
+    finding(
+      'no-room-code',
+      '',
+      missing,
+      `${count} monitor${count === 1 ? ' has' : 's have'} no room code`,
+    ),
+  ];
+}
+
+/**
+ * An address is claimed twice when two devices are configured with it, or when a device is
+ * configured with an address other than the one it answered from and another device answered
+ * from that one.
+ */
+function duplicateAddresses(devices: readonly Device[]): Finding[] {
+  const configured = groupBy(devices, (d) => (d.w_info?.ip ? d.w_info.ip : undefined));
+  const answered = groupBy(devices, (d) => d.ip);
+  const found: Finding[] = [];
+  for (const [address, holders] of configured) {
+    const elsewhere = holders.filter((d) => d.ip !== address);
+    const answering = (answered.get(address) ?? []).filter(
+      (d) => !elsewhere.some((other) => other.mac === d.mac),
+    );
+    const twice = distinctMacs(holders) >= 2;
+    const taken = elsewhere.length > 0 && answering.length > 0;
+    if (!twice && !taken) continue;
+    const concerned = [...holders, ...(taken ? answering : [])];
+    found.push(
+      finding(
+        'duplicate-address',
+        address,
+        concerned,
+        twice
+          ? `${distinctMacs(holders)} devices are configured with the address ${address}`
+          : `a device configured with ${address} answered from elsewhere, and another answered from ${address}`,
+      ),
+    );
+  }
+  return found;
+}
+
+function parseIPv4(text: string): number | undefined {
+  const parts = text.split('.');
+  if (parts.length !== 4) return undefined;
+  let value = 0;
+  for (const part of parts) {
+    if (!/^[0-9]{1,3}$/.test(part) || Number(part) > 255) return undefined;
+    value = value * 256 + Number(part);
+  }
+  return value;
+}
+
+/** The mask's prefix length, or undefined for one that is not contiguous ones then zeros. */
+function maskBits(text: string): number | undefined {
+  const value = parseIPv4(text);
+  if (value === undefined) return undefined;
+  const bits = value.toString(2).padStart(32, '0');
+  return /^1*0*$/.test(bits) ? (bits.indexOf('0') === -1 ? 32 : bits.indexOf('0')) : undefined;
+}
+
+const slash24 = (address: string) => {
+  const parts = address.split('.');
+  return parts.length === 4 ? parts.slice(0, 3).join('.') : undefined;
+};
+
+/** The value strictly more than half of the reporting devices use, when at least 3 report. */
+function majorityOf(values: readonly string[]): { value: string; count: number } | undefined {
+  if (values.length < MAJORITY_MIN_REPORTING) return undefined;
+  const counts = new Map<string, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  for (const [value, count] of counts) if (count * 2 > values.length) return { value, count };
+  return undefined;
+}
+
+/** Whether the gateway lies outside the subnet of the device's own address by its own mask. */
+function gatewayOutside(device: Device): boolean {
+  const info = device.w_info!;
+  const own = parseIPv4(info.ip);
+  const gateway = parseIPv4(info.gw);
+  const bits = maskBits(info.mask);
+  if (own === undefined || gateway === undefined || bits === undefined || bits === 0) {
+    return false;
+  }
+  const block = 2 ** (32 - bits);
+  return Math.floor(own / block) !== Math.floor(gateway / block);
+}
+
+function networkMismatches(devices: readonly Device[]): Finding[] {
+  const found: Finding[] = [];
+  const member = { 'gateway-mismatch': 'gw', 'mask-mismatch': 'mask' } as const;
+  const noun = { 'gateway-mismatch': 'gateway', 'mask-mismatch': 'mask' } as const;
+  for (const [network, local] of groupBy(devices, (d) => slash24(d.ip))) {
+    for (const kind of ['gateway-mismatch', 'mask-mismatch'] as const) {
+      const reporting = local.filter((d) => d.w_info && d.w_info[member[kind]] !== '');
+      const most = majorityOf(reporting.map((d) => d.w_info![member[kind]]));
+      const outside =
+        kind === 'gateway-mismatch' ? reporting.filter(gatewayOutside) : ([] as Device[]);
+      for (const [value, odd] of groupBy(reporting, (d) =>
+        most && d.w_info![member[kind]] !== most.value ? d.w_info![member[kind]] : undefined,
+      )) {
+        const stray = odd.filter((d) => !outside.includes(d));
+        if (stray.length === 0) continue;
+        found.push(
+          finding(
+            kind,
+            value,
+            stray,
+            `${noun[kind]} ${value} differs from ${most!.value}, which ${most!.count} of ${reporting.length} devices on ${network}.0/24 use`,
+          ),
+        );
+      }
+      for (const [value, odd] of groupBy(outside, (d) => d.w_info!.gw)) {
+        found.push(
+          finding(
+            kind,
+            value,
+            odd,
+            `gateway ${value} lies outside the device's own subnet (by its address and mask)`,
+          ),
+        );
+      }
+    }
+  }
+  return found;
+}
+
+function firmwareBehind(devices: readonly Device[]): Finding[] {
+  const found: Finding[] = [];
+  // "Unknown" stands for any model the device did not name: not one model.
+  const models = groupBy(devices, (d) =>
+    d.model !== 'Unknown' && d.model !== '' ? d.model : undefined,
+  );
+  for (const [model, group] of models) {
+    let newest: string | undefined;
+    for (const { softver } of group) {
+      if (!isOrderedVersion(softver)) continue;
+      if (newest === undefined || compareVersions(softver, newest)! > 0) newest = softver;
+    }
+    if (newest === undefined) continue;
+    const behind = group.filter(
+      (d) => isOrderedVersion(d.softver) && compareVersions(d.softver, newest!)! < 0,
+    );
+    for (const [version, old] of groupBy(behind, (d) => d.softver)) {
+      found.push(
+        finding(
+          'firmware-behind',
+          model,
+          old,
+          `${model} runs ${version} here, ${newest} on another device of the model`,
+        ),
+      );
+    }
+  }
+  return found;
+}
+
+function order(a: Finding, b: Finding): number {
+  if (a.severity !== b.severity) return a.severity === 'error' ? -1 : 1;
+  return byText(a.kind, b.kind) || byText(a.value, b.value) || byText(a.macs.join(), b.macs.join());
+}
+
+/** What the scan's devices show between them, errors first, then by kind and value. */
+export function auditDevices(devices: readonly Device[]): Finding[] {
+  return [
+    ...duplicateRoomCodes(devices),
+    ...duplicateAddresses(devices),
+    ...networkMismatches(devices),
+    ...firmwareBehind(devices),
+    ...noRoomCodes(devices),
+  ].sort(order);
+}
