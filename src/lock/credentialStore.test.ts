@@ -54,6 +54,39 @@ describe('verifyPassword', () => {
   });
 });
 
+describe('usesDefaultPassword', () => {
+  it.each([
+    ['nothing is stored', {}, true],
+    ['the empty text is stored', { [PASSWORD_KEY]: '' }, true],
+    [
+      'an earlier version left the default in clear text',
+      { [PASSWORD_KEY]: TEST_DEFAULT_PASSWORD },
+      true,
+    ],
+    [
+      'an earlier version left another password in clear text',
+      { [PASSWORD_KEY]: 'hunter2' },
+      false,
+    ],
+  ])('when %s: %p', async (_, initial, expected) => {
+    const credentials = makeCredentialStore({ storage: createMemoryStore(initial) });
+    await expect(credentials.usesDefaultPassword()).resolves.toBe(expected);
+  });
+
+  it('follows a change of password, also one back to the default itself', async () => {
+    const credentials = makeCredentialStore({ storage: createMemoryStore() });
+    await credentials.storePassword('harbour-41');
+    await expect(credentials.usesDefaultPassword()).resolves.toBe(false);
+    await credentials.storePassword(TEST_DEFAULT_PASSWORD);
+    await expect(credentials.usesDefaultPassword()).resolves.toBe(true);
+  });
+
+  it('gives false when the store cannot be read, as no password signs in then', async () => {
+    const credentials = makeCredentialStore({ storage: failingStore({ read: true }) });
+    await expect(credentials.usesDefaultPassword()).resolves.toBe(false);
+  });
+});
+
 describe('storePassword', () => {
   it('writes the digest form under a new salt each time; the new password replaces the default', async () => {
     const storage = createMemoryStore();

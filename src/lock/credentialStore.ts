@@ -18,6 +18,7 @@ export interface CredentialStoreDeps {
 /** What the sign-in rules need of the store; fakes in tests implement the same. */
 export interface Credentials {
   verifyPassword(candidate: string): Promise<boolean>;
+  usesDefaultPassword(): Promise<boolean>;
   storePassword(password: string): Promise<void>;
   isAuthenticated(): Promise<boolean>;
   setAuthenticated(): Promise<void>;
@@ -54,6 +55,15 @@ export class CredentialStore implements Credentials {
     }
     if (isDigest(stored)) return verifyDigest(this.keyDerivation, candidate, stored);
     return constantTimeTextEqual(candidate, stored);
+  }
+
+  /**
+   * Whether the built-in password, the same on every install, still signs in: nothing stored,
+   * or a stored password that is the default itself. False when the store cannot be read,
+   * since no password signs in then.
+   */
+  async usesDefaultPassword(): Promise<boolean> {
+    return this.verifyPassword(this.defaultPassword);
   }
 
   /** Stores the digest of `password` under a new salt. Rejects when hashing or the write fails. */

@@ -44,6 +44,7 @@ function credentialsWith(overrides: Partial<Credentials>, storage = createMemory
   const base = makeCredentialStore({ storage });
   return {
     verifyPassword: jest.fn((candidate: string) => base.verifyPassword(candidate)),
+    usesDefaultPassword: jest.fn(() => base.usesDefaultPassword()),
     storePassword: jest.fn((password: string) => base.storePassword(password)),
     isAuthenticated: jest.fn(() => base.isAuthenticated()),
     setAuthenticated: jest.fn(() => base.setAuthenticated()),
