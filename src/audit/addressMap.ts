@@ -1,0 +1,106 @@
+// The scanned /24 as a 16 × 16 grid: which address is the phone, which answered and with
+// what kind of device, which stayed silent, and where the audit found something. The CLI
+// draws it as text; the app can draw the same cells.
+
+import type { Device, DeviceType } from '../discovery/device';
+import type { Finding, FindingSeverity } from './audit';
+
+export const MAP_COLUMNS = 16;
+export const MAP_ROWS = 16;
+
+export type MapCell =
+  /** .0 and .255: the network and broadcast addresses, no host. */
+  | { kind: 'none'; host: number }
+  /** The address the scan ran from. */
+  | { kind: 'phone'; host: number }
+  /** No device answered from here. */
+  | { kind: 'silent'; host: number }
+  | {
+      kind: 'device';
+      host: number;
+      /** The devices' type; 'unknown' too when devices of several types answered from here. */
+      type: DeviceType;
+      macs: string[];
+      /** The worst finding about a device here, if any. */
+      severity?: FindingSeverity;
+    };
+
+export interface MapRow {
+  /** The row's first address, e.g. "10.77.0.16". */
+  first: string;
+  cells: MapCell[];
+}
+
+export interface AddressMap {
+  /** The first three parts of the addresses, e.g. "10.77.0". */
+  prefix: string;
+  rows: MapRow[];
+  /** Devices that answered from outside the /24, which the grid cannot show. */
+  outside: number;
+}
+
+function hostOf(address: string, prefix: string): number | undefined {
+  if (!address.startsWith(`${prefix}.`)) return undefined;
+  const last = address.slice(prefix.length + 1);
+  if (!/^(?:0|[1-9][0-9]{0,2})$/.test(last) || Number(last) > 255) return undefined;
+  return Number(last);
+}
+
+/**
+ * The grid of the /24 `prefix` for a scan's devices and their audit findings; `phone` is the
+ * scan's own address. A device answering from the phone's address is shown as the device.
+ */
+export function buildAddressMap(
+  prefix: string,
+  devices: readonly Device[],
+  findings: readonly Finding[],
+  phone?: string,
+): AddressMap {
+  const worst = new Map<string, FindingSeverity>();
+  for (const { macs, severity } of findings) {
+    for (const mac of macs) if (worst.get(mac) !== 'error') worst.set(mac, severity);
+  }
+  const byHost = new Map<number, Device[]>();
+  let outside = 0;
+  for (const device of devices) {
+    const host = hostOf(device.ip, prefix);
+    if (host === undefined || host === 0 || host === 255) {
+      outside += 1;
+      continue;
+    }
+    byHost.set(host, [...(byHost.get(host) ?? []), device]);
+  }
+  const phoneHost = phone === undefined ? undefined : hostOf(phone, prefix);
+
+  const cellAt = (host: number): MapCell => {
+    if (host === 0 || host === 255) return { kind: 'none', host };
+    const here = byHost.get(host);
+    if (!here) return { kind: phoneHost === host ? 'phone' : 'silent', host };
+    const types = new Set(here.map((d) => d.type));
+    const macs = Array.from(new Set(here.map((d) => d.mac))).sort((a, b) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    );
+    const severities = macs.map((mac) => worst.get(mac));
+    const severity = severities.includes('error')
+      ? 'error'
+      : severities.includes('warning')
+        ? 'warning'
+        : undefined;
+    return {
+      kind: 'device',
+      host,
+      type: types.size === 1 ? here[0]!.type : 'unknown',
+      macs,
+      ...(severity && { severity }),
+    };
+  };
+
+  const rows: MapRow[] = [];
+  for (let row = 0; row < MAP_ROWS; row++) {
+    const cells: MapCell[] = [];
+    for (let column = 0; column < MAP_COLUMNS; column++)
+      cells.push(cellAt(row * MAP_COLUMNS + column));
+    rows.push({ first: `${prefix}.${row * MAP_COLUMNS}`, cells });
+  }
+  return { prefix, rows, outside };
+}
