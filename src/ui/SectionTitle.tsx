@@ -1,4 +1,4 @@
-import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { useTheme } from './ThemeProvider';
 
@@ -8,12 +8,17 @@ export interface SectionTitleProps {
   style?: StyleProp<TextStyle>;
 }
 
-/** A section's title, set in capitals above its card. */
+// The web sets a header as <h1> unless told its level; the screen's title is the only level 1.
+// The phone reads the role alone and ignores the level.
+const LEVEL_2 = { 'aria-level': 2 } as TextProps;
+
+/** A section's title, set in capitals above its card: a heading of level 2. */
 export function SectionTitle({ title, style }: SectionTitleProps) {
   const { colors, spacing, typography } = useTheme();
   return (
     <Text
       accessibilityRole="header"
+      {...LEVEL_2}
       style={[
         styles.title,
         {

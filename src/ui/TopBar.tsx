@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextProps, View } from 'react-native';
 
 import { useTheme } from './ThemeProvider';
 
@@ -9,6 +9,10 @@ export interface TopBarProps {
   /** The settings page sets its title larger; a device's name is cut to one line instead. */
   size?: 'lg' | 'xl';
 }
+
+// The screen's title is its one heading of level 1; sections below it are level 2. Stated, not
+// left to the web's default for a header, which makes every header level 1.
+const LEVEL_1 = { 'aria-level': 1 } as TextProps;
 
 /** A pushed screen's top bar: the back arrow, then the title. */
 export function TopBar({ title, onBack, size = 'lg' }: TopBarProps) {
@@ -31,6 +35,7 @@ export function TopBar({ title, onBack, size = 'lg' }: TopBarProps) {
       </Pressable>
       <Text
         accessibilityRole="header"
+        {...LEVEL_1}
         numberOfLines={1}
         ellipsizeMode="tail"
         style={[

@@ -11,6 +11,7 @@ import type { Device } from '../../discovery/device';
 import type { ScreenProps } from '../../ui/navigation';
 import { screenGradient } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
+import { contentColumn } from '../../ui/contentColumn';
 import { TopBar } from '../../ui/TopBar';
 import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
 import { displayName, lastSeenLabel } from './detailValues';
@@ -61,6 +62,8 @@ function DeviceDetails({ device, onBack }: { device: Device; onBack: () => void 
           // A tap on save or cancel acts at once, with the keyboard still up.
           keyboardShouldPersistTaps="handled"
           style={styles.fill}
+          // On a wide window the cards keep a readable width, in the middle.
+          contentContainerStyle={contentColumn}
         >
           <DeviceHero
             typeStyle={deviceTypeStyle(device.type)}

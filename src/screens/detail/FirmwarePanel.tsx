@@ -43,7 +43,13 @@ function FirmwareSection({ device }: { device: Device }) {
             theme={theme}
           />
         )}
-        {progress !== undefined && <ProgressTrack progress={progress} theme={theme} />}
+        {progress !== undefined && (
+          <ProgressTrack
+            progress={progress}
+            label={state.status === 'installing' ? 'Install progress' : 'Download progress'}
+            theme={theme}
+          />
+        )}
         {state.status === 'downloaded' && (
           <FirmwareNote
             text={`${formatBytes(state.fileSize)} — ready to install`}

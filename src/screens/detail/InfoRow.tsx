@@ -5,7 +5,7 @@ import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { type Theme, tint } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import type { OutlineGlyph } from '../../ui/DeviceTypeStyle';
-import { ActionButton } from './ActionButton';
+import { CopyButton } from './CopyButton';
 
 export interface InfoRowProps {
   /** A glyph of the outline icon set. */
@@ -14,8 +14,8 @@ export interface InfoRowProps {
   value: string;
   /** Tabular figures in the accent colour, for addresses and identifiers. */
   mono?: boolean;
-  /** Adds a copy button at the row's end. */
-  onCopy?: () => void;
+  /** Adds a copy button at the row's end; copies the value, true once the clipboard has it. */
+  onCopy?: () => Promise<boolean>;
 }
 
 /** A label/value row; with an empty value it renders nothing. */
@@ -26,16 +26,7 @@ export function InfoRow({ icon, label, value, mono = false, onCopy }: InfoRowPro
     <RowFrame
       icon={icon}
       label={label}
-      trailing={
-        onCopy && (
-          <ActionButton
-            glyph="copy-outline"
-            color={theme.colors.primaryLight}
-            accessibilityLabel={`Copy ${label}`}
-            onPress={onCopy}
-          />
-        )
-      }
+      trailing={onCopy && <CopyButton label={label} onCopy={onCopy} />}
     >
       <Text selectable style={rowValueStyle(theme, mono)}>
         {value}

@@ -1,7 +1,12 @@
 import * as Clipboard from 'expo-clipboard';
 
-/** Puts a row's value on the clipboard. */
-export function copyValue(value: string) {
-  // Copying shows nothing, so neither does a clipboard that refuses.
-  Clipboard.setStringAsync(value).catch(() => undefined);
+/**
+ * Puts a row's value on the clipboard; true once the clipboard has taken it. A browser that
+ * refuses answers false or throws, and both count as not copied.
+ */
+export function copyValue(value: string): Promise<boolean> {
+  return Clipboard.setStringAsync(value).then(
+    (copied) => copied === true,
+    () => false,
+  );
 }
