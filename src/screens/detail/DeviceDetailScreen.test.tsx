@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { TextInput } from 'react-native';
+import { AccessibilityInfo, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import App from '../../app/App';
@@ -310,6 +310,21 @@ describe('what the screen shows', () => {
     await renderDetail(makeDevice({ type: 'unknown', alias: undefined, model: 'ZZ-1' }));
     expect(title()).toHaveTextContent('Unknown');
     expect(screen.getByText('Device')).toBeTruthy();
+  });
+
+  it('has the name as its one heading of level 1 and a level 2 heading per section', async () => {
+    // A model the firmware service knows, so that every section is there.
+    await renderDetail(makeDevice({ model: 'K7_51036' }));
+    const headings = screen
+      .getAllByRole('header')
+      .map((heading) => [textOf(heading), heading.props['aria-level']]);
+    expect(headings).toEqual([
+      ['Hall Monitor', 1],
+      ['Identity', 2],
+      ['Firmware', 2],
+      ['Network', 2],
+      ['Discovery', 2],
+    ]);
   });
 
   it('goes back to the screen below', async () => {
@@ -656,5 +671,104 @@ describe('saves side by side and past the screen', () => {
     await advance(1000);
     expect(title()).toHaveTextContent('Living Room Monitor');
     expect(rowValue('Identity', 'Room Code')).toBe('1 / 1');
+  });
+});
+
+describe('the line after a copy', () => {
+  const MAC = 'Copy MAC Address';
+  /** The live region beside a row's copy button, with what it says. */
+  const notice = (label = 'MAC Address') =>
+    within(screen.getByTestId(`copy-${label}`)).getByRole('status');
+  const clipboard = () => jest.spyOn(Clipboard, 'setStringAsync');
+
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((settle) => (resolve = settle));
+    return { promise, resolve };
+  }
+
+  it.each([
+    ['the clipboard takes it', () => clipboard().mockResolvedValue(true), 'Copied', '#30D158'],
+    [
+      'the browser refuses',
+      () => clipboard().mockResolvedValue(false),
+      'Could not copy',
+      '#FF453A',
+    ],
+    [
+      'the clipboard throws',
+      () => clipboard().mockRejectedValue(new Error('NotAllowedError')),
+      'Could not copy',
+      '#FF453A',
+    ],
+  ])('says so for two seconds when %s', async (_, arrange, text, color) => {
+    arrange();
+    // React Native's own stand-in, shared by every test: only this test's calls count.
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    await renderDetail(makeDevice());
+    expect(notice()).toHaveTextContent('');
+    expect(notice().props.accessibilityLiveRegion).toBe('polite');
+
+    press(MAC);
+    await advance();
+    expect(notice()).toHaveTextContent(text, { exact: true });
+    expect(notice()).toHaveStyle({ color });
+    // iOS has no live regions: the line is read out instead.
+    expect(announce.mock.calls).toEqual([[text]]);
+    // Only the pressed row says anything.
+    expect(notice('IP Address')).toHaveTextContent('');
+
+    await advance(1999);
+    expect(notice()).toHaveTextContent(text, { exact: true });
+    await advance(1);
+    expect(notice()).toHaveTextContent('');
+  });
+
+  it('says nothing until the clipboard answers', async () => {
+    const answer = deferred<boolean>();
+    clipboard().mockReturnValue(answer.promise);
+    await renderDetail(makeDevice());
+    press(MAC);
+    await advance(500);
+    expect(notice()).toHaveTextContent('');
+    await act(async () => answer.resolve(true));
+    expect(notice()).toHaveTextContent('Copied', { exact: true });
+  });
+
+  it('starts over on a second press, showing only the latest answer', async () => {
+    const first = deferred<boolean>();
+    const second = deferred<boolean>();
+    clipboard()
+      .mockResolvedValueOnce(true)
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise);
+    await renderDetail(makeDevice());
+
+    press(MAC);
+    await advance(1500);
+    expect(notice()).toHaveTextContent('Copied', { exact: true });
+    // Cleared at once, so that the new answer is announced afresh.
+    press(MAC);
+    expect(notice()).toHaveTextContent('');
+    press(MAC);
+    await act(async () => second.resolve(true));
+    await act(async () => first.resolve(false));
+    // The earlier press's refusal came last yet is not shown.
+    expect(notice()).toHaveTextContent('Copied', { exact: true });
+    await advance(1999);
+    expect(notice()).toHaveTextContent('Copied', { exact: true });
+    await advance(1);
+    expect(notice()).toHaveTextContent('');
+  });
+
+  it('stops its clock when the screen closes', async () => {
+    clipboard().mockResolvedValue(true);
+    await renderDetail(makeDevice());
+    press(MAC);
+    await advance();
+    expect(notice()).toHaveTextContent('Copied', { exact: true });
+    screen.unmount();
+    // Once open, the screen itself keeps no timer: the line's is the only one to clear.
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

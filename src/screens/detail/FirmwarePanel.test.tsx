@@ -11,8 +11,9 @@ import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeDevice } from '../../../test/support/factories';
 import { createFakeTcp, type FakeTcp } from '../../../test/support/fakeTcp';
 import { createTestPlatform } from '../../../test/support/platform';
-import { ThemeProvider } from '../../ui/ThemeProvider';
+import { ThemeProvider, useTheme } from '../../ui/ThemeProvider';
 import { FirmwarePanel } from './FirmwarePanel';
+import { ProgressTrack } from './ProgressTrack';
 
 withFakeScreenClock();
 
@@ -138,6 +139,10 @@ async function acceptInstall(tcp: FakeTcp, midway: () => void = () => {}) {
   return link;
 }
 
+function TrackOf({ progress }: { progress: number | undefined }) {
+  return <ProgressTrack progress={progress} label="Download progress" theme={useTheme()} />;
+}
+
 const OFFER = { latest_version: '2.2.0', download_url: IMAGE_URL, md5: IMAGE_MD5 };
 
 describe('FirmwarePanel', () => {
@@ -197,6 +202,39 @@ describe('FirmwarePanel', () => {
     expect(buttons()).toEqual([]);
     expect(panel.files.deleted).toEqual([]);
     expect(panel.log.entries.filter((entry) => entry.level === 'error')).toEqual([]);
+  });
+
+  it('shows the share done as a progress bar from 0 to 100, only while it is running', async () => {
+    const bar = (name: string) => screen.getByRole('progressbar', { name });
+    const panel = renderPanel();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    press('Check for updates');
+    await panel.http.answer(OFFER);
+
+    const transfer = await startDownload(panel, 'Download 2.2.0');
+    expect(bar('Download progress')).toHaveAccessibilityValue({ min: 0, max: 100, now: 0 });
+    act(() => transfer.onProgress(996, 1000));
+    expect(bar('Download progress')).toHaveAccessibilityValue({ min: 0, max: 100, now: 100 });
+    await finishDownload(transfer);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    press('Install 2.2.0 via LAN');
+    expect(bar('Install progress')).toHaveAccessibilityValue({ min: 0, max: 100, now: 0 });
+    await acceptInstall(panel.tcp, () => {
+      expect(bar('Install progress')).toHaveAccessibilityValue({ now: 50 });
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('gives a bar whose share is unknown no value, only its range', () => {
+    render(
+      <ThemeProvider colorScheme="dark" systemScheme="dark">
+        <TrackOf progress={undefined} />
+      </ThemeProvider>,
+    );
+    const bar = screen.getByRole('progressbar', { name: 'Download progress' });
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 100 });
+    expect(bar.props['aria-valuenow']).toBeUndefined();
   });
 
   it('offers "Check again" when the device is up to date', async () => {
