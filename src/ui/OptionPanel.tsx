@@ -1,13 +1,37 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Pressable, type PressableProps, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, type PressableProps, StyleSheet, Text, View } from 'react-native';
 
 import { tint } from '../theme';
 import { useTheme } from './ThemeProvider';
+import { useRadioKeys } from './useRadioKeys';
 
 export interface Option<Value> {
   readonly label: string;
   readonly value: Value;
+}
+
+/** A key event as react-native-web hands it to `onKeyDown`; React Native's types lack it. */
+interface WebKeyEvent {
+  readonly nativeEvent: { readonly key: string; readonly repeat?: boolean };
+  preventDefault(): void;
+}
+
+/**
+ * Space acts on a focused switch or radio row as a click does, as a browser's own checkbox and
+ * radio do; react-native-web's Pressable takes Space only for buttons. Spread on the row's
+ * Pressable; nothing on a phone. The page does not scroll, and a held key acts once.
+ */
+export function spaceKeyProps(act: () => void): { onKeyDown?: (event: WebKeyEvent) => void } {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event) => {
+      const { key, repeat } = event.nativeEvent;
+      if (key !== ' ' && key !== 'Spacebar') return;
+      event.preventDefault();
+      if (repeat !== true) act();
+    },
+  };
 }
 
 /** The raised box below a card that holds a panel or the change-password form. */
@@ -15,12 +39,15 @@ export function PanelFrame({
   children,
   dense = false,
   label,
+  groupProps,
 }: {
   children: ReactNode;
   /** The smaller corners of a menu over the list. */
   dense?: boolean;
   /** Names the group of radio rows for assistive technology. */
   label?: string;
+  /** The radio group's key handling (`useRadioKeys`), for a labelled group. */
+  groupProps?: object;
 }) {
   const { colors, spacing, radii } = useTheme();
   return (
@@ -28,6 +55,7 @@ export function PanelFrame({
       {...(label !== undefined && {
         accessibilityRole: 'radiogroup' as const,
         accessibilityLabel: label,
+        ...groupProps,
       })}
       style={[
         styles.frame,
@@ -50,28 +78,44 @@ export interface OptionPanelProps<Value> {
   /** The stored setting; a value outside the options checks no row. */
   value: unknown;
   onChoose: (value: Value) => void;
+  /**
+   * A choice made with the arrow keys, Home or End on the web; the focus stays in the panel, so
+   * it should stay open. `onChoose` when not given.
+   */
+  onStep?: (value: Value) => void;
   /** Shorter rows, for a menu over the list. */
   dense?: boolean;
   /** Names the group, as a menu standing on its own needs. */
   label?: string;
 }
 
-/** One radio row per option, in order; the checked one is marked. */
+/**
+ * One radio row per option, in order; the checked one is marked. On the web, with a label, the
+ * rows are one Tab stop and the arrow keys move the choice; Space chooses as a press does.
+ */
 export function OptionPanel<Value>({
   options,
   value,
   onChoose,
+  onStep = onChoose,
   dense = false,
   label,
 }: OptionPanelProps<Value>) {
   const { colors, spacing, typography } = useTheme();
+  const checkedIndex = options.findIndex((option) => option.value === value);
+  const keys = useRadioKeys(options.length, checkedIndex, (index) => {
+    const option = options[index];
+    if (option) onStep(option.value);
+  });
   return (
-    <PanelFrame dense={dense} label={label}>
-      {options.map((option) => {
+    <PanelFrame dense={dense} label={label} groupProps={keys.groupProps}>
+      {options.map((option, index) => {
         const checked = option.value === value;
         return (
           <Pressable
             key={option.label}
+            {...(label !== undefined && keys.itemProps(index))}
+            {...spaceKeyProps(() => onChoose(option.value))}
             accessibilityRole="radio"
             accessibilityLabel={option.label}
             accessibilityState={{ checked }}

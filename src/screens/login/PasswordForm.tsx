@@ -4,6 +4,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -16,6 +17,7 @@ import { ButtonLabel } from '../../ui/ButtonLabel';
 import { ACCENT_GRADIENT_END, WHITE } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import { ErrorLine } from '../../ui/NoticeLine';
+import { fieldName, FormBox } from '../../ui/FormBox';
 import { GlassCard } from '../../ui/GlassCard';
 
 export interface PasswordFormProps {
@@ -41,84 +43,91 @@ export function PasswordForm(props: PasswordFormProps) {
       testID="sign-in-card"
       style={{ padding: spacing.lg, transform: [{ translateX: offset }] }}
     >
-      <Text
-        style={{
-          color: colors.textPrimary,
-          fontSize: typography.sizes.xl,
-          fontWeight: typography.weights.bold,
-          marginBottom: spacing.md,
-        }}
-      >
-        Sign in
-      </Text>
-
-      <Field label="Username" icon="person-outline">
-        <Input
-          accessibilityLabel="Username"
-          value={userName}
-          onChangeText={props.onUserNameChange}
-          placeholder="admin"
-          autoCapitalize="none"
-          autoCorrect={false}
-          // Only moves the keyboard on; submitting is the password field's done key.
-          returnKeyType="next"
-        />
-      </Field>
-
-      <Field
-        label="Password"
-        icon="lock-closed-outline"
-        trailing={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={reveal ? 'Hide password' : 'Show password'}
-            hitSlop={8}
-            onPress={props.onToggleReveal}
-          >
-            <Ionicons
-              name={reveal ? 'eye-off-outline' : 'eye-outline'}
-              size={20}
-              color={colors.textSecondary}
-            />
-          </Pressable>
-        }
-      >
-        <Input
-          accessibilityLabel="Password"
-          value={password}
-          onChangeText={props.onPasswordChange}
-          placeholder="••••••"
-          secureTextEntry={!reveal}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="done"
-          onSubmitEditing={props.onSubmit}
-        />
-      </Field>
-
-      {error !== '' && <ErrorLine message={error} style={{ marginBottom: spacing.md }} />}
-
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Sign In"
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
-        onPress={props.onSubmit}
-        style={[styles.button, { borderRadius: radii.lg, shadowColor: colors.primary }]}
-      >
-        <LinearGradient
-          colors={[colors.primary, ACCENT_GRADIENT_END]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={[styles.fillButton, { borderRadius: radii.lg }]}
+      <FormBox onSubmit={props.onSubmit}>
+        <Text
+          style={{
+            color: colors.textPrimary,
+            fontSize: typography.sizes.xl,
+            fontWeight: typography.weights.bold,
+            marginBottom: spacing.md,
+          }}
         >
-          {busy ? (
-            <ActivityIndicator size="small" color={WHITE} />
-          ) : (
-            <ButtonLabel size="lg">Sign In</ButtonLabel>
-          )}
-        </LinearGradient>
-      </Pressable>
+          Sign in
+        </Text>
+
+        <Field label="Username" icon="person-outline">
+          <Input
+            accessibilityLabel="Username"
+            value={userName}
+            onChangeText={props.onUserNameChange}
+            placeholder="admin"
+            autoComplete="username"
+            {...fieldName('username')}
+            autoCapitalize="none"
+            autoCorrect={false}
+            // Only moves the keyboard on; submitting is the password field's done key.
+            returnKeyType="next"
+          />
+        </Field>
+
+        <Field
+          label="Password"
+          icon="lock-closed-outline"
+          trailing={
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={reveal ? 'Hide password' : 'Show password'}
+              hitSlop={8}
+              onPress={props.onToggleReveal}
+            >
+              <Ionicons
+                name={reveal ? 'eye-off-outline' : 'eye-outline'}
+                size={20}
+                color={colors.textSecondary}
+              />
+            </Pressable>
+          }
+        >
+          <Input
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={props.onPasswordChange}
+            placeholder="••••••"
+            secureTextEntry={!reveal}
+            autoComplete="current-password"
+            {...fieldName('password')}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            // In a browser Enter submits the form, from either field.
+            {...(Platform.OS !== 'web' && { onSubmitEditing: props.onSubmit })}
+          />
+        </Field>
+
+        {error !== '' && <ErrorLine message={error} style={{ marginBottom: spacing.md }} />}
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Sign In"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={props.onSubmit}
+          style={[styles.button, { borderRadius: radii.lg, shadowColor: colors.primary }]}
+        >
+          <LinearGradient
+            colors={[colors.primary, ACCENT_GRADIENT_END]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={[styles.fillButton, { borderRadius: radii.lg }]}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color={WHITE} />
+            ) : (
+              <ButtonLabel size="lg">Sign In</ButtonLabel>
+            )}
+          </LinearGradient>
+        </Pressable>
+      </FormBox>
     </GlassCard>
   );
 }

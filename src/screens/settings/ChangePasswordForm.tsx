@@ -14,11 +14,15 @@ import { useMounted } from '../../ui/useMounted';
 import { changePassword, type LockDeps } from '../../lock/signIn';
 import { WHITE } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
+import { fieldName, FormBox } from '../../ui/FormBox';
 import { ErrorLine } from '../../ui/NoticeLine';
 import { PanelFrame } from '../../ui/OptionPanel';
 
+type AutoComplete = 'current-password' | 'new-password';
+
 export interface ChangePasswordFormProps {
-  deps: Pick<LockDeps, 'credentials' | 'log'>;
+  /** The user name is for a browser's password manager, which files the new password under it. */
+  deps: Pick<LockDeps, 'credentials' | 'log' | 'defaultUserName'>;
   onCancel: () => void;
   /** The new password is stored: the screen closes the form and says so. */
   onChanged: (title: string, message: string) => void;
@@ -63,8 +67,12 @@ export function ChangePasswordForm({ deps, onCancel, onChanged }: ChangePassword
     value: string,
     set: (text: string) => void,
     returnKeyType: ReturnKeyTypeOptions,
+    autoComplete: AutoComplete,
+    name: string,
   ) => (
     <TextInput
+      autoComplete={autoComplete}
+      {...fieldName(name)}
       value={value}
       onChangeText={(text) => {
         set(text);
@@ -93,10 +101,21 @@ export function ChangePasswordForm({ deps, onCancel, onChanged }: ChangePassword
 
   return (
     <PanelFrame>
-      <View style={{ padding: spacing.md, gap: spacing.sm + 4 }}>
-        {field('Current password', current, setCurrent, 'next')}
-        {field('New password', next, setNext, 'next')}
-        {field('Confirm new password', confirmation, setConfirmation, 'done')}
+      <FormBox
+        onSubmit={handleSave}
+        userName={deps.defaultUserName}
+        style={{ padding: spacing.md, gap: spacing.sm + 4 }}
+      >
+        {field('Current password', current, setCurrent, 'next', 'current-password', 'current')}
+        {field('New password', next, setNext, 'next', 'new-password', 'new')}
+        {field(
+          'Confirm new password',
+          confirmation,
+          setConfirmation,
+          'done',
+          'new-password',
+          'confirmation',
+        )}
 
         {error !== '' && <ErrorLine message={error} />}
 
@@ -143,7 +162,7 @@ export function ChangePasswordForm({ deps, onCancel, onChanged }: ChangePassword
             )}
           </Pressable>
         </View>
-      </View>
+      </FormBox>
     </PanelFrame>
   );
 }

@@ -18,8 +18,12 @@ export interface DiscoverySectionProps {
   onAutoScan: (on: boolean) => void;
   onThoroughScan: (on: boolean) => void;
   onOpenPanel: (panel: Panel) => void;
+  /** A choice that closes the picker. */
   onTimeout: (scanTimeout: number) => void;
   onSort: (sortBy: string) => void;
+  /** A choice by arrow key, which keeps the picker open. */
+  onTimeoutStep: (scanTimeout: number) => void;
+  onSortStep: (sortBy: string) => void;
 }
 
 /**
@@ -29,6 +33,7 @@ export interface DiscoverySectionProps {
 export function DiscoverySection(props: DiscoverySectionProps) {
   const { autoScan, thoroughScan, scanTimeout, sortBy, open } = props;
   const { onAutoScan, onThoroughScan, onOpenPanel, onTimeout, onSort } = props;
+  const { onTimeoutStep, onSortStep } = props;
   const { colors } = useTheme();
   return (
     <>
@@ -63,8 +68,10 @@ export function DiscoverySection(props: DiscoverySectionProps) {
           onPress={() => onOpenPanel('sort')}
         />
       </SettingsSection>
-      {open === 'timeout' && <TimeoutPicker value={scanTimeout} onChoose={onTimeout} />}
-      {open === 'sort' && <SortPicker value={sortBy} onChoose={onSort} />}
+      {open === 'timeout' && (
+        <TimeoutPicker value={scanTimeout} onChoose={onTimeout} onStep={onTimeoutStep} />
+      )}
+      {open === 'sort' && <SortPicker value={sortBy} onChoose={onSort} onStep={onSortStep} />}
     </>
   );
 }

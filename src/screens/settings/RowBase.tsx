@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { tint } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import type { OutlineGlyph } from '../../ui/DeviceTypeStyle';
+import { spaceKeyProps } from '../../ui/OptionPanel';
 
 export interface RowBaseProps {
   icon: OutlineGlyph;
@@ -22,6 +23,8 @@ export interface RowBaseProps {
   role?: 'button' | 'switch' | 'radio';
   /** For a switch or a radio row. */
   checked?: boolean;
+  /** Spread on the pressable row: props only react-native-web reads, e.g. `useRadioKeys`' items. */
+  webProps?: object;
 }
 
 /** One settings row: icon tile, label with its sub-label, and what ends the row. */
@@ -35,6 +38,7 @@ export function RowBase({
   onPress,
   role = 'button',
   checked,
+  webProps,
 }: RowBaseProps) {
   const { colors, spacing, radii, typography } = useTheme();
   const color = iconColor ?? colors.primary;
@@ -77,6 +81,9 @@ export function RowBase({
       accessibilityState={stated ? { checked: checked === true } : undefined}
       aria-checked={stated ? checked === true : undefined}
       android_ripple={{ color: tint(colors.primary, '20') }}
+      {...webProps}
+      // A switch or a radio takes Space too; a button has it from react-native-web already.
+      {...(stated && spaceKeyProps(onPress))}
       onPress={onPress}
       style={rowStyle}
     >

@@ -96,6 +96,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           onOpenPanel={panels.openPanel}
           onTimeout={handleTimeout}
           onSort={handleSort}
+          onTimeoutStep={(scanTimeout) => update('scanTimeout', scanTimeout)}
+          onSortStep={(sortBy) => update('sortBy', sortBy)}
         />
 
         <SettingsSection title="Display">
