@@ -35,7 +35,9 @@ import {
   writeLines,
 } from './common';
 import { apply } from './apply';
+import { audit } from './audit';
 import { firmware } from './firmware';
+import { map } from './map';
 import { checkReplaceable, checkSiteName, listSites, loadSite, saveSite } from './sites';
 import { DEFAULT_SERVE_PORT, serve } from './serve';
 
@@ -48,6 +50,8 @@ const USAGE = `Usage: orvanta scan [--window MS] [--address A.B.C.D] [--json | -
                    [--save NAME] [--verbose]
        orvanta diff NAME [--window MS] [--address A.B.C.D] [--json] [--thorough]
        orvanta sites
+       orvanta audit [--window MS] [--address A.B.C.D] [--json] [--thorough]
+       orvanta map [--window MS] [--address A.B.C.D] [--thorough]
        orvanta set-alias <ip|mac> <alias> [--window MS] [--address A.B.C.D] [--verbose]
        orvanta set-room-code <ip|mac> <room> <ext> [--window MS] [--address A.B.C.D] [--verbose]
        orvanta apply PLAN.csv [--yes] [--dry-run] [--concurrency N] [--window MS]
@@ -66,6 +70,16 @@ site NAME ($XDG_CONFIG_HOME/orvanta/sites, by default ~/.config/orvanta/sites);
 diff scans again and prints one line per difference from site NAME: "+" a new
 device, "-" a missing one, "~" a changed one (ip, name, room code, firmware,
 model, type as "field: old → new"); sites lists the saved sites.
+audit scans and prints one line per mistake the devices show between them, errors
+first: "error duplicate-room-code R0001203: MAC, MAC" (severity, kind, the value,
+the devices), then "audit: E errors, W warnings on D devices". Errors: monitors
+sharing a room code, devices claiming one address; warnings: a gateway or mask
+other than most devices on the /24 use (or a gateway outside the device's own
+subnet), a device behind the newest firmware of its model in the scan, monitors
+without a room code. --json: the findings as a JSON array, without that line.
+map scans and draws the /24 as 16 rows of 16 addresses: @ this machine, R room
+monitor, D door station, V villa door, ? another device, . silent, lower case
+with a warning, ! with an error.
 set-alias and set-room-code scan for the device (the request carries its network
 settings) and write the new name or room code to it as soon as it answers.
 apply reads a CSV plan (a header of mac and any of alias, room, ext; a blank cell
@@ -94,7 +108,8 @@ Ctrl-C stops it.
                   phone's Wi-Fi address (default: the first non-internal one); the
                   scan sweeps its /24, and an <ip> must lie in it
   --json          print the devices as the app's last-scan JSON array, exactly
-                  (diff: the differences as one JSON object)
+                  (diff: the differences as one JSON object; audit: the findings,
+                  each with kind, severity, value, macs and text)
   --csv           print the devices as CSV, texts exact, cells that would start a
                   spreadsheet formula led by '
   --thorough      ask the hosts that have not answered again, at a quarter and
@@ -116,6 +131,7 @@ default ~/.cache/orvanta), which must be a folder only you may write to.
 Exit status: 0 done; 1 the scan or the command failed (the reason on stderr);
 2 a wrong command line. diff: 0 nothing differs, 1 something does, 2 an error
 (a site unknown or unreadable, which is left as it is, or a failed scan).
+audit: 0 no errors (warnings allowed), 1 an error found or the scan failed.
 
 The scan sends to a whole /24 of the network it runs on. To try it without a
 real network, run "npm run demo": it starts a simulated building in an isolated
@@ -333,6 +349,8 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
     if (command === 'scan') return await scan(rest, io);
     if (command === 'diff') return await diff(rest, io);
     if (command === 'sites') return await sites(rest, io);
+    if (command === 'audit') return await audit(rest, io);
+    if (command === 'map') return await map(rest, io);
     if (command === 'set-alias') return await setAlias(rest, io);
     if (command === 'set-room-code') return await setRoomCode(rest, io);
     if (command === 'apply') return await apply(rest, io, MAX_ALIAS_LENGTH);

@@ -1,0 +1,77 @@
+// orvanta audit: what a scan's devices show between them, one line per finding.
+
+import { parseArgs } from 'node:util';
+
+import { auditDevices, type Finding } from '../src/audit/audit';
+import { writeJson } from '../src/shared/json';
+import {
+  type CliIo,
+  discover,
+  SCAN_OPTIONS,
+  type ScanOutcome,
+  scanFailed,
+  setUp,
+  summaryLine,
+  THOROUGH_OPTION,
+  writeLines,
+} from './common';
+
+/** "error duplicate-room-code R0001203: 11-22-33-44-55-01, 11-22-33-44-55-02", unescaped. */
+export const findingLine = ({ severity, kind, value, macs }: Finding): string =>
+  `${severity} ${kind} ${value}: ${macs.join(', ')}`;
+
+/** "audit: 2 errors, 3 warnings on 12 devices" */
+export function auditSummaryLine(findings: readonly Finding[], devices: number): string {
+  const errors = findings.filter((f) => f.severity === 'error').length;
+  return `audit: ${errors} errors, ${findings.length - errors} warnings on ${devices} devices`;
+}
+
+/** The findings as JSON: each with exactly its five members, in this order. */
+export const findingsJson = (findings: readonly Finding[]): string =>
+  writeJson(
+    findings.map(({ kind, severity, value, macs, text }) => ({
+      kind,
+      severity,
+      value,
+      macs,
+      text,
+    })),
+  );
+
+export const SCAN_LIKE_OPTIONS = { ...SCAN_OPTIONS, ...THOROUGH_OPTION } as const;
+
+/** A scan that must have run whole: its findings would otherwise be about part of a building. */
+export async function scanWhole(
+  values: Parameters<typeof setUp>[0],
+  io: CliIo,
+): Promise<ScanOutcome> {
+  const outcome = await discover(setUp(values, io));
+  if (outcome.errors.length > 0) throw scanFailed(outcome.errors);
+  return outcome;
+}
+
+/** The scan's own summary as the last line on stderr, unless --quiet. */
+export function writeScanSummary(io: CliIo, quiet: boolean | undefined, outcome: ScanOutcome) {
+  if (!quiet && outcome.summary) io.stderr.write(`${summaryLine(outcome.summary)}\n`);
+}
+
+/** Exit 0 without errors (warnings allowed), 1 with any. */
+export async function audit(args: string[], io: CliIo): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: { ...SCAN_LIKE_OPTIONS, json: { type: 'boolean', default: false } },
+    strict: true,
+  });
+  const outcome = await scanWhole(values, io);
+  const findings = auditDevices(outcome.devices);
+  if (values.json) {
+    io.stdout.write(`${findingsJson(findings)}\n`);
+  } else {
+    writeLines(io.stdout, [
+      ...findings.map(findingLine),
+      auditSummaryLine(findings, outcome.devices.length),
+    ]);
+  }
+  writeScanSummary(io, values.quiet, outcome);
+  return findings.some((f) => f.severity === 'error') ? 1 : 0;
+}
