@@ -19,6 +19,7 @@ import {
 import { readSettings } from '../../settings/readSettings';
 import { useSettings } from '../../ui/SettingsProvider';
 import { screenGradient } from '../../theme';
+import { contentColumn } from '../../ui/contentColumn';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useReduceMotion } from '../../ui/useReduceMotion';
 import { useLockDeps } from '../../ui/useLockDeps';
@@ -182,7 +183,11 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             showsVerticalScrollIndicator={false}
             contentContainerStyle={[styles.centre, { padding: spacing.lg }]}
           >
-            <Animated.View testID="sign-in-content" style={{ opacity: contentOpacity }}>
+            {/* The card keeps a readable width on a wide window. */}
+            <Animated.View
+              testID="sign-in-content"
+              style={[contentColumn, { opacity: contentOpacity }]}
+            >
               <BrandBlock />
               {mode === 'biometric' ? (
                 <BiometricCard

@@ -10,6 +10,7 @@ import { useDialog } from '../../ui/dialog';
 import type { ScreenProps } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
 import { useSettings } from '../../ui/SettingsProvider';
+import { contentColumn } from '../../ui/contentColumn';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useLockDeps } from '../../ui/useLockDeps';
 import { useThoroughScan } from '../../ui/useKeyedSettings';
@@ -22,6 +23,7 @@ import { RowBase } from './RowBase';
 import { SectionCard } from './SectionCard';
 import { SecuritySection } from './SecuritySection';
 import { SettingsSection } from './SettingsSection';
+import { StatusLine } from './StatusLine';
 import { ToggleRow } from './ToggleRow';
 import { useOpenPanel } from './useOpenPanel';
 import { useSettingsActions } from './useSettingsActions';
@@ -69,6 +71,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         // Save and Cancel of the form act at once, with the keyboard still up.
         keyboardShouldPersistTaps="handled"
         style={styles.fill}
+        // A readable width in the middle of a wide window; the whole width on a phone.
+        contentContainerStyle={contentColumn}
       >
         <View style={{ marginTop: spacing.sm }}>
           <SectionCard>
@@ -133,6 +137,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             onPress={actions.handleClearHistory}
           />
         </SettingsSection>
+        <StatusLine message={actions.exportStatus} />
 
         <SecuritySection
           loginRequired={loginRequired}

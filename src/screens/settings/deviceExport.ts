@@ -40,6 +40,18 @@ export function csvExport(cached: string | null): string | undefined {
   }
 }
 
+/** How many records the cached list holds; 0 for nothing cached, bad JSON or JSON other than a list. */
+export function cachedDeviceCount(cached: string | null): number {
+  if (cached === null) return 0;
+  const value = parseJsonText(cached);
+  return Array.isArray(value) ? value.length : 0;
+}
+
+/** What a browser shows once an export of `count` devices is saved or shared. */
+export function exportedLine(count: number): string {
+  return `Exported ${count} ${count === 1 ? 'device' : 'devices'}`;
+}
+
 /** A name a file system takes: white space runs as one "-", nothing a path could misread. */
 function fileNamePart(text: string): string {
   return text

@@ -1,7 +1,7 @@
 // What the settings page's action rows do: the biometric switch, the export and clearing of
 // the last scan, and sign-out.
 
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { LAST_DEVICES_KEY } from '../../discovery/scanController';
@@ -15,16 +15,24 @@ import { useDialog } from '../../ui/dialog';
 import type { ScreenProps } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
 import { useComparedSite } from '../../ui/useKeyedSettings';
+import { useMounted } from '../../ui/useMounted';
 import {
+  cachedDeviceCount,
   csvExport,
   csvFileName,
   EXPORT_TITLE,
+  exportedLine,
   exportMessage,
   NO_DEVICES_MESSAGE,
 } from './deviceExport';
 import { shareCsv, shareExport } from './shareExport';
 
 export interface SettingsActions {
+  /**
+   * The last export's confirmation in a browser, where nothing else shows that the file was
+   * saved; empty on the phone, whose share sheet says enough, and while an export runs.
+   */
+  readonly exportStatus: string;
   readonly handleBiometrics: (on: boolean) => Promise<void>;
   readonly handleExport: () => Promise<void>;
   readonly handleCsvExport: () => Promise<void>;
@@ -39,6 +47,8 @@ export function useSettingsActions(
   const platform = usePlatform();
   const dialog = useDialog();
   const comparedSite = useComparedSite().value;
+  const [exportStatus, setExportStatus] = useState('');
+  const mounted = useMounted();
   // One biometric change at a time: a second tap during the prompt is not a second request.
   const switchingBiometrics = useRef(false);
 
@@ -53,11 +63,17 @@ export function useSettingsActions(
     }
   }
 
-  /** What `read` makes of the cache; undefined when it cannot be read or holds nothing to share. */
+  /**
+   * What `read` makes of the cache, with the number of devices in it; undefined when it cannot
+   * be read or holds nothing to share.
+   */
   async function exportText(read: (cached: string | null) => string | undefined) {
     let text: string | undefined;
+    let count: number;
     try {
-      text = read(await platform.storage.getItem(LAST_DEVICES_KEY));
+      const cached = await platform.storage.getItem(LAST_DEVICES_KEY);
+      text = read(cached);
+      count = cachedDeviceCount(cached);
     } catch {
       return undefined;
     }
@@ -66,22 +82,33 @@ export function useSettingsActions(
       dialog.alert(EXPORT_TITLE, text);
       return undefined;
     }
-    return text;
+    return text === undefined ? undefined : { text, count };
   }
 
-  async function handleExport() {
-    const message = await exportText(exportMessage);
-    if (message === undefined) return;
-    // A failed or cancelled share shows nothing.
-    await shareExport(EXPORT_TITLE, message).catch(() => undefined);
+  /** Shares what `read` makes of the cache; a browser then says how many devices went. */
+  async function runExport(
+    read: (cached: string | null) => string | undefined,
+    share: (text: string) => Promise<void>,
+  ) {
+    // A confirmation stands for the export that made it, not for the next one.
+    setExportStatus('');
+    const exported = await exportText(read);
+    if (exported === undefined) return;
+    try {
+      await share(exported.text);
+    } catch {
+      // A failed or cancelled share shows nothing.
+      return;
+    }
+    if (Platform.OS === 'web' && mounted.current) setExportStatus(exportedLine(exported.count));
   }
 
-  async function handleCsvExport() {
-    const csv = await exportText(csvExport);
-    if (csv === undefined) return;
-    const fileName = csvFileName(comparedSite, new Date());
-    await shareCsv(EXPORT_TITLE, csv, fileName).catch(() => undefined);
-  }
+  const handleExport = () => runExport(exportMessage, (text) => shareExport(EXPORT_TITLE, text));
+
+  const handleCsvExport = () =>
+    runExport(csvExport, (csv) =>
+      shareCsv(EXPORT_TITLE, csv, csvFileName(comparedSite, new Date())),
+    );
 
   function handleClearHistory() {
     dialog.alert('Clear Scan History', 'Remove all cached devices from the last scan?', [
@@ -112,5 +139,12 @@ export function useSettingsActions(
     ]);
   }
 
-  return { handleBiometrics, handleExport, handleCsvExport, handleClearHistory, handleSignOut };
+  return {
+    exportStatus,
+    handleBiometrics,
+    handleExport,
+    handleCsvExport,
+    handleClearHistory,
+    handleSignOut,
+  };
 }
