@@ -1,4 +1,5 @@
-import { DeviceCatalogue, normaliseDevice } from '../src/discovery/device';
+import { auditDevices } from '../src/audit/audit';
+import { type Device, DeviceCatalogue, normaliseDevice } from '../src/discovery/device';
 import {
   defaultBuilding,
   DEFAULT_RESTART_MS,
@@ -19,19 +20,48 @@ describe('the lab buildings', () => {
     expect(() => generateBuilding(254)).toThrow('at most 253');
   });
 
-  it('has every type, listed and unlisted models, and the awkward replies', () => {
-    const replies = defaultBuilding().map((d) => d.reply);
-    const devices = defaultBuilding().map((d) => normaliseDevice(d.reply, d.address));
-    expect(devices).not.toContain(null);
-    expect(new Set(devices.map((d) => d!.type))).toEqual(
-      new Set(['room', 'door', 'villa', 'unknown']),
-    );
-    const models = replies.map((r) => r.devmodel);
-    expect(models.some((m) => typeof m === 'string' && m in DeviceCatalogue)).toBe(true);
-    expect(models.some((m) => typeof m === 'string' && !(m in DeviceCatalogue))).toBe(true);
-    expect(replies.filter((r) => !('w_info' in r))).toHaveLength(1);
-    const odd = replies.find((r) => typeof r.devmodel === 'number');
-    expect(odd).toMatchObject({ softver: null, uuid: null });
+  it.each([false, true])(
+    'has every type, listed and unlisted models, and the awkward replies (clean: %s)',
+    (clean) => {
+      const replies = defaultBuilding({ clean }).map((d) => d.reply);
+      const devices = defaultBuilding({ clean }).map((d) => normaliseDevice(d.reply, d.address));
+      expect(devices).not.toContain(null);
+      expect(new Set(devices.map((d) => d!.type))).toEqual(
+        new Set(['room', 'door', 'villa', 'unknown']),
+      );
+      const models = replies.map((r) => r.devmodel);
+      expect(models.some((m) => typeof m === 'string' && m in DeviceCatalogue)).toBe(true);
+      expect(models.some((m) => typeof m === 'string' && !(m in DeviceCatalogue))).toBe(true);
+      expect(replies.filter((r) => !('w_info' in r))).toHaveLength(1);
+      const odd = replies.find((r) => typeof r.devmodel === 'number');
+      expect(odd).toMatchObject({ softver: null, uuid: null });
+    },
+  );
+});
+
+describe('the default building\u2019s mistakes', () => {
+  const audited = (clean: boolean) =>
+    auditDevices(
+      defaultBuilding({ clean }).map((d) => normaliseDevice(d.reply, d.address) as Device),
+    ).map(({ kind, value, macs }) => `${kind} ${value}: ${macs.join(', ')}`);
+
+  it('holds one of each kind the audit finds', () => {
+    expect(audited(false)).toEqual([
+      'duplicate-address 10.77.0.16: 02-4F-52-00-00-0E, 02-4F-52-00-00-10',
+      'duplicate-room-code R0001201: 02-4F-52-00-00-0B, 02-4F-52-00-00-0C',
+      'firmware-behind P2_51205: 02-4F-52-00-00-12',
+      'gateway-mismatch 10.77.0.254: 02-4F-52-00-00-11',
+      'mask-mismatch 255.255.0.0: 02-4F-52-00-00-0F',
+      'no-room-code : 02-4F-52-00-00-0E, 02-4F-52-00-00-14, 02-4F-52-00-00-15',
+    ]);
+  });
+
+  it('leaves them out when clean, keeping the monitors that carry no room code', () => {
+    expect(audited(true)).toEqual([
+      'no-room-code : 02-4F-52-00-00-0E, 02-4F-52-00-00-14, 02-4F-52-00-00-15',
+    ]);
+    const clean = defaultBuilding({ clean: true });
+    expect(clean.map((d) => d.address)).toEqual(defaultBuilding().map((d) => d.address));
   });
 });
 

@@ -217,11 +217,21 @@ export const isRestarting = (device: LabDevice, now: number): boolean =>
 
 const at = (host: number) => `${LAB_PREFIX}.${host}`;
 
+export interface BuildingOptions {
+  /** Without the installer's mistakes below. */
+  clean?: boolean;
+}
+
 /**
  * A dozen devices of every type: catalogue and unlisted models, one without a network
- * block, one whose members have odd types.
+ * block, one whose members have odd types, three monitors without a room code. Unless
+ * clean, some were set up wrongly, one mistake of each kind the audit finds: two monitors
+ * sharing a room code, two devices configured with one address, a stray gateway, a stray
+ * mask, a model on two versions.
  */
-export function defaultBuilding(): LabDevice[] {
+export function defaultBuilding({ clean = false }: BuildingOptions = {}): LabDevice[] {
+  // What a mistake sets, or nothing in the clean building.
+  const mistake = <T extends object>(members: T): Partial<T> => (clean ? {} : members);
   return [
     makeLabDevice({
       index: 10,
@@ -240,21 +250,34 @@ export function defaultBuilding(): LabDevice[] {
       index: 12,
       address: at(12),
       devmodel: 'P2_51181C',
-      w_info: { alias: 'Flat 14 Monitor', pos: 'Floor 1', netmode: 'static', dhcp: false },
+      w_info: {
+        alias: 'Flat 14 Monitor',
+        pos: 'Floor 1',
+        netmode: 'static',
+        dhcp: false,
+        // Flat 12's code, copied.
+        ...mistake({ code: 'R0001201' }),
+      },
     }),
     makeLabDevice({ index: 13, address: at(13), devmodel: 'P4-51168C', softver: '1.4.7' }),
     makeLabDevice({
       index: 14,
       address: at(14),
       devmodel: '6631P_51175',
-      w_info: { alias: '', code: '' },
+      // Configured with the garage door's address.
+      w_info: { alias: '', code: '', ...mistake({ ip: at(16) }) },
     }),
     makeLabDevice({
       index: 15,
       address: at(15),
       devtype: 'door',
       devmodel: 'K7_51047S-R',
-      w_info: { alias: 'Main Entrance', pos: 'Street side', code: 'D0000001' },
+      w_info: {
+        alias: 'Main Entrance',
+        pos: 'Street side',
+        code: 'D0000001',
+        ...mistake({ mask: '255.255.0.0' }),
+      },
     }),
     makeLabDevice({
       index: 16,
@@ -268,9 +291,16 @@ export function defaultBuilding(): LabDevice[] {
       address: at(17),
       devtype: 'villa',
       devmodel: 'P2_51205',
-      w_info: { alias: 'Garden Gate', code: 'V0000001' },
+      w_info: { alias: 'Garden Gate', code: 'V0000001', ...mistake({ gw: at(254) }) },
     }),
-    makeLabDevice({ index: 18, address: at(18), devtype: 'villa', devmodel: 'VX-300' }),
+    // Clean, an unlisted model; else the garden gate's model, left on older firmware.
+    makeLabDevice({
+      index: 18,
+      address: at(18),
+      devtype: 'villa',
+      devmodel: 'VX-300',
+      ...mistake({ devmodel: 'P2_51205', softver: '2.0.4' }),
+    }),
     makeLabDevice({
       index: 19,
       address: at(19),

@@ -1,9 +1,10 @@
 // Starts a simulated building in the current (isolated) namespace and, when a command
 // follows "--", runs it against the building and stops:
 //
-//   npm run lab -- [--devices N] [-- command args...]
+//   npm run lab -- [--devices N | --clean] [-- command args...]
 //
-// Without --devices the default building of a dozen devices is used.
+// Without --devices the default building of a dozen devices is used, with an installer's
+// mistakes for the audit to find; --clean leaves them out.
 
 import { spawn } from 'node:child_process';
 import { parseArgs } from 'node:util';
@@ -17,13 +18,21 @@ export async function runLab(argv: string[]): Promise<number> {
   const split = argv.indexOf('--');
   const own = split === -1 ? argv : argv.slice(0, split);
   const command = split === -1 ? [] : argv.slice(split + 1);
-  const { values } = parseArgs({ args: own, options: { devices: { type: 'string' } } });
+  const { values } = parseArgs({
+    args: own,
+    options: { devices: { type: 'string' }, clean: { type: 'boolean', default: false } },
+  });
   const count = values.devices === undefined ? undefined : Number(values.devices);
   if (count !== undefined && !(Number.isInteger(count) && count >= 1 && count <= 253)) {
     process.stderr.write('lab: --devices takes a number from 1 to 253\n');
     return 2;
   }
-  const devices = count === undefined ? defaultBuilding() : generateBuilding(count);
+  if (count !== undefined && values.clean) {
+    process.stderr.write('lab: --clean is for the default building, not with --devices\n');
+    return 2;
+  }
+  const devices =
+    count === undefined ? defaultBuilding({ clean: values.clean }) : generateBuilding(count);
   const lab = await startDeviceLab({ devices, assignAddresses: true, firmware: true });
   process.stderr.write(
     `lab: ${devices.length} devices listening on ${devices[0]!.address} … ${devices.at(-1)!.address}; ` +

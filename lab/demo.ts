@@ -1,8 +1,11 @@
-// npm run demo: the default building in an isolated namespace, scanned by the command-line
-// tool from the phone's address there. Extra arguments go to "orvanta scan"; with --shell,
-// a shell follows inside the namespace, with the lab still running, for more commands:
+// npm run demo: the default building in an isolated namespace, scanned and audited by the
+// command-line tool from the phone's address there. Extra arguments go to "orvanta scan";
+// --clean starts the building without its installer's mistakes; with --shell, a shell
+// follows inside the namespace, with the lab still running, for more commands:
 //
 //   npm run demo -- --shell
+//   $ npx orvanta audit
+//   $ npx orvanta map
 //   $ npx orvanta set-alias 10.77.0.10 "Lobby East"
 //   $ npx orvanta set-room-code 10.77.0.10 12 3
 //   $ npx orvanta firmware update 10.77.0.10
@@ -26,6 +29,8 @@ const args = process.argv.slice(2);
 
 const HINT = `
 Still inside the lab's namespace, with the building running. Try:
+  npx orvanta audit
+  npx orvanta map
   npx orvanta set-alias 10.77.0.10 "Lobby East"
   npx orvanta set-room-code 10.77.0.10 12 3
   npx orvanta firmware update 10.77.0.10
@@ -42,7 +47,12 @@ room code and updating its firmware; Ctrl-C stops the lab and the server.
 async function web(): Promise<number> {
   const { values } = parseArgs({
     args,
-    options: { web: { type: 'boolean' }, port: { type: 'string' }, socket: { type: 'string' } },
+    options: {
+      web: { type: 'boolean' },
+      clean: { type: 'boolean' },
+      port: { type: 'string' },
+      socket: { type: 'string' },
+    },
     strict: true,
   });
   if (values.port === undefined || values.socket === undefined) {
@@ -52,7 +62,7 @@ async function web(): Promise<number> {
     return 2;
   }
   assertIsolated('The web demo');
-  const devices = defaultBuilding();
+  const devices = defaultBuilding({ clean: values.clean === true });
   const lab = await startDeviceLab({ devices, assignAddresses: true, firmware: true });
   // The same port number as on the host: serve's Host and Origin guards expect it.
   const inside = await forwardSocketToLoopback(values.socket, Number(values.port));
@@ -93,13 +103,21 @@ async function web(): Promise<number> {
 
 function terminal(): Promise<number> {
   const shell = args.includes('--shell');
-  const scanArgs = args.filter((arg) => arg !== '--shell');
+  const clean = args.includes('--clean');
+  const scanArgs = args.filter((arg) => arg !== '--shell' && arg !== '--clean');
+  // The scan, then the audit of the building; the scan's status is the demo's.
+  const script = [
+    '"$@"; status=$?',
+    'echo',
+    '"$NODE" "$ORVANTA" audit --address "$PHONE"',
+    shell ? 'printf "%s" "$HINT"; exec "${SHELL:-sh}" -i' : 'exit $status',
+  ].join('; ');
   const scan = [process.execPath, tool, 'scan', '--address', PHONE_ADDRESS, ...scanArgs];
-  const command = shell
-    ? ['sh', '-c', '"$@"; printf "%s" "$HINT"; exec "${SHELL:-sh}" -i', 'demo', ...scan]
-    : scan;
   process.env.HINT = HINT;
-  return runLab(['--', ...command]);
+  process.env.NODE = process.execPath;
+  process.env.ORVANTA = tool;
+  process.env.PHONE = PHONE_ADDRESS;
+  return runLab([...(clean ? ['--clean'] : []), '--', 'sh', '-c', script, 'demo', ...scan]);
 }
 
 (args.includes('--web') ? web() : terminal()).then((code) => process.exit(code));
