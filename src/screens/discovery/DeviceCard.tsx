@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { type Device, getDeviceName } from '../../discovery/device';
@@ -39,6 +39,8 @@ export interface DeviceCardProps {
   mark?: DeviceMark;
   /** The badge of an offered update ("Update 1.2.0"); none when no update is known. */
   update?: string;
+  /** Given the card's pressable as it mounts and null as it goes, with the device's MAC. */
+  register?: (mac: string, node: View | null) => void;
 }
 
 const MARKS = {
@@ -59,6 +61,7 @@ function DeviceCardView({
   reduceMotion,
   mark,
   update,
+  register,
 }: DeviceCardProps) {
   const theme = useTheme();
   const { colors, spacing, radii, typography } = theme;
@@ -73,6 +76,12 @@ function DeviceCardView({
     return { animate, delay: entranceDelay(index), value: new Animated.Value(animate ? 0 : 1) };
   });
   const { mac } = device;
+  const cardRef = useCallback(
+    (node: View | null) => {
+      register?.(mac, node);
+    },
+    [register, mac],
+  );
   useEffect(() => {
     entered.add(mac);
     if (!appear.animate) return;
@@ -115,6 +124,7 @@ function DeviceCardView({
         ]}
       >
         <Pressable
+          ref={cardRef}
           accessibilityRole={missing ? undefined : 'button'}
           accessibilityLabel={
             missing
@@ -140,9 +150,10 @@ function DeviceCardView({
             <Glyph icon={style} size={24} color={color} />
           </View>
           <View style={styles.body}>
-            <View style={[styles.row, { gap: spacing.sm }]}>
+            {/* The badges move under a name too long to share the line with them. */}
+            <View style={[styles.row, styles.wrap, { gap: spacing.sm }]}>
               <Text
-                numberOfLines={1}
+                numberOfLines={2}
                 style={[
                   styles.name,
                   {
@@ -218,6 +229,7 @@ const styles = StyleSheet.create({
   tile: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
+  wrap: { flexWrap: 'wrap' },
   name: { flexShrink: 1 },
   badge: { paddingHorizontal: 8, paddingVertical: 2 },
 });

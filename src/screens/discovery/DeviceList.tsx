@@ -3,6 +3,7 @@ import { FlatList, type ListRenderItem, Platform, StyleSheet, Text, View } from 
 
 import type { Device } from '../../discovery/device';
 import { type CheckedDevice, offeredUpdate, updateBadgeText } from '../../firmware/checkAll';
+import { contentColumn } from '../../ui/contentColumn';
 import { useTheme } from '../../ui/ThemeProvider';
 import { DeviceCard } from './DeviceCard';
 import type { DeviceMark } from './siteComparison';
@@ -32,6 +33,8 @@ export interface DeviceListProps {
   };
   /** The last "Check all for updates" outcomes by MAC; none before one has run. */
   updates?: ReadonlyMap<string, CheckedDevice>;
+  /** Given each card's pressable, so that the focus can come back to it. */
+  registerCard?: (mac: string, node: View | null) => void;
 }
 
 const noMissing: readonly Device[] = [];
@@ -48,6 +51,7 @@ export function DeviceList({
   footerLines,
   comparison,
   updates,
+  registerCard,
 }: DeviceListProps) {
   const { colors, spacing, typography } = useTheme();
   const missing = comparison?.missing ?? noMissing;
@@ -72,10 +76,11 @@ export function DeviceList({
           reduceMotion={reduceMotion}
           mark={index >= found ? 'missing' : marks?.get(item.mac)}
           update={offered && updateBadgeText(offered)}
+          register={registerCard}
         />
       );
     },
-    [onDevicePress, showMac, entered, reduceMotion, marks, found, updates],
+    [onDevicePress, showMac, entered, reduceMotion, marks, found, updates, registerCard],
   );
 
   const lineStyle = {
@@ -112,7 +117,8 @@ export function DeviceList({
         </>
       }
       showsVerticalScrollIndicator={false}
-      contentContainerStyle={{ paddingTop: spacing.sm }}
+      // A readable column in the middle of a wide window; the whole width on a phone.
+      contentContainerStyle={[contentColumn, { paddingTop: spacing.sm }]}
       // A building can hold a few hundred devices: draw a screenful first and keep a
       // modest window around what is on screen.
       initialNumToRender={10}

@@ -1,8 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tint } from '../../theme';
+import { contentColumn } from '../../ui/contentColumn';
 import { useTheme } from '../../ui/ThemeProvider';
+import { STATUS_REGION } from './statusRegion';
 
 export interface DiscoveryHeaderProps {
   /** The line under the title; none when undefined. */
@@ -11,6 +14,8 @@ export interface DiscoveryHeaderProps {
   searchable: boolean;
   searchShown: boolean;
   onSearchToggle: () => void;
+  /** The search toggle, for the focus to come back to. */
+  searchToggleRef?: Ref<View>;
   sortShown: boolean;
   onSortToggle: () => void;
   /** Offers the sites menu: there is a list to save, or a site compared. */
@@ -61,6 +66,7 @@ export function DiscoveryHeader({
   searchable,
   searchShown,
   onSearchToggle,
+  searchToggleRef,
   sortShown,
   onSortToggle,
   sitesOffered,
@@ -73,86 +79,94 @@ export function DiscoveryHeader({
 }: DiscoveryHeaderProps) {
   const { colors, spacing, radii, typography } = useTheme();
   return (
+    // The bar runs the window's width; what it holds keeps to the list's column.
     <View
       style={[
         styles.header,
         {
           backgroundColor: colors.glass,
           borderBottomColor: colors.glassBorder,
-          paddingHorizontal: spacing.md,
           paddingVertical: spacing.sm + 4,
         },
       ]}
     >
-      <View style={styles.fill}>
-        <Text
-          accessibilityRole="header"
-          style={{
-            color: colors.textPrimary,
-            fontSize: typography.sizes.xxl,
-            fontWeight: typography.weights.bold,
-          }}
-        >
-          Orvanta
-        </Text>
-        {line !== undefined && (
-          <Text style={{ color: colors.textTertiary, fontSize: typography.sizes.sm }}>{line}</Text>
-        )}
-      </View>
-      <View style={[styles.row, { gap: spacing.sm }]}>
-        {sitesOffered && (
-          <MenuToggle
-            label="Sites"
-            glyph="bookmarks-outline"
-            shown={sitesShown}
-            onPress={onSitesToggle}
-          />
-        )}
-        {updatesOffered && onUpdatesToggle !== undefined && (
-          <MenuToggle
-            label="Firmware updates"
-            glyph="cloud-download-outline"
-            shown={updatesShown}
-            onPress={onUpdatesToggle}
-          />
-        )}
-        {searchable && (
-          <MenuToggle
-            label="Sort devices by"
-            glyph="funnel-outline"
-            shown={sortShown}
-            onPress={onSortToggle}
-          />
-        )}
-        {searchable && (
+      <View style={[contentColumn, styles.row, { paddingHorizontal: spacing.md }]}>
+        <View style={styles.fill}>
+          <Text
+            accessibilityRole="header"
+            style={{
+              color: colors.textPrimary,
+              fontSize: typography.sizes.xxl,
+              fontWeight: typography.weights.bold,
+            }}
+          >
+            Orvanta
+          </Text>
+          {/* In place without a line too, so that the scan's first line is announced. */}
+          <View {...STATUS_REGION}>
+            {line !== undefined && (
+              <Text style={{ color: colors.textTertiary, fontSize: typography.sizes.sm }}>
+                {line}
+              </Text>
+            )}
+          </View>
+        </View>
+        <View style={[styles.row, { gap: spacing.sm }]}>
+          {sitesOffered && (
+            <MenuToggle
+              label="Sites"
+              glyph="bookmarks-outline"
+              shown={sitesShown}
+              onPress={onSitesToggle}
+            />
+          )}
+          {updatesOffered && onUpdatesToggle !== undefined && (
+            <MenuToggle
+              label="Firmware updates"
+              glyph="cloud-download-outline"
+              shown={updatesShown}
+              onPress={onUpdatesToggle}
+            />
+          )}
+          {searchable && (
+            <MenuToggle
+              label="Sort devices by"
+              glyph="funnel-outline"
+              shown={sortShown}
+              onPress={onSortToggle}
+            />
+          )}
+          {searchable && (
+            <Pressable
+              ref={searchToggleRef}
+              accessibilityRole="button"
+              accessibilityLabel="Toggle search"
+              accessibilityState={{ expanded: searchShown }}
+              onPress={onSearchToggle}
+              style={[
+                styles.iconButton,
+                {
+                  borderRadius: radii.full,
+                  backgroundColor: searchShown ? tint(colors.primary, '22') : undefined,
+                },
+              ]}
+            >
+              <Ionicons
+                name={searchShown ? 'close-outline' : 'search-outline'}
+                size={22}
+                color={searchShown ? colors.primaryLight : colors.textSecondary}
+              />
+            </Pressable>
+          )}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Toggle search"
-            accessibilityState={{ expanded: searchShown }}
-            onPress={onSearchToggle}
-            style={[
-              styles.iconButton,
-              {
-                borderRadius: radii.full,
-                backgroundColor: searchShown ? tint(colors.primary, '22') : undefined,
-              },
-            ]}
+            accessibilityLabel="Settings"
+            onPress={onSettings}
+            style={[styles.iconButton, { borderRadius: radii.full }]}
           >
-            <Ionicons
-              name={searchShown ? 'close-outline' : 'search-outline'}
-              size={22}
-              color={searchShown ? colors.primaryLight : colors.textSecondary}
-            />
+            <Ionicons name="settings-outline" size={22} color={colors.textSecondary} />
           </Pressable>
-        )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Settings"
-          onPress={onSettings}
-          style={[styles.iconButton, { borderRadius: radii.full }]}
-        >
-          <Ionicons name="settings-outline" size={22} color={colors.textSecondary} />
-        </Pressable>
+        </View>
       </View>
     </View>
   );
@@ -161,10 +175,6 @@ export function DiscoveryHeader({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
+  header: { borderBottomWidth: StyleSheet.hairlineWidth },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

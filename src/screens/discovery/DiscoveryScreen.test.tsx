@@ -155,7 +155,24 @@ const cardOf = (device: { alias?: string; ip: string }) =>
   screen.getByRole('button', { name: new RegExp(`IP ${device.ip.replace(/\./g, '\\.')}$`) });
 const cardNames = () => cards().map((card) => card.props.accessibilityLabel as string);
 const chip = (name: string) => screen.queryByRole('radio', { name });
+const chipNames = () =>
+  screen.queryAllByRole('radio').map((radio) => radio.props.accessibilityLabel as string);
 const countLine = (text: string) => screen.getByText(text, exact);
+const SEARCH_PLACEHOLDER = 'Name, IP, MAC or model…';
+
+type Node = ReturnType<typeof screen.getByText>;
+
+/**
+ * The props of the nearest view around `node` (itself included) that matches: a group or a live
+ * region, which holds the elements a reader reaches one by one and so is no element itself.
+ */
+function around(node: Node, matches: (props: Node['props']) => boolean) {
+  for (let up: Node | null = node; up; up = up.parent) {
+    if (typeof up.type === 'string' && matches(up.props)) return up.props;
+  }
+  return undefined;
+}
+const statusRegionOf = (node: Node) => around(node, (props) => props.role === 'status');
 
 /** The entrance state of a card: the style of the moving view around its button. */
 function entranceStyle(card: ReturnType<typeof screen.getByRole>) {
@@ -267,6 +284,61 @@ describe('DiscoveryScreen', () => {
     expect(screen.getByText(UDP_UNAVAILABLE_MESSAGE)).toBeOnTheScreen();
   });
 
+  describe('for screen readers', () => {
+    it('announces the scan line as a status, and gives the progress bar its value', async () => {
+      await renderScreen();
+      await advance(2500);
+
+      const bar = screen.getByRole('progressbar');
+      const now = bar.props.accessibilityValue?.now as number;
+      expect(now).toBeGreaterThan(0);
+      expect(now).toBeLessThan(100);
+      expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now });
+      // What react-native-web renders; it drops the value object.
+      expect(bar.props).toMatchObject({
+        'aria-valuemin': 0,
+        'aria-valuemax': 100,
+        'aria-valuenow': now,
+      });
+      expect(statusRegionOf(screen.getByText('Scanning… ', exact))).toMatchObject({
+        accessibilityLiveRegion: 'polite',
+      });
+    });
+
+    it("announces the scan's notice as a status", async () => {
+      await renderScreen({ udpAvailable: false });
+      expect(statusRegionOf(screen.getByText(UDP_UNAVAILABLE_MESSAGE))).toMatchObject({
+        accessibilityLiveRegion: 'polite',
+      });
+    });
+
+    it('moves the reader back to the card that opened a device page', async () => {
+      const announce = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      const platform = await renderScreen();
+      answer(platform, hall, gate);
+      await completeScan();
+
+      fireEvent.press(cardOf(gate));
+      await screen.findByText('DeviceDetail');
+      fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+      await advance();
+      expect(cardOf(gate)).toBeOnTheScreen();
+      expect(announce).toHaveBeenCalledTimes(1);
+      const [node, event] = announce.mock.calls[0]!;
+      expect(event).toBe('focus');
+      expect((node as unknown as Node).props.accessibilityLabel).toBe(
+        cardOf(gate).props.accessibilityLabel,
+      );
+
+      // Back from the settings, no card is singled out.
+      fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+      await screen.findByText('Settings');
+      fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+      await advance();
+      expect(announce).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('filter chips', () => {
     it('hides a chip at count 0 but keeps its filter: the empty state shows until "All"', async () => {
       const platform = await renderScreen();
@@ -298,9 +370,7 @@ describe('DiscoveryScreen', () => {
       const platform = await renderScreen();
       answer(platform, hall, gate, villa, backGate);
 
-      expect(chip('All')).toHaveAccessibilityValue({ text: '4' });
-      expect(chip('Monitor')).toHaveAccessibilityValue({ text: '1' });
-      expect(chip('Doorbell')).toHaveAccessibilityValue({ text: '3' });
+      expect(chipNames()).toEqual(['All, 4', 'Monitor, 1', 'Doorbell, 3']);
       const line = countLine('4 devices');
       // Shown in capitals; the text itself keeps its case.
       expect(line).toHaveStyle({ textTransform: 'uppercase' });
@@ -311,6 +381,22 @@ describe('DiscoveryScreen', () => {
       // A press on the chip already chosen keeps it.
       fireEvent.press(chip('Doorbell')!);
       expect(chip('Doorbell')).toBeChecked();
+    });
+
+    it('names each chip with its badge count, in one named group of radios', async () => {
+      const platform = await renderScreen();
+      answer(platform, hall, gate);
+      await completeScan();
+
+      const groups = screen
+        .getAllByRole('radio')
+        .map((radio) => around(radio, (props) => props.accessibilityRole === 'radiogroup'));
+      expect(groups[0]).toMatchObject({ accessibilityLabel: 'Filter by type' });
+      expect(new Set(groups).size).toBe(1);
+      expect(chipNames()).toEqual(['All, 2', 'Monitor, 1', 'Doorbell, 1']);
+      // The chips still show the label and the count apart.
+      expect(within(chip('Monitor')!).getByText('Monitor', exact)).toBeOnTheScreen();
+      expect(within(chip('Monitor')!).getByText('1', exact)).toBeOnTheScreen();
     });
   });
 
@@ -340,6 +426,52 @@ describe('DiscoveryScreen', () => {
       toggle();
       fireEvent.changeText(screen.getByPlaceholderText('Name, IP, MAC or model…'), '');
       expect(cards()).toHaveLength(2);
+    });
+
+    it("shows a closed field's search under the header, with a button that clears it", async () => {
+      const platform = await renderScreen();
+      answer(platform, hall, gate);
+      await completeScan();
+      const toggle = () => fireEvent.press(screen.getByRole('button', { name: 'Toggle search' }));
+      const clear = () => screen.queryByRole('button', { name: 'Clear search' });
+
+      toggle();
+      fireEvent.changeText(screen.getByPlaceholderText(SEARCH_PLACEHOLDER), 'zzz');
+      // The open field shows the text itself.
+      expect(clear()).toBeNull();
+      toggle();
+      expect(screen.getByText('Search: “zzz”', exact)).toBeOnTheScreen();
+      // Added to the empty state, which reads as before; the chips still count the whole scan.
+      expect(screen.getByText('No devices found', exact)).toBeOnTheScreen();
+      expect(
+        screen.getByText(
+          'Tap "Scan Network" to search for Varnel BMS devices on your local network',
+          exact,
+        ),
+      ).toBeOnTheScreen();
+      expect(chipNames()).toEqual(['All, 2', 'Monitor, 1', 'Doorbell, 1']);
+
+      fireEvent.press(clear()!);
+      expect(clear()).toBeNull();
+      expect(screen.queryByText(/^Search:/)).toBeNull();
+      expect(cards()).toHaveLength(2);
+      // Cleared for good: the field opens empty.
+      toggle();
+      expect(screen.getByPlaceholderText(SEARCH_PLACEHOLDER)).toHaveDisplayValue('');
+    });
+
+    it('shows no search line for a field closed empty', async () => {
+      const platform = await renderScreen();
+      answer(platform, hall);
+      await completeScan();
+      const toggle = () => fireEvent.press(screen.getByRole('button', { name: 'Toggle search' }));
+
+      toggle();
+      fireEvent.changeText(screen.getByPlaceholderText(SEARCH_PLACEHOLDER), 'hall');
+      fireEvent.changeText(screen.getByPlaceholderText(SEARCH_PLACEHOLDER), '');
+      toggle();
+      expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+      expect(cards()).toHaveLength(1);
     });
   });
 

@@ -2,8 +2,8 @@
 // the floating scan button.
 
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
@@ -23,9 +23,11 @@ import {
 import { readSettings, type SortChoice } from '../../settings/readSettings';
 import { useSettings } from '../../ui/SettingsProvider';
 import { screenGradient } from '../../theme';
+import { contentColumn } from '../../ui/contentColumn';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useThoroughScan } from '../../ui/useKeyedSettings';
 import { useReduceMotion } from '../../ui/useReduceMotion';
+import { AppliedSearch } from './AppliedSearch';
 import { DeviceList } from './DeviceList';
 import { DiscoveryHeader } from './DiscoveryHeader';
 import { EmptyState } from './EmptyState';
@@ -40,6 +42,7 @@ import { SortMenu } from './SortMenu';
 import { CampaignPanel } from './CampaignPanel';
 import { UpdatesMenu } from './UpdatesMenu';
 import { useCampaign } from './useCampaign';
+import { useCardFocusReturn } from './useCardFocusReturn';
 import { useCheckAll } from './useCheckAll';
 import { useDiscoveryScan } from './useDiscoveryScan';
 import { useSites } from './useSites';
@@ -55,6 +58,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const thorough = useThoroughScan().value;
   const { showMac, sortBy } = readSettings(settings);
   const opened = useOpenedDevices();
+  const focusReturn = useCardFocusReturn();
 
   const [filter, setFilter] = useState<string>('all');
   const [query, setQuery] = useState('');
@@ -74,12 +78,22 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     (device: Device) => {
       // The detail screen shows the record as the card had it.
       opened.remember(device);
+      focusReturn.opening(device.mac);
       navigation.push('DeviceDetail', { mac: device.mac });
     },
-    [navigation, opened],
+    [navigation, opened, focusReturn],
   );
-  const handleSettings = useCallback(() => navigation.push('Settings'), [navigation]);
+  const handleSettings = useCallback(() => {
+    focusReturn.opening(undefined);
+    navigation.push('Settings');
+  }, [navigation, focusReturn]);
   const handleSearchToggle = useCallback(() => setSearchShown((shown) => !shown), []);
+  const searchToggle = useRef<View>(null);
+  const handleClearSearch = useCallback(() => {
+    setQuery('');
+    // The button goes with the line; the focus stays near, on the search toggle.
+    if (Platform.OS === 'web') searchToggle.current?.focus();
+  }, []);
   const handleFilter = useCallback((key: FilterKey) => setFilter(key), []);
   const handleSortToggle = useCallback(
     () => setMenu((shown) => (shown === 'sort' ? undefined : 'sort')),
@@ -175,6 +189,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
           searchable={devices.length > 0}
           searchShown={searchShown}
           onSearchToggle={handleSearchToggle}
+          searchToggleRef={searchToggle}
           sortShown={menu === 'sort'}
           onSortToggle={handleSortToggle}
           sitesOffered={devices.length > 0 || compared !== undefined}
@@ -186,39 +201,46 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
           onSettings={handleSettings}
         />
         {isScanning && <ScanProgressBar progress={progress} />}
-        {menu === 'sort' && devices.length > 0 && (
-          <SortMenu value={settings.sortBy} onChoose={handleSort} />
-        )}
-        {menu === 'sites' && (
-          <SitesMenu
-            compared={compared}
-            devices={devices}
-            canSave={devices.length > 0 && !isScanning}
-            names={sites.names}
-            save={sites.save}
-            onChoose={handleChooseSite}
-            onClose={handleMenuClose}
-          />
-        )}
-        {menu === 'updates' && devices.length > 0 && (
-          <UpdatesMenu
-            progress={updates.progress}
-            resultLine={updatesLine}
-            disabled={isScanning}
-            onCheckAll={handleCheckAll}
-            // Every device offered an update: one whose answer cannot be used fails with its reason.
-            updateCount={offers.length + unusable.length}
-            updating={campaign.state.status === 'running'}
-            onUpdateAll={handleUpdateAll}
-          />
-        )}
-        <CampaignPanel state={campaign.state} onStop={handleStopCampaign} />
-        {searchShown && <SearchField query={query} onChange={setQuery} />}
-        {devices.length > 0 && (
-          <FilterChips filter={filter} counts={counts} onChoose={handleFilter} />
-        )}
-        {error !== undefined && <ScanNotice message={error} />}
-        {sites.problem !== undefined && <ScanNotice message={sites.problem} />}
+        {/* What stands above the list keeps to the list's column on a wide window. */}
+        <View style={contentColumn}>
+          {menu === 'sort' && devices.length > 0 && (
+            <SortMenu value={settings.sortBy} onChoose={handleSort} />
+          )}
+          {menu === 'sites' && (
+            <SitesMenu
+              compared={compared}
+              devices={devices}
+              canSave={devices.length > 0 && !isScanning}
+              names={sites.names}
+              save={sites.save}
+              onChoose={handleChooseSite}
+              onClose={handleMenuClose}
+            />
+          )}
+          {menu === 'updates' && devices.length > 0 && (
+            <UpdatesMenu
+              progress={updates.progress}
+              resultLine={updatesLine}
+              disabled={isScanning}
+              onCheckAll={handleCheckAll}
+              // Every device offered an update: one whose answer cannot be used fails with its reason.
+              updateCount={offers.length + unusable.length}
+              updating={campaign.state.status === 'running'}
+              onUpdateAll={handleUpdateAll}
+            />
+          )}
+          <CampaignPanel state={campaign.state} onStop={handleStopCampaign} />
+          {searchShown && <SearchField query={query} onChange={setQuery} />}
+          {/* A closed field's text still narrows the list: say so, with a way to drop it. */}
+          {!searchShown && query !== '' && (
+            <AppliedSearch query={query} onClear={handleClearSearch} />
+          )}
+          {devices.length > 0 && (
+            <FilterChips filter={filter} counts={counts} onChoose={handleFilter} />
+          )}
+          <ScanNotice message={error} />
+          <ScanNotice message={sites.problem} />
+        </View>
 
         {visible.length > 0 || (comparison?.missing.length ?? 0) > 0 ? (
           <DeviceList
@@ -231,6 +253,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
             entered={entered}
             reduceMotion={reduceMotion}
             onDevicePress={handleDevicePress}
+            registerCard={focusReturn.register}
             bottomInset={insets.bottom}
           />
         ) : (

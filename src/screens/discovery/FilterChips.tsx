@@ -1,10 +1,12 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceCounts } from '../../discovery/deviceQuery';
 import { type ColorRole, tint, WHITE } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import { DeviceTypeStyle, type GlyphRef } from '../../ui/DeviceTypeStyle';
 import { Glyph } from '../../ui/Glyph';
+import { useRadioKeys } from '../../ui/useRadioKeys';
 
 export type FilterKey = keyof DeviceCounts;
 
@@ -27,6 +29,11 @@ const CHIPS: readonly Chip[] = [
   { ...DeviceTypeStyle.door, key: 'door' },
 ];
 
+/** What a screen reader says for a chip: its label, then the count its badge shows. */
+export function chipName(label: string, count: number): string {
+  return count > 0 ? `${label}, ${count}` : label;
+}
+
 export interface FilterChipsProps {
   /** The active filter; any text, so a chip that is hidden may still be the active one. */
   filter: string;
@@ -37,19 +44,35 @@ export interface FilterChipsProps {
 export function FilterChips({ filter, counts, onChoose }: FilterChipsProps) {
   const theme = useTheme();
   const { colors, spacing, radii, typography } = theme;
+  const shown = useMemo(
+    () => CHIPS.filter((chip) => chip.key === 'all' || counts[chip.key] > 0),
+    [counts],
+  );
+  const choose = useCallback(
+    (index: number) => {
+      const chip = shown[index];
+      if (chip) onChoose(chip.key);
+    },
+    [shown, onChoose],
+  );
+  const keys = useRadioKeys(
+    shown.length,
+    shown.findIndex((chip) => chip.key === filter),
+    choose,
+  );
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      // A sideways row keeps its own height instead of growing down the screen.
-      style={styles.row}
-      contentContainerStyle={{
-        gap: spacing.sm,
-        paddingHorizontal: spacing.md,
-        paddingVertical: spacing.sm,
-      }}
+    // Wrapped onto a second line where the row is narrower than the chips, so that every chip
+    // is on screen whole on any width, without a sideways scroll to find it.
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Filter by type"
+      {...keys.groupProps}
+      style={[
+        styles.row,
+        { gap: spacing.sm, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+      ]}
     >
-      {CHIPS.filter((chip) => chip.key === 'all' || counts[chip.key] > 0).map((chip) => {
+      {shown.map((chip, index) => {
         const selected = chip.key === filter;
         const count = counts[chip.key];
         const color = colors[chip.colorRole];
@@ -57,13 +80,12 @@ export function FilterChips({ filter, counts, onChoose }: FilterChipsProps) {
         return (
           <Pressable
             key={chip.key}
+            {...keys.itemProps(index)}
             accessibilityRole="radio"
-            accessibilityLabel={chip.label}
+            accessibilityLabel={chipName(chip.label, count)}
             accessibilityState={{ checked: selected }}
             // react-native-web reads only the ARIA prop for a radio's state.
             aria-checked={selected}
-            // Read after the label, as the badge shows it.
-            accessibilityValue={count > 0 ? { text: String(count) } : undefined}
             onPress={() => onChoose(chip.key)}
             style={[
               styles.chip,
@@ -111,12 +133,12 @@ export function FilterChips({ filter, counts, onChoose }: FilterChipsProps) {
           </Pressable>
         );
       })}
-    </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexGrow: 0 },
+  row: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: {
     height: 36,
     flexDirection: 'row',

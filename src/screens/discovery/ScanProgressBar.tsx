@@ -11,6 +11,10 @@ export function ScanProgressBar({ progress }: { progress: number }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
+      // react-native-web renders only these, not the value object.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
       style={[styles.track, { backgroundColor: colors.border }]}
     >
       <View style={[styles.fill, { backgroundColor: colors.primary, width: `${percent}%` }]} />

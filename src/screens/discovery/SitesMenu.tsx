@@ -1,12 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { type Device, nowIso } from '../../discovery/device';
 import { SITE_INDEX_UNREADABLE } from '../../sites/siteStore';
 import { type DialogApi, useDialog } from '../../ui/dialog';
 import { MenuRow, PanelFrame } from '../../ui/OptionPanel';
 import { useTheme } from '../../ui/ThemeProvider';
+import { useRadioKeys } from '../../ui/useRadioKeys';
 import type { SitesView } from './useSites';
 
 const SAVE_SITE_PROMPT = {
@@ -80,6 +81,20 @@ export function SitesMenu(props: SitesMenuProps) {
     };
   }, [names]);
 
+  const siteNames = saved.names;
+  const chooseSite = useCallback(
+    (index: number) => {
+      const name = siteNames?.[index];
+      if (name !== undefined) onChoose(name);
+    },
+    [siteNames, onChoose],
+  );
+  const keys = useRadioKeys(
+    siteNames?.length ?? 0,
+    compared === undefined ? -1 : (siteNames?.indexOf(compared) ?? -1),
+    chooseSite,
+  );
+
   return (
     <PanelFrame dense>
       {canSave && (
@@ -101,22 +116,27 @@ export function SitesMenu(props: SitesMenuProps) {
           No saved sites yet
         </Text>
       )}
-      {saved.names?.map((name) => {
-        const checked = name === compared;
-        return (
-          <MenuRow
-            key={`site:${name}`}
-            label={`Compare with ${name}`}
-            color={checked ? colors.primaryLight : colors.textPrimary}
-            trailing={checked && <Ionicons name="checkmark" size={18} color={colors.primary} />}
-            accessibilityRole="radio"
-            accessibilityLabel={`Compare with ${name}`}
-            accessibilityState={{ checked }}
-            aria-checked={checked}
-            onPress={() => onChoose(name)}
-          />
-        );
-      })}
+      {siteNames !== undefined && siteNames.length > 0 && (
+        <View accessibilityRole="radiogroup" accessibilityLabel="Saved sites" {...keys.groupProps}>
+          {siteNames.map((name, index) => {
+            const checked = name === compared;
+            return (
+              <MenuRow
+                key={`site:${name}`}
+                {...keys.itemProps(index)}
+                label={`Compare with ${name}`}
+                color={checked ? colors.primaryLight : colors.textPrimary}
+                trailing={checked && <Ionicons name="checkmark" size={18} color={colors.primary} />}
+                accessibilityRole="radio"
+                accessibilityLabel={`Compare with ${name}`}
+                accessibilityState={{ checked }}
+                aria-checked={checked}
+                onPress={() => onChoose(name)}
+              />
+            );
+          })}
+        </View>
+      )}
       {compared !== undefined && (
         <MenuRow
           label="Stop comparing"
