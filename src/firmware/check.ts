@@ -97,6 +97,9 @@ function compareDigits(a: string, b: string): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+/** Whether `compareVersions` orders this version against others: digits and dots, no empty piece. */
+export const isOrderedVersion = (version: string): boolean => ORDERED_VERSION.test(version);
+
 /**
  * Orders two versions: negative when `a` is older, positive when newer, 0 when the same by
  * `normalizeVersion`. Only digits-and-dots versions with no empty piece are ordered, piece
