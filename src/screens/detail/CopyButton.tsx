@@ -1,3 +1,4 @@
+import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../ui/ThemeProvider';
@@ -17,17 +18,29 @@ export function CopyButton({ label, onCopy }: CopyButtonProps) {
   const { outcome, press } = useCopyNotice(onCopy);
   return (
     <View testID={`copy-${label}`} style={styles.line}>
+      {outcome !== undefined && (
+        // The words say it; the glyph's colour only adds to them, so screen readers skip it.
+        <View aria-hidden style={{ marginRight: spacing.xs }}>
+          <Ionicons
+            name={outcome === 'copied' ? 'checkmark-circle' : 'alert-circle'}
+            size={14}
+            color={outcome === 'copied' ? colors.success : colors.error}
+          />
+        </View>
+      )}
       <Text
         // Kept on screen while empty: a live region that appears with its text is not read.
         role="status"
         accessibilityLiveRegion="polite"
         style={[
-          outcome !== undefined && { marginRight: spacing.xs },
           {
-            color: outcome === 'failed' ? colors.error : colors.success,
-            fontSize: typography.sizes.xs,
-            fontWeight: typography.weights.semibold,
+            // Small text in the body's grey reads on either palette; green or red would not.
+            color: colors.textSecondary,
+            fontSize: typography.sizes.sm,
+            fontWeight: typography.weights.medium,
           },
+          // Empty, it takes no room: the button stays where it was.
+          outcome !== undefined && { marginRight: spacing.xs },
         ]}
       >
         {outcome === undefined ? '' : copyNoticeText(outcome)}

@@ -688,20 +688,14 @@ describe('the line after a copy', () => {
   }
 
   it.each([
-    ['the clipboard takes it', () => clipboard().mockResolvedValue(true), 'Copied', '#30D158'],
-    [
-      'the browser refuses',
-      () => clipboard().mockResolvedValue(false),
-      'Could not copy',
-      '#FF453A',
-    ],
+    ['the clipboard takes it', () => clipboard().mockResolvedValue(true), 'Copied'],
+    ['the browser refuses', () => clipboard().mockResolvedValue(false), 'Could not copy'],
     [
       'the clipboard throws',
       () => clipboard().mockRejectedValue(new Error('NotAllowedError')),
       'Could not copy',
-      '#FF453A',
     ],
-  ])('says so for two seconds when %s', async (_, arrange, text, color) => {
+  ])('says so for two seconds when %s', async (_, arrange, text) => {
     arrange();
     // React Native's own stand-in, shared by every test: only this test's calls count.
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
@@ -712,7 +706,6 @@ describe('the line after a copy', () => {
     press(MAC);
     await advance();
     expect(notice()).toHaveTextContent(text, { exact: true });
-    expect(notice()).toHaveStyle({ color });
     // iOS has no live regions: the line is read out instead.
     expect(announce.mock.calls).toEqual([[text]]);
     // Only the pressed row says anything.
