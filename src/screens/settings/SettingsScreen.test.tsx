@@ -26,6 +26,7 @@ import {
 } from '../../../test/support/lock';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
 import { darkPalette, lightPalette } from '../../theme';
+import { DEFAULT_PASSWORD_NOTICE, NOTICE_BUTTON_NAME } from './DefaultPasswordNotice';
 import { EXPORT_TITLE, NO_DEVICES_MESSAGE } from './deviceExport';
 import * as shareExportModule from './shareExport';
 import { SORT_OPTIONS, TIMEOUT_OPTIONS } from './settingsOptions';
@@ -101,6 +102,16 @@ const pressInDialog = async (name: string) => {
   fireEvent.press(within(screen.getByTestId('dialog-card')).getByRole('button', { name }));
   await advance();
 };
+
+/** A key as react-native-web hands it to `onKeyDown`; gives the watch on `preventDefault`. */
+async function keyDown(element: ReturnType<typeof screen.getByRole>, key: string, repeat = false) {
+  const preventDefault = jest.fn();
+  fireEvent(element, 'keyDown', { nativeEvent: { key, repeat }, preventDefault });
+  await advance();
+  return preventDefault;
+}
+
+const inBrowser = () => jest.replaceProperty(Platform, 'OS', 'web');
 
 describe('settings shown from storage', () => {
   it('shows the signed-in user and the fixed facts as rows without action', async () => {
@@ -189,6 +200,73 @@ describe('the panels', () => {
   );
 });
 
+describe('keys in the pickers in a browser', () => {
+  // The group is no accessibility element of its own, so that its rows stay reachable on a
+  // phone; it is found by its name.
+  const radioGroup = (name: string) =>
+    screen
+      .queryAllByLabelText(name)
+      .find((element) => element.props.accessibilityRole === 'radiogroup');
+
+  it.each([
+    [
+      'Scan timeout',
+      { scanTimeout: 5000 },
+      ['3 seconds', '5 seconds', '10 seconds'],
+      'scanTimeout',
+    ],
+    ['Sort devices by', { sortBy: 'name' }, ['IP Address', 'Name', 'Type'], 'sortBy'],
+  ] as const)(
+    'the panel of "%s" is a named group the arrows move through, staying open',
+    async (rowName, settings, labels, member) => {
+      inBrowser();
+      const platform = await openSettings({ settings });
+      await press('button', rowName);
+      const group = radioGroup(rowName)!;
+      const stored = () => storedSettings(platform)[member];
+      const valueOf = (label: string) =>
+        [...TIMEOUT_OPTIONS, ...SORT_OPTIONS].find((option) => option.label === label)!.value;
+      // One Tab stop: the checked row.
+      expect(labels.map((label) => radio(label)!.props.tabIndex)).toEqual([-1, 0, -1]);
+
+      expect(await keyDown(group, 'ArrowDown')).toHaveBeenCalledTimes(1);
+      expectChecked(radio(labels[2])!, true);
+      expect(stored()).toBe(valueOf(labels[2]));
+      expect(radio(labels[2])!.props.tabIndex).toBe(0);
+
+      // Round past the end, then back; Home and End go to the ends.
+      for (const [key, label] of [
+        ['ArrowRight', labels[0]],
+        ['ArrowUp', labels[2]],
+        ['Home', labels[0]],
+        ['End', labels[2]],
+      ] as const) {
+        await keyDown(group, key);
+        expectChecked(radio(label)!, true);
+        expect(stored()).toBe(valueOf(label));
+      }
+      // Another key leaves the choice and the page alone.
+      expect(await keyDown(group, 'a')).not.toHaveBeenCalled();
+      expect(stored()).toBe(valueOf(labels[2]));
+
+      // Space chooses the focused row as a press does: the panel closes.
+      await keyDown(radio(labels[1])!, ' ');
+      expect(radioGroup(rowName)).toBeUndefined();
+      expect(within(row(rowName)).getByText(labels[1])).toBeOnTheScreen();
+      expect(stored()).toBe(valueOf(labels[1]));
+    },
+  );
+
+  it('makes the first row the Tab stop when the stored value is none of the choices', async () => {
+    inBrowser();
+    await openSettings({ settings: { scanTimeout: 7000 } });
+    await press('button', 'Scan timeout');
+    expect(TIMEOUT_OPTIONS.map(({ label }) => radio(label)!.props.tabIndex)).toEqual([0, -1, -1]);
+    await keyDown(radioGroup('Scan timeout')!, 'ArrowDown');
+    expectChecked(radio('3 seconds')!, true);
+  });
+});
+
 describe('appearance', () => {
   it('recolours at once on "Light" and stores it', async () => {
     const platform = await openSettings({ settings: { colorScheme: 'dark' } });
@@ -228,7 +306,7 @@ describe('switches', () => {
     expect(storedSettings(platform)[member]).toBe(initially);
   });
 
-  it('"Login Authorization" changes nothing on screen but the switch; the next start opens on Login', async () => {
+  it('"Login Authorization" shows no dialog and stays on the page; the next start opens on Login', async () => {
     const platform = await openSettings();
     await press('switch', 'Login Authorization');
     expectChecked(toggle('Login Authorization'), true);
@@ -243,6 +321,24 @@ describe('switches', () => {
       />,
     );
     expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+  });
+});
+
+describe('keys on the switches in a browser', () => {
+  it.each([
+    // key, held down, toggles
+    [' ', false, true],
+    ['Spacebar', false, true],
+    [' ', true, false],
+    ['a', false, false],
+  ])('%p (held: %p) toggles the focused switch: %p', async (key, held, toggles) => {
+    inBrowser();
+    const platform = await openSettings();
+    const preventDefault = await keyDown(toggle('Auto-scan on launch'), key, held);
+    expectChecked(toggle('Auto-scan on launch'), toggles);
+    expect(storedSettings(platform).autoScan).toBe(toggles);
+    // Space never scrolls the page from a switch, even when held.
+    expect(preventDefault).toHaveBeenCalledTimes(key === 'a' ? 0 : 1);
   });
 });
 
@@ -429,6 +525,52 @@ describe('export', () => {
     expect(csv).toHaveBeenCalledWith(EXPORT_TITLE, devicesToCsv([hall]), fileName);
   });
 
+  describe('its confirmation', () => {
+    const status = () => screen.getByRole('status');
+
+    it.each([
+      ['Export device list', 'shareExport', [hall, gate], 'Exported 2 devices'],
+      ['Export as CSV', 'shareCsv', [hall, gate], 'Exported 2 devices'],
+      ['Export device list', 'shareExport', [hall], 'Exported 1 device'],
+    ] as const)(
+      'in a browser, "%s" says how many devices went once %s has ended well',
+      async (rowName, share, devices, line) => {
+        let finish!: () => void;
+        const sharing = jest
+          .spyOn(shareExportModule, share)
+          .mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+        await openSettings({ stored: { [LAST_DEVICES_KEY]: lastScanCacheText([...devices]) } });
+        inBrowser();
+        await press('button', rowName);
+        expect(sharing).toHaveBeenCalledTimes(1);
+        expect(status()).toHaveTextContent('');
+        finish();
+        await advance();
+        expect(within(status()).getByText(line)).toBeOnTheScreen();
+      },
+    );
+
+    it('in a browser, a failed or cancelled export says nothing and takes back the last one', async () => {
+      const sharing = jest.spyOn(shareExportModule, 'shareExport').mockResolvedValue();
+      await openSettings({ stored: { [LAST_DEVICES_KEY]: lastScanCacheText([hall]) } });
+      inBrowser();
+      await press('button', 'Export device list');
+      expect(within(status()).getByText('Exported 1 device')).toBeOnTheScreen();
+
+      sharing.mockRejectedValue(Object.assign(new Error('cancelled'), { name: 'AbortError' }));
+      await press('button', 'Export device list');
+      expect(status()).toHaveTextContent('');
+      expect(dialog()).toBeNull();
+    });
+
+    it('on the phone is left to the share sheet', async () => {
+      spyOnShare();
+      await openSettings({ stored: { [LAST_DEVICES_KEY]: lastScanCacheText([hall]) } });
+      await press('button', 'Export device list');
+      expect(status()).toHaveTextContent('');
+    });
+  });
+
   it('shows nothing when the share sheet fails', async () => {
     const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));
     await openSettings();
@@ -556,6 +698,67 @@ describe('change of password', () => {
     expect(screen.queryByPlaceholderText('Current password')).toBeNull();
     await press('button', 'Change password');
     expect(screen.getByPlaceholderText('Current password').props.value).toBe('');
+  });
+});
+
+describe('the notice of the built-in password', () => {
+  const notice = () => screen.queryByText(DEFAULT_PASSWORD_NOTICE);
+
+  /** The settings page with the lock switched on there: with it on, the app opens on Login. */
+  async function lockOn(options: OpenOptions = {}) {
+    const platform = await openSettings(options);
+    await press('switch', 'Login Authorization');
+    return platform;
+  }
+
+  it.each([
+    ['nothing is stored', {}, true],
+    [
+      'an earlier version left the default in clear text',
+      { [PASSWORD_KEY]: TEST_DEFAULT_PASSWORD },
+      true,
+    ],
+    ['another password is stored', { [PASSWORD_KEY]: 'hunter2' }, false],
+  ])('with the lock switched on when %s, shows: %p', async (_case, stored, shown) => {
+    await lockOn({ stored });
+    expect(notice() !== null).toBe(shown);
+    expect(screen.queryByRole('button', { name: NOTICE_BUTTON_NAME }) !== null).toBe(shown);
+  });
+
+  it('comes and goes with the switch, which stores as before', async () => {
+    const platform = await openSettings();
+    expect(notice()).toBeNull();
+    await press('switch', 'Login Authorization');
+    expectChecked(toggle('Login Authorization'), true);
+    expect(storedSettings(platform).loginRequired).toBe(true);
+    expect(notice()).toBeOnTheScreen();
+    expect(dialog()).toBeNull();
+
+    await press('switch', 'Login Authorization');
+    expect(storedSettings(platform).loginRequired).toBe(false);
+    expect(notice()).toBeNull();
+  });
+
+  const changeTo = async (password: string) => {
+    await press('button', NOTICE_BUTTON_NAME);
+    fireEvent.changeText(screen.getByPlaceholderText('Current password'), TEST_DEFAULT_PASSWORD);
+    fireEvent.changeText(screen.getByPlaceholderText('New password'), password);
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), password);
+    await press('button', 'Save');
+  };
+
+  it('opens the change-password form, and goes once the password is changed', async () => {
+    await lockOn();
+    await changeTo('n3w-pass');
+    await pressInDialog('OK');
+    expect(notice()).toBeNull();
+  });
+
+  it('stays when the new password cannot be stored', async () => {
+    await lockOn({ storage: (initial) => failingStore({ write: true }, initial) });
+    await changeTo('n3w-pass');
+    expect(screen.getByText(CHANGE_PASSWORD_TEXTS.notSaved)).toBeOnTheScreen();
+    expect(notice()).toBeOnTheScreen();
   });
 });
 
