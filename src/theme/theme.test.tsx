@@ -1,7 +1,16 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { darkPalette, lightPalette, resolveIsDark, type SystemScheme, tint } from '.';
+import {
+  darkHighContrastPalette,
+  darkPalette,
+  lightHighContrastPalette,
+  lightPalette,
+  resolveIsDark,
+  resolveTheme,
+  type SystemScheme,
+  tint,
+} from '.';
 import { ThemeProvider, useTheme } from '../ui/ThemeProvider';
 
 function Probe() {
@@ -33,14 +42,41 @@ describe('the theme', () => {
     expect(screen.getByText(`${dark ? 'dark' : 'light'} ${palette.background}`)).toBeTruthy();
   });
 
+  it.each<[boolean, SystemScheme, string, string]>([
+    [false, 'dark', darkPalette.textSecondary, darkPalette.onFill],
+    [false, 'light', lightPalette.textSecondary, lightPalette.onFill],
+    [true, 'dark', darkHighContrastPalette.textSecondary, darkHighContrastPalette.onFill],
+    [true, 'light', lightHighContrastPalette.textSecondary, lightHighContrastPalette.onFill],
+  ])(
+    'with high contrast %p on a %s phone draws secondary text in %s and filled buttons in %s',
+    (highContrast, system, secondary, onFill) => {
+      const theme = resolveTheme('system', system, highContrast);
+      expect(theme.highContrast).toBe(highContrast);
+      expect(theme.isDark).toBe(system === 'dark');
+      expect([theme.colors.textSecondary, theme.colors.onFill]).toEqual([secondary, onFill]);
+    },
+  );
+
+  it('keeps the grounds of high contrast as they are, so the backgrounds look the same', () => {
+    const grounds = ['background', 'surface', 'surfaceElevated', 'glass', 'overlay'] as const;
+    const pairs = [
+      [darkPalette, darkHighContrastPalette],
+      [lightPalette, lightHighContrastPalette],
+    ] as const;
+    for (const [usual, high] of pairs) {
+      for (const role of grounds) expect(high[role]).toBe(usual[role]);
+    }
+  });
+
   it('is the dark one outside any provider', () => {
     render(<Probe />);
     expect(screen.getByText('dark #000000')).toBeTruthy();
   });
 
-  it('gives both palettes the same roles, in the two colour forms', () => {
-    expect(Object.keys(lightPalette)).toEqual(Object.keys(darkPalette));
-    for (const palette of [darkPalette, lightPalette]) {
+  it('gives every palette the same roles, in the two colour forms', () => {
+    const palettes = [darkPalette, lightPalette, darkHighContrastPalette, lightHighContrastPalette];
+    for (const palette of palettes) expect(Object.keys(palette)).toEqual(Object.keys(darkPalette));
+    for (const palette of palettes) {
       for (const [role, colour] of Object.entries(palette)) {
         const glassy = ['overlay', 'glassLight', 'glass', 'glassBorder', 'glassHighlight'].includes(
           role,

@@ -25,6 +25,12 @@ export interface Palette {
   glass: string;
   glassBorder: string;
   glassHighlight: string;
+  /** Text and glyphs on a solid fill of a colour role: a filled button, a chosen chip's count. */
+  onFill: string;
+  /** Text and glyphs on a wash of the primary colour that stands for a button: the busy bar. */
+  onWash: string;
+  /** Where the primary colour's gradient ends: the scan and sign-in buttons. */
+  primaryGradientEnd: string;
 }
 
 export type ColorRole = keyof Palette;
@@ -53,6 +59,9 @@ export const darkPalette: Readonly<Palette> = Object.freeze({
   glass: 'rgba(28,28,30,0.72)',
   glassBorder: 'rgba(255,255,255,0.12)',
   glassHighlight: 'rgba(255,255,255,0.06)',
+  onFill: '#FFFFFF',
+  onWash: '#FFFFFF',
+  primaryGradientEnd: '#5AC8FA',
 });
 
 export const lightPalette: Readonly<Palette> = Object.freeze({
@@ -79,6 +88,42 @@ export const lightPalette: Readonly<Palette> = Object.freeze({
   glass: 'rgba(255,255,255,0.72)',
   glassBorder: 'rgba(255,255,255,0.8)',
   glassHighlight: 'rgba(255,255,255,0.9)',
+  onFill: '#FFFFFF',
+  onWash: '#FFFFFF',
+  primaryGradientEnd: '#5AC8FA',
+});
+
+// High contrast: every text role reaches 4.5:1 on each ground the screens draw it on
+// (textContrast.ts holds the table). The grounds themselves stay as they are, so the screens'
+// backgrounds, glass and gradients look the same; only what is drawn on them changes. On dark
+// grounds the fills are bright and take black text; on light ones they are deep and take white.
+export const darkHighContrastPalette: Readonly<Palette> = Object.freeze({
+  ...darkPalette,
+  primary: '#5AADFF',
+  primaryLight: '#8FC7FF',
+  primaryDim: '#3F8EE0',
+  error: '#FF7A70',
+  textSecondary: '#C7C7CC',
+  textTertiary: '#A1A1A6',
+  onFill: '#000000',
+});
+
+export const lightHighContrastPalette: Readonly<Palette> = Object.freeze({
+  ...lightPalette,
+  primary: '#0048A8',
+  primaryLight: '#004A9F',
+  primaryDim: '#2D5A8C',
+  accent: '#8F4A00',
+  success: '#146B2E',
+  warning: '#7F4400',
+  error: '#B3150B',
+  room: '#065249',
+  door: '#832D00',
+  villa: '#146B2E',
+  textSecondary: '#3C3C43',
+  textTertiary: '#55555C',
+  onWash: '#000000',
+  primaryGradientEnd: '#006A8E',
 });
 
 export const spacing = Object.freeze({ xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48 });
@@ -100,22 +145,18 @@ export interface Theme {
   readonly radii: typeof radii;
   readonly typography: typeof typography;
   readonly isDark: boolean;
+  /** The high-contrast colours in place of the usual ones. */
+  readonly highContrast: boolean;
 }
 
-export const darkTheme: Theme = Object.freeze({
-  colors: darkPalette,
-  spacing,
-  radii,
-  typography,
-  isDark: true,
-});
-export const lightTheme: Theme = Object.freeze({
-  colors: lightPalette,
-  spacing,
-  radii,
-  typography,
-  isDark: false,
-});
+function themeOf(colors: Readonly<Palette>, isDark: boolean, highContrast: boolean): Theme {
+  return Object.freeze({ colors, spacing, radii, typography, isDark, highContrast });
+}
+
+export const darkTheme: Theme = themeOf(darkPalette, true, false);
+export const lightTheme: Theme = themeOf(lightPalette, false, false);
+export const darkHighContrastTheme: Theme = themeOf(darkHighContrastPalette, true, true);
+export const lightHighContrastTheme: Theme = themeOf(lightHighContrastPalette, false, true);
 
 /** The phone's own preference: dark, light, or none stated (unspecified, null or absent). */
 export type SystemScheme = 'dark' | 'light' | 'unspecified' | null | undefined;
@@ -127,8 +168,15 @@ export function resolveIsDark(colorScheme: unknown, system: SystemScheme): boole
   return system === 'dark';
 }
 
-export function resolveTheme(colorScheme: unknown, system: SystemScheme): Theme {
-  return resolveIsDark(colorScheme, system) ? darkTheme : lightTheme;
+/** The theme for the stored scheme and the phone's; its high-contrast variant when asked. */
+export function resolveTheme(
+  colorScheme: unknown,
+  system: SystemScheme,
+  highContrast = false,
+): Theme {
+  const dark = resolveIsDark(colorScheme, system);
+  if (highContrast) return dark ? darkHighContrastTheme : lightHighContrastTheme;
+  return dark ? darkTheme : lightTheme;
 }
 
 export type TintSuffix = '15' | '18' | '20' | '22' | '28' | '33' | '40';

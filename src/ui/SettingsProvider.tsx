@@ -2,8 +2,14 @@ import { createContext, type ReactNode, useContext, useState, useSyncExternalSto
 
 import type { KeyValueStore } from '../platform/ports';
 import { type AppSettings, SettingsStore } from '../settings/settingsStore';
+import { highContrastSettingFor } from './useKeyedSettings';
 
-const SettingsContext = createContext<SettingsStore | undefined>(undefined);
+interface Held {
+  readonly store: SettingsStore;
+  readonly storage: KeyValueStore;
+}
+
+const SettingsContext = createContext<Held | undefined>(undefined);
 
 export interface SettingsProviderProps {
   /** Where the settings live; the store is made once, when the provider first renders. */
@@ -11,16 +17,27 @@ export interface SettingsProviderProps {
   children: ReactNode;
 }
 
-/** Owns the app's one SettingsStore; its load starts at once. */
+/**
+ * Owns the app's one SettingsStore; its load starts at once, and so does the load of the
+ * "High contrast" switch, which the theme reads before any screen is drawn.
+ */
 export function SettingsProvider({ storage, children }: SettingsProviderProps) {
-  const [store] = useState(() => new SettingsStore(storage));
-  return <SettingsContext.Provider value={store}>{children}</SettingsContext.Provider>;
+  const [held] = useState(() => {
+    highContrastSettingFor(storage);
+    return { store: new SettingsStore(storage), storage };
+  });
+  return <SettingsContext.Provider value={held}>{children}</SettingsContext.Provider>;
 }
 
 export function useSettingsStore(): SettingsStore {
-  const store = useContext(SettingsContext);
-  if (!store) throw new Error('useSettings needs a SettingsProvider above it');
-  return store;
+  const held = useContext(SettingsContext);
+  if (!held) throw new Error('useSettings needs a SettingsProvider above it');
+  return held.store;
+}
+
+/** The store the settings live in; undefined outside a SettingsProvider. */
+export function useSettingsStorage(): KeyValueStore | undefined {
+  return useContext(SettingsContext)?.storage;
 }
 
 export interface SettingsView {

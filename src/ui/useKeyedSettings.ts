@@ -1,10 +1,12 @@
-// The values kept under keys of their own ("Thorough scan", the compared site) for the screens:
-// one holder per store, shared by the settings page and the discovery screen beneath it.
+// The values kept under keys of their own ("Thorough scan", "High contrast", the compared site)
+// for the screens: one holder per store, shared by the settings page, the screens beneath it
+// and the theme.
 
 import { useSyncExternalStore } from 'react';
 
 import type { KeyValueStore } from '../platform/ports';
 import { type ComparedSiteSetting, createComparedSiteSetting } from '../settings/comparedSite';
+import { createHighContrastSetting, type HighContrastSetting } from '../settings/highContrast';
 import type { KeyedSetting } from '../settings/keyedSetting';
 import { createThoroughScanSetting, type ThoroughScanSetting } from '../settings/thoroughScan';
 import { usePlatform } from './PlatformContext';
@@ -24,6 +26,7 @@ function perStore<Holder extends object>(create: (storage: KeyValueStore) => Hol
 
 export const thoroughScanSettingFor = perStore(createThoroughScanSetting);
 export const comparedSiteSettingFor = perStore(createComparedSiteSetting);
+export const highContrastSettingFor = perStore(createHighContrastSetting);
 
 export interface KeyedSettingView<Value> {
   /** The value as it stands; the default until it has loaded. */
@@ -41,6 +44,25 @@ function useKeyedSetting<Value>(setting: KeyedSetting<Value>): KeyedSettingView<
 export function useThoroughScan(): KeyedSettingView<boolean> {
   const setting: ThoroughScanSetting = thoroughScanSettingFor(usePlatform().storage);
   return useKeyedSetting(setting);
+}
+
+/** "High contrast" over the platform's store; the caller redraws when it changes. */
+export function useHighContrast(): KeyedSettingView<boolean> {
+  const setting: HighContrastSetting = highContrastSettingFor(usePlatform().storage);
+  return useKeyedSetting(setting);
+}
+
+const never = () => () => {};
+const off = () => false;
+
+/** "High contrast" as stored in `storage`; off where there is no store. */
+export function useStoredHighContrast(storage: KeyValueStore | undefined): boolean {
+  const setting = storage && highContrastSettingFor(storage);
+  return useSyncExternalStore(
+    setting ? setting.subscribe : never,
+    setting ? setting.getSnapshot : off,
+    setting ? setting.getSnapshot : off,
+  );
 }
 
 /** The name of the site compared with, or undefined; the caller redraws when it changes. */
