@@ -32,7 +32,8 @@ describe('the lab buildings', () => {
       const models = replies.map((r) => r.devmodel);
       expect(models.some((m) => typeof m === 'string' && m in DeviceCatalogue)).toBe(true);
       expect(models.some((m) => typeof m === 'string' && !(m in DeviceCatalogue))).toBe(true);
-      expect(replies.filter((r) => !('w_info' in r))).toHaveLength(1);
+      // The clean building gives the monitor without settings a room code.
+      expect(replies.filter((r) => !('w_info' in r))).toHaveLength(clean ? 0 : 1);
       const odd = replies.find((r) => typeof r.devmodel === 'number');
       expect(odd).toMatchObject({ softver: null, uuid: null });
     },
@@ -56,10 +57,8 @@ describe('the default building\u2019s mistakes', () => {
     ]);
   });
 
-  it('leaves them out when clean, keeping the monitors that carry no room code', () => {
-    expect(audited(true)).toEqual([
-      'no-room-code : 02-4F-52-00-00-0E, 02-4F-52-00-00-14, 02-4F-52-00-00-15',
-    ]);
+  it('leaves them all out when clean', () => {
+    expect(audited(true)).toEqual([]);
     const clean = defaultBuilding({ clean: true });
     expect(clean.map((d) => d.address)).toEqual(defaultBuilding().map((d) => d.address));
   });

@@ -232,6 +232,8 @@ export interface BuildingOptions {
 export function defaultBuilding({ clean = false }: BuildingOptions = {}): LabDevice[] {
   // What a mistake sets, or nothing in the clean building.
   const mistake = <T extends object>(members: T): Partial<T> => (clean ? {} : members);
+  // What the clean building sets right: the monitors that otherwise carry no room code.
+  const fixed = <T extends object>(members: T): Partial<T> => (clean ? members : {});
   return [
     makeLabDevice({
       index: 10,
@@ -265,7 +267,7 @@ export function defaultBuilding({ clean = false }: BuildingOptions = {}): LabDev
       address: at(14),
       devmodel: '6631P_51175',
       // Configured with the garage door's address.
-      w_info: { alias: '', code: '', ...mistake({ ip: at(16) }) },
+      w_info: { alias: '', code: '', ...fixed({ code: 'R0001401' }), ...mistake({ ip: at(16) }) },
     }),
     makeLabDevice({
       index: 15,
@@ -309,7 +311,12 @@ export function defaultBuilding({ clean = false }: BuildingOptions = {}): LabDev
       softver: '',
       uuid: 'nil',
     }),
-    makeLabDevice({ index: 20, address: at(20), devmodel: 'QX-R9', w_info: null }),
+    makeLabDevice({
+      index: 20,
+      address: at(20),
+      devmodel: 'QX-R9',
+      w_info: clean ? { code: 'R0002001' } : null,
+    }),
     makeLabDevice({
       index: 21,
       address: at(21),
@@ -318,7 +325,7 @@ export function defaultBuilding({ clean = false }: BuildingOptions = {}): LabDev
       platform: false,
       uuid: null,
       pid: 0,
-      w_info: { alias: 7, pos: null, code: ['R1'], ip: 0, dhcp: 'yes' },
+      w_info: { alias: 7, pos: null, code: clean ? 'R0002101' : ['R1'], ip: 0, dhcp: 'yes' },
     }),
   ];
 }
