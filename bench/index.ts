@@ -98,6 +98,13 @@ async function main() {
   } else {
     console.log(`  first device card: skipped (${web.skipped})`);
   }
+  if (web.firstVisit) {
+    const visit = web.firstVisit;
+    console.log(
+      `  fetched by a first visit until the list settles: ${mb(visit.totalBytes)} MB in ` +
+        `${visit.responses} responses, ${fixed(visit.fontBytes / 1024, 0)} KB of it fonts`,
+    );
+  }
 
   const serve = await benchServe();
   results.serve = serve;

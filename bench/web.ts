@@ -1,6 +1,7 @@
-// The web export: how much JavaScript a browser downloads, and how soon after navigation the
-// first device card is painted in headless Chromium at a phone's viewport. A browser has no
-// UDP, so the card is the first simulated device, which the scan plays after a fixed pause.
+// The web export: how much JavaScript a browser downloads, what a first visit fetches in all
+// until the list settles, and how soon after navigation the first device card is painted in
+// headless Chromium at a phone's viewport. A browser has no UDP, so the card is the first
+// simulated device, which the scan plays after a fixed pause.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -39,12 +40,22 @@ export interface FirstCardFigures {
   allMs: number[];
 }
 
+/** What a first visit fetches until the list settles (the three simulated cards shown). */
+export interface FirstVisitFigures {
+  /** Response bodies as received (playwright's responseBodySize), summed. */
+  totalBytes: number;
+  /** The part of it that is font files. */
+  fontBytes: number;
+  responses: number;
+}
+
 export interface WebFigures {
   bundles: BundleFigures[];
   totalBytes: number;
   totalGzipBytes: number;
   /** Absent when no Chromium was found; `skipped` then says why. */
   firstCard?: FirstCardFigures;
+  firstVisit?: FirstVisitFigures;
   skipped?: string;
 }
 
@@ -142,6 +153,41 @@ async function measureFirstCard(executablePath: string, loads: number): Promise<
   }
 }
 
+const SIMULATED_COUNT = 3;
+
+async function measureFirstVisit(executablePath: string): Promise<FirstVisitFigures> {
+  const server = await serveStatic();
+  const browser = await launchChromium(executablePath);
+  try {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const sizes: Promise<{ url: string; bytes: number }>[] = [];
+    page.on('requestfinished', (request) =>
+      sizes.push(
+        request.sizes().then((size) => ({ url: request.url(), bytes: size.responseBodySize })),
+      ),
+    );
+    await page.goto(server.url);
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('[aria-label^="Device "]').length >= count,
+      SIMULATED_COUNT,
+      { timeout: 30_000 },
+    );
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    const responses = await Promise.all(sizes);
+    const sum = (list: { bytes: number }[]) => list.reduce((total, r) => total + r.bytes, 0);
+    return {
+      totalBytes: sum(responses),
+      fontBytes: sum(responses.filter((r) => /\.(ttf|otf|woff2?)$/i.test(new URL(r.url).pathname))),
+      responses: responses.length,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 export async function benchWeb(loads = 7): Promise<WebFigures> {
   ensureExport();
   const bundles = measureBundles();
@@ -152,5 +198,9 @@ export async function benchWeb(loads = 7): Promise<WebFigures> {
   };
   const executablePath = findChromium();
   if (!executablePath) return { ...figures, skipped: chromiumMissingReason() };
-  return { ...figures, firstCard: await measureFirstCard(executablePath, loads) };
+  return {
+    ...figures,
+    firstCard: await measureFirstCard(executablePath, loads),
+    firstVisit: await measureFirstVisit(executablePath),
+  };
 }
