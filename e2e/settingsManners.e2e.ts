@@ -204,7 +204,8 @@ describeBrowser.each(WIDTHS)('settings and sign-in manners at %i px', (width) =>
       await page.evaluate(() => {
         if (typeof navigator.share === 'function') navigator.share = async () => undefined;
       });
-      const status = page.getByRole('status');
+      const status = page.getByTestId('export-status');
+      expect(await status.getAttribute('role')).toBe('status');
       expect(await status.textContent()).toBe('');
       await button(page, rowName).click();
       await status.getByText('Exported 3 devices', { exact: true }).waitFor();

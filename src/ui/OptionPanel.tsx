@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, type PressableProps, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from './icons';
 import { tint } from '../theme';
 import { useTheme } from './ThemeProvider';
 import { useRadioKeys } from './useRadioKeys';

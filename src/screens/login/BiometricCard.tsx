@@ -1,6 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '../../ui/icons';
 import { useTheme } from '../../ui/ThemeProvider';
 import { GlassCard } from '../../ui/GlassCard';
 

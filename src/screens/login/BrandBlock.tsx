@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '../../ui/icons';
 import { ACCENT_GRADIENT_END, tint, WHITE } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 

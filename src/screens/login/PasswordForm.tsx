@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
 import {
@@ -13,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { Ionicons } from '../../ui/icons';
 import { ButtonLabel } from '../../ui/ButtonLabel';
 import { ACCENT_GRADIENT_END, WHITE } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';

@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '../../ui/icons';
 import { tint } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import type { OutlineGlyph } from '../../ui/DeviceTypeStyle';

@@ -137,7 +137,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             onPress={actions.handleClearHistory}
           />
         </SettingsSection>
-        <StatusLine message={actions.exportStatus} />
+        <StatusLine testID="export-status" message={actions.exportStatus} />
 
         <SecuritySection
           loginRequired={loginRequired}

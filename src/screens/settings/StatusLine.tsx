@@ -1,16 +1,17 @@
-import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '../../ui/icons';
 import { useTheme } from '../../ui/ThemeProvider';
 
 /**
  * A confirmation under a card, announced politely. The region stays in place while empty, so
  * that a screen reader hears the text when it arrives.
  */
-export function StatusLine({ message }: { message: string }) {
+export function StatusLine({ message, testID }: { message: string; testID?: string }) {
   const { colors, spacing, typography } = useTheme();
   return (
     <View
+      testID={testID}
       accessible
       role="status"
       accessibilityLiveRegion="polite"
