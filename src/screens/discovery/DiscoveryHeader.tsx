@@ -90,8 +90,9 @@ export function DiscoveryHeader({
         },
       ]}
     >
-      <View style={[contentColumn, styles.row, { paddingHorizontal: spacing.md }]}>
-        <View style={styles.fill}>
+      {/* On a very narrow screen the buttons go under the name rather than break it. */}
+      <View style={[contentColumn, styles.row, styles.wrap, { paddingHorizontal: spacing.md }]}>
+        <View style={styles.title}>
           <Text
             accessibilityRole="header"
             style={{
@@ -111,7 +112,7 @@ export function DiscoveryHeader({
             )}
           </View>
         </View>
-        <View style={[styles.row, { gap: spacing.sm }]}>
+        <View style={[styles.row, styles.buttons, { gap: spacing.sm }]}>
           {sitesOffered && (
             <MenuToggle
               label="Sites"
@@ -173,8 +174,11 @@ export function DiscoveryHeader({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
+  wrap: { flexWrap: 'wrap' },
+  // Room for the app's name whole; on a phone's width the buttons still fit beside it.
+  title: { flexGrow: 1, flexShrink: 0, flexBasis: 112 },
+  buttons: { marginLeft: 'auto' },
   header: { borderBottomWidth: StyleSheet.hairlineWidth },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });
