@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from './icons';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { type ColorRole, tint, type TintSuffix } from '../theme';
