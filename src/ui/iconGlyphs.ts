@@ -2,6 +2,10 @@
 // (scripts/subset-icons.ts writes assets/fonts/ from it). iconGlyphs.test.ts reads src/ for the
 // glyph names in use and fails when one is missing here, which on the web would draw a box.
 
+import type { ComponentProps } from 'react';
+
+import type { Ionicons, MaterialCommunityIcons } from './icons';
+
 /** Glyphs of the outline set (Ionicons). */
 export const OUTLINE_GLYPHS = [
   'alert-circle',
@@ -58,10 +62,12 @@ export const OUTLINE_GLYPHS = [
   'trash-outline',
   'tv-outline',
   'wifi-outline',
-] as const;
+] as const satisfies readonly ComponentProps<typeof Ionicons>['name'][];
 
 /** Glyphs of the community material set (MaterialCommunityIcons). */
-export const COMMUNITY_GLYPHS = ['doorbell-video'] as const;
+export const COMMUNITY_GLYPHS = ['doorbell-video'] as const satisfies readonly ComponentProps<
+  typeof MaterialCommunityIcons
+>['name'][];
 
 export type IconSetName = 'outline' | 'community';
 
