@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
@@ -11,11 +11,18 @@ import {
   type SystemScheme,
   tint,
 } from '.';
+import { createMemoryStore } from '../platform/memoryStore';
+import { HIGH_CONTRAST_KEY } from '../settings/highContrast';
+import { SettingsProvider } from '../ui/SettingsProvider';
 import { ThemeProvider, useTheme } from '../ui/ThemeProvider';
 
 function Probe() {
   const theme = useTheme();
   return <Text>{`${theme.isDark ? 'dark' : 'light'} ${theme.colors.background}`}</Text>;
+}
+
+function SecondaryProbe() {
+  return <Text>{useTheme().colors.textSecondary}</Text>;
 }
 
 describe('the theme', () => {
@@ -66,6 +73,23 @@ describe('the theme', () => {
     for (const [usual, high] of pairs) {
       for (const role of grounds) expect(high[role]).toBe(usual[role]);
     }
+  });
+
+  it('takes high contrast from the switch stored beside the settings, unless told', async () => {
+    const show = (highContrast?: boolean) =>
+      render(
+        <SettingsProvider storage={createMemoryStore({ [HIGH_CONTRAST_KEY]: 'true' })}>
+          <ThemeProvider colorScheme="light" systemScheme="dark" highContrast={highContrast}>
+            <SecondaryProbe />
+          </ThemeProvider>
+        </SettingsProvider>,
+      );
+    show();
+    expect(await screen.findByText(lightHighContrastPalette.textSecondary)).toBeTruthy();
+    screen.unmount();
+    show(false);
+    await act(() => Promise.resolve());
+    expect(screen.getByText(lightPalette.textSecondary)).toBeTruthy();
   });
 
   it('is the dark one outside any provider', () => {
