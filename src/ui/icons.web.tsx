@@ -22,7 +22,8 @@ export const MaterialCommunityIcons = createIconSet(
 // Both fonts are registered in the same turn, before the first icon mounts. Each registration
 // adds its @font-face rule to one shared style sheet, and the browser rebuilds the sheet's font
 // faces on every change: a font registered later, when its first icon mounts, made the browser
-// fetch the earlier one again. A font that fails to load leaves its icons blank; the page goes on.
+// fetch the earlier one again. So any other font registered through expo-font would too
+// (e2e/weight.e2e.ts counts the fetches). A font that fails to load leaves its icons blank; the page goes on.
 const ignore = () => undefined;
 Ionicons.loadFont().catch(ignore);
 MaterialCommunityIcons.loadFont().catch(ignore);
