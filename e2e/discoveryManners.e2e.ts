@@ -5,6 +5,9 @@
 
 import type { Locator, Page } from 'playwright-core';
 
+import { getMockDevices } from '../src/discovery/scan';
+import { makeSite, siteText } from '../src/sites/site';
+import { SITE_INDEX_KEY, siteKey } from '../src/sites/siteStore';
 import { browserSession, describeBrowser } from '../test/support/browser/session';
 
 jest.setTimeout(60_000);
@@ -181,6 +184,39 @@ describeBrowser('the list screen in Chromium', () => {
     await page.keyboard.press('ArrowRight');
     expect(await chip('All, 3').getAttribute('aria-checked')).toBe('true');
     expect(await activeLabel(page)).toBe('All, 3');
+  });
+
+  it('moves the compared site with the arrow keys, the menu staying open', async () => {
+    // Two sites saved from the simulated list: Tower B without its last device.
+    const devices = getMockDevices();
+    const stored = {
+      [SITE_INDEX_KEY]: JSON.stringify(['Tower A', 'Tower B']),
+      [siteKey('Tower A')]: siteText(makeSite('Tower A', devices, '2026-01-01T00:00:00.000Z')),
+      [siteKey('Tower B')]: siteText(
+        makeSite('Tower B', devices.slice(0, 2), '2026-01-01T00:00:00.000Z'),
+      ),
+    };
+    const page = await open({ viewport: PHONE, stored });
+    await waitForScan(page);
+    await button(page, 'Sites').click();
+    const group = page.getByRole('radiogroup', { name: 'Saved sites', exact: true });
+    const site = (name: string) => group.getByRole('radio', { name: `Compare with ${name}` });
+    expect(await site('Tower B').getAttribute('tabindex')).toBe('-1');
+
+    // With none compared yet, the first arrow chooses the first site.
+    await site('Tower A').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.getByText('No changes since Tower A', { exact: true }).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.getByText('1 new since Tower B', { exact: true }).waitFor();
+    expect(await site('Tower B').getAttribute('aria-checked')).toBe('true');
+    expect(await activeLabel(page)).toBe('Compare with Tower B');
+    await page.keyboard.press('ArrowUp');
+    await page.getByText('No changes since Tower A', { exact: true }).waitFor();
+    expect(await activeLabel(page)).toBe('Compare with Tower A');
+    // A press still chooses and closes.
+    await page.keyboard.press('Enter');
+    await group.waitFor({ state: 'hidden' });
   });
 
   it('shows the scan as a status with a progress bar that carries its value', async () => {

@@ -174,8 +174,8 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
 
   const handleMenuClose = useCallback(() => setMenu(undefined), []);
   const handleChooseSite = useCallback(
-    (name: string | undefined) => {
-      setMenu(undefined);
+    (name: string | undefined, stay = false) => {
+      if (!stay) setMenu(undefined);
       choose(name);
     },
     [choose],

@@ -54,7 +54,8 @@ export interface SitesMenuProps {
   canSave: boolean;
   names: SitesView['names'];
   save: SitesView['save'];
-  onChoose: (name: string | undefined) => void;
+  /** `stay`: chosen with the arrow keys, which move on through the rows; the menu stays open. */
+  onChoose: (name: string | undefined, stay?: boolean) => void;
   onClose: () => void;
 }
 
@@ -85,7 +86,7 @@ export function SitesMenu(props: SitesMenuProps) {
   const chooseSite = useCallback(
     (index: number) => {
       const name = siteNames?.[index];
-      if (name !== undefined) onChoose(name);
+      if (name !== undefined) onChoose(name, true);
     },
     [siteNames, onChoose],
   );
