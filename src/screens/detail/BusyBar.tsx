@@ -1,7 +1,7 @@
 import { ActivityIndicator, View } from 'react-native';
 
 import { ButtonLabel } from '../../ui/ButtonLabel';
-import { type Theme, tint, WHITE } from '../../theme';
+import { type Theme, tint } from '../../theme';
 import { firmwareStyles } from './firmwareStyles';
 
 // Stands where the button was while an image is on its way; it cannot be pressed.
@@ -17,8 +17,8 @@ export function BusyBar({ label, theme }: { label: string; theme: Theme }) {
         { gap: spacing.sm, borderRadius: radii.lg, backgroundColor: tint(colors.primary, '40') },
       ]}
     >
-      <ActivityIndicator size="small" color={WHITE} />
-      <ButtonLabel>{label}</ButtonLabel>
+      <ActivityIndicator size="small" color={colors.onWash} />
+      <ButtonLabel on="wash">{label}</ButtonLabel>
     </View>
   );
 }

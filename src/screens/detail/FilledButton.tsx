@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable } from 'react-native';
 
 import { ButtonLabel } from '../../ui/ButtonLabel';
-import { type Theme, WHITE } from '../../theme';
+import type { Theme } from '../../theme';
 import { firmwareStyles, type IconName } from './firmwareStyles';
 
 const PRESSED_OPACITY = 0.85;
@@ -33,7 +33,7 @@ export function FilledButton({ label, icon, fill, theme, onPress }: FilledButton
         },
       ]}
     >
-      <Ionicons name={icon} size={18} color={WHITE} />
+      <Ionicons name={icon} size={18} color={theme.colors.onFill} />
       <ButtonLabel>{label}</ButtonLabel>
     </Pressable>
   );

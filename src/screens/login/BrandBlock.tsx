@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Ionicons } from '../../ui/icons';
-import { ACCENT_GRADIENT_END, tint, WHITE } from '../../theme';
+import { tint } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 
 const GLOW_SIZE = 220;
@@ -18,7 +18,7 @@ export function BrandBlock() {
         style={[styles.glow, { backgroundColor: tint(colors.primary, '15') }]}
       />
       <LinearGradient
-        colors={[colors.primary, ACCENT_GRADIENT_END]}
+        colors={[colors.primary, colors.primaryGradientEnd]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={[
@@ -26,7 +26,7 @@ export function BrandBlock() {
           { borderRadius: radii.xxl, shadowColor: colors.primary, marginBottom: spacing.md },
         ]}
       >
-        <Ionicons name="radio-outline" size={40} color={WHITE} />
+        <Ionicons name="radio-outline" size={40} color={colors.onFill} />
       </LinearGradient>
       <Text
         accessibilityRole="header"

@@ -14,7 +14,6 @@ import {
 
 import { Ionicons } from '../../ui/icons';
 import { ButtonLabel } from '../../ui/ButtonLabel';
-import { ACCENT_GRADIENT_END, WHITE } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import { ErrorLine } from '../../ui/NoticeLine';
 import { fieldName, FormBox } from '../../ui/FormBox';
@@ -115,13 +114,13 @@ export function PasswordForm(props: PasswordFormProps) {
           style={[styles.button, { borderRadius: radii.lg, shadowColor: colors.primary }]}
         >
           <LinearGradient
-            colors={[colors.primary, ACCENT_GRADIENT_END]}
+            colors={[colors.primary, colors.primaryGradientEnd]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={[styles.fillButton, { borderRadius: radii.lg }]}
           >
             {busy ? (
-              <ActivityIndicator size="small" color={WHITE} />
+              <ActivityIndicator size="small" color={colors.onFill} />
             ) : (
               <ButtonLabel size="lg">Sign In</ButtonLabel>
             )}

@@ -12,7 +12,6 @@ import {
 import { ButtonLabel } from '../../ui/ButtonLabel';
 import { useMounted } from '../../ui/useMounted';
 import { changePassword, type LockDeps } from '../../lock/signIn';
-import { WHITE } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import { fieldName, FormBox } from '../../ui/FormBox';
 import { ErrorLine } from '../../ui/NoticeLine';
@@ -156,7 +155,7 @@ export function ChangePasswordForm({ deps, onCancel, onChanged }: ChangePassword
             ]}
           >
             {saving ? (
-              <ActivityIndicator size="small" color={WHITE} />
+              <ActivityIndicator size="small" color={colors.onFill} />
             ) : (
               <ButtonLabel>Save</ButtonLabel>
             )}
