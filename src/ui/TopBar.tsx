@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from './icons';
 import { Pressable, StyleSheet, Text, type TextProps, View } from 'react-native';
 
 import { useTheme } from './ThemeProvider';
