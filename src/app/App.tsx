@@ -8,7 +8,7 @@ import {
   StyleSheet,
   useColorScheme,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from './GestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/ports';
@@ -29,7 +29,7 @@ export default function App({ platform }: AppProps) {
   // One set of adapters for the life of the app.
   const [adapters] = useState(platform);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PlatformProvider platform={adapters}>
           <SettingsProvider storage={adapters.storage}>
@@ -37,7 +37,7 @@ export default function App({ platform }: AppProps) {
           </SettingsProvider>
         </PlatformProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
