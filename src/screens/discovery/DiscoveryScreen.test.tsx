@@ -313,7 +313,8 @@ describe('DiscoveryScreen', () => {
     });
 
     it('moves the reader back to the card that opened a device page', async () => {
-      const announce = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      // The preset's own mock, which keeps its calls from test to test.
+      const announce = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockClear();
       const platform = await renderScreen();
       answer(platform, hall, gate);
       await completeScan();
@@ -451,8 +452,15 @@ describe('DiscoveryScreen', () => {
       ).toBeOnTheScreen();
       expect(chipNames()).toEqual(['All, 2', 'Monitor, 1', 'Doorbell, 1']);
 
+      const announce = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockClear();
       fireEvent.press(clear()!);
       expect(clear()).toBeNull();
+      // The reader moves to the search toggle, near where the button was.
+      const [node, event] = announce.mock.calls[0]!;
+      expect([(node as unknown as Node).props.accessibilityLabel, event]).toEqual([
+        'Toggle search',
+        'focus',
+      ]);
       expect(screen.queryByText(/^Search:/)).toBeNull();
       expect(cards()).toHaveLength(2);
       // Cleared for good: the field opens empty.

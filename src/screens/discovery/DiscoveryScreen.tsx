@@ -3,7 +3,7 @@
 
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
@@ -92,7 +92,10 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const handleClearSearch = useCallback(() => {
     setQuery('');
     // The button goes with the line; the focus stays near, on the search toggle.
-    if (Platform.OS === 'web') searchToggle.current?.focus();
+    const toggle = searchToggle.current;
+    if (!toggle) return;
+    if (Platform.OS === 'web') toggle.focus();
+    else AccessibilityInfo.sendAccessibilityEvent(toggle, 'focus');
   }, []);
   const handleFilter = useCallback((key: FilterKey) => setFilter(key), []);
   const handleSortToggle = useCallback(
