@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../ui/icons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
@@ -120,7 +120,8 @@ function DeviceCardView({
         style={[
           styles.shadow,
           { borderRadius: radii.xl, shadowColor: color, backgroundColor: colors.glass },
-          missing && { opacity: MISSING_OPACITY },
+          // High contrast keeps a missing card's text readable; its badge still marks it.
+          missing && !theme.highContrast && { opacity: MISSING_OPACITY },
         ]}
       >
         <Pressable

@@ -2,7 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceCounts } from '../../discovery/deviceQuery';
-import { type ColorRole, tint, WHITE } from '../../theme';
+import { type ColorRole, tint } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import { DeviceTypeStyle, type GlyphRef } from '../../ui/DeviceTypeStyle';
 import { Glyph } from '../../ui/Glyph';
@@ -120,7 +120,7 @@ export function FilterChips({ filter, counts, onChoose }: FilterChipsProps) {
               >
                 <Text
                   style={{
-                    color: selected ? WHITE : colors.textSecondary,
+                    color: selected ? colors.onFill : colors.textSecondary,
                     fontSize: typography.sizes.xs,
                     fontWeight: typography.weights.bold,
                     fontVariant: ['tabular-nums'],

@@ -1,10 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { ButtonLabel } from '../../ui/ButtonLabel';
-import { ACCENT_GRADIENT_END, WHITE } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useReduceMotion } from '../../ui/useReduceMotion';
 
@@ -58,7 +57,7 @@ export function ScanButton({ isScanning, disabled = false, onPress }: ScanButton
   const colors =
     isScanning || disabled
       ? ([theme.colors.primaryDim, theme.colors.primary] as const)
-      : ([theme.colors.primary, ACCENT_GRADIENT_END] as const);
+      : ([theme.colors.primary, theme.colors.primaryGradientEnd] as const);
   const label = isScanning ? 'Scanning…' : 'Scan Network';
   const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
@@ -105,7 +104,11 @@ export function ScanButton({ isScanning, disabled = false, onPress }: ScanButton
           ]}
         >
           <Animated.View style={{ transform: [{ rotate }] }}>
-            <Ionicons name={isScanning ? 'sync-outline' : 'wifi-outline'} size={20} color={WHITE} />
+            <Ionicons
+              name={isScanning ? 'sync-outline' : 'wifi-outline'}
+              size={20}
+              color={theme.colors.onFill}
+            />
           </Animated.View>
           <ButtonLabel>{label}</ButtonLabel>
         </LinearGradient>
