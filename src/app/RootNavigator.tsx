@@ -17,6 +17,7 @@ import {
   OpenedDevicesContext,
   type RootStackParamList,
 } from '../ui/navigation';
+import { AuditScreen } from '../screens/audit';
 import { DeviceDetailScreen } from '../screens/detail/DeviceDetailScreen';
 import { DiscoveryScreen } from '../screens/discovery/DiscoveryScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
@@ -31,7 +32,7 @@ const transparent: NavigationTheme = {
   colors: { ...DefaultTheme.colors, background: 'transparent', card: 'transparent' },
 };
 
-/** The busy view while the settings load, then the stack of the four routes. */
+/** The busy view while the settings load, then the stack of the five routes. */
 export function RootNavigator() {
   const { loaded } = useSettings();
   const theme = useTheme();
@@ -115,6 +116,7 @@ function Routes() {
           />
           <Stack.Screen name="DeviceDetail" component={DeviceDetailScreen} />
           <Stack.Screen name="Settings" component={SettingsScreen} />
+          <Stack.Screen name="Audit" component={AuditScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </OpenedDevicesContext.Provider>

@@ -10,6 +10,7 @@ describe('routesForPath', () => {
   it.each([
     ['/', [list]],
     ['/settings', [list, { name: 'Settings' }]],
+    ['/audit', [list, { name: 'Audit' }]],
     ['/device/AA-11-22-33-44-55', [list, detail('AA-11-22-33-44-55')]],
     ['/device/AA:11:22:33:44:55', [list, detail('AA:11:22:33:44:55')]],
     ['/device/a%2Fb%3Fc', [list, detail('a/b?c')]],
@@ -23,7 +24,7 @@ describe('routesForPath', () => {
     expect(routesForPath(path, false)).toEqual({ routes });
   });
 
-  it.each(['/nowhere', '/device', '/device/AA/more', '/settings/deeper'])(
+  it.each(['/nowhere', '/device', '/device/AA/more', '/settings/deeper', '/audit/deeper'])(
     'names no route for %s, so the first screen opens',
     (path) => {
       expect(routesForPath(path, false)).toBeUndefined();
@@ -36,6 +37,8 @@ describe('routesForPath', () => {
     ['/?token=abc', login()],
     ['/login', login()],
     ['/settings', login('/settings')],
+    ['/audit', login('/audit')],
+    ['/audit?x=1', login('/audit?x=1')],
     ['/device/AA-11', login('/device/AA-11')],
     ['/login?next=%2Fdevice%2FAA-11', login('/device/AA-11')],
     // Only an address of this app beyond the list is kept.
@@ -62,6 +65,7 @@ describe('routesAfterSignIn', () => {
   it.each([
     ['/device/AA-11', [detail('AA-11')]],
     ['/settings', [{ name: 'Settings' }]],
+    ['/audit', [{ name: 'Audit' }]],
     ['/', []],
     ['/login', []],
     ['/nowhere', []],

@@ -1,5 +1,5 @@
 // The browser's addresses for the routes: "/" the list, "/device/<MAC>" one device,
-// "/settings", "/login". While sign-in is pending every address opens the sign-in screen, which
+// "/settings", "/audit", "/login". While sign-in is pending every address opens the sign-in screen, which
 // keeps the address asked for and opens it once the user is in.
 
 import {
@@ -16,7 +16,13 @@ type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 export const LINKING_CONFIG: Config = {
   // An address deeper than the list keeps the list beneath it, for the back button.
   initialRouteName: 'Discovery',
-  screens: { Login: 'login', Discovery: '', DeviceDetail: 'device/:mac', Settings: 'settings' },
+  screens: {
+    Login: 'login',
+    Discovery: '',
+    DeviceDetail: 'device/:mac',
+    Settings: 'settings',
+    Audit: 'audit',
+  },
 };
 
 // What each route may carry; anything else in an address is dropped, not kept as a param.
@@ -25,6 +31,7 @@ const PARAMS: Record<keyof RootStackParamList, readonly string[]> = {
   Discovery: [],
   DeviceDetail: ['mac'],
   Settings: [],
+  Audit: [],
 };
 
 const LOGIN: Routes = { routes: [{ name: 'Login' }] };

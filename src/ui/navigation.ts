@@ -10,6 +10,7 @@ export type RootStackParamList = {
   Discovery: undefined;
   DeviceDetail: { mac: string };
   Settings: undefined;
+  Audit: undefined;
 };
 
 export type ScreenProps<Route extends keyof RootStackParamList> = NativeStackScreenProps<
