@@ -73,7 +73,8 @@ describeBrowser('screenshots of every screen', () => {
       });
 
       await button(page, 'Sign In').waitFor();
-      await still(page);
+      // The sign-in card and the mark fade in: wait for the button inside them.
+      await still(page, '[aria-label="Sign In"]');
       written.push(await shot(page, 'signin'));
 
       await page.getByLabel('Username', { exact: true }).fill(buildDefaults.defaultUserName);
