@@ -1,67 +1,14 @@
-import os from 'node:os';
-import path from 'node:path';
-
 import { buildPacket } from '../src/discovery/frame';
-import { RECEIVE_PORT } from '../src/discovery/scan';
-import { silentLogger } from '../src/platform/log';
 import type { JsonObject } from '../src/shared/json';
 import { makeReply, makeReplyInfo } from '../test/support/factories';
-import { createFakeTcp } from '../test/support/fakeTcp';
-import { createFakeUdp, type FakeUdpOptions } from '../test/support/fakeUdp';
-import { createTestPlatform } from '../test/support/platform';
-import { type CliHost, main } from './main';
+import { CLI_WINDOW, createCliWorld } from '../test/support/cliWorld';
+import type { FakeUdpOptions } from '../test/support/fakeUdp';
+import { main } from './main';
 
 // Every command runs on fakes: nothing here opens a socket.
-const PHONE = '192.168.1.37';
-// Replies arrive right after the bind; the window only has to outlast a stall of a loaded runner.
-const WINDOW = ['--window', '250'];
+const WINDOW = CLI_WINDOW;
 
-function setup(udpOptions?: FakeUdpOptions) {
-  const udp = createFakeUdp(udpOptions);
-  const host: CliHost = {
-    platform: ({ address, log }) => ({
-      ...createTestPlatform({ wifi: { ipAddress: address, type: 'wifi', isConnected: true } }),
-      udp,
-      tcp: createFakeTcp(),
-      log: log ?? silentLogger,
-    }),
-    addresses: () => ['127.0.0.1', PHONE],
-    defaultAddress: () => PHONE,
-    cacheFolder: () => path.join(os.tmpdir(), 'orvanta-cli-test-unused'),
-    sitesFolder: () => path.join(os.tmpdir(), 'orvanta-cli-test-no-sites'),
-  };
-  const out = { stdout: '', stderr: '' };
-  const io = {
-    stdout: { write: (text: string) => (out.stdout += text) },
-    stderr: { write: (text: string) => (out.stderr += text) },
-    host,
-  };
-  /** The scan's receive socket once bound (the window starts there), or none if the command ended. */
-  const receiver = async (exit: Promise<number>) => {
-    let ended = false;
-    void exit.finally(() => (ended = true)).catch(() => undefined);
-    for (;;) {
-      const bound = udp.sockets.find((socket) => socket.binds.includes(RECEIVE_PORT));
-      if (bound || ended) return bound;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  };
-  return {
-    udp,
-    out,
-    io,
-    receiver,
-    /** Runs the command; once the scan listens, the replies arrive from their addresses. */
-    async run(argv: string[], replies: [JsonObject, string][] = []) {
-      const exit = main(argv, io);
-      const listening = await receiver(exit);
-      for (const [reply, address] of replies) {
-        udp.deliver(listening!, buildPacket(reply), { address, port: 32002 });
-      }
-      return exit;
-    },
-  };
-}
+const setup = (udp?: FakeUdpOptions) => createCliWorld({ udp });
 
 /** A monitor at 192.168.1.n answering from its own address. */
 function monitor(n: number, members: JsonObject = {}, info: JsonObject = {}): [JsonObject, string] {

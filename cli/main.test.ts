@@ -4,26 +4,22 @@ import path from 'node:path';
 
 import { buildPacket } from '../src/discovery/frame';
 import { RECEIVE_PORT } from '../src/discovery/scan';
-import { silentLogger } from '../src/platform/log';
 import type { JsonObject } from '../src/shared/json';
 import { makeDevice, makeReply, makeReplyInfo } from '../test/support/factories';
-import { createFakeTcp } from '../test/support/fakeTcp';
-import { createFakeUdp, type FakeUdpOptions } from '../test/support/fakeUdp';
-import { createTestPlatform } from '../test/support/platform';
+import { CLI_PHONE, CLI_WINDOW, createCliWorld } from '../test/support/cliWorld';
 import {
   diagnosticLog,
   DIAGNOSTICS_LEFT_OUT,
   MAX_DIAGNOSTIC_CHARS,
   MAX_DIAGNOSTIC_LINE,
 } from './common';
-import { type CliHost, findDevice, formatTable, main, MAX_CELL_WIDTH } from './main';
+import { findDevice, formatTable, main, MAX_CELL_WIDTH } from './main';
 
 // Every command runs on fakes: nothing here opens a socket. Runs against real sockets are
 // in the namespace's integration tests.
-const PHONE = '192.168.1.37';
+const PHONE = CLI_PHONE;
 const DEVICE_IP = '192.168.1.20';
-// Replies arrive right after the bind; the window only has to outlast a stall of a loaded runner.
-const WINDOW = ['--window', '250'];
+const WINDOW = CLI_WINDOW;
 
 // What a terminal or a log viewer acts on; a newline ends each line and is never inside one.
 const UNSAFE_IN_LINE =
@@ -32,64 +28,7 @@ const UNSAFE_IN_LINE =
 const TITLE_AND_CLEAR = '\u001b]0;owned\u0007\u001b[2J\u001b[H';
 const FORGED_ROW = 'Hall\r\n10.77.0.66  02-FA-KE-00-00-01  room  K7_51036  Fake Row';
 
-/** A scan's world: fake UDP and TCP, this machine's addresses, and the output. */
-function setup(
-  options: {
-    udp?: FakeUdpOptions;
-    addresses?: string[];
-    cacheFolder?: string;
-    sitesFolder?: string;
-  } = {},
-) {
-  const udp = createFakeUdp(options.udp);
-  const tcp = createFakeTcp();
-  const host: CliHost = {
-    platform: ({ address, log }) => ({
-      ...createTestPlatform({ wifi: { ipAddress: address, type: 'wifi', isConnected: true } }),
-      udp,
-      tcp,
-      log: log ?? silentLogger,
-    }),
-    addresses: () => options.addresses ?? ['127.0.0.1', PHONE],
-    defaultAddress: () => PHONE,
-    cacheFolder: () => options.cacheFolder ?? path.join(os.tmpdir(), 'orvanta-cli-test-unused'),
-    sitesFolder: () => options.sitesFolder ?? path.join(os.tmpdir(), 'orvanta-cli-test-no-sites'),
-  };
-  const out = { stdout: '', stderr: '' };
-  const io = {
-    stdout: { write: (text: string) => (out.stdout += text) },
-    stderr: { write: (text: string) => (out.stderr += text) },
-    host,
-  };
-  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-  /** The scan's receive socket once bound (the window starts there), or none if the command ended. */
-  const receiver = async (exit: Promise<number>) => {
-    let ended = false;
-    void exit.finally(() => (ended = true)).catch(() => undefined);
-    for (;;) {
-      const bound = udp.sockets.find((socket) => socket.binds.includes(RECEIVE_PORT));
-      if (bound || ended) return bound;
-      await nextTurn();
-    }
-  };
-  return {
-    udp,
-    tcp,
-    out,
-    io,
-    nextTurn,
-    receiver,
-    /** Runs the command; once the scan listens, the replies arrive from their addresses. */
-    async run(argv: string[], replies: [JsonObject, string][] = []) {
-      const exit = main(argv, io);
-      const listening = await receiver(exit);
-      for (const [reply, address] of replies) {
-        udp.deliver(listening!, buildPacket(reply), { address, port: 32002 });
-      }
-      return exit;
-    },
-  };
-}
+const setup = createCliWorld;
 
 const hostileReply = makeReply({
   mac: 'AA-BB-CC-00-00-01',
