@@ -103,6 +103,37 @@ async function acceptInstall(tcp: FakeTcp, index: number, midway: () => void = (
 
 const panelLine = (text: string) => screen.getByText(text);
 
+/** The service as above, but naming no image for the versions `bare` picks. */
+const withoutImage = (bare: (url: string) => boolean): HttpPort => ({
+  get: async (url, options) => {
+    const answer = await http.get(url, options);
+    if (!bare(url)) return answer;
+    const { download_url: _none, ...rest } = JSON.parse(await answer.text());
+    return { ...answer, text: async () => JSON.stringify(rest) };
+  },
+});
+
+/** The app over `service`, the two monitors scanned at these versions and checked. */
+async function checkedApp(service: HttpPort, hallVersion: string, roofVersion: string) {
+  const files = makeFiles();
+  const tcp = createFakeTcp();
+  const platform = createTestPlatform({
+    stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }) },
+    overrides: { http: service, files: files.port, tcp },
+  });
+  await renderApp(platform);
+  fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
+  await advance();
+  reply(platform, hall, hallVersion);
+  reply(platform, roof, roofVersion);
+  await advance(5000);
+  fireEvent.press(screen.getByRole('button', { name: 'Firmware updates' }));
+  await advance();
+  fireEvent.press(screen.getByRole('button', { name: 'Check all for updates' }));
+  await advance();
+  return { files, tcp, platform };
+}
+
 describe('update all', () => {
   it('downloads once, installs both, waits for them, and goes on while the screen is gone', async () => {
     const files = makeFiles();
@@ -203,31 +234,12 @@ describe('update all', () => {
   });
 
   it('shows a device whose answer names no image as failed, with the reason, in the list and the counts', async () => {
-    const files = makeFiles();
     // The service names no image for the roof monitor's version.
-    const halfHttp: HttpPort = {
-      get: async (url, options) => {
-        const answer = await http.get(url, options);
-        if (!url.includes('version=1.0.5')) return answer;
-        const { download_url: _none, ...rest } = JSON.parse(await answer.text());
-        return { ...answer, text: async () => JSON.stringify(rest) };
-      },
-    };
-    const tcp = createFakeTcp();
-    const platform = createTestPlatform({
-      stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }) },
-      overrides: { http: halfHttp, files: files.port, tcp },
-    });
-    await renderApp(platform);
-    fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
-    await advance();
-    reply(platform, hall, '1.0.0');
-    reply(platform, roof, '1.0.5');
-    await advance(5000);
-    fireEvent.press(screen.getByRole('button', { name: 'Firmware updates' }));
-    await advance();
-    fireEvent.press(screen.getByRole('button', { name: 'Check all for updates' }));
-    await advance();
+    const { files, tcp, platform } = await checkedApp(
+      withoutImage((url) => url.includes('version=1.0.5')),
+      '1.0.0',
+      '1.0.5',
+    );
     // Both were offered an update, and both are in the run: the roof monitor fails at once.
     fireEvent.press(screen.getByRole('button', { name: 'Update all (2)' }));
     await advance();
@@ -244,29 +256,11 @@ describe('update all', () => {
   });
 
   it('offers Update all when no answer can be used, and ends with each reason and no download', async () => {
-    const files = makeFiles();
-    const noImage: HttpPort = {
-      get: async (url, options) => {
-        const answer = await http.get(url, options);
-        const { download_url: _none, ...rest } = JSON.parse(await answer.text());
-        return { ...answer, text: async () => JSON.stringify(rest) };
-      },
-    };
-    const tcp = createFakeTcp();
-    const platform = createTestPlatform({
-      stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }) },
-      overrides: { http: noImage, files: files.port, tcp },
-    });
-    await renderApp(platform);
-    fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
-    await advance();
-    reply(platform, hall, '1.0.0');
-    reply(platform, roof, '1.0.5');
-    await advance(5000);
-    fireEvent.press(screen.getByRole('button', { name: 'Firmware updates' }));
-    await advance();
-    fireEvent.press(screen.getByRole('button', { name: 'Check all for updates' }));
-    await advance();
+    const { files, tcp } = await checkedApp(
+      withoutImage(() => true),
+      '1.0.0',
+      '1.0.5',
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Update all (2)' }));
     await advance();
     for (const name of ['Hall Monitor', 'Roof Monitor']) {
