@@ -1,9 +1,10 @@
-// One device: identity, firmware, network and when it was last seen. A monitor's alias and
+// One device: what the audit of the last scan finds about it, identity, firmware, network and
+// when it was last seen. A monitor's alias and
 // room code can be written into it from here; edits live only in this screen's state. The route
 // names the device by its MAC; a device that cannot be found sends the user back to the list.
 
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +15,9 @@ import { useTheme } from '../../ui/ThemeProvider';
 import { contentColumn } from '../../ui/contentColumn';
 import { TopBar } from '../../ui/TopBar';
 import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
+import { ChecksSection } from './ChecksSection';
 import { displayName, lastSeenLabel } from './detailValues';
+import { findingsForDevice } from './deviceFindings';
 import { DeviceHero } from './DeviceHero';
 import { FirmwarePanel } from './FirmwarePanel';
 import { IdentitySection } from './IdentitySection';
@@ -22,6 +25,7 @@ import { InfoRow } from './InfoRow';
 import { NetworkSection } from './NetworkSection';
 import { Section } from './Section';
 import { useDeviceEdits } from './useDeviceEdits';
+import { useLastScanDevices } from './useLastScanDevices';
 import { useRoutedDevice } from './useRoutedDevice';
 
 // Lets the last section scroll clear of the bottom edge.
@@ -48,6 +52,19 @@ function DeviceDetails({ device, onBack }: { device: Device; onBack: () => void 
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const edits = useDeviceEdits(device);
+  const scan = useLastScanDevices();
+  // A room code saved from here counts at once: a fixed clash no longer shows.
+  const savedCode = edits.roomCode.saved;
+  const findings = useMemo(
+    () =>
+      scan === undefined
+        ? []
+        : findingsForDevice(
+            scan,
+            savedCode === (device.code ?? '') ? device : { ...device, code: savedCode },
+          ),
+    [scan, device, savedCode],
+  );
 
   const isRoom = device.type === 'room';
   const name = displayName(edits.alias.saved, device.model);
@@ -72,6 +89,7 @@ function DeviceDetails({ device, onBack }: { device: Device; onBack: () => void 
             onEditAlias={isRoom ? edits.handleEditAlias : undefined}
             aliasBusy={edits.alias.saving}
           />
+          <ChecksSection findings={findings} />
           <IdentitySection device={device} edits={edits} />
           <FirmwarePanel device={device} />
           <NetworkSection device={device} />

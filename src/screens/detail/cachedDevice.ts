@@ -1,5 +1,5 @@
-// Reads one device back out of the last scan's cached list, for a detail page opened by its
-// address alone (a reload, or a link) rather than from the list.
+// Reads devices back out of the last scan's cached list: one for a detail page opened by its
+// address alone (a reload, or a link) rather than from the list, or all of them for the audit.
 
 import type { Device } from '../../discovery/device';
 import { deviceFromJson } from '../../discovery/deviceJson';
@@ -20,4 +20,20 @@ export function findCachedDevice(cached: string | null, mac: string): Device | u
     if (isObject(entry) && own(entry, 'mac') === mac) return deviceFromJson(entry);
   }
   return undefined;
+}
+
+/**
+ * The devices of the cached text in order, each MAC once (its first record); empty when nothing
+ * is cached or the text is no list. Entries that are not devices are left out.
+ */
+export function readCachedDevices(cached: string | null): Device[] {
+  if (cached === null) return [];
+  const list = parseJsonText(cached);
+  if (!Array.isArray(list)) return [];
+  const byMac = new Map<string, Device>();
+  for (const entry of list) {
+    const device = deviceFromJson(entry);
+    if (device && !byMac.has(device.mac)) byMac.set(device.mac, device);
+  }
+  return [...byMac.values()];
 }
