@@ -371,6 +371,94 @@ describe('opened by its MAC alone', () => {
   });
 });
 
+describe('the checks', () => {
+  // Two monitors on one room code, one without any, and a door station with nothing wrong.
+  const hall = makeDevice({ mac: 'AA-BB-CC-00-00-01', alias: 'Hall Monitor', ip: '192.168.1.20' });
+  const kitchen = makeDevice({
+    mac: 'AA-BB-CC-00-00-02',
+    alias: 'Kitchen Monitor',
+    ip: '192.168.1.21',
+  });
+  const attic = makeDevice({
+    mac: 'AA-BB-CC-00-00-03',
+    alias: 'Attic Monitor',
+    ip: '192.168.1.22',
+    code: '',
+  });
+  const gate = makeDevice({
+    mac: 'AA-BB-CC-00-00-04',
+    alias: 'Gate',
+    ip: '192.168.1.30',
+    type: 'door',
+    code: 'D0000102',
+  });
+  const building = lastScanCacheText([hall, kitchen, attic, gate]);
+
+  /** The section's rows as [severity, text] pairs; undefined when there is no section. */
+  function checks(): [string, string][] | undefined {
+    if (!screen.queryByTestId('section-Checks')) return undefined;
+    return rowsOf('Checks');
+  }
+
+  it.each([
+    [
+      'a monitor sharing its room code',
+      kitchen,
+      [['Error', '2 monitors share the room code R0000101']],
+    ],
+    ['a monitor without a room code', attic, [['Warning', '1 monitor has no room code']]],
+    ['a device with nothing wrong', gate, undefined],
+  ])('lists what the last scan shows of %s', async (_, device, shown) => {
+    await renderDetail(device, { cached: building });
+    expect(checks()).toEqual(shown);
+  });
+
+  it('finds them for a page opened by its MAC alone too', async () => {
+    await renderDetail(undefined, { mac: hall.mac, cached: building });
+    expect(checks()).toEqual([['Error', '2 monitors share the room code R0000101']]);
+  });
+
+  it.each([
+    ['nothing is cached', undefined],
+    ['the cache is not JSON', '[{"mac":'],
+  ])('shows no section when %s', async (_, cached) => {
+    await renderDetail(kitchen, { cached });
+    expect(checks()).toBeUndefined();
+    expect(rowValue('Identity', 'Room Code')).toBe('1 / 1');
+  });
+
+  it('sits under the title as a heading of level 2, the other sections unchanged', async () => {
+    await renderDetail({ ...kitchen, model: 'K7_51036' }, { cached: building });
+    const headings = screen
+      .getAllByRole('header')
+      .map((heading) => [textOf(heading), heading.props['aria-level']]);
+    expect(headings).toEqual([
+      ['Kitchen Monitor', 1],
+      ['Checks', 2],
+      ['Identity', 2],
+      ['Firmware', 2],
+      ['Network', 2],
+      ['Discovery', 2],
+    ]);
+  });
+
+  it('drops the clash once a new room code is saved, and keeps it when the save fails', async () => {
+    const { tcp } = await renderDetail(kitchen, { cached: building });
+    await openEditor();
+    typeCode('12', '3');
+    await saveCode();
+    await answer(tcp, 0, REJECTED_REPLY);
+    press('OK');
+    await advance();
+    expect(checks()).toEqual([['Error', '2 monitors share the room code R0000101']]);
+
+    await saveCode();
+    await answer(tcp, 1, OK_REPLY);
+    expect(rowValue('Identity', 'Room Code')).toBe('12 / 3');
+    expect(checks()).toBeUndefined();
+  });
+});
+
 describe('the room code', () => {
   it('opens the editor on the simulated monitor with room 1 and extension 1', async () => {
     const focus = jest.spyOn(TextInput.prototype, 'focus');
