@@ -1,0 +1,193 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { Device } from '../../discovery/device';
+import { LAST_DEVICES_KEY, lastScanCacheText } from '../../discovery/scanController';
+import { darkHighContrastTheme, darkTheme, lightHighContrastTheme } from '../../theme';
+import { DialogProvider } from '../../ui/dialog';
+import {
+  createOpenedDevices,
+  OpenedDevicesContext,
+  type RootStackParamList,
+} from '../../ui/navigation';
+import { PlatformProvider } from '../../ui/PlatformContext';
+import { ThemeProvider } from '../../ui/ThemeProvider';
+import { advance, withFakeScreenClock } from '../../../test/support/clock';
+import { makeDevice } from '../../../test/support/factories';
+import { PlaceholderScreen } from '../../../test/support/PlaceholderScreen';
+import { createTestPlatform } from '../../../test/support/platform';
+import { DeviceDetailScreen } from '../detail/DeviceDetailScreen';
+import { AuditScreen } from './AuditScreen';
+
+withFakeScreenClock();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The audit screen over a stand-in list, `cached` as the last scan, device pages above it. */
+async function renderAudit(
+  cached: string | undefined,
+  theme: { colorScheme?: 'dark' | 'light'; highContrast?: boolean } = {},
+) {
+  const platform = createTestPlatform({
+    stored: cached === undefined ? {} : { [LAST_DEVICES_KEY]: cached },
+  });
+  const scheme = theme.colorScheme ?? 'dark';
+  render(
+    <SafeAreaProvider>
+      <PlatformProvider platform={platform}>
+        <ThemeProvider
+          colorScheme={scheme}
+          systemScheme={scheme}
+          highContrast={theme.highContrast ?? false}
+        >
+          <DialogProvider>
+            <OpenedDevicesContext.Provider value={createOpenedDevices()}>
+              <NavigationContainer
+                initialState={{ routes: [{ name: 'Discovery' }, { name: 'Audit' }] }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Discovery" component={PlaceholderScreen} />
+                  <Stack.Screen name="Audit" component={AuditScreen} />
+                  <Stack.Screen name="DeviceDetail" component={DeviceDetailScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </OpenedDevicesContext.Provider>
+          </DialogProvider>
+        </ThemeProvider>
+      </PlatformProvider>
+    </SafeAreaProvider>,
+  );
+  await advance();
+}
+
+// Two monitors on one room code, one without any, and a door station with nothing wrong.
+const hall = makeDevice({ mac: 'AA-BB-CC-00-00-01', alias: 'Hall Monitor', ip: '192.168.1.20' });
+const kitchen = makeDevice({
+  mac: 'AA-BB-CC-00-00-02',
+  alias: 'Kitchen Monitor',
+  ip: '192.168.1.21',
+});
+const attic = makeDevice({
+  mac: 'AA-BB-CC-00-00-03',
+  alias: undefined,
+  ip: '192.168.1.22',
+  code: '',
+});
+const gate = makeDevice({
+  mac: 'AA-BB-CC-00-00-04',
+  alias: 'Gate',
+  ip: '192.168.1.30',
+  type: 'door',
+  code: 'D0000102',
+});
+const building: Device[] = [gate, attic, kitchen, hall];
+
+// Glyphs are drawn as text in the icon fonts' private-use range.
+const VISIBLE = /[^\p{Co}]/u;
+const textOf = (node: { children: unknown[] }) => node.children.join('');
+
+/** The texts of a group (its title first) and the devices its findings name, in order. */
+function group(severity: 'error' | 'warning') {
+  const shown = screen.queryByTestId(`audit-${severity}s`);
+  if (!shown) return undefined;
+  return {
+    texts: within(shown)
+      .queryAllByText(VISIBLE)
+      .map(textOf)
+      .filter((text) => !/^192\.168\./.test(text)),
+    devices: within(shown)
+      .queryAllByRole('button')
+      .map((button) => button.props.accessibilityLabel as string),
+  };
+}
+
+const headings = () =>
+  screen.getAllByRole('header').map((heading) => [textOf(heading), heading.props['aria-level']]);
+
+describe('the audit screen', () => {
+  it('lists the errors, then the warnings, each with its severity, text and devices', async () => {
+    await renderAudit(lastScanCacheText(building));
+    expect(headings()).toEqual([
+      ['Audit', 1],
+      ['Errors', 2],
+      ['Warnings', 2],
+    ]);
+    expect(group('error')).toEqual({
+      texts: [
+        'Errors',
+        'Error',
+        '2 monitors share the room code R0000101',
+        'Hall Monitor',
+        'Kitchen Monitor',
+      ],
+      devices: ['Hall Monitor, 192.168.1.20', 'Kitchen Monitor, 192.168.1.21'],
+    });
+    // A device without alias goes by its model's name, as on its page.
+    expect(group('warning')).toEqual({
+      texts: ['Warnings', 'Warning', '1 monitor has no room code', 'Mava'],
+      devices: ['Mava, 192.168.1.22'],
+    });
+    expect(screen.queryByText('No problems found')).toBeNull();
+  });
+
+  it('has a group only for a severity it finds', async () => {
+    await renderAudit(lastScanCacheText([hall, attic]));
+    expect(group('error')).toBeUndefined();
+    expect(group('warning')?.texts).toEqual([
+      'Warnings',
+      'Warning',
+      '1 monitor has no room code',
+      'Mava',
+    ]);
+  });
+
+  it.each([
+    ['a clean list', lastScanCacheText([hall, gate])],
+    ['an empty list', lastScanCacheText([])],
+    ['nothing cached', undefined],
+    ['a cache that is not JSON', '[{"mac":'],
+  ])('says "No problems found" for %s', async (_, cached) => {
+    await renderAudit(cached);
+    expect(screen.getByText('No problems found')).toBeTruthy();
+    expect(headings()).toEqual([['Audit', 1]]);
+  });
+
+  it('opens the page of a device it names, with its checks, and comes back', async () => {
+    await renderAudit(lastScanCacheText(building));
+    fireEvent.press(screen.getByRole('button', { name: 'Kitchen Monitor, 192.168.1.21' }));
+    await advance();
+    expect(screen.getAllByRole('header')[0]).toHaveTextContent('Kitchen Monitor');
+    expect(
+      within(screen.getByTestId('section-Checks')).getByText(
+        '2 monitors share the room code R0000101',
+      ),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await advance();
+    expect(screen.getAllByRole('header')[0]).toHaveTextContent('Audit');
+  });
+
+  it('goes back to the list', async () => {
+    await renderAudit(lastScanCacheText(building));
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await advance();
+    expect(await screen.findByText('Discovery')).toBeTruthy();
+    expect(screen.queryByTestId('audit-screen')).toBeNull();
+  });
+
+  it.each([
+    ['dark', darkTheme, { colorScheme: 'dark' }],
+    ['dark high-contrast', darkHighContrastTheme, { colorScheme: 'dark', highContrast: true }],
+    ['light high-contrast', lightHighContrastTheme, { colorScheme: 'light', highContrast: true }],
+  ] as const)('draws the severities in the %s colours', async (_, theme, options) => {
+    await renderAudit(lastScanCacheText(building), options);
+    expect(screen.getByText('Error')).toHaveStyle({ color: theme.colors.error });
+    expect(screen.getByText('Warning')).toHaveStyle({ color: theme.colors.warning });
+    expect(screen.getByText('1 monitor has no room code')).toHaveStyle({
+      color: theme.colors.textPrimary,
+    });
+  });
+});
