@@ -23,6 +23,8 @@ interface Found {
   devtype?: string;
 }
 
+const codeOf = (mac: string) => `R00001${mac.slice(-2)}`;
+
 // Each device's version routes its check to its answer below.
 const devices: Found[] = [
   { mac: 'AA-BB-CC-00-00-01', alias: 'Hall Monitor', softver: '1.0.1' },
@@ -89,7 +91,14 @@ async function openApp(http: HttpPort): Promise<TestPlatform> {
     const ip = `192.168.1.${20 + i}`;
     act(() =>
       platform.reply(
-        makeReply({ mac, devtype, devmodel: model, softver, w_info: makeReplyInfo({ ip, alias }) }),
+        // A room code of its own: monitors sharing one would carry the audit's badge.
+        makeReply({
+          mac,
+          devtype,
+          devmodel: model,
+          softver,
+          w_info: makeReplyInfo({ ip, alias, code: codeOf(mac) }),
+        }),
         { address: ip, port: 32002 },
       ),
     );
@@ -178,7 +187,7 @@ describe('check all for updates', () => {
             mac: found.mac,
             devmodel: SUPPORTED,
             softver,
-            w_info: makeReplyInfo({ ip, alias: found.alias }),
+            w_info: makeReplyInfo({ ip, alias: found.alias, code: codeOf(found.mac) }),
           }),
           { address: ip, port: 32002 },
         ),

@@ -8,6 +8,7 @@ import { useTheme } from '../../ui/ThemeProvider';
 import { Badge } from '../../ui/Badge';
 import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
 import { Glyph } from '../../ui/Glyph';
+import type { CardProblem } from './auditView';
 import type { DeviceMark } from './siteComparison';
 
 export const ENTRANCE_MS = 350;
@@ -39,6 +40,8 @@ export interface DeviceCardProps {
   mark?: DeviceMark;
   /** The badge of an offered update ("Update 1.2.0"); none when no update is known. */
   update?: string;
+  /** The audit's errors about the device; none without one. */
+  problem?: CardProblem;
   /** Given the card's pressable as it mounts and null as it goes, with the device's MAC. */
   register?: (mac: string, node: View | null) => void;
 }
@@ -61,6 +64,7 @@ function DeviceCardView({
   reduceMotion,
   mark,
   update,
+  problem,
   register,
 }: DeviceCardProps) {
   const theme = useTheme();
@@ -130,7 +134,7 @@ function DeviceCardView({
           accessibilityLabel={
             missing
               ? `Missing device ${name}, ${style.label}, IP ${device.ip}`
-              : `Device ${name}, ${style.label}, IP ${device.ip}${mark ? `, ${MARKS[mark].text}` : ''}${update ? `, ${update}` : ''}`
+              : `Device ${name}, ${style.label}, IP ${device.ip}${mark ? `, ${MARKS[mark].text}` : ''}${update ? `, ${update}` : ''}${problem ? `, ${problem.label}` : ''}`
           }
           android_ripple={missing ? undefined : { color: tint(colors.primary, '20') }}
           disabled={missing}
@@ -184,6 +188,7 @@ function DeviceCardView({
               </View>
               {mark && <Badge text={MARKS[mark].text} colorRole={MARKS[mark].colorRole} />}
               {update !== undefined && !missing && <Badge text={update} colorRole="primary" />}
+              {problem !== undefined && !missing && <ProblemBadge text={problem.badge} />}
             </View>
             <Text
               style={{
@@ -214,6 +219,31 @@ function DeviceCardView({
         </Pressable>
       </View>
     </Animated.View>
+  );
+}
+
+/** The audit's badge: an alert glyph and the error's name, in the error's colour. */
+function ProblemBadge({ text }: { text: string }) {
+  const { colors, radii, typography } = useTheme();
+  return (
+    <View
+      style={[
+        styles.badge,
+        styles.row,
+        { gap: 3, borderRadius: radii.full, backgroundColor: tint(colors.error, '18') },
+      ]}
+    >
+      <Ionicons name="alert-circle-outline" size={12} color={colors.error} />
+      <Text
+        style={{
+          color: colors.error,
+          fontSize: typography.sizes.xs,
+          fontWeight: typography.weights.semibold,
+        }}
+      >
+        {text}
+      </Text>
+    </View>
   );
 }
 

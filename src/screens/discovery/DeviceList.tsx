@@ -6,6 +6,7 @@ import { type CheckedDevice, offeredUpdate, updateBadgeText } from '../../firmwa
 import { contentColumn } from '../../ui/contentColumn';
 import { useTheme } from '../../ui/ThemeProvider';
 import { DeviceCard } from './DeviceCard';
+import type { CardProblem } from './auditView';
 import type { DeviceMark } from './siteComparison';
 
 // Room for the floating scan button below the last card.
@@ -33,6 +34,8 @@ export interface DeviceListProps {
   };
   /** The last "Check all for updates" outcomes by MAC; none before one has run. */
   updates?: ReadonlyMap<string, CheckedDevice>;
+  /** The audit's badge of each card whose device has an error, by MAC. */
+  problems?: ReadonlyMap<string, CardProblem>;
   /** Given each card's pressable, so that the focus can come back to it. */
   registerCard?: (mac: string, node: View | null) => void;
 }
@@ -51,6 +54,7 @@ export function DeviceList({
   footerLines,
   comparison,
   updates,
+  problems,
   registerCard,
 }: DeviceListProps) {
   const { colors, spacing, typography } = useTheme();
@@ -76,11 +80,12 @@ export function DeviceList({
           reduceMotion={reduceMotion}
           mark={index >= found ? 'missing' : marks?.get(item.mac)}
           update={offered && updateBadgeText(offered)}
+          problem={index < found ? problems?.get(item.mac) : undefined}
           register={registerCard}
         />
       );
     },
-    [onDevicePress, showMac, entered, reduceMotion, marks, found, updates, registerCard],
+    [onDevicePress, showMac, entered, reduceMotion, marks, found, updates, problems, registerCard],
   );
 
   const lineStyle = {

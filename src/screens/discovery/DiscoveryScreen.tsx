@@ -27,7 +27,10 @@ import { contentColumn } from '../../ui/contentColumn';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useThoroughScan } from '../../ui/useKeyedSettings';
 import { useReduceMotion } from '../../ui/useReduceMotion';
+import { AddressMap } from './AddressMap';
 import { AppliedSearch } from './AppliedSearch';
+import { AuditBar, type DiscoveryView } from './AuditBar';
+import { type CardProblem, cardProblem, problemsLine } from './auditView';
 import { DeviceList } from './DeviceList';
 import { DiscoveryHeader } from './DiscoveryHeader';
 import { EmptyState } from './EmptyState';
@@ -41,6 +44,7 @@ import { SitesMenu } from './SitesMenu';
 import { SortMenu } from './SortMenu';
 import { CampaignPanel } from './CampaignPanel';
 import { UpdatesMenu } from './UpdatesMenu';
+import { useAudit } from './useAudit';
 import { useCampaign } from './useCampaign';
 import { useCardFocusReturn } from './useCardFocusReturn';
 import { useCheckAll } from './useCheckAll';
@@ -67,6 +71,18 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const [menu, setMenu] = useState<'sort' | 'sites' | 'updates'>();
   const sites = useSites();
   const updates = useCheckAll();
+  const [view, setView] = useState<DiscoveryView>('list');
+  // Judged over the whole list as scanned, whatever the filter and search show.
+  const audit = useAudit(devices, isScanning);
+  const problems = useMemo(() => {
+    const byMac = new Map<string, CardProblem>();
+    for (const [mac, found] of audit.byMac) {
+      const problem = cardProblem(found);
+      if (problem) byMac.set(mac, problem);
+    }
+    return byMac;
+  }, [audit.byMac]);
+  const anyError = audit.findings.some((found) => found.severity === 'error');
 
   const visible = useMemo(
     () => filterDevices(devices, filter, query, sortBy),
@@ -86,6 +102,10 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const handleSettings = useCallback(() => {
     focusReturn.opening(undefined);
     navigation.push('Settings');
+  }, [navigation, focusReturn]);
+  const handleOpenAudit = useCallback(() => {
+    focusReturn.opening(undefined);
+    navigation.navigate('Audit');
   }, [navigation, focusReturn]);
   const handleSearchToggle = useCallback(() => setSearchShown((shown) => !shown), []);
   const searchToggle = useRef<View>(null);
@@ -176,6 +196,8 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const reason = !isScanning && devices.length === 0 ? emptyScanReason(summary, error) : undefined;
 
   const handleMenuClose = useCallback(() => setMenu(undefined), []);
+  // The map draws the whole /24: the filter, search and sort have nothing to act on there.
+  const onMap = view === 'map' && devices.length > 0 && audit.map !== undefined;
   const handleChooseSite = useCallback(
     (name: string | undefined, stay = false) => {
       if (!stay) setMenu(undefined);
@@ -189,7 +211,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
       <SafeAreaView edges={['top']} style={styles.fill}>
         <DiscoveryHeader
           line={headerLine({ isScanning, found: devices.length, lastScanAt })}
-          searchable={devices.length > 0}
+          searchable={devices.length > 0 && !onMap}
           searchShown={searchShown}
           onSearchToggle={handleSearchToggle}
           searchToggleRef={searchToggle}
@@ -206,7 +228,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
         {isScanning && <ScanProgressBar progress={progress} />}
         {/* What stands above the list keeps to the list's column on a wide window. */}
         <View style={contentColumn}>
-          {menu === 'sort' && devices.length > 0 && (
+          {menu === 'sort' && devices.length > 0 && !onMap && (
             <SortMenu value={settings.sortBy} onChoose={handleSort} />
           )}
           {menu === 'sites' && (
@@ -233,23 +255,42 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
             />
           )}
           <CampaignPanel state={campaign.state} onStop={handleStopCampaign} />
-          {searchShown && <SearchField query={query} onChange={setQuery} />}
+          {searchShown && !onMap && <SearchField query={query} onChange={setQuery} />}
           {/* A closed field's text still narrows the list: say so, with a way to drop it. */}
-          {!searchShown && query !== '' && (
+          {!searchShown && !onMap && query !== '' && (
             <AppliedSearch query={query} onClear={handleClearSearch} />
           )}
-          {devices.length > 0 && (
+          {devices.length > 0 && !onMap && (
             <FilterChips filter={filter} counts={counts} onChoose={handleFilter} />
           )}
           <ScanNotice message={error} />
           <ScanNotice message={sites.problem} />
+          {devices.length > 0 && (
+            <AuditBar
+              problems={isScanning ? undefined : problemsLine(audit.findings)}
+              anyError={anyError}
+              onOpenAudit={handleOpenAudit}
+              view={onMap ? 'map' : 'list'}
+              onView={setView}
+            />
+          )}
         </View>
 
-        {visible.length > 0 || (comparison?.missing.length ?? 0) > 0 ? (
+        {onMap && audit.map ? (
+          <AddressMap
+            map={audit.map}
+            devices={devices}
+            findings={audit.byMac}
+            onDevicePress={handleDevicePress}
+            registerCell={focusReturn.register}
+            bottomInset={insets.bottom}
+          />
+        ) : visible.length > 0 || (comparison?.missing.length ?? 0) > 0 ? (
           <DeviceList
             devices={visible}
             comparison={comparison}
             updates={updates.results}
+            problems={problems}
             footerLines={footerLines}
             countLine={countLine(visible.length, filter)}
             showMac={showMac}

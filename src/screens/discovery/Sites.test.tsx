@@ -33,6 +33,8 @@ const gate: Found = {
 const lobby: Found = { mac: 'AA-BB-CC-00-00-03', ip: '192.168.1.40', alias: 'Lobby Monitor' };
 const roof: Found = { mac: 'AA-BB-CC-00-00-04', ip: '192.168.1.50', alias: 'Roof Monitor' };
 
+const codeOf = (mac: string) => `R00001${mac.slice(-2)}`;
+
 async function openApp(stored: Record<string, string> = {}): Promise<TestPlatform> {
   const platform = createTestPlatform({
     stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }), ...stored },
@@ -49,10 +51,16 @@ async function scan(platform: TestPlatform, devices: Found[], during?: () => voi
   await advance();
   for (const { mac, ip, alias, devtype = 'room', softver } of devices) {
     act(() =>
-      platform.reply(makeReply({ mac, devtype, softver, w_info: makeReplyInfo({ ip, alias }) }), {
-        address: ip,
-        port: 32002,
-      }),
+      platform.reply(
+        // A room code of its own: monitors sharing one would carry the audit's badge.
+        makeReply({
+          mac,
+          devtype,
+          softver,
+          w_info: makeReplyInfo({ ip, alias, code: codeOf(mac) }),
+        }),
+        { address: ip, port: 32002 },
+      ),
     );
   }
   await advance();

@@ -1,0 +1,255 @@
+// The address map: the scanned /24 as 16 rows of 16 square cells, each in the colour of the
+// type of device that answered from it, the phone's own address marked, a dot where the audit
+// found something. A cell with a device opens its page, as its card does.
+
+import { memo, type ReactNode, useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { AddressMap as Grid, MapCell } from '../../audit/addressMap';
+import type { Finding, FindingSeverity } from '../../audit/audit';
+import type { Device } from '../../discovery/device';
+import { type ColorRole, type Palette } from '../../theme';
+import { contentColumn } from '../../ui/contentColumn';
+import { DeviceTypeStyle, deviceTypeStyle } from '../../ui/DeviceTypeStyle';
+import { Ionicons } from '../../ui/icons';
+import { useTheme } from '../../ui/ThemeProvider';
+import { cellLabel } from './auditView';
+
+// Room for the floating scan button below the legend.
+const SCAN_BUTTON_CLEARANCE = 120;
+// Cells of about 30 px on a wide window, so that the whole grid stands on one screen.
+const GRID_MAX_WIDTH = 520;
+const GAP = 2;
+
+export interface AddressMapProps {
+  map: Grid;
+  devices: readonly Device[];
+  findings: ReadonlyMap<string, readonly Finding[]>;
+  onDevicePress: (device: Device) => void;
+  /** Given each device cell's pressable, by its first MAC, so that the focus can come back. */
+  registerCell?: (mac: string, node: View | null) => void;
+  bottomInset: number;
+}
+
+// The legend's types: one entry per colour.
+const LEGEND_TYPES = Array.from(
+  new Map(Object.values(DeviceTypeStyle).map((style) => [style.colorRole, style])).values(),
+);
+
+/** The dot of a finding: an error a full dot in its colour, a warning a ring. */
+function FindingMark({ severity, colors }: { severity: FindingSeverity; colors: Palette }) {
+  const error = severity === 'error';
+  return (
+    <View
+      style={[
+        styles.mark,
+        error
+          ? { width: 10, height: 10, backgroundColor: colors.error, borderColor: colors.background }
+          : {
+              width: 8,
+              height: 8,
+              backgroundColor: colors.background,
+              borderColor: colors.warning,
+            },
+      ]}
+    />
+  );
+}
+
+interface CellProps {
+  cell: MapCell;
+  label: string | undefined;
+  device: Device | undefined;
+  onDevicePress: (device: Device) => void;
+  registerCell?: (mac: string, node: View | null) => void;
+}
+
+const Cell = memo(function Cell({ cell, label, device, onDevicePress, registerCell }: CellProps) {
+  const { colors, radii } = useTheme();
+  const square = [styles.cell, styles.framed, { borderRadius: radii.sm }];
+  if (cell.kind === 'none') return <View style={styles.cell} />;
+  if (cell.kind === 'silent') {
+    return (
+      <View
+        style={[square, { borderColor: colors.glassBorder, backgroundColor: colors.glassLight }]}
+      />
+    );
+  }
+  if (cell.kind === 'phone') {
+    return (
+      <View
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={label}
+        testID="map-phone"
+        style={[square, styles.centre, { borderColor: colors.primaryLight, borderWidth: 2 }]}
+      >
+        <Ionicons name="phone-portrait-outline" size={10} color={colors.primaryLight} />
+      </View>
+    );
+  }
+  const fill = colors[deviceTypeStyle(cell.type).colorRole];
+  const first = cell.macs[0]!;
+  return (
+    <Pressable
+      ref={(node) => registerCell?.(first, node)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={!device}
+      onPress={() => device && onDevicePress(device)}
+      style={({ pressed }) => [
+        square,
+        styles.centre,
+        { backgroundColor: fill, borderColor: pressed ? colors.textPrimary : fill },
+      ]}
+    >
+      {cell.severity && <FindingMark severity={cell.severity} colors={colors} />}
+    </Pressable>
+  );
+});
+
+function LegendEntry({ children, text }: { children: ReactNode; text: string }) {
+  const { colors, spacing, typography } = useTheme();
+  return (
+    <View style={[styles.row, { gap: spacing.xs }]}>
+      {children}
+      <Text style={{ color: colors.textSecondary, fontSize: typography.sizes.xs }}>{text}</Text>
+    </View>
+  );
+}
+
+function Legend() {
+  const { colors, spacing, radii } = useTheme();
+  const swatch = (role: ColorRole) => (
+    <View
+      style={[
+        styles.swatch,
+        { borderRadius: radii.sm, backgroundColor: colors[role], borderColor: colors[role] },
+      ]}
+    />
+  );
+  return (
+    // Said by each cell's own name; for the eye only.
+    <View
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      aria-hidden
+      style={[styles.legend, { gap: spacing.sm + 4, marginTop: spacing.md }]}
+    >
+      {LEGEND_TYPES.map((style) => (
+        <LegendEntry key={style.colorRole} text={style.label}>
+          {swatch(style.colorRole)}
+        </LegendEntry>
+      ))}
+      <LegendEntry text="This phone">
+        <View
+          style={[
+            styles.swatch,
+            styles.centre,
+            { borderRadius: radii.sm, borderColor: colors.primaryLight, borderWidth: 2 },
+          ]}
+        >
+          <Ionicons name="phone-portrait-outline" size={8} color={colors.primaryLight} />
+        </View>
+      </LegendEntry>
+      <LegendEntry text="Silent">
+        <View
+          style={[
+            styles.swatch,
+            {
+              borderRadius: radii.sm,
+              borderColor: colors.glassBorder,
+              backgroundColor: colors.glassLight,
+            },
+          ]}
+        />
+      </LegendEntry>
+      <LegendEntry text="Error">
+        <FindingMark severity="error" colors={colors} />
+      </LegendEntry>
+      <LegendEntry text="Warning">
+        <FindingMark severity="warning" colors={colors} />
+      </LegendEntry>
+    </View>
+  );
+}
+
+export function AddressMap({
+  map,
+  devices,
+  findings,
+  onDevicePress,
+  registerCell,
+  bottomInset,
+}: AddressMapProps) {
+  const { colors, spacing, typography } = useTheme();
+  const byMac = useMemo(() => new Map(devices.map((device) => [device.mac, device])), [devices]);
+  const lineStyle = {
+    color: colors.textTertiary,
+    fontSize: typography.sizes.xs,
+    fontWeight: typography.weights.semibold,
+  };
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={[
+        contentColumn,
+        { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
+      ]}
+      showsVerticalScrollIndicator={false}
+    >
+      <Text
+        accessibilityRole="header"
+        style={[lineStyle, styles.title, { marginBottom: spacing.sm }]}
+      >
+        {`${map.prefix}.0/24`}
+      </Text>
+      <View style={styles.grid}>
+        {map.rows.map((row) => (
+          <View key={row.first} style={styles.row}>
+            {/* The row's first host, for the eye: each cell says its own address. */}
+            <Text
+              importantForAccessibility="no"
+              accessibilityElementsHidden
+              aria-hidden
+              style={[lineStyle, styles.rowLabel, { fontVariant: ['tabular-nums'] }]}
+            >
+              {`.${row.cells[0]!.host}`}
+            </Text>
+            {row.cells.map((cell) => (
+              <Cell
+                key={cell.host}
+                cell={cell}
+                label={cellLabel(cell, map.prefix, byMac, findings)}
+                device={cell.kind === 'device' ? byMac.get(cell.macs[0]!) : undefined}
+                onDevicePress={onDevicePress}
+                registerCell={registerCell}
+              />
+            ))}
+          </View>
+        ))}
+      </View>
+      <Legend />
+      {map.outside > 0 && (
+        <Text style={[lineStyle, { marginTop: spacing.sm }]}>
+          {`${map.outside} device${map.outside === 1 ? '' : 's'} answered from outside ${map.prefix}.0/24`}
+        </Text>
+      )}
+      <View style={{ height: SCAN_BUTTON_CLEARANCE + bottomInset }} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  title: { textTransform: 'uppercase', letterSpacing: 0.8 },
+  grid: { width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center', gap: GAP },
+  row: { flexDirection: 'row', alignItems: 'center', gap: GAP },
+  rowLabel: { width: 30, textAlign: 'right', paddingRight: 4 },
+  cell: { flex: 1, aspectRatio: 1 },
+  framed: { borderWidth: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  mark: { borderRadius: 9999, borderWidth: 2 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  swatch: { width: 12, height: 12, borderWidth: 1 },
+});

@@ -1,0 +1,61 @@
+// The building audit of the scanned list, once per list, and the address map drawn from it.
+
+import { useEffect, useMemo, useState } from 'react';
+
+import { type AddressMap, buildAddressMap } from '../../audit/addressMap';
+import { auditDevices, type Finding } from '../../audit/audit';
+import type { Device } from '../../discovery/device';
+import { subnetOf } from '../../discovery/subnet';
+import { usePlatform } from '../../ui/PlatformContext';
+import { findingsByMac, mapPrefix } from './auditView';
+
+export interface Audit {
+  /** Every finding about the whole list, errors first; none while a scan runs. */
+  readonly findings: readonly Finding[];
+  readonly byMac: ReadonlyMap<string, readonly Finding[]>;
+  /** The /24 of the list as a grid; none without a list and an address to place it by. */
+  readonly map?: AddressMap;
+}
+
+/**
+ * The phone's own Wi-Fi address, asked again after each scan; undefined where the platform
+ * cannot tell (the browser on its own) or has no usable one.
+ */
+function usePhoneAddress(isScanning: boolean): string | undefined {
+  const { network } = usePlatform();
+  const [address, setAddress] = useState<string>();
+  useEffect(() => {
+    if (isScanning) return;
+    let current = true;
+    network.getWifiState().then(
+      (state) => {
+        if (current) setAddress(subnetOf(state.ipAddress)?.ip);
+      },
+      () => {
+        if (current) setAddress(undefined);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [network, isScanning]);
+  return address;
+}
+
+const noFindings: readonly Finding[] = [];
+
+/** `devices`: the whole list as scanned, whatever the filter and search show. */
+export function useAudit(devices: readonly Device[], isScanning: boolean): Audit {
+  const phone = usePhoneAddress(isScanning);
+  // A list still filling in is not judged: a finding could come and go with each reply.
+  const findings = useMemo(
+    () => (isScanning ? noFindings : auditDevices(devices)),
+    [devices, isScanning],
+  );
+  const byMac = useMemo(() => findingsByMac(findings), [findings]);
+  const map = useMemo(() => {
+    const prefix = mapPrefix(devices, phone);
+    return prefix === undefined ? undefined : buildAddressMap(prefix, devices, findings, phone);
+  }, [devices, findings, phone]);
+  return { findings, byMac, map };
+}
