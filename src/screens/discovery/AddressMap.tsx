@@ -37,10 +37,12 @@ const LEGEND_TYPES = Array.from(
 );
 
 /** The dot of a finding: an error a full dot in its colour, a warning a ring. */
-function FindingMark({ severity, colors }: { severity: FindingSeverity; colors: Palette }) {
+function FindingMark(props: { severity: FindingSeverity; colors: Palette; testID?: string }) {
+  const { severity, colors, testID } = props;
   const error = severity === 'error';
   return (
     <View
+      testID={testID}
       style={[
         styles.mark,
         error
@@ -103,7 +105,9 @@ const Cell = memo(function Cell({ cell, label, device, onDevicePress, registerCe
         { backgroundColor: fill, borderColor: pressed ? colors.textPrimary : fill },
       ]}
     >
-      {cell.severity && <FindingMark severity={cell.severity} colors={colors} />}
+      {cell.severity && (
+        <FindingMark severity={cell.severity} colors={colors} testID={`${cell.severity}-mark`} />
+      )}
     </Pressable>
   );
 });
