@@ -500,8 +500,15 @@ describe('downloadFirmware', () => {
   });
 
   describe('limits', () => {
+    // The stall tests run on a fake clock, and must leave no timer behind on it.
+    let faked = false;
+    const fakeTimers = () => {
+      jest.useFakeTimers();
+      faked = true;
+    };
     afterEach(() => {
-      expect(jest.getTimerCount()).toBe(0);
+      if (faked) expect(jest.getTimerCount()).toBe(0);
+      faked = false;
       jest.useRealTimers();
     });
 
@@ -560,7 +567,7 @@ describe('downloadFirmware', () => {
     });
 
     it('stops a transfer that brings nothing for 30 s, and not before', async () => {
-      jest.useFakeTimers();
+      fakeTimers();
       const { stored, run } = setup({ transfer: { reports: [1000], waits: true } });
       const outcome = rejection(run());
       await jest.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS - 1);
@@ -575,7 +582,7 @@ describe('downloadFirmware', () => {
     });
 
     it('leaves no clock behind on success or failure', async () => {
-      jest.useFakeTimers();
+      fakeTimers();
       await setup().run();
       await rejection(setup({ transfer: { error: new Error('cut') } }).run());
     });
