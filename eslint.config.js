@@ -15,7 +15,7 @@ const CORE = [
   './src/batch',
   './src/audit',
 ];
-const SCREENS = ['discovery', 'detail', 'login', 'settings'];
+const SCREENS = ['discovery', 'detail', 'login', 'settings', 'audit'];
 const ADAPTERS = ['./src/platform/native', './src/platform/web', './src/platform/node'];
 const COMPOSITION = ['./src/app', './src/platform/target.ts', './src/platform/target.native.ts'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', '**/*.bench.tsx'];
