@@ -2,8 +2,15 @@
 // type of device that answered from it, the phone's own address marked, a dot where the audit
 // found something. A cell with a device opens its page, as its card does.
 
-import { memo, type ReactNode, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode, useMemo, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { AddressMap as Grid, MapCell } from '../../audit/addressMap';
 import type { Finding, FindingSeverity } from '../../audit/audit';
@@ -20,6 +27,15 @@ const SCAN_BUTTON_CLEARANCE = 120;
 // Cells of about 30 px on a wide window, so that the whole grid stands on one screen.
 const GRID_MAX_WIDTH = 520;
 const GAP = 2;
+const ROW_LABEL_WIDTH = 30;
+// Until the grid's width is known (and in tests, where nothing is laid out).
+const DEFAULT_CELL = 20;
+
+/** The side of a cell in a grid `width` wide: sixteen squares and their gaps beside the labels. */
+export function cellSize(width: number | undefined): number {
+  if (width === undefined || width <= 0) return DEFAULT_CELL;
+  return Math.max(4, Math.floor((width - ROW_LABEL_WIDTH - 16 * GAP) / 16));
+}
 
 export interface AddressMapProps {
   map: Grid;
@@ -60,16 +76,20 @@ function FindingMark(props: { severity: FindingSeverity; colors: Palette; testID
 
 interface CellProps {
   cell: MapCell;
+  size: number;
   label: string | undefined;
   device: Device | undefined;
   onDevicePress: (device: Device) => void;
   registerCell?: (mac: string, node: View | null) => void;
 }
 
-const Cell = memo(function Cell({ cell, label, device, onDevicePress, registerCell }: CellProps) {
+const Cell = memo(function Cell(props: CellProps) {
+  const { cell, size, label, device, onDevicePress, registerCell } = props;
   const { colors, radii } = useTheme();
-  const square = [styles.cell, styles.framed, { borderRadius: radii.sm }];
-  if (cell.kind === 'none') return <View style={styles.cell} />;
+  // Every cell the same square, so that the columns line up.
+  const box = { width: size, height: size };
+  const square = [box, styles.framed, { borderRadius: radii.sm }];
+  if (cell.kind === 'none') return <View style={box} />;
   if (cell.kind === 'silent') {
     return (
       <View
@@ -187,6 +207,9 @@ export function AddressMap({
   bottomInset,
 }: AddressMapProps) {
   const { colors, spacing, typography } = useTheme();
+  const [width, setWidth] = useState<number>();
+  const size = cellSize(width);
+  const handleLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const byMac = useMemo(() => new Map(devices.map((device) => [device.mac, device])), [devices]);
   const lineStyle = {
     color: colors.textTertiary,
@@ -202,15 +225,15 @@ export function AddressMap({
       ]}
       showsVerticalScrollIndicator={false}
     >
-      <Text
-        accessibilityRole="header"
-        style={[lineStyle, styles.title, { marginBottom: spacing.sm }]}
-      >
-        {`${map.prefix}.0/24`}
-      </Text>
-      <View style={styles.grid}>
+      <View style={styles.grid} onLayout={handleLayout}>
+        <Text
+          accessibilityRole="header"
+          style={[lineStyle, styles.title, { marginBottom: spacing.sm }]}
+        >
+          {`${map.prefix}.0/24`}
+        </Text>
         {map.rows.map((row) => (
-          <View key={row.first} style={styles.row}>
+          <View key={row.first} style={[styles.row, { marginBottom: GAP }]}>
             {/* The row's first host, for the eye: each cell says its own address. */}
             <Text
               importantForAccessibility="no"
@@ -224,6 +247,7 @@ export function AddressMap({
               <Cell
                 key={cell.host}
                 cell={cell}
+                size={size}
                 label={cellLabel(cell, map.prefix, byMac, findings)}
                 device={cell.kind === 'device' ? byMac.get(cell.macs[0]!) : undefined}
                 onDevicePress={onDevicePress}
@@ -232,13 +256,13 @@ export function AddressMap({
             ))}
           </View>
         ))}
+        <Legend />
+        {map.outside > 0 && (
+          <Text style={[lineStyle, { marginTop: spacing.sm }]}>
+            {`${map.outside} device${map.outside === 1 ? '' : 's'} answered from outside ${map.prefix}.0/24`}
+          </Text>
+        )}
       </View>
-      <Legend />
-      {map.outside > 0 && (
-        <Text style={[lineStyle, { marginTop: spacing.sm }]}>
-          {`${map.outside} device${map.outside === 1 ? '' : 's'} answered from outside ${map.prefix}.0/24`}
-        </Text>
-      )}
       <View style={{ height: SCAN_BUTTON_CLEARANCE + bottomInset }} />
     </ScrollView>
   );
@@ -247,10 +271,9 @@ export function AddressMap({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   title: { textTransform: 'uppercase', letterSpacing: 0.8 },
-  grid: { width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center', gap: GAP },
+  grid: { width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: GAP },
-  rowLabel: { width: 30, textAlign: 'right', paddingRight: 4 },
-  cell: { flex: 1, aspectRatio: 1 },
+  rowLabel: { width: ROW_LABEL_WIDTH - GAP, textAlign: 'right', paddingRight: 4 },
   framed: { borderWidth: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   mark: { borderRadius: 9999, borderWidth: 2 },

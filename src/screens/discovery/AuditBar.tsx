@@ -54,6 +54,8 @@ export function AuditBar({ problems, anyError, onOpenAudit, view, onView }: Audi
               gap: spacing.xs,
               borderRadius: radii.lg,
               paddingHorizontal: spacing.sm,
+              // The text starts where the cards do; the wash of a press reaches past it.
+              marginLeft: -spacing.sm,
               backgroundColor: pressed ? tint(colors.primary, '22') : undefined,
             },
           ]}
