@@ -137,12 +137,15 @@ describeBrowser('the building audit on the discovery screen', () => {
     ]);
     const flat12 = page.getByRole('button', { name: /^Device Flat 12 Monitor, / });
     await flat12.getByText('Shared room code', { exact: true }).waitFor();
+    await page.mouse.move(0, 0);
+    await fullyShown(page, '[aria-label^="Device Main Entrance"]');
+    await screenshot(page, 'audit-list-dark-390.png');
 
     await line.click();
     await page.waitForFunction(() => location.pathname === '/audit');
   });
 
-  it('draws the map, moves between the views with the arrow keys, and opens a device from a cell', async () => {
+  it('draws the map, moves between the views with the arrow keys, opens a device from a cell and comes back to it', async () => {
     const page = await scanned();
     await tab(page, 'Map').click();
     await cell(page, BUILDING[1]!).waitFor();
@@ -169,6 +172,13 @@ describeBrowser('the building audit on the discovery screen', () => {
     await cell(page, BUILDING[2]!).click();
     await page.getByRole('heading', { name: 'Flat 14 Monitor', exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe(`/device/${BUILDING[2]!.mac}`);
+
+    // Back on the map, the focus is on the cell the page was opened from.
+    await button(page, 'Go back').click();
+    await page.waitForFunction(
+      (label) => document.activeElement?.getAttribute('aria-label') === label,
+      '10.77.0.12, Flat 14 Monitor, Monitor, Shared room code',
+    );
   });
 
   it.each([
