@@ -1,8 +1,9 @@
 // The address map: the scanned /24 as 16 rows of 16 square cells, each in the colour of the
 // type of device that answered from it, the phone's own address marked, a dot where the audit
-// found something. A cell with a device opens its page, as its card does.
+// found something. A cell with a device opens its page, as its card does; a cell that several
+// devices answered from first offers them under the grid.
 
-import { memo, type ReactNode, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Pressable,
@@ -20,7 +21,7 @@ import { contentColumn } from '../../ui/contentColumn';
 import { DeviceTypeStyle, deviceTypeStyle } from '../../ui/DeviceTypeStyle';
 import { Ionicons } from '../../ui/icons';
 import { useTheme } from '../../ui/ThemeProvider';
-import { cellLabel } from './auditView';
+import { cellLabel, deviceLine } from './auditView';
 
 // Room for the floating scan button below the legend.
 const SCAN_BUTTON_CLEARANCE = 120;
@@ -74,17 +75,18 @@ function FindingMark(props: { severity: FindingSeverity; colors: Palette; testID
   );
 }
 
+type DeviceCell = Extract<MapCell, { kind: 'device' }>;
+
 interface CellProps {
   cell: MapCell;
   size: number;
   label: string | undefined;
-  device: Device | undefined;
-  onDevicePress: (device: Device) => void;
+  onPress: (cell: DeviceCell) => void;
   registerCell?: (mac: string, node: View | null) => void;
 }
 
 const Cell = memo(function Cell(props: CellProps) {
-  const { cell, size, label, device, onDevicePress, registerCell } = props;
+  const { cell, size, label, onPress, registerCell } = props;
   const { colors, radii } = useTheme();
   // Every cell the same square, so that the columns line up.
   const box = { width: size, height: size };
@@ -103,7 +105,6 @@ const Cell = memo(function Cell(props: CellProps) {
         accessible
         accessibilityRole="image"
         accessibilityLabel={label}
-        testID="map-phone"
         style={[square, styles.centre, { borderColor: colors.primaryLight, borderWidth: 2 }]}
       >
         <Ionicons name="phone-portrait-outline" size={10} color={colors.primaryLight} />
@@ -117,8 +118,7 @@ const Cell = memo(function Cell(props: CellProps) {
       ref={(node) => registerCell?.(first, node)}
       accessibilityRole="button"
       accessibilityLabel={label}
-      disabled={!device}
-      onPress={() => device && onDevicePress(device)}
+      onPress={() => onPress(cell)}
       style={({ pressed }) => [
         square,
         styles.centre,
@@ -198,6 +198,68 @@ function Legend() {
   );
 }
 
+/** The devices that answered from one address, each a way to its page. */
+function Chooser(props: {
+  address: string;
+  devices: readonly Device[];
+  onDevicePress: (device: Device) => void;
+  onClose: () => void;
+  registerCell?: (mac: string, node: View | null) => void;
+}) {
+  const { address, devices, onDevicePress, onClose, registerCell } = props;
+  const { colors, spacing, radii, typography } = useTheme();
+  return (
+    <View
+      style={[
+        styles.chooser,
+        {
+          marginTop: spacing.sm,
+          padding: spacing.sm,
+          gap: spacing.xs,
+          borderRadius: radii.lg,
+          borderColor: colors.glassBorder,
+          backgroundColor: colors.glass,
+        },
+      ]}
+    >
+      <View style={[styles.row, { gap: spacing.sm }]}>
+        <Text style={[styles.fill, { color: colors.textSecondary, fontSize: typography.sizes.sm }]}>
+          {`${devices.length} devices answered from ${address}`}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={onClose}
+          style={styles.close}
+        >
+          <Ionicons name="close-outline" size={20} color={colors.textSecondary} />
+        </Pressable>
+      </View>
+      {devices.map((device, index) => (
+        <Pressable
+          key={device.mac}
+          // The cell itself stands for its first device when the focus comes back.
+          ref={index === 0 ? undefined : (node) => registerCell?.(device.mac, node)}
+          accessibilityRole="button"
+          accessibilityLabel={`Open ${deviceLine(device)}`}
+          onPress={() => onDevicePress(device)}
+          style={[styles.offer, { borderRadius: radii.md, paddingHorizontal: spacing.sm }]}
+        >
+          <Text
+            style={{
+              color: colors.primaryLight,
+              fontSize: typography.sizes.md,
+              fontWeight: typography.weights.medium,
+            }}
+          >
+            {deviceLine(device)}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 export function AddressMap({
   map,
   devices,
@@ -211,6 +273,19 @@ export function AddressMap({
   const size = cellSize(width);
   const handleLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const byMac = useMemo(() => new Map(devices.map((device) => [device.mac, device])), [devices]);
+  // The host whose devices are offered under the grid.
+  const [choosing, setChoosing] = useState<number>();
+  const handleCellPress = useCallback(
+    (cell: DeviceCell) => {
+      const here = cell.macs.flatMap((mac) => byMac.get(mac) ?? []);
+      if (here.length > 1) setChoosing((host) => (host === cell.host ? undefined : cell.host));
+      else if (here[0]) onDevicePress(here[0]);
+    },
+    [byMac, onDevicePress],
+  );
+  const chosen = choosing === undefined ? undefined : map.rows[choosing >> 4]?.cells[choosing & 15];
+  const offered =
+    chosen?.kind === 'device' ? chosen.macs.flatMap((mac) => byMac.get(mac) ?? []) : [];
   const lineStyle = {
     color: colors.textTertiary,
     fontSize: typography.sizes.xs,
@@ -249,13 +324,21 @@ export function AddressMap({
                 cell={cell}
                 size={size}
                 label={cellLabel(cell, map.prefix, byMac, findings)}
-                device={cell.kind === 'device' ? byMac.get(cell.macs[0]!) : undefined}
-                onDevicePress={onDevicePress}
+                onPress={handleCellPress}
                 registerCell={registerCell}
               />
             ))}
           </View>
         ))}
+        {offered.length > 1 && (
+          <Chooser
+            address={`${map.prefix}.${choosing}`}
+            devices={offered}
+            onDevicePress={onDevicePress}
+            onClose={() => setChoosing(undefined)}
+            registerCell={registerCell}
+          />
+        )}
         <Legend />
         {map.outside > 0 && (
           <Text style={[lineStyle, { marginTop: spacing.sm }]}>
@@ -279,4 +362,7 @@ const styles = StyleSheet.create({
   mark: { borderRadius: 9999, borderWidth: 2 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   swatch: { width: 12, height: 12, borderWidth: 1 },
+  chooser: { borderWidth: 1 },
+  close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  offer: { minHeight: 40, justifyContent: 'center' },
 });

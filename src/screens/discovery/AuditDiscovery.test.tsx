@@ -219,6 +219,41 @@ describe('the audit on the discovery screen', () => {
       });
     });
 
+    it('offers the devices of a shared address to choose from, and opens the one chosen', async () => {
+      // A second door station answering from the gate's address.
+      const twin: Answer = {
+        ...gate,
+        mac: 'AA-BB-CC-00-00-05',
+        alias: 'Side Gate',
+        code: 'D0000002',
+      };
+      await scanned([...BUILDING, twin]);
+      fireEvent.press(view('Map'));
+      expect(cell(gate.ip).props.accessibilityLabel).toBe(
+        '192.168.1.30, Front Gate, Doorbell; Side Gate, Doorbell, Shared address',
+      );
+      const offers = () => screen.queryAllByRole('button', { name: /^Open / });
+
+      fireEvent.press(cell(gate.ip));
+      expect(navigation.getCurrentRoute()?.name).toBe('Discovery');
+      expect(screen.getByText('2 devices answered from 192.168.1.30', exact)).toBeOnTheScreen();
+      expect(offers().map((node) => node.props.accessibilityLabel)).toEqual([
+        'Open Front Gate, Doorbell',
+        'Open Side Gate, Doorbell',
+      ]);
+      // The cell again puts the choice away.
+      fireEvent.press(cell(gate.ip));
+      expect(offers()).toEqual([]);
+
+      fireEvent.press(cell(gate.ip));
+      fireEvent.press(screen.getByRole('button', { name: 'Open Side Gate, Doorbell' }));
+      await advance();
+      expect(navigation.getCurrentRoute()).toMatchObject({
+        name: 'DeviceDetail',
+        params: { mac: twin.mac },
+      });
+    });
+
     it('shows the whole list whatever the filter, and gives the cards back on List', async () => {
       await scanned(BUILDING);
       fireEvent.press(screen.getByRole('radio', { name: /^Doorbell/ }));

@@ -83,7 +83,9 @@ export function mapPrefix(devices: readonly Device[], phone?: string): string | 
   return best ?? subnetOf(phone)?.prefix;
 }
 
-const nameOf = (device: Device) => device.alias ?? getDeviceName(device.model);
+/** A device as a cell or its chooser names it: its name, then its type. */
+export const deviceLine = (device: Device) =>
+  `${device.alias ?? getDeviceName(device.model)}, ${deviceTypeStyle(device.type).label}`;
 
 /**
  * What a cell says to a screen reader: its address, then each device's name and type and the
@@ -100,7 +102,7 @@ export function cellLabel(
   if (cell.kind !== 'device') return undefined;
   const shown = cell.macs.flatMap((mac) => {
     const device = devices.get(mac);
-    return device ? [`${nameOf(device)}, ${deviceTypeStyle(device.type).label}`] : [];
+    return device ? [deviceLine(device)] : [];
   });
   const about = cell.macs.flatMap((mac) => findings.get(mac) ?? []);
   // Errors first, whichever device of the cell they concern.
