@@ -45,7 +45,8 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 /** A device's card by the name and address it shows, whatever its type. */
 const card = (page: Page, name: string, ip: string) =>
   page.getByRole('button', {
-    name: new RegExp(`^Device ${escape(name)}, [^,]+, IP ${escape(ip)}$`),
+    // A card may end with what the audit found on it.
+    name: new RegExp(`^Device ${escape(name)}, [^,]+, IP ${escape(ip)}(, .+)?$`),
   });
 
 /** Waits for the scan under way (the one at start, or one just asked for) to end. */
@@ -130,7 +131,7 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     const wanted = named.map(
       (device) =>
         new RegExp(
-          `^Device ${escape(String(networkOf(device).alias))}, [^,]+, IP ${escape(device.address)}$`,
+          `^Device ${escape(String(networkOf(device).alias))}, [^,]+, IP ${escape(device.address)}(, .+)?$`,
         ),
     );
     const labels = await cardLabels(page, wanted);
