@@ -80,6 +80,8 @@ export const TEXT_USES: readonly TextUse[] = [
       wash('primaryLight', '18', surface),
       wash('primaryLight', '18', glass),
       wash('primaryLight', '33', screen),
+      // The chosen half of the List / Map switch.
+      wash('primaryLight', '33', glass),
       wash('primary', '22', glass),
     ],
   },
