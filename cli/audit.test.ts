@@ -40,7 +40,7 @@ describe('orvanta audit', () => {
         'error duplicate-room-code R0001203: 11-22-33-44-55-01, 11-22-33-44-55-02',
         'warning firmware-behind P2_51190: 11-22-33-44-55-03',
         'warning gateway-mismatch 192.168.1.254: 11-22-33-44-55-02',
-        'warning no-room-code : 11-22-33-44-55-04',
+        'warning no-room-code 192.168.1.4: 11-22-33-44-55-04',
         'audit: 1 errors, 3 warnings on 4 devices',
         '',
       ].join('\n'),

@@ -104,7 +104,7 @@ describeBrowser('the audit screen', () => {
     const warnings = page.getByTestId('audit-warnings');
     for (const text of [
       'D1_10 runs 1.4.0 here, 1.5.0 on another device of the model',
-      '1 monitor has no room code',
+      'The monitor at 192.168.1.22 has no room code',
     ]) {
       await warnings.getByText(text, { exact: true }).waitFor();
     }

@@ -53,7 +53,9 @@ describe('the default building\u2019s mistakes', () => {
       'firmware-behind P2_51205: 02-4F-52-00-00-12',
       'gateway-mismatch 10.77.0.254: 02-4F-52-00-00-11',
       'mask-mismatch 255.255.0.0: 02-4F-52-00-00-0F',
-      'no-room-code : 02-4F-52-00-00-0E, 02-4F-52-00-00-14, 02-4F-52-00-00-15',
+      'no-room-code 10.77.0.14: 02-4F-52-00-00-0E',
+      'no-room-code 10.77.0.20: 02-4F-52-00-00-14',
+      'no-room-code 10.77.0.21: 02-4F-52-00-00-15',
     ]);
   });
 

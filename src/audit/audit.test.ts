@@ -146,7 +146,13 @@ describe('auditDevices', () => {
             ? at(12, { code: undefined })
             : d,
       ),
-      [{ kind: 'no-room-code', severity: 'warning', value: '', macs: [mac(11), mac(12), mac(13)] }],
+      // One finding per monitor: each is its own visit.
+      [11, 12, 13].map((n) => ({
+        kind: 'no-room-code',
+        severity: 'warning',
+        value: `10.77.0.${n}`,
+        macs: [mac(n)],
+      })),
     ],
   ])('%s', (_what, devices, expected) => {
     expect(brief(auditDevices(devices))).toEqual(expected);
@@ -229,7 +235,7 @@ describe('auditDevices', () => {
       'error duplicate-room-code R0000099',
       'warning firmware-behind P2_51190',
       'warning gateway-mismatch 10.77.0.254',
-      'warning no-room-code ',
+      'warning no-room-code 10.77.0.12',
     ]);
   });
 

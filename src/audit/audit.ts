@@ -85,18 +85,12 @@ function duplicateRoomCodes(devices: readonly Device[]): Finding[] {
   return found;
 }
 
+// One finding per monitor, by the address it answered from: each is its own visit.
 function noRoomCodes(devices: readonly Device[]): Finding[] {
   const missing = devices.filter((d) => d.type === 'room' && roomCodeOf(d) === undefined);
-  if (missing.length === 0) return [];
-  const count = distinctMacs(missing);
-  return [
-    finding(
-      'no-room-code',
-      '',
-      missing,
-      `${count} monitor${count === 1 ? ' has' : 's have'} no room code`,
-    ),
-  ];
+  return Array.from(groupBy(missing, (d) => d.ip), ([ip, monitors]) =>
+    finding('no-room-code', ip, monitors, `The monitor at ${ip} has no room code`),
+  );
 }
 
 /**

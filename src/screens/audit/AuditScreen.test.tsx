@@ -126,7 +126,7 @@ describe('the audit screen', () => {
     });
     // A device without alias goes by its model's name, as on its page.
     expect(group('warning')).toEqual({
-      texts: ['Warnings', 'Warning', '1 monitor has no room code', 'Mava'],
+      texts: ['Warnings', 'Warning', 'The monitor at 192.168.1.22 has no room code', 'Mava'],
       devices: ['Mava, 192.168.1.22'],
     });
     expect(screen.queryByText('No problems found')).toBeNull();
@@ -138,7 +138,7 @@ describe('the audit screen', () => {
     expect(group('warning')?.texts).toEqual([
       'Warnings',
       'Warning',
-      '1 monitor has no room code',
+      'The monitor at 192.168.1.22 has no room code',
       'Mava',
     ]);
   });
@@ -186,7 +186,7 @@ describe('the audit screen', () => {
     await renderAudit(lastScanCacheText(building), options);
     expect(screen.getByText('Error')).toHaveStyle({ color: theme.colors.error });
     expect(screen.getByText('Warning')).toHaveStyle({ color: theme.colors.warning });
-    expect(screen.getByText('1 monitor has no room code')).toHaveStyle({
+    expect(screen.getByText('The monitor at 192.168.1.22 has no room code')).toHaveStyle({
       color: theme.colors.textPrimary,
     });
   });

@@ -406,7 +406,11 @@ describe('the checks', () => {
       kitchen,
       [['Error', '2 monitors share the room code R0000101']],
     ],
-    ['a monitor without a room code', attic, [['Warning', '1 monitor has no room code']]],
+    [
+      'a monitor without a room code',
+      attic,
+      [['Warning', 'The monitor at 192.168.1.22 has no room code']],
+    ],
     ['a device with nothing wrong', gate, undefined],
   ])('lists what the last scan shows of %s', async (_, device, shown) => {
     await renderDetail(device, { cached: building });
