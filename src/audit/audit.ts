@@ -88,8 +88,10 @@ function duplicateRoomCodes(devices: readonly Device[]): Finding[] {
 // One finding per monitor, by the address it answered from: each is its own visit.
 function noRoomCodes(devices: readonly Device[]): Finding[] {
   const missing = devices.filter((d) => d.type === 'room' && roomCodeOf(d) === undefined);
-  return Array.from(groupBy(missing, (d) => d.ip), ([ip, monitors]) =>
-    finding('no-room-code', ip, monitors, `The monitor at ${ip} has no room code`),
+  return Array.from(
+    groupBy(missing, (d) => d.ip),
+    ([ip, monitors]) =>
+      finding('no-room-code', ip, monitors, `The monitor at ${ip} has no room code`),
   );
 }
 
