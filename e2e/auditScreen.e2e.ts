@@ -7,16 +7,17 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import buildDefaults from '../src/platform/buildDefaults.json';
 import { LAST_DEVICES_KEY, lastScanCacheText } from '../src/discovery/scanController';
 import { makeDevice } from '../test/support/factories';
 import {
   addressOf,
   browserSession,
   describeBrowser,
+  expectScreen,
   fullyShown,
   screenshot,
   SCREENSHOTS,
+  signIn,
 } from '../test/support/browser/session';
 
 jest.setTimeout(90_000);
@@ -57,19 +58,6 @@ const CLASH = '2 monitors share the room code R0000101';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string, level?: number) =>
   page.getByRole('heading', { name, exact: true, ...(level && { level }) });
-
-/** The screen shown, by its heading, and the address it shows; waits until both agree. */
-async function expectScreen(page: Page, title: string, address: string) {
-  await heading(page, title).waitFor();
-  await page.waitForFunction((wanted) => location.pathname + location.search === wanted, address);
-  expect(addressOf(page)).toBe(address);
-}
-
-async function signIn(page: Page) {
-  await page.getByLabel('Username', { exact: true }).fill(buildDefaults.defaultUserName);
-  await page.getByLabel('Password', { exact: true }).fill(buildDefaults.defaultPassword);
-  await button(page, 'Sign In').click();
-}
 
 // No scan of its own: the list's scan would put the simulated devices in the cache.
 const SETTINGS = { autoScan: false, loginRequired: true };

@@ -12,6 +12,7 @@ import {
   describeBrowser,
   fullyShown,
   screenshot,
+  signIn,
 } from '../test/support/browser/session';
 
 jest.setTimeout(90_000);
@@ -32,12 +33,6 @@ async function pressInDialog(page: Page, name: string) {
 async function isOn(page: Page, name: string): Promise<boolean> {
   const state = await page.getByRole('switch', { name, exact: true }).getAttribute('aria-checked');
   return state === 'true';
-}
-
-async function signIn(page: Page, userName: string, password: string) {
-  await page.getByLabel('Username', { exact: true }).fill(userName);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await button(page, 'Sign In').click();
 }
 
 async function openSettings(page: Page) {

@@ -4,10 +4,15 @@
 
 import type { Page } from 'playwright-core';
 
-import buildDefaults from '../src/platform/buildDefaults.json';
 import { getMockDevices } from '../src/discovery/scan';
 import { LAST_DEVICES_KEY, lastScanCacheText } from '../src/discovery/scanController';
-import { addressOf, browserSession, describeBrowser } from '../test/support/browser/session';
+import {
+  addressOf,
+  browserSession,
+  describeBrowser,
+  expectScreen,
+  signIn,
+} from '../test/support/browser/session';
 
 jest.setTimeout(60_000);
 
@@ -19,19 +24,6 @@ const CACHED = { [LAST_DEVICES_KEY]: lastScanCacheText(getMockDevices()) };
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const card = (page: Page, name: string) => page.getByRole('button', { name: `Device ${name}, ` });
-
-/** The screen shown, by its heading, and the address it shows; waits until both agree. */
-async function expectScreen(page: Page, title: string, address: string) {
-  await heading(page, title).waitFor();
-  await page.waitForFunction((wanted) => location.pathname + location.search === wanted, address);
-  expect(addressOf(page)).toBe(address);
-}
-
-async function signIn(page: Page) {
-  await page.getByLabel('Username', { exact: true }).fill(buildDefaults.defaultUserName);
-  await page.getByLabel('Password', { exact: true }).fill(buildDefaults.defaultPassword);
-  await button(page, 'Sign In').click();
-}
 
 describeBrowser('addresses of the web build', () => {
   const { open } = browserSession();

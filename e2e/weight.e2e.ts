@@ -5,8 +5,12 @@
 
 import type { Page, Request } from 'playwright-core';
 
-import buildDefaults from '../src/platform/buildDefaults.json';
-import { browserSession, describeBrowser, fontsReady } from '../test/support/browser/session';
+import {
+  browserSession,
+  describeBrowser,
+  fontsReady,
+  signIn,
+} from '../test/support/browser/session';
 
 jest.setTimeout(60_000);
 
@@ -37,12 +41,6 @@ function recordFetches(page: Page): () => Promise<Fetched[]> {
     );
   });
   return () => Promise.all(pending);
-}
-
-async function signIn(page: Page) {
-  await page.getByLabel('Username', { exact: true }).fill(buildDefaults.defaultUserName);
-  await page.getByLabel('Password', { exact: true }).fill(buildDefaults.defaultPassword);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
 }
 
 /** The three simulated cards shown, the scan over, every font asked for loaded, the network quiet. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
+import buildDefaults from '../../../src/platform/buildDefaults.json';
 import { chromiumMissingReason, findChromium, launchChromium, newPhoneContext } from './browser';
 import { DIST, serveStatic, type StaticServer } from './staticServer';
 
@@ -135,4 +136,22 @@ export async function screenshot(page: Page, name: string) {
   await fontsReady(page);
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOTS, name) });
+}
+
+/** Signs in on the sign-in screen, with the build's account unless told another. */
+export async function signIn(
+  page: Page,
+  userName: string = buildDefaults.defaultUserName,
+  password: string = buildDefaults.defaultPassword,
+) {
+  await page.getByLabel('Username', { exact: true }).fill(userName);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+}
+
+/** The screen shown, by its heading, and the address it shows; waits until both agree. */
+export async function expectScreen(page: Page, title: string, address: string) {
+  await page.getByRole('heading', { name: title, exact: true }).waitFor();
+  await page.waitForFunction((wanted) => location.pathname + location.search === wanted, address);
+  expect(addressOf(page)).toBe(address);
 }
