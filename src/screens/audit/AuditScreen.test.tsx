@@ -1,29 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Device } from '../../discovery/device';
 import { LAST_DEVICES_KEY, lastScanCacheText } from '../../discovery/scanController';
 import { darkHighContrastTheme, darkTheme, lightHighContrastTheme } from '../../theme';
-import { DialogProvider } from '../../ui/dialog';
-import {
-  createOpenedDevices,
-  OpenedDevicesContext,
-  type RootStackParamList,
-} from '../../ui/navigation';
-import { PlatformProvider } from '../../ui/PlatformContext';
-import { ThemeProvider } from '../../ui/ThemeProvider';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeDevice } from '../../../test/support/factories';
-import { PlaceholderScreen } from '../../../test/support/PlaceholderScreen';
+import { renderScreenStack } from '../../../test/support/screenStack';
 import { createTestPlatform } from '../../../test/support/platform';
 import { DeviceDetailScreen } from '../detail/DeviceDetailScreen';
 import { AuditScreen } from './AuditScreen';
 
 withFakeScreenClock();
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The audit screen over a stand-in list, `cached` as the last scan, device pages above it. */
 async function renderAudit(
@@ -33,32 +20,12 @@ async function renderAudit(
   const platform = createTestPlatform({
     stored: cached === undefined ? {} : { [LAST_DEVICES_KEY]: cached },
   });
-  const scheme = theme.colorScheme ?? 'dark';
-  render(
-    <SafeAreaProvider>
-      <PlatformProvider platform={platform}>
-        <ThemeProvider
-          colorScheme={scheme}
-          systemScheme={scheme}
-          highContrast={theme.highContrast ?? false}
-        >
-          <DialogProvider>
-            <OpenedDevicesContext.Provider value={createOpenedDevices()}>
-              <NavigationContainer
-                initialState={{ routes: [{ name: 'Discovery' }, { name: 'Audit' }] }}
-              >
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="Discovery" component={PlaceholderScreen} />
-                  <Stack.Screen name="Audit" component={AuditScreen} />
-                  <Stack.Screen name="DeviceDetail" component={DeviceDetailScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </OpenedDevicesContext.Provider>
-          </DialogProvider>
-        </ThemeProvider>
-      </PlatformProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreenStack({
+    platform,
+    routes: [{ name: 'Audit' }],
+    screens: { Audit: AuditScreen, DeviceDetail: DeviceDetailScreen },
+    ...theme,
+  });
   await advance();
 }
 

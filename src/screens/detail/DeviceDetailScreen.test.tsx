@@ -1,19 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { AccessibilityInfo, TextInput } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import App from '../../app/App';
-import { DialogProvider } from '../../ui/dialog';
-import {
-  createOpenedDevices,
-  OpenedDevicesContext,
-  type RootStackParamList,
-} from '../../ui/navigation';
-import { PlaceholderScreen } from '../../../test/support/PlaceholderScreen';
-import { PlatformProvider } from '../../ui/PlatformContext';
+import { createOpenedDevices } from '../../ui/navigation';
 import { ROOM_CODE_RANGE_MESSAGE } from '../../device_config/roomCode';
 import type { Device } from '../../discovery/device';
 import { SETTINGS_HEADER } from '../../discovery/frame';
@@ -24,13 +14,11 @@ import type { Logger } from '../../platform/ports';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeDevice } from '../../../test/support/factories';
 import { createFakeTcp, type FakeTcp } from '../../../test/support/fakeTcp';
+import { renderScreenStack } from '../../../test/support/screenStack';
 import { createTestPlatform } from '../../../test/support/platform';
-import { ThemeProvider } from '../../ui/ThemeProvider';
 import { DeviceDetailScreen } from './DeviceDetailScreen';
 
 withFakeScreenClock();
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * The detail screen of `device`, opened from the list over a stand-in discovery screen; or,
@@ -48,28 +36,12 @@ async function renderDetail(
   const opened = createOpenedDevices();
   if (device) opened.remember(device);
   const mac = options.mac ?? device?.mac ?? '';
-  render(
-    <SafeAreaProvider>
-      <PlatformProvider platform={platform}>
-        <ThemeProvider colorScheme="dark" systemScheme="dark">
-          <DialogProvider>
-            <OpenedDevicesContext.Provider value={opened}>
-              <NavigationContainer
-                initialState={{
-                  routes: [{ name: 'Discovery' }, { name: 'DeviceDetail', params: { mac } }],
-                }}
-              >
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="Discovery" component={PlaceholderScreen} />
-                  <Stack.Screen name="DeviceDetail" component={DeviceDetailScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </OpenedDevicesContext.Provider>
-          </DialogProvider>
-        </ThemeProvider>
-      </PlatformProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreenStack({
+    platform,
+    opened,
+    routes: [{ name: 'DeviceDetail', params: { mac } }],
+    screens: { DeviceDetail: DeviceDetailScreen },
+  });
   await advance();
   return { tcp, platform };
 }
