@@ -113,8 +113,8 @@ const withoutImage = (bare: (url: string) => boolean): HttpPort => ({
   },
 });
 
-/** The app over `service`, the two monitors scanned at these versions and checked. */
-async function checkedApp(service: HttpPort, hallVersion: string, roofVersion: string) {
+/** The app over `service`, the monitors scanned at their versions and checked. */
+async function checkedApp(service: HttpPort, answers: readonly [typeof hall, string][]) {
   const files = makeFiles();
   const tcp = createFakeTcp();
   const platform = createTestPlatform({
@@ -124,8 +124,7 @@ async function checkedApp(service: HttpPort, hallVersion: string, roofVersion: s
   await renderApp(platform);
   fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
   await advance();
-  reply(platform, hall, hallVersion);
-  reply(platform, roof, roofVersion);
+  for (const [monitor, version] of answers) reply(platform, monitor, version);
   await advance(5000);
   fireEvent.press(screen.getByRole('button', { name: 'Firmware updates' }));
   await advance();
@@ -136,23 +135,10 @@ async function checkedApp(service: HttpPort, hallVersion: string, roofVersion: s
 
 describe('update all', () => {
   it('downloads once, installs both, waits for them, and goes on while the screen is gone', async () => {
-    const files = makeFiles();
-    const tcp = createFakeTcp();
-    const platform = createTestPlatform({
-      stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }) },
-      overrides: { http, files: files.port, tcp },
-    });
-    await renderApp(platform);
-    fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
-    await advance();
-    reply(platform, hall, '1.0.0');
-    reply(platform, roof, '1.0.0');
-    await advance(5000);
-
-    fireEvent.press(screen.getByRole('button', { name: 'Firmware updates' }));
-    await advance();
-    fireEvent.press(screen.getByRole('button', { name: 'Check all for updates' }));
-    await advance();
+    const { files, tcp, platform } = await checkedApp(http, [
+      [hall, '1.0.0'],
+      [roof, '1.0.0'],
+    ]);
     expect(screen.getAllByText('Update 1.1.0')).toHaveLength(2);
 
     fireEvent.press(screen.getByRole('button', { name: 'Update all' }));
@@ -190,21 +176,7 @@ describe('update all', () => {
   });
 
   it('keeps the scan button off while it waits, then shows the version the device reports', async () => {
-    const files = makeFiles();
-    const tcp = createFakeTcp();
-    const platform = createTestPlatform({
-      stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }) },
-      overrides: { http, files: files.port, tcp },
-    });
-    await renderApp(platform);
-    fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
-    await advance();
-    reply(platform, hall, '1.0.0');
-    await advance(5000);
-    fireEvent.press(screen.getByRole('button', { name: 'Firmware updates' }));
-    await advance();
-    fireEvent.press(screen.getByRole('button', { name: 'Check all for updates' }));
-    await advance();
+    const { files, tcp, platform } = await checkedApp(http, [[hall, '1.0.0']]);
     fireEvent.press(screen.getByRole('button', { name: 'Update all' }));
     await advance();
     act(() => files.transfers[0]!.finish());
@@ -237,8 +209,10 @@ describe('update all', () => {
     // The service names no image for the roof monitor's version.
     const { files, tcp, platform } = await checkedApp(
       withoutImage((url) => url.includes('version=1.0.5')),
-      '1.0.0',
-      '1.0.5',
+      [
+        [hall, '1.0.0'],
+        [roof, '1.0.5'],
+      ],
     );
     // Both were offered an update, and both are in the run: the roof monitor fails at once.
     fireEvent.press(screen.getByRole('button', { name: 'Update all (2)' }));
@@ -258,8 +232,10 @@ describe('update all', () => {
   it('offers Update all when no answer can be used, and ends with each reason and no download', async () => {
     const { files, tcp } = await checkedApp(
       withoutImage(() => true),
-      '1.0.0',
-      '1.0.5',
+      [
+        [hall, '1.0.0'],
+        [roof, '1.0.5'],
+      ],
     );
     fireEvent.press(screen.getByRole('button', { name: 'Update all (2)' }));
     await advance();
