@@ -1,28 +1,19 @@
 import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { defaultBuilding, makeLabDevice } from '../../lab/building';
 import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
 import { describeNetwork } from '../support/labHarness';
+import { ORVANTA_TOOL, runOrvanta } from '../support/orvantaTool';
 
 jest.setTimeout(30_000);
 
-const tool = path.join(__dirname, '..', '..', 'bin', 'orvanta.cjs');
+const tool = ORVANTA_TOOL;
 const run = (args: string[]) =>
   promisify(execFile)(process.execPath, [tool, ...args], { encoding: 'utf8' });
 
-/** Runs the tool and gives its exit code with its output, whatever the code. */
-async function exitOf(args: string[]) {
-  try {
-    const { stdout, stderr } = await run(args);
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
+const exitOf = (args: string[]) => runOrvanta(args);
 
 const rejecting = makeLabDevice({
   index: 90,

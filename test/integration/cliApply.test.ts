@@ -1,30 +1,20 @@
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import { defaultBuilding, makeLabDevice } from '../../lab/building';
 import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
 import { describeNetwork } from '../support/labHarness';
+import { ORVANTA_TOOL, runOrvanta } from '../support/orvantaTool';
 
 jest.setTimeout(30_000);
 
-const tool = path.join(__dirname, '..', '..', 'bin', 'orvanta.cjs');
+const tool = ORVANTA_TOOL;
 const scanFrom = ['--address', PHONE_ADDRESS, '--window', '800'];
 
-async function exitOf(args: string[]) {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, [tool, ...args], {
-      encoding: 'utf8',
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
+const exitOf = (args: string[]) => runOrvanta(args);
 
 const refusing = makeLabDevice({
   index: 90,

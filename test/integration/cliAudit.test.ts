@@ -1,31 +1,15 @@
 // orvanta audit and map against the lab, on real sockets in the isolated namespace: a small
 // building with one mistake of each of four kinds.
 
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
 import { makeLabDevice } from '../../lab/building';
 import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
 import { describeNetwork } from '../support/labHarness';
+import { runOrvanta } from '../support/orvantaTool';
 
 jest.setTimeout(30_000);
 
-const tool = path.join(__dirname, '..', '..', 'bin', 'orvanta.cjs');
-
-/** Runs the tool and gives its exit code with its output, whatever the code. */
-async function exitOf(args: string[]) {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, [tool, ...args], {
-      encoding: 'utf8',
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
+const exitOf = (args: string[]) => runOrvanta(args);
 
 const at = (host: number) => `${LAB_PREFIX}.${host}`;
 // The lab's MACs end in the index in hexadecimal.

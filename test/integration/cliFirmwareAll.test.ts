@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,10 +8,11 @@ import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
 import { labCertificate, trusts } from '../../lab/tls';
 import { inNamespace } from '../support/labHarness';
+import { ORVANTA_TOOL, runOrvanta } from '../support/orvantaTool';
 
 jest.setTimeout(90_000);
 
-const tool = path.join(__dirname, '..', '..', 'bin', 'orvanta.cjs');
+const tool = ORVANTA_TOOL;
 const describeService = inNamespace && trusts(labCertificate()) ? describe : describe.skip;
 const scanFrom = ['--address', PHONE_ADDRESS, '--window', '600', '--quiet'];
 const at = (host: number) => `${LAB_PREFIX}.${host}`;
@@ -67,16 +68,7 @@ describeService('orvanta firmware update --all', () => {
     XDG_CACHE_HOME: cache,
     ORVANTA_RETURN_TIMEOUT_MS: String(RETURN_MS),
   });
-  const run = (args: string[]) =>
-    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
-      execFile(
-        process.execPath,
-        [tool, ...args],
-        { env: env(), encoding: 'utf8' },
-        (error, stdout, stderr) =>
-          resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-      );
-    });
+  const run = (args: string[]) => runOrvanta(args, env());
 
   it('updates every device, judges each by how it came back, and fails for the ones that did not', async () => {
     const { code, stdout, stderr } = await run([

@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,10 +6,10 @@ import { makeLabDevice } from '../../lab/building';
 import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
 import { describeNetwork } from '../support/labHarness';
+import { runOrvanta } from '../support/orvantaTool';
 
 jest.setTimeout(60_000);
 
-const tool = path.join(__dirname, '..', '..', 'bin', 'orvanta.cjs');
 const at = (host: number) => `${LAB_PREFIX}.${host}`;
 const mac = (host: number) => `02-4F-52-00-00-${host.toString(16).toUpperCase().padStart(2, '0')}`;
 
@@ -32,17 +31,7 @@ describeNetwork('orvanta sites, CSV and the thorough scan', () => {
   let config: string;
   const env = () => ({ ...process.env, XDG_CONFIG_HOME: config });
 
-  /** Runs the tool; its exit code with its output, whatever the code. */
-  const orvanta = (args: string[]) =>
-    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
-      execFile(
-        process.execPath,
-        [tool, ...args],
-        { encoding: 'utf8', env: env() },
-        (error, stdout, stderr) =>
-          resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
-      );
-    });
+  const orvanta = (args: string[]) => runOrvanta(args, env());
   const from = ['--address', PHONE_ADDRESS];
 
   beforeAll(async () => {
