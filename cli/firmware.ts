@@ -23,6 +23,7 @@ import {
   succeeded,
 } from '../src/firmware/campaign';
 import { createFirmwareDownloader, type DownloadResult } from '../src/firmware/download';
+import { RESCAN_PAUSE_MS } from '../src/firmware/campaignRunner';
 import { formatBytes } from '../src/firmware/format';
 import { createFirmwareInstaller } from '../src/firmware/install';
 import { escapeControl } from '../src/shared/controlText';
@@ -43,8 +44,12 @@ import {
 
 const BAR_WIDTH = 30;
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** A progress bar on a terminal; on anything else, a line at each quarter. */
-export function progressBar(io: CliIo, label: string) {
+export function progressBar(io: CliIo, text: string) {
+  // The label may carry what the firmware service named: shown escaped, as every line is.
+  const label = escapeControl(text);
   let shown = -1;
   return {
     update(fraction: number) {
@@ -186,6 +191,9 @@ async function updateAll(args: string[], io: CliIo): Promise<number> {
   if (positionals.length > 0) throw new UsageError('firmware update --all takes no device');
   if (values.model === '') throw new UsageError('--model takes a model code');
   const concurrency = parseConcurrency(values.concurrency);
+  if (values.model !== undefined && !supportsUpdate(values.model)) {
+    throw new CommandError(`model ${values.model} has no firmware updates`);
+  }
   const setup = setUp(values, io);
   preparePrivateFolder(setup.cacheFolder);
   const { platform } = setup;
@@ -215,9 +223,6 @@ async function updateAll(args: string[], io: CliIo): Promise<number> {
     const wanted = scan.devices.filter(
       (d) => values.model === undefined || d.model === values.model,
     );
-    if (values.model !== undefined && !supportsUpdate(values.model)) {
-      throw new CommandError(`model ${values.model} has no firmware updates`);
-    }
     const devices = wanted.filter((d) => supportsUpdate(d.model));
     if (devices.length === 0) {
       throw new CommandError(
@@ -255,6 +260,8 @@ async function updateAll(args: string[], io: CliIo): Promise<number> {
     const images = new Map<Offer, DownloadResult>();
     const downloader = createFirmwareDownloader(platform);
     for (const group of groupByImage(offers)) {
+      // Stopped: no further download either; its devices are reported as not installed.
+      if (stopping) break;
       const { model } = group.offers[0]!.device;
       const downloading = progressBar(io, `Downloading ${group.version} for ${model}`);
       try {
@@ -277,12 +284,14 @@ async function updateAll(args: string[], io: CliIo): Promise<number> {
     }
 
     const planned = offers.filter((offer) => images.has(offer));
-    if (planned.length > 0) {
+    if (planned.length > 0 && !stopping) {
       writeLines(io.stdout, [`To install (${planned.length}):`, ...planLines(planned)]);
       const question = `Install into these ${planned.length} device(s)? [y/N] `;
-      if (values.yes !== true && !(await confirm(io, question))) {
-        throw new CommandError('not installed: the update was not confirmed');
-      }
+      // Nothing is installed yet: Ctrl-C at the question quits, as it does anywhere else.
+      process.off('SIGINT', onInterrupt);
+      const confirmed = values.yes === true || (await confirm(io, question));
+      process.on('SIGINT', onInterrupt);
+      if (!confirmed) throw new CommandError('not installed: the update was not confirmed');
     }
 
     const installer = createFirmwareInstaller(platform);
@@ -324,6 +333,8 @@ async function updateAll(args: string[], io: CliIo): Promise<number> {
     while (waiting.length > 0) {
       const rescan = await discover(setup);
       const timedOut = cut || Date.now() >= deadline;
+      // A rescan that could not run (the port taken) ends at once: pause before the next.
+      if (rescan.errors.length > 0 && !timedOut) await sleep(RESCAN_PAUSE_MS);
       waiting = waiting.filter((offer) => {
         const reply = rescan.devices.find((d) => d.mac === offer.device.mac);
         if (reply) heard.set(offer, reply);
