@@ -266,7 +266,7 @@ async function updateAll(args: string[], io: CliIo): Promise<number> {
       const downloading = progressBar(io, `Downloading ${group.version} for ${model}`);
       try {
         const image = await downloader
-          .downloadFirmware(group.url, model, group.version, downloading.update, group.md5)
+          .downloadFirmware(group.url, model, group.fileVersion, downloading.update, group.md5)
           .finally(() => downloading.done());
         writeLines(io.stdout, [
           `Downloaded ${group.version} (${formatBytes(image.fileSize)}) for ${group.offers.length} device(s)`,

@@ -70,6 +70,19 @@ describe('groupByImage', () => {
     ]);
   });
 
+  it('names the file of a second image for the same model and version apart', () => {
+    // One file per model and version would let the later download replace the earlier.
+    const groups = groupByImage([offer(1), offer(2, URL_A, MD5_B), offer(3, URL_A, null)]);
+    expect(groups.map((g) => [g.version, g.fileVersion])).toEqual([
+      ['2.2.0', '2.2.0'],
+      ['2.2.0', '2.2.0-2'],
+      ['2.2.0', '2.2.0-3'],
+    ]);
+    const tesh = offer(4, 'https://fw.example/tesh-2.2.0.bin');
+    const other = { ...tesh, device: { ...tesh.device, model: 'P4-51168C' } };
+    expect(groupByImage([offer(1), other]).map((g) => g.fileVersion)).toEqual(['2.2.0', '2.2.0']);
+  });
+
   it('has no groups for no offers', () => {
     expect(groupByImage([])).toEqual([]);
   });

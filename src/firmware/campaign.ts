@@ -40,22 +40,36 @@ export interface ImageGroup {
   readonly url: string;
   readonly md5?: string;
   readonly version: string;
+  /**
+   * The version its file is named by: the offered one, with a suffix when an earlier image
+   * of the run is for the same model and version (a file per model and version would let
+   * the second download replace the first before it is installed).
+   */
+  readonly fileVersion: string;
   readonly offers: readonly Offer[];
 }
 
 /** One group per distinct image, in the order the offers first name them. */
 export function groupByImage(offers: readonly Offer[]): ImageGroup[] {
-  const groups = new Map<string, { url: string; md5?: string; version: string; offers: Offer[] }>();
+  const groups = new Map<
+    string,
+    { url: string; md5?: string; version: string; fileVersion: string; offers: Offer[] }
+  >();
+  const named = new Map<string, number>();
   for (const offer of offers) {
     // The URL alone is not enough: the same address may serve two checksums.
     const key = `${offer.md5 ?? ''} ${offer.url}`;
     const group = groups.get(key);
     if (group) group.offers.push(offer);
     else {
+      const file = `${offer.device.model}\u0000${offer.version}`;
+      const earlier = named.get(file) ?? 0;
+      named.set(file, earlier + 1);
       groups.set(key, {
         url: offer.url,
         ...(offer.md5 !== undefined && { md5: offer.md5 }),
         version: offer.version,
+        fileVersion: earlier === 0 ? offer.version : `${offer.version}-${earlier + 1}`,
         offers: [offer],
       });
     }

@@ -180,7 +180,7 @@ export class CampaignRunner {
         const image = await downloadFirmware(
           group.url,
           first.model,
-          group.version,
+          group.fileVersion,
           (fraction) => this.patch(macs, { percent: percentOf(fraction) }),
           group.md5,
         );
