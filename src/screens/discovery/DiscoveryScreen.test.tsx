@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type ReactNode, useEffect } from 'react';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -579,6 +579,25 @@ describe('DiscoveryScreen', () => {
       fireEvent.press(sortButton()!);
       expect(option('Name')).toBeNull();
       expect(settingsStore!.settings.sortBy).toBe('mac');
+    });
+
+    it('moves the order with an arrow key in a browser and stays open, as the settings page does', async () => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const platform = await renderScreen();
+      answer(platform, gate, hall, backGate);
+      fireEvent.press(sortButton()!);
+      const preventDefault = jest.fn();
+      const group = screen
+        .getAllByLabelText('Sort devices by')
+        .find((element) => element.props.accessibilityRole === 'radiogroup')!;
+      fireEvent(group, 'keyDown', {
+        nativeEvent: { key: 'ArrowDown' },
+        preventDefault,
+      });
+      await advance();
+      expect(settingsStore!.settings.sortBy).toBe('name');
+      expect(option('Name')).toBeChecked();
+      expect(preventDefault).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -172,6 +172,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     },
     [update],
   );
+  const handleSortStep = useCallback((choice: SortChoice) => update('sortBy', choice), [update]);
 
   const { site, compared, choose } = sites;
   const comparison = useMemo(() => {
@@ -229,7 +230,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
         {/* What stands above the list keeps to the list's column on a wide window. */}
         <View style={contentColumn}>
           {menu === 'sort' && devices.length > 0 && !onMap && (
-            <SortMenu value={settings.sortBy} onChoose={handleSort} />
+            <SortMenu value={settings.sortBy} onChoose={handleSort} onStep={handleSortStep} />
           )}
           {menu === 'sites' && (
             <SitesMenu
