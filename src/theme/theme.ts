@@ -190,8 +190,6 @@ export function tint(color: string, suffix: TintSuffix): string {
 }
 
 /** Fixed colours beside the palette. */
-export const ACCENT_GRADIENT_END = '#5AC8FA';
-export const WHITE = '#fff';
 export const KNOB_WHITE = '#FFFFFF';
 export const SHADOW = '#000';
 

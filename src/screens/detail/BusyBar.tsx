@@ -12,6 +12,8 @@ export function BusyBar({ label, theme }: { label: string; theme: Theme }) {
       accessible
       accessibilityLabel={label}
       accessibilityState={{ busy: true }}
+      // react-native-web reads only the ARIA prop for this state.
+      aria-busy
       style={[
         firmwareStyles.button,
         { gap: spacing.sm, borderRadius: radii.lg, backgroundColor: tint(colors.primary, '40') },

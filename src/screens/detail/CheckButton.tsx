@@ -26,6 +26,8 @@ export function CheckButton({ status, theme, onPress }: CheckButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ busy: checking, disabled: checking }}
+      // react-native-web reads only the ARIA prop for this state.
+      aria-busy={checking}
       disabled={checking}
       onPress={onPress}
       style={({ pressed }) => [

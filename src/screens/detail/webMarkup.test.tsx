@@ -5,6 +5,7 @@
 import type { ReactElement } from 'react';
 
 import { darkTheme } from '../../theme';
+import { BusyBar } from './BusyBar';
 import { ProgressTrack } from './ProgressTrack';
 
 jest.mock('react-native', () => ({
@@ -18,11 +19,9 @@ const { renderToStaticMarkup } = jest.requireActual<{
   renderToStaticMarkup: (element: ReactElement) => string;
 }>('react-dom/server');
 
-/** The attributes of the bar's outer element, by name. */
-function barAttributes(progress: number | undefined): Record<string, string> {
-  const markup = renderToStaticMarkup(
-    <ProgressTrack progress={progress} label="Download progress" theme={darkTheme} />,
-  );
+/** The attributes of the outer element, by name. */
+function outerAttributes(element: ReactElement): Record<string, string> {
+  const markup = renderToStaticMarkup(element);
   const tag = /^<div([^>]*)>/.exec(markup)?.[1] ?? '';
   return Object.fromEntries([...tag.matchAll(/([\w-]+)="([^"]*)"/g)].map(([, k, v]) => [k, v]));
 }
@@ -33,7 +32,9 @@ it.each([
   [0.996, '100'],
   [undefined, undefined],
 ])('renders a share of %s as a progress bar with aria-valuenow %s', (progress, now) => {
-  const attributes = barAttributes(progress);
+  const attributes = outerAttributes(
+    <ProgressTrack progress={progress} label="Download progress" theme={darkTheme} />,
+  );
   expect(attributes).toMatchObject({
     role: 'progressbar',
     'aria-label': 'Download progress',
@@ -41,4 +42,11 @@ it.each([
     'aria-valuemax': '100',
   });
   expect(attributes['aria-valuenow']).toBe(now);
+});
+
+it('renders the bar that stands for a running download as busy', () => {
+  expect(outerAttributes(<BusyBar label="Downloading… 40%" theme={darkTheme} />)).toMatchObject({
+    'aria-label': 'Downloading… 40%',
+    'aria-busy': 'true',
+  });
 });

@@ -54,6 +54,8 @@ export function CampaignPanel({ state, onStop }: { state: CampaignState; onStop:
   if (state.status === 'idle') return null;
   return (
     <View
+      // A named group, so that its label is read on the phone and in a browser alike.
+      role="group"
       accessibilityLabel="Update all"
       style={[
         styles.panel,

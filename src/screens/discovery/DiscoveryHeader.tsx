@@ -43,6 +43,8 @@ function MenuToggle(props: {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ expanded: shown }}
+      // react-native-web reads only the ARIA prop for this state.
+      aria-expanded={shown}
       onPress={onPress}
       style={[
         styles.iconButton,
@@ -143,6 +145,7 @@ export function DiscoveryHeader({
               accessibilityRole="button"
               accessibilityLabel="Toggle search"
               accessibilityState={{ expanded: searchShown }}
+              aria-expanded={searchShown}
               onPress={onSearchToggle}
               style={[
                 styles.iconButton,

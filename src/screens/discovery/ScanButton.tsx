@@ -83,6 +83,8 @@ export function ScanButton({ isScanning, disabled = false, onPress }: ScanButton
         accessibilityRole="button"
         accessibilityLabel={isScanning ? 'Scanning…' : 'Start scan'}
         accessibilityState={{ busy: isScanning, disabled: isScanning || disabled }}
+        // react-native-web reads only the ARIA prop for this state.
+        aria-busy={isScanning}
         disabled={isScanning || disabled}
         onPress={onPress}
         style={[

@@ -35,6 +35,7 @@ export function UpdatesMenu(props: UpdatesMenuProps) {
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: inactive, busy }}
+        aria-busy={busy}
         disabled={inactive}
         onPress={onCheckAll}
       />
