@@ -119,9 +119,12 @@ function watchLastCard(seed: ProbeSeed) {
 async function measureLastCard(executablePath: string, loads: number): Promise<ServedCardsFigures> {
   const devices = defaultBuilding();
   const lab = await startDeviceLab({ devices, assignAddresses: true });
-  const serve = await startServe({ lab, dist: DIST });
-  const browser = await launchChromium(executablePath);
+  // Whatever fails to start, what did start is stopped again.
+  let serve: Awaited<ReturnType<typeof startServe>> | undefined;
+  let browser: Awaited<ReturnType<typeof launchChromium>> | undefined;
   try {
+    serve = await startServe({ lab, dist: DIST });
+    browser = await launchChromium(executablePath);
     const seed: ProbeSeed = {
       key: SETTINGS_KEY,
       settings: JSON.stringify({ scanTimeout: SERVED_SCAN_WINDOW_MS }),
@@ -161,8 +164,8 @@ async function measureLastCard(executablePath: string, loads: number): Promise<S
       allMs: cardMs,
     };
   } finally {
-    await browser.close();
-    await serve.stop();
+    await browser?.close();
+    await serve?.stop();
     await lab.stop();
   }
 }
@@ -229,10 +232,11 @@ async function roundTrips(udp: UdpPort, frame: Uint8Array, count: number): Promi
 async function measureRoundTrip(count: number): Promise<RoundTripFigures> {
   addAddresses([ECHO_ADDRESS]);
   const echo = await startEcho();
-  // The bridge as a page meets it: `orvanta serve` in a process of its own, its device policy
-  // in force, opened over a Node WebSocket.
-  const serve = await startServe({ dist: DIST });
+  let serve: Awaited<ReturnType<typeof startServe>> | undefined;
   try {
+    // The bridge as a page meets it: `orvanta serve` in a process of its own, its device
+    // policy in force, opened over a Node WebSocket.
+    serve = await startServe({ dist: DIST });
     const frame = buildPacket({ cmd: 'search' });
     const bridge = await roundTrips(createBridgeUdp(serve.openBridge()), frame, count);
     const node = await roundTrips(createNodeUdp(), frame, count);
@@ -246,7 +250,7 @@ async function measureRoundTrip(count: number): Promise<RoundTripFigures> {
       overheadMs: medianBridgeMs - medianNodeMs,
     };
   } finally {
-    await serve.stop();
+    await serve?.stop();
     echo.kill();
   }
 }

@@ -132,6 +132,8 @@ Exit status: 0 done; 1 the scan or the command failed (the reason on stderr);
 2 a wrong command line. diff: 0 nothing differs, 1 something does, 2 an error
 (a site unknown or unreadable, which is left as it is, or a failed scan).
 audit: 0 no errors (warnings allowed), 1 an error found or the scan failed.
+apply: 0 every change applied and verified, 1 a device refused, failed or does not
+show a change, 2 a wrong plan or a device of the plan missing from the scan.
 
 The scan sends to a whole /24 of the network it runs on. To try it without a
 real network, run "npm run demo": it starts a simulated building in an isolated

@@ -70,15 +70,18 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
   );
 
   const lines = readline.createInterface({ input: child.stdout! });
+  // A serve that never starts leaves neither its process nor its cache folder behind.
+  const giveUp = (error: Error) => {
+    child.kill('SIGKILL');
+    fs.rmSync(cacheHome, { recursive: true, force: true });
+    return error;
+  };
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
     void exited.then((code) => reject(new Error(`orvanta serve exited (${code}): ${stderr}`)));
-  });
+  }).catch((error: Error) => Promise.reject(giveUp(error)));
   const match = FIRST_LINE.exec(first);
-  if (!match) {
-    child.kill('SIGKILL');
-    throw new Error(`orvanta serve printed an unexpected first line: ${first}`);
-  }
+  if (!match) throw giveUp(new Error(`orvanta serve printed an unexpected first line: ${first}`));
   const [, origin, port, token] = match as unknown as [string, string, string, string];
   return {
     url: `${origin}/?token=${token}`,
@@ -91,7 +94,6 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
     openBridge: () =>
       createBridgeClient(
         `ws://127.0.0.1:${port}/bridge?token=${token}`,
-        // One message per task, as a browser delivers them.
         // One message per task, as a browser delivers them.
         (url) => new WebSocket(url, { origin, allowSynchronousEvents: false }) as never,
       ),

@@ -6,27 +6,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { contentTypeOf } from '../../../cli/serve/static';
+
 // ORVANTA_E2E_DIST: another export, so that two people building at once do not share one.
 export const DIST = process.env.ORVANTA_E2E_DIST ?? path.join(__dirname, '..', '..', '..', 'dist');
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
-export const contentTypeOf = (file: string) =>
-  CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 export interface StaticServer {
   /** The origin, without a trailing slash: http://127.0.0.1:<port> */
