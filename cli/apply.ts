@@ -247,7 +247,6 @@ function parseConcurrency(text: string | undefined): number {
 export async function apply(
   args: string[],
   io: CliIo,
-  maxAliasLength: number,
   onInterrupt: ApplyDeps['onInterrupt'] = processInterrupts,
 ): Promise<number> {
   const { values, positionals } = parseArgs({
@@ -272,7 +271,7 @@ export async function apply(
     writeLines(io.stderr, [`orvanta: cannot read the plan: ${(error as Error).message}`]);
     return 2;
   }
-  const { rows, errors } = readPlan(bytes, maxAliasLength);
+  const { rows, errors } = readPlan(bytes);
   if (errors.length > 0) {
     writeLines(io.stderr, [...errors.map((error) => `orvanta: ${error}`), 'orvanta: nothing sent']);
     return 2;

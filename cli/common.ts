@@ -6,6 +6,7 @@ import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import type { Device } from '../src/discovery/device';
+import { MAC_SPELLING, macKey } from '../src/discovery/mac';
 import { scanSummaryLine } from '../src/discovery/summaryLines';
 import { createDiscovery, DEFAULT_WINDOW_MS, type ScanSummary } from '../src/discovery/scan';
 import { subnetOf } from '../src/discovery/subnet';
@@ -208,10 +209,6 @@ export function scanFailed(errors: readonly string[]): CommandError {
 }
 
 const IPV4_PREFIX = /^(\d+\.\d+\.\d+)\./;
-// Six pairs of hex digits with one separator throughout, as devices and their labels write them.
-const MAC = /^[0-9a-f]{2}([-:])[0-9a-f]{2}(?:\1[0-9a-f]{2}){4}$/i;
-
-const macKey = (mac: string) => mac.replace(/[-:]/g, '').toLowerCase();
 
 /** Refuses a target the scan could not find: outside its /24, or not a MAC. */
 function checkTarget(target: string, prefix: string): void {
@@ -221,7 +218,7 @@ function checkTarget(target: string, prefix: string): void {
     }
     return;
   }
-  if (!MAC.test(target)) {
+  if (!MAC_SPELLING.test(target)) {
     throw new UsageError(
       `"${target}" is neither an IPv4 address nor a MAC such as 02-4F-52-00-00-0A or 02:4f:52:00:00:0a`,
     );
@@ -231,7 +228,7 @@ function checkTarget(target: string, prefix: string): void {
 /** Whether the device is the one named: by its address, or by its MAC in any case or separator. */
 function isTarget(device: Device, target: string): boolean {
   if (device.ip === target) return true;
-  return MAC.test(target) && macKey(device.mac) === macKey(target);
+  return MAC_SPELLING.test(target) && macKey(device.mac) === macKey(target);
 }
 
 /** The device a command names, first found first. */

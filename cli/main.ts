@@ -13,7 +13,9 @@ import {
   formatRoomCodeDisplay,
   parseRoomCode,
   ROOM_CODE_RANGE_MESSAGE,
+  PLAIN_NUMBER,
 } from '../src/device_config/roomCode';
+import { characterCount, MAX_ALIAS_LENGTH } from '../src/device_config/alias';
 import { createNetworkSettingsClient } from '../src/device_config/networkSettingsClient';
 import { lastScanCacheText } from '../src/discovery/scanController';
 import { escapeControl } from '../src/shared/controlText';
@@ -44,7 +46,7 @@ import { DEFAULT_SERVE_PORT, serve } from './serve';
 export { type CliHost, type CliIo, findDevice } from './common';
 
 /** The longest alias set-alias sends, in characters; the devices name no limit of their own. */
-export const MAX_ALIAS_LENGTH = 64;
+export { MAX_ALIAS_LENGTH };
 
 const USAGE = `Usage: orvanta scan [--window MS] [--address A.B.C.D] [--json | --csv] [--thorough]
                    [--save NAME] [--verbose]
@@ -293,13 +295,6 @@ async function sites(args: string[], io: CliIo): Promise<number> {
   return 0;
 }
 
-/** Code points, so that an emoji counts as one character. */
-function characters(text: string): number {
-  let count = 0;
-  for (let at = 0; at < text.length; at += text.codePointAt(at)! > 0xffff ? 2 : 1) count += 1;
-  return count;
-}
-
 const setAlias = (args: string[], io: CliIo) =>
   onDevice(args, io, {
     arity: 2,
@@ -307,7 +302,7 @@ const setAlias = (args: string[], io: CliIo) =>
     check: ([alias]) => {
       const trimmed = trimWhiteSpace(alias!);
       if (trimmed === '') throw new UsageError('the alias is blank');
-      const length = characters(trimmed);
+      const length = characterCount(trimmed);
       if (length > MAX_ALIAS_LENGTH) {
         throw new UsageError(
           `the alias has ${length} characters; at most ${MAX_ALIAS_LENGTH} are sent`,
@@ -319,8 +314,6 @@ const setAlias = (args: string[], io: CliIo) =>
       return `${device.ip} (${device.mac}): alias set to "${trimWhiteSpace(alias!)}"`;
     },
   });
-
-const PLAIN_NUMBER = /^(?:0|[1-9][0-9]*)$/;
 
 const setRoomCode = (args: string[], io: CliIo) =>
   onDevice(args, io, {
@@ -355,7 +348,7 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
     if (command === 'map') return await map(rest, io);
     if (command === 'set-alias') return await setAlias(rest, io);
     if (command === 'set-room-code') return await setRoomCode(rest, io);
-    if (command === 'apply') return await apply(rest, io, MAX_ALIAS_LENGTH);
+    if (command === 'apply') return await apply(rest, io);
     if (command === 'firmware') return await firmware(rest, io);
     if (command === 'serve') return await serve(rest, io);
     if (command === undefined || command === 'help' || command === '--help' || command === '-h') {

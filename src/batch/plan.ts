@@ -1,6 +1,9 @@
 // A building's plan: a CSV of MACs with the alias and room code each device should carry.
 // The whole plan is read and checked before anything is sent, each error naming its line.
 
+import { characterCount, MAX_ALIAS_LENGTH } from '../device_config/alias';
+import { MAX_EXT, MAX_ROOM, PLAIN_NUMBER } from '../device_config/roomCode';
+import { MAC_SPELLING, macKey } from '../discovery/mac';
 import { trimWhiteSpace } from '../shared/text';
 
 /** One device's wanted settings; an absent member is left as the device has it. */
@@ -25,22 +28,7 @@ export interface PlanReading {
 const COLUMNS = ['mac', 'alias', 'room', 'ext'] as const;
 type Column = (typeof COLUMNS)[number];
 
-// The spelling the CLI accepts for a target: six hex pairs, one separator throughout.
-const MAC = /^[0-9a-f]{2}([-:])[0-9a-f]{2}(?:\1[0-9a-f]{2}){4}$/i;
-const PLAIN_NUMBER = /^(?:0|[1-9][0-9]*)$/;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const MAX_ROOM = 9999;
-const MAX_EXT = 99;
-
-/** A MAC in any case and separator, as one key. */
-export const macKey = (mac: string) => mac.replace(/[-:]/g, '').toLowerCase();
-
-/** Code points, so that an emoji counts as one character. */
-function characters(text: string): number {
-  let count = 0;
-  for (let at = 0; at < text.length; at += text.codePointAt(at)! > 0xffff ? 2 : 1) count += 1;
-  return count;
-}
 
 interface CsvRecord {
   line: number;
@@ -137,7 +125,10 @@ function checkNumber(name: Column, text: string, max: number): string | undefine
 }
 
 /** Reads and checks a whole plan; rows only count when `errors` is empty. */
-export function readPlan(bytes: Uint8Array, maxAliasLength: number): PlanReading {
+export function readPlan(
+  bytes: Uint8Array,
+  maxAliasLength: number = MAX_ALIAS_LENGTH,
+): PlanReading {
   const decoded = decodePlan(bytes);
   if ('error' in decoded) return { rows: [], errors: [decoded.error] };
   const { records, error } = readRecords(decoded.text);
@@ -180,7 +171,7 @@ export function readPlan(bytes: Uint8Array, maxAliasLength: number): PlanReading
     const before = errors.length;
     const mac = trimWhiteSpace(cell('mac'));
     if (mac === '') at(line, 'no MAC');
-    else if (!MAC.test(mac)) at(line, `"${mac}" is not a MAC such as 02-4F-52-00-00-0A`);
+    else if (!MAC_SPELLING.test(mac)) at(line, `"${mac}" is not a MAC such as 02-4F-52-00-00-0A`);
     else {
       const first = seen.get(macKey(mac));
       if (first !== undefined) at(line, `the MAC ${mac} is already on line ${first}`);
@@ -190,7 +181,7 @@ export function readPlan(bytes: Uint8Array, maxAliasLength: number): PlanReading
     const written = cell('alias');
     const alias = trimWhiteSpace(written);
     if (written !== '' && alias === '') at(line, 'the alias is blank');
-    const length = characters(alias);
+    const length = characterCount(alias);
     if (length > maxAliasLength) {
       at(line, `the alias has ${length} characters; at most ${maxAliasLength} are sent`);
     }
