@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { type PlanRow, readPlan } from '../src/batch/plan';
+import { runBounded } from '../src/shared/runBounded';
 import type { NetworkSettingsClient } from '../src/device_config/networkSettingsClient';
 import { createNetworkSettingsClient } from '../src/device_config/networkSettingsClient';
 import { buildRoomCode, formatRoomCodeDisplay, parseRoomCode } from '../src/device_config/roomCode';
@@ -101,30 +102,34 @@ async function send(
     );
   });
   const queue = jobs.filter((job) => job.changes.some((change) => change.state === 'pending'));
-  const worker = async () => {
-    for (let job = queue.shift(); job && !stopped; job = queue.shift()) {
-      for (const change of job.changes) {
-        if (stopped) break;
-        if (change.state !== 'pending') continue;
-        try {
-          if (change.kind === 'alias') await deps.settings.saveAlias(job.device, change.to);
-          else await deps.settings.saveRoomCode(job.device, change.to);
-          change.state = 'set';
-          writeLines(deps.stdout, [
-            `${who(job.device)}: ${change.kind} set to ${shown(change, change.to)}`,
-          ]);
-        } catch (error) {
-          change.state = 'failed';
-          change.reason = error instanceof Error ? error.message : String(error);
-          writeLines(deps.stdout, [`${who(job.device)}: ${change.kind} not set: ${change.reason}`]);
-          // One refusal or silence is enough: the device's other change is not tried.
-          break;
-        }
-      }
-    }
-  };
   try {
-    await Promise.all(Array.from({ length: Math.min(concurrency, queue.length) }, worker));
+    await runBounded(
+      queue,
+      concurrency,
+      async (job) => {
+        for (const change of job.changes) {
+          if (stopped) break;
+          if (change.state !== 'pending') continue;
+          try {
+            if (change.kind === 'alias') await deps.settings.saveAlias(job.device, change.to);
+            else await deps.settings.saveRoomCode(job.device, change.to);
+            change.state = 'set';
+            writeLines(deps.stdout, [
+              `${who(job.device)}: ${change.kind} set to ${shown(change, change.to)}`,
+            ]);
+          } catch (error) {
+            change.state = 'failed';
+            change.reason = error instanceof Error ? error.message : String(error);
+            writeLines(deps.stdout, [
+              `${who(job.device)}: ${change.kind} not set: ${change.reason}`,
+            ]);
+            // One refusal or silence is enough: the device's other change is not tried.
+            break;
+          }
+        }
+      },
+      () => !stopped,
+    );
   } finally {
     release();
   }
