@@ -4,17 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { auditDevices, type Finding } from '../src/audit/audit';
 import { writeJson } from '../src/shared/json';
-import {
-  type CliIo,
-  discover,
-  SCAN_OPTIONS,
-  type ScanOutcome,
-  scanFailed,
-  setUp,
-  summaryLine,
-  THOROUGH_OPTION,
-  writeLines,
-} from './common';
+import { type CliIo, SCAN_LIKE_OPTIONS, scanWhole, writeLines, writeScanSummary } from './common';
 
 /** "error duplicate-room-code R0001203: 11-22-33-44-55-01, 11-22-33-44-55-02", unescaped. */
 export const findingLine = ({ severity, kind, value, macs }: Finding): string =>
@@ -38,23 +28,6 @@ export const findingsJson = (findings: readonly Finding[]): string =>
     })),
   );
 
-export const SCAN_LIKE_OPTIONS = { ...SCAN_OPTIONS, ...THOROUGH_OPTION } as const;
-
-/** A scan that must have run whole: its findings would otherwise be about part of a building. */
-export async function scanWhole(
-  values: Parameters<typeof setUp>[0],
-  io: CliIo,
-): Promise<ScanOutcome> {
-  const outcome = await discover(setUp(values, io));
-  if (outcome.errors.length > 0) throw scanFailed(outcome.errors);
-  return outcome;
-}
-
-/** The scan's own summary as the last line on stderr, unless --quiet. */
-export function writeScanSummary(io: CliIo, quiet: boolean | undefined, outcome: ScanOutcome) {
-  if (!quiet && outcome.summary) io.stderr.write(`${summaryLine(outcome.summary)}\n`);
-}
-
 /** Exit 0 without errors (warnings allowed), 1 with any. */
 export async function audit(args: string[], io: CliIo): Promise<number> {
   const { values } = parseArgs({
@@ -62,7 +35,7 @@ export async function audit(args: string[], io: CliIo): Promise<number> {
     options: { ...SCAN_LIKE_OPTIONS, json: { type: 'boolean', default: false } },
     strict: true,
   });
-  const outcome = await scanWhole(values, io);
+  const { outcome } = await scanWhole(values, io);
   const findings = auditDevices(outcome.devices);
   if (values.json) {
     io.stdout.write(`${findingsJson(findings)}\n`);

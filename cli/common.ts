@@ -147,7 +147,9 @@ export function diagnosticLog(io: CliIo): Logger {
 export interface ScanSetup {
   windowMs: number;
   thorough: boolean;
-  /** The first three parts of the address the scan runs from. */
+  /** The address the scan runs from, standing for the phone's. */
+  address: string;
+  /** The first three parts of that address. */
   prefix: string;
   cacheFolder: string;
   platform: Platform;
@@ -169,7 +171,7 @@ export function setUp(
   const log = values.verbose && !values.quiet ? diagnosticLog(io) : silentLogger;
   const cacheFolder = host.cacheFolder();
   const platform = host.platform({ address, log, files: { cacheDirectory: cacheFolder } });
-  return { windowMs, thorough: values.thorough === true, prefix, cacheFolder, platform };
+  return { windowMs, thorough: values.thorough === true, address, prefix, cacheFolder, platform };
 }
 
 export interface ScanOutcome {
@@ -206,6 +208,25 @@ export async function discover(
 /** A scan that reported an error: its devices cannot be the whole building. */
 export function scanFailed(errors: readonly string[]): CommandError {
   return new CommandError(`the scan failed: ${errors.slice(0, 3).join('; ')}`);
+}
+
+/** The options of a command that scans the whole building. */
+export const SCAN_LIKE_OPTIONS = { ...SCAN_OPTIONS, ...THOROUGH_OPTION } as const;
+
+/** A scan that must have run whole: what follows from it would be about part of a building. */
+export async function scanWhole(
+  values: Parameters<typeof setUp>[0],
+  io: CliIo,
+): Promise<{ setup: ScanSetup; outcome: ScanOutcome }> {
+  const setup = setUp(values, io);
+  const outcome = await discover(setup);
+  if (outcome.errors.length > 0) throw scanFailed(outcome.errors);
+  return { setup, outcome };
+}
+
+/** The scan's own summary as the last line on stderr, unless --quiet. */
+export function writeScanSummary(io: CliIo, quiet: boolean | undefined, outcome: ScanOutcome) {
+  if (!quiet && outcome.summary) io.stderr.write(`${summaryLine(outcome.summary)}\n`);
 }
 
 const IPV4_PREFIX = /^(\d+\.\d+\.\d+)\./;

@@ -27,13 +27,13 @@ import {
   discover,
   onDevice,
   SCAN_OPTIONS,
-  type ScanOutcome,
   scanFailed,
   setUp,
   sitesFolderOf,
-  summaryLine,
   THOROUGH_OPTION,
+  scanWhole,
   UsageError,
+  writeScanSummary,
   writeLines,
 } from './common';
 import { apply } from './apply';
@@ -185,10 +185,6 @@ export function formatTable(devices: readonly Device[]): string {
 const devicesCounted = (count: number) => `${count} device${count === 1 ? '' : 's'}`;
 
 /** The summary as the last line on stderr, unless --quiet. */
-function writeSummary(io: CliIo, quiet: boolean, outcome: ScanOutcome): void {
-  if (!quiet && outcome.summary) io.stderr.write(`${summaryLine(outcome.summary)}\n`);
-}
-
 async function scan(args: string[], io: CliIo): Promise<number> {
   const { values } = parseArgs({
     args,
@@ -226,7 +222,7 @@ async function scan(args: string[], io: CliIo): Promise<number> {
       ]);
     }
   }
-  writeSummary(io, values.quiet, outcome);
+  writeScanSummary(io, values.quiet, outcome);
   return 0;
 }
 
@@ -257,8 +253,7 @@ async function diff(args: string[], io: CliIo): Promise<number> {
   try {
     // Read first: an unknown or unreadable site needs no scan.
     const site = loadSite(sitesFolderOf(io.host), name);
-    const outcome = await discover(setUp(values, io));
-    if (outcome.errors.length > 0) throw scanFailed(outcome.errors);
+    const { outcome } = await scanWhole(values, io);
     const found = diffSites(site.devices, outcome.devices);
     if (values.json) io.stdout.write(`${diffJson(name, found)}\n`);
     else writeLines(io.stdout, diffLines(found));
@@ -267,7 +262,7 @@ async function diff(args: string[], io: CliIo): Promise<number> {
         `diff: ${found.added.length} new, ${found.changed.length} changed, ${found.missing.length} missing since "${name}" (saved ${site.savedAt})`,
       ]);
     }
-    writeSummary(io, values.quiet, outcome);
+    writeScanSummary(io, values.quiet, outcome);
     return isSameSite(found) ? 0 : 1;
   } catch (error) {
     if (!(error instanceof SiteError || error instanceof CommandError)) throw error;

@@ -5,8 +5,7 @@ import { parseArgs } from 'node:util';
 import { type AddressMap, buildAddressMap, type MapCell } from '../src/audit/addressMap';
 import { auditDevices } from '../src/audit/audit';
 import type { DeviceType } from '../src/discovery/device';
-import { type CliIo, nodeHost, type Output } from './common';
-import { SCAN_LIKE_OPTIONS, scanWhole, writeScanSummary } from './audit';
+import { type CliIo, type Output, SCAN_LIKE_OPTIONS, scanWhole, writeScanSummary } from './common';
 
 const TYPE_MARK: Readonly<Record<DeviceType, string>> = {
   room: 'R',
@@ -76,11 +75,9 @@ export function renderMap(map: AddressMap, colour = false): string[] {
 
 export async function map(args: string[], io: CliIo): Promise<number> {
   const { values } = parseArgs({ args, options: SCAN_LIKE_OPTIONS, strict: true });
-  const outcome = await scanWhole(values, io);
-  // scanWhole has checked the address, and that it has a /24.
-  const phone = values.address ?? (io.host ?? nodeHost).defaultAddress()!;
-  const prefix = phone.split('.').slice(0, 3).join('.');
-  const grid = buildAddressMap(prefix, outcome.devices, auditDevices(outcome.devices), phone);
+  const { setup, outcome } = await scanWhole(values, io);
+  const { address, prefix } = setup;
+  const grid = buildAddressMap(prefix, outcome.devices, auditDevices(outcome.devices), address);
   const stdout = io.stdout as Output & { isTTY?: boolean };
   // The lines hold no device text, only marks: the colours' escapes are the tool's own.
   stdout.write(`${renderMap(grid, stdout.isTTY === true).join('\n')}\n`);
