@@ -23,6 +23,14 @@ export interface FolderOwner {
 
 const currentUser: FolderOwner = { uid: process.getuid?.() };
 
+/** What the folder is for, as its refusals name it, and the setting that moves it. */
+export interface FolderUse {
+  readonly name: string;
+  readonly setting: string;
+}
+
+const DOWNLOADS: FolderUse = { name: 'download folder', setting: 'XDG_CACHE_HOME' };
+
 function statOf(folder: string): fs.Stats | undefined {
   try {
     return fs.lstatSync(folder);
@@ -35,11 +43,13 @@ function statOf(folder: string): fs.Stats | undefined {
  * Makes the folder (mode 0700) unless it is there, then refuses one that is not a plain
  * folder of this user's that only this user may write to.
  */
-export function preparePrivateFolder(folder: string, owner: FolderOwner = currentUser): void {
+export function preparePrivateFolder(
+  folder: string,
+  owner: FolderOwner = currentUser,
+  use: FolderUse = DOWNLOADS,
+): void {
   const refuse = (why: string) =>
-    new CommandError(
-      `the download folder ${folder} ${why}; use a folder of your own (XDG_CACHE_HOME)`,
-    );
+    new CommandError(`the ${use.name} ${folder} ${why}; use a folder of your own (${use.setting})`);
   let stat = statOf(folder);
   if (stat === undefined) {
     try {

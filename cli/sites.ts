@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { readSite, type Site, SiteError, siteNameProblem, siteText } from '../src/sites/site';
+import { preparePrivateFolder } from './cacheFolder';
 import { CommandError, UsageError } from './errors';
 
 /** `$XDG_CONFIG_HOME/orvanta/sites`, or `~/.config/orvanta/sites` when that is unset or not absolute. */
@@ -55,32 +56,9 @@ export function siteNameOfFile(file: string): string | undefined {
   }
 }
 
-function refuseFolder(folder: string, why: string): CommandError {
-  return new CommandError(
-    `the sites folder ${folder} ${why}; use a folder of your own (XDG_CONFIG_HOME)`,
-  );
-}
-
-/** Makes the folder (mode 0700) unless it is there; refuses one that others may write to. */
-function prepareFolder(folder: string): void {
-  try {
-    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  } catch (error) {
-    throw refuseFolder(folder, `cannot be made: ${(error as Error).message}`);
-  }
-  const stat = fs.lstatSync(folder);
-  if (stat.isSymbolicLink()) throw refuseFolder(folder, 'is a symbolic link');
-  if (!stat.isDirectory()) throw refuseFolder(folder, 'is not a folder');
-  const uid = process.getuid?.();
-  if (uid === undefined) return;
-  if (stat.uid !== uid) throw refuseFolder(folder, `belongs to another user (uid ${stat.uid})`);
-  if ((stat.mode & 0o022) !== 0) {
-    throw refuseFolder(
-      folder,
-      `may be written by other users (mode ${(stat.mode & 0o777).toString(8)})`,
-    );
-  }
-}
+// The same rules as the downloads': a folder of this user's that only this user may write to.
+const prepareFolder = (folder: string) =>
+  preparePrivateFolder(folder, undefined, { name: 'sites folder', setting: 'XDG_CONFIG_HOME' });
 
 function readText(file: string): string | undefined {
   try {
