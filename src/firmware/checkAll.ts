@@ -3,7 +3,8 @@
 import type { Device } from '../discovery/device';
 import { supportsUpdate } from './check';
 import type { FirmwareCheckResult } from './check';
-import { runBounded } from './campaign';
+import { type Offer, offerOf, runBounded } from './campaign';
+import type { Unusable } from './campaignRunner';
 import { failureMessage, offeredVersion } from './flow';
 
 /** The firmware service is one server: a building's worth of checks must not hit it at once. */
@@ -77,6 +78,29 @@ export function offeredUpdate(
 ): { version?: string; result: FirmwareCheckResult } | undefined {
   if (checked === undefined || checked.from !== device.softver) return undefined;
   return checked.outcome.kind === 'update' ? checked.outcome : undefined;
+}
+
+/**
+ * What "Update all" takes from a check of the list: the devices whose offer can be installed,
+ * and those whose offer cannot (no download address, say), kept with the reason rather than
+ * dropped. Only devices that still report the version they were checked at count.
+ */
+export function campaignOffers(
+  devices: readonly Device[],
+  checked: ReadonlyMap<string, CheckedDevice>,
+): { offers: Offer[]; unusable: Unusable[] } {
+  const offers: Offer[] = [];
+  const unusable: Unusable[] = [];
+  for (const device of devices) {
+    const offered = offeredUpdate(checked.get(device.mac), device);
+    if (!offered) continue;
+    const offer = offerOf(device, offered.result);
+    if (typeof offer === 'object') offers.push(offer);
+    else if (offer !== 'none') {
+      unusable.push({ device, version: offered.version ?? '', message: offer });
+    }
+  }
+  return { offers, unusable };
 }
 
 /** The card's badge for an offered update. */

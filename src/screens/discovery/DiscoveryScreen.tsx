@@ -9,9 +9,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
 import type { Device } from '../../discovery/device';
 import { countDevices, filterDevices } from '../../discovery/deviceQuery';
-import { type Offer, offerOf } from '../../firmware/campaign';
-import { checkAllLine, offeredUpdate } from '../../firmware/checkAll';
-import type { Unusable } from '../../firmware/campaignRunner';
+import { campaignOffers, checkAllLine } from '../../firmware/checkAll';
 import {
   comparisonLine,
   countLine,
@@ -139,20 +137,10 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   );
   // The devices of the list with an update offered to the version they report now.
   const checked = updates.results;
-  const { offers, unusable } = useMemo(() => {
-    const usable: Offer[] = [];
-    const refused: Unusable[] = [];
-    for (const device of checked === undefined ? [] : devices) {
-      const offered = offeredUpdate(checked?.get(device.mac), device);
-      const offer = offered && offerOf(device, offered.result);
-      if (typeof offer === 'object') usable.push(offer);
-      else if (offered && offer !== 'none' && offer !== undefined) {
-        // Left out of the installs, but shown with the reason rather than dropped.
-        refused.push({ device, version: offered.version ?? '', message: offer });
-      }
-    }
-    return { offers: usable, unusable: refused };
-  }, [checked, devices]);
+  const { offers, unusable } = useMemo(
+    () => (checked === undefined ? { offers: [], unusable: [] } : campaignOffers(devices, checked)),
+    [checked, devices],
+  );
   const { runner } = campaign;
   // The cards show what the updated devices report now, not the scan before the run.
   const campaignRows = campaign.state.rows;
