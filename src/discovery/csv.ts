@@ -1,7 +1,7 @@
 // The device list as CSV (RFC 4180) for a spreadsheet: one row per device, every cell a
 // text, and no cell that a spreadsheet would run as a formula.
 
-import { type Device, getDeviceName } from './device';
+import { type Device, deviceDisplayName } from './device';
 
 export const CSV_HEADER = [
   'ip',
@@ -21,11 +21,7 @@ export const CSV_HEADER = [
 ] as const;
 
 /** The name the app shows for a device: its alias when it has one, else its model's name. */
-export function displayName(device: Device): string {
-  return device.alias !== undefined && device.alias !== ''
-    ? device.alias
-    : getDeviceName(device.model);
-}
+export const displayName = deviceDisplayName;
 
 // A spreadsheet reads a cell starting with one of these as a formula (or, for the tab and
 // CR, strips them and then may); a device's alias is written by whoever set it.

@@ -55,6 +55,13 @@ export function getDeviceName(model?: string | null): string {
   return DeviceCatalogue[model] as string;
 }
 
+/** What a person calls the device: its alias, else the name of its model. */
+export function deviceDisplayName(device: { alias?: string; model?: string | null }): string {
+  return device.alias !== undefined && device.alias !== ''
+    ? device.alias
+    : getDeviceName(device.model);
+}
+
 type JsonRecord = { [key: string]: JsonValue };
 
 function isJsonObject(value: unknown): value is JsonRecord {

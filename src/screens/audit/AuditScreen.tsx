@@ -6,7 +6,7 @@ import { useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Device } from '../../discovery/device';
+import { type Device, deviceDisplayName } from '../../discovery/device';
 import { screenGradient } from '../../theme';
 import { contentColumn } from '../../ui/contentColumn';
 import { GlassCard } from '../../ui/GlassCard';
@@ -15,13 +15,13 @@ import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { useTheme } from '../../ui/ThemeProvider';
 import { TopBar } from '../../ui/TopBar';
-import { displayName, SeverityMark, useLastScanDevices } from '../detail';
+import { SeverityMark, useLastScanDevices } from '../detail';
 import { type AuditRow, auditGroups, type FindingDevice } from './auditGroups';
 
 // Lets the last card scroll clear of the bottom edge.
 const END_SPACE = 48;
 
-const nameOf = (device: Device) => displayName(device.alias ?? '', device.model);
+const nameOf = deviceDisplayName;
 
 export function AuditScreen({ navigation }: ScreenProps<'Audit'>) {
   const theme = useTheme();

@@ -2,7 +2,7 @@ import { Ionicons } from '../../ui/icons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { type Device, getDeviceName } from '../../discovery/device';
+import { type Device, deviceDisplayName } from '../../discovery/device';
 import { tint } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import { Badge } from '../../ui/Badge';
@@ -23,9 +23,7 @@ export function entranceDelay(position: number): number {
 }
 
 /** A device's name on its card: its alias, else the catalogue name of its model. */
-export function deviceName(device: Device): string {
-  return device.alias ?? getDeviceName(device.model);
-}
+export const deviceName = deviceDisplayName;
 
 export interface DeviceCardProps {
   device: Device;

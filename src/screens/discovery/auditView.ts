@@ -3,7 +3,7 @@
 
 import type { MapCell } from '../../audit/addressMap';
 import type { Finding, FindingKind } from '../../audit/audit';
-import { type Device, getDeviceName } from '../../discovery/device';
+import { type Device, deviceDisplayName } from '../../discovery/device';
 import { subnetOf } from '../../discovery/subnet';
 import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
 
@@ -85,7 +85,7 @@ export function mapPrefix(devices: readonly Device[], phone?: string): string | 
 
 /** A device as a cell or its chooser names it: its name, then its type. */
 export const deviceLine = (device: Device) =>
-  `${device.alias ?? getDeviceName(device.model)}, ${deviceTypeStyle(device.type).label}`;
+  `${deviceDisplayName(device)}, ${deviceTypeStyle(device.type).label}`;
 
 /**
  * What a cell says to a screen reader: its address, then each device's name and type and the
