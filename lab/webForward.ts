@@ -4,6 +4,7 @@
 // network namespace. The host's half listens on the host's 127.0.0.1 only.
 
 import net from 'node:net';
+import type { Duplex } from 'node:stream';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -14,27 +15,31 @@ export interface Forwarder {
   close(): Promise<void>;
 }
 
+/**
+ * Pipes two sockets into each other. Half-closes pass through: each side ends when its peer
+ * has, and each goes once both its directions are done. Only a failure cuts the pair: a side
+ * that closed cleanly may have handed its peer bytes that are not written out yet.
+ */
+export function carry(incoming: Duplex, outgoing: Duplex, open: Set<Duplex>): void {
+  const pair = [incoming, outgoing];
+  const cut = () => pair.forEach((socket) => socket.destroy());
+  for (const socket of pair) {
+    open.add(socket);
+    socket.on('error', cut);
+    socket.on('close', () => open.delete(socket));
+  }
+  incoming.pipe(outgoing);
+  outgoing.pipe(incoming);
+}
+
 function forward(
   listen: { port: number; host: string } | { path: string },
   connect: () => net.Socket,
 ): Promise<Forwarder> {
-  const open = new Set<net.Socket>();
-  // Half-closes pass through: each side ends when its peer has, and both go once both have.
-  const server = net.createServer({ allowHalfOpen: true }, (incoming) => {
-    const outgoing = connect();
-    const pair = [incoming, outgoing];
-    const cut = () => pair.forEach((socket) => socket.destroy());
-    for (const socket of pair) {
-      open.add(socket);
-      socket.on('error', cut);
-      socket.on('close', () => {
-        open.delete(socket);
-        cut();
-      });
-    }
-    incoming.pipe(outgoing);
-    outgoing.pipe(incoming);
-  });
+  const open = new Set<Duplex>();
+  const server = net.createServer({ allowHalfOpen: true }, (incoming) =>
+    carry(incoming, connect(), open),
+  );
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(listen, () => {
