@@ -164,6 +164,33 @@ describe('runPlan', () => {
       },
       'verifying: the rescan failed: no route',
     ],
+    [
+      'answers the rescan with it from another address only',
+      (w: ReturnType<typeof world>) => {
+        const scan = w.deps.scan;
+        w.deps.scan = async () => {
+          const heard = await scan();
+          if (w.scans() === 1) return heard;
+          return { ...heard, devices: heard.devices.map((d) => ({ ...d, ip: '192.168.1.71' })) };
+        };
+      },
+      `FAILED  192.168.1.10 (${mac(10)}): alias "Hall" not verified: the device answered the rescan from 192.168.1.71`,
+    ],
+    [
+      'answers the rescan with it while its MAC also answers from another address',
+      (w: ReturnType<typeof world>) => {
+        const scan = w.deps.scan;
+        w.deps.scan = async () => {
+          const heard = await scan();
+          if (w.scans() === 1) return heard;
+          return {
+            ...heard,
+            conflicts: [{ mac: mac(10), addresses: ['192.168.1.10', '192.168.1.71'] }],
+          };
+        };
+      },
+      `FAILED  192.168.1.10 (${mac(10)}): alias "Hall" not verified: MAC conflict: ${mac(10)} answered from 192.168.1.10 and 192.168.1.71`,
+    ],
   ])('reports an acknowledged change as not done when the device %s', async (_what, rig, line) => {
     const w = world([device(10)]);
     rig(w);
@@ -178,6 +205,19 @@ describe('runPlan', () => {
     await expect(runPlan(plan, YES, w.deps)).resolves.toBe(2);
     expect(w.out.stderr).toBe(
       `orvanta: line 3: no device ${row(3, 11, {}).mac} answered the scan\norvanta: nothing sent\n`,
+    );
+    expect(w.sent).toEqual([]);
+  });
+
+  it('refuses a plan naming a MAC the scan heard from two addresses, sending nothing', async () => {
+    const w = world([device(10), device(11)]);
+    const scan = w.deps.scan;
+    const conflicts = [{ mac: mac(11), addresses: ['192.168.1.11', '192.168.1.71'] }];
+    w.deps.scan = async () => ({ ...(await scan()), conflicts });
+    const plan = [row(2, 10, { alias: 'Hall' }), row(3, 11, { alias: 'Lift' })];
+    await expect(runPlan(plan, YES, w.deps)).resolves.toBe(2);
+    expect(w.out.stderr).toBe(
+      `orvanta: line 3: MAC conflict: ${mac(11)} answered from 192.168.1.11 and 192.168.1.71\norvanta: nothing sent\n`,
     );
     expect(w.sent).toEqual([]);
   });

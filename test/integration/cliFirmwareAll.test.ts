@@ -104,7 +104,37 @@ describeService('orvanta firmware update --all', () => {
         `${at(host)}: installed, restarting`,
       ]);
     }
-    expect(stderr).toContain('firmware: 2 of 4 device(s) up to date and verified, 2 not');
+    expect(stderr).toContain(
+      'firmware: 4 device(s): 2 updated and verified, 2 failed or not done\n',
+    );
+  });
+
+  it('calls a device the service gave no usable answer "no update offered", never verified', async () => {
+    lab.firmware!.setFault('array');
+    try {
+      const { code, stdout, stderr } = await run([
+        'firmware',
+        'update',
+        '--all',
+        '--model',
+        'K7_51036',
+        '--yes',
+        ...scanFrom,
+      ]);
+      // Nothing failed, and nothing is claimed: the devices were neither updated nor checked.
+      expect(code).toBe(0);
+      const lines = stdout.split('\n').filter((l) => l.startsWith(`${LAB_PREFIX}.`));
+      expect(lines.length).toBeGreaterThan(0);
+      for (const line of lines) expect(line).toMatch(/: no update offered \([0-9.]+\)$/);
+      expect(stderr).toContain(
+        `firmware: ${lines.length} device(s): ${lines.length} no update offered\n`,
+      );
+      expect(stdout + stderr).not.toMatch(/verified|up to date/);
+      const check = await run(['firmware', 'check', at(150), ...scanFrom]);
+      expect(check.stdout).toContain('update:    none offered');
+    } finally {
+      lab.firmware!.setFault(undefined);
+    }
   });
 
   it('refuses a model without firmware updates', async () => {
