@@ -2,19 +2,14 @@
 // never calls the device behind it updated or written.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { impostorPair, makeLabDevice } from '../../lab/building';
-import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
-import { labCertificate, trusts } from '../../lab/tls';
-import { inNamespace } from '../support/labHarness';
-import { runOrvanta } from '../support/orvantaTool';
+import { describeService, firmwareLabTool } from '../support/firmwareLab';
 
 jest.setTimeout(90_000);
 
-const describeService = inNamespace && trusts(labCertificate()) ? describe : describe.skip;
 const scanFrom = ['--address', PHONE_ADDRESS, '--window', '600'];
 const at = (host: number) => `${LAB_PREFIX}.${host}`;
 const RETURN_MS = 6000;
@@ -23,48 +18,32 @@ const RETURN_MS = 6000;
 const macOf = (n: number) => `02-4F-52-00-00-${n.toString(16).toUpperCase().padStart(2, '0')}`;
 
 describeService('a MAC answering from two addresses', () => {
-  let lab: DeviceLab;
-  let cache: string;
-
-  beforeAll(async () => {
-    lab = await startDeviceLab({
-      devices: [
-        // Both answer every scan: the tool hears the conflict before it installs anything.
-        ...impostorPair({
-          index: 70,
-          address: at(70),
-          impostorAddress: at(71),
-          impostorSoftver: '2.2.0',
-        }),
-        // The impostor answers only once the device is away after its install.
-        ...impostorPair({
-          index: 80,
-          address: at(80),
-          impostorAddress: at(81),
-          devmodel: 'P4-51168C',
-          softver: '1.4.7',
-          impostorSoftver: '1.5.0',
-          inItsPlace: true,
-        }),
-        makeLabDevice({ index: 72, address: at(72), devmodel: 'P2_51190' }),
-      ],
-      assignAddresses: true,
-      firmware: true,
-    });
-    cache = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-cli-cache-'));
-  });
-  afterAll(async () => {
-    await lab.stop();
-    fs.rmSync(cache, { recursive: true, force: true });
-  });
-
-  const run = (args: string[]) =>
-    runOrvanta(args, {
-      ...process.env,
-      ORVANTA_FIRMWARE_ENDPOINT: lab.firmware!.endpoint,
-      XDG_CACHE_HOME: cache,
-      ORVANTA_RETURN_TIMEOUT_MS: String(RETURN_MS),
-    });
+  const tool = firmwareLabTool(
+    () => [
+      // Both answer every scan: the tool hears the conflict before it installs anything.
+      ...impostorPair({
+        index: 70,
+        address: at(70),
+        impostorAddress: at(71),
+        impostorSoftver: '2.2.0',
+      }),
+      // The impostor answers only once the device is away after its install.
+      ...impostorPair({
+        index: 80,
+        address: at(80),
+        impostorAddress: at(81),
+        devmodel: 'P4-51168C',
+        softver: '1.4.7',
+        impostorSoftver: '1.5.0',
+        inItsPlace: true,
+      }),
+      makeLabDevice({ index: 72, address: at(72), devmodel: 'P2_51190' }),
+    ],
+    RETURN_MS,
+  );
+  const { run } = tool;
+  const updateAll = (model: string) =>
+    run(['firmware', 'update', '--all', '--model', model, '--yes', ...scanFrom, '--quiet']);
   const conflict70 = `${macOf(70)} answered from ${at(70)} and ${at(71)}`;
 
   it('is named by the scan, the audit and the map, which draws both addresses', async () => {
@@ -95,16 +74,7 @@ describeService('a MAC answering from two addresses', () => {
   });
 
   it('installs nothing into the MAC heard twice, says why, and exits 1', async () => {
-    const { code, stdout, stderr } = await run([
-      'firmware',
-      'update',
-      '--all',
-      '--model',
-      'K7_51036',
-      '--yes',
-      ...scanFrom,
-      '--quiet',
-    ]);
+    const { code, stdout, stderr } = await updateAll('K7_51036');
     expect(code).toBe(1);
     const line = stdout.split('\n').find((l) => l.includes(`(${macOf(70)})`)) ?? '';
     expect(line).toMatch(
@@ -113,30 +83,23 @@ describeService('a MAC answering from two addresses', () => {
       ),
     );
     expect(stdout).not.toContain('verified\n');
-    expect(lab.settings.upgrades.filter((u) => [at(70), at(71)].includes(u.address))).toEqual([]);
+    expect(
+      tool.lab().settings.upgrades.filter((u) => [at(70), at(71)].includes(u.address)),
+    ).toEqual([]);
     expect(stderr).toContain('firmware: 1 device(s): 1 failed or not done\n');
   });
 
   it('does not take the reply of another address for the device it installed into', async () => {
-    const { code, stdout } = await run([
-      'firmware',
-      'update',
-      '--all',
-      '--model',
-      'P4-51168C',
-      '--yes',
-      ...scanFrom,
-      '--quiet',
-    ]);
+    const { code, stdout } = await updateAll('P4-51168C');
     expect(code).toBe(1);
     expect(stdout).toContain(
       `${at(80)} (${macOf(80)}): installed, not verified: it answered from ${at(81)}, not ${at(80)}\n`,
     );
-    expect(lab.settings.upgrades.map((u) => u.address)).toContain(at(80));
+    expect(tool.lab().settings.upgrades.map((u) => u.address)).toContain(at(80));
   });
 
   it('writes no setting to the MAC heard twice', async () => {
-    const plan = path.join(cache, 'plan.csv');
+    const plan = path.join(tool.env().XDG_CACHE_HOME!, 'plan.csv');
     fs.writeFileSync(plan, `mac,alias\n${macOf(70)},Hall\n${macOf(72)},Lift\n`);
     const { code, stderr } = await run(['apply', plan, '--yes', ...scanFrom]);
     expect(code).toBe(2);
@@ -147,6 +110,6 @@ describeService('a MAC answering from two addresses', () => {
       ),
     );
     expect(stderr).toContain('orvanta: nothing sent\n');
-    expect(lab.settings.requests.filter((r) => r.address !== at(80))).toEqual([]);
+    expect(tool.lab().settings.requests.filter((r) => r.address !== at(80))).toEqual([]);
   });
 });
