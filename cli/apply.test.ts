@@ -11,7 +11,7 @@ import { createFakeTcp } from '../test/support/fakeTcp';
 import { createFakeUdp } from '../test/support/fakeUdp';
 import { createTestPlatform } from '../test/support/platform';
 import { type ApplyDeps, type ApplyOptions, runPlan } from './apply';
-import { CommandError } from './common';
+import { CommandError, type ScanOutcome } from './common';
 import { type CliHost, main } from './main';
 
 const mac = (n: number) => `02-4F-52-00-00-${n.toString(16).toUpperCase().padStart(2, '0')}`;
@@ -94,6 +94,15 @@ const row = (line: number, n: number, change: Omit<PlanRow, 'line' | 'mac'>): Pl
 });
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
+/** Rigs the world's rescans (not its first scan) to be heard as `change` makes them. */
+const rescanAs = (change: (heard: ScanOutcome) => ScanOutcome) => (w: ReturnType<typeof world>) => {
+  const scan = w.deps.scan;
+  w.deps.scan = async () => {
+    const heard = await scan();
+    return w.scans() === 1 ? heard : change(heard);
+  };
+};
+
 describe('runPlan', () => {
   it('applies each change, keeps the code prefix, verifies by rescanning and exits 0', async () => {
     const w = world([device(10), device(11, { code: 'X7000101' })]);
@@ -166,29 +175,18 @@ describe('runPlan', () => {
     ],
     [
       'answers the rescan with it from another address only',
-      (w: ReturnType<typeof world>) => {
-        const scan = w.deps.scan;
-        w.deps.scan = async () => {
-          const heard = await scan();
-          if (w.scans() === 1) return heard;
-          return { ...heard, devices: heard.devices.map((d) => ({ ...d, ip: '192.168.1.71' })) };
-        };
-      },
+      rescanAs((heard) => ({
+        ...heard,
+        devices: heard.devices.map((d) => ({ ...d, ip: '192.168.1.71' })),
+      })),
       `FAILED  192.168.1.10 (${mac(10)}): alias "Hall" not verified: the device answered the rescan from 192.168.1.71`,
     ],
     [
       'answers the rescan with it while its MAC also answers from another address',
-      (w: ReturnType<typeof world>) => {
-        const scan = w.deps.scan;
-        w.deps.scan = async () => {
-          const heard = await scan();
-          if (w.scans() === 1) return heard;
-          return {
-            ...heard,
-            conflicts: [{ mac: mac(10), addresses: ['192.168.1.10', '192.168.1.71'] }],
-          };
-        };
-      },
+      rescanAs((heard) => ({
+        ...heard,
+        conflicts: [{ mac: mac(10), addresses: ['192.168.1.10', '192.168.1.71'] }],
+      })),
       `FAILED  192.168.1.10 (${mac(10)}): alias "Hall" not verified: MAC conflict: ${mac(10)} answered from 192.168.1.10 and 192.168.1.71`,
     ],
   ])('reports an acknowledged change as not done when the device %s', async (_what, rig, line) => {
