@@ -11,7 +11,7 @@ import { createFakeTcp } from '../test/support/fakeTcp';
 import { createFakeUdp } from '../test/support/fakeUdp';
 import { createTestPlatform } from '../test/support/platform';
 import { type ApplyDeps, type ApplyOptions, runPlan } from './apply';
-import { CommandError } from './common';
+import { CommandError, type ScanOutcome } from './common';
 import { type CliHost, main } from './main';
 
 const mac = (n: number) => `02-4F-52-00-00-${n.toString(16).toUpperCase().padStart(2, '0')}`;
@@ -94,6 +94,15 @@ const row = (line: number, n: number, change: Omit<PlanRow, 'line' | 'mac'>): Pl
 });
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
+/** Rigs the world's rescans (not its first scan) to be heard as `change` makes them. */
+const rescanAs = (change: (heard: ScanOutcome) => ScanOutcome) => (w: ReturnType<typeof world>) => {
+  const scan = w.deps.scan;
+  w.deps.scan = async () => {
+    const heard = await scan();
+    return w.scans() === 1 ? heard : change(heard);
+  };
+};
+
 describe('runPlan', () => {
   it('applies each change, keeps the code prefix, verifies by rescanning and exits 0', async () => {
     const w = world([device(10), device(11, { code: 'X7000101' })]);
@@ -164,6 +173,22 @@ describe('runPlan', () => {
       },
       'verifying: the rescan failed: no route',
     ],
+    [
+      'answers the rescan with it from another address only',
+      rescanAs((heard) => ({
+        ...heard,
+        devices: heard.devices.map((d) => ({ ...d, ip: '192.168.1.71' })),
+      })),
+      `FAILED  192.168.1.10 (${mac(10)}): alias "Hall" not verified: the device answered the rescan from 192.168.1.71`,
+    ],
+    [
+      'answers the rescan with it while its MAC also answers from another address',
+      rescanAs((heard) => ({
+        ...heard,
+        conflicts: [{ mac: mac(10), addresses: ['192.168.1.10', '192.168.1.71'] }],
+      })),
+      `FAILED  192.168.1.10 (${mac(10)}): alias "Hall" not verified: MAC conflict: ${mac(10)} answered from 192.168.1.10 and 192.168.1.71`,
+    ],
   ])('reports an acknowledged change as not done when the device %s', async (_what, rig, line) => {
     const w = world([device(10)]);
     rig(w);
@@ -178,6 +203,19 @@ describe('runPlan', () => {
     await expect(runPlan(plan, YES, w.deps)).resolves.toBe(2);
     expect(w.out.stderr).toBe(
       `orvanta: line 3: no device ${row(3, 11, {}).mac} answered the scan\norvanta: nothing sent\n`,
+    );
+    expect(w.sent).toEqual([]);
+  });
+
+  it('refuses a plan naming a MAC the scan heard from two addresses, sending nothing', async () => {
+    const w = world([device(10), device(11)]);
+    const scan = w.deps.scan;
+    const conflicts = [{ mac: mac(11), addresses: ['192.168.1.11', '192.168.1.71'] }];
+    w.deps.scan = async () => ({ ...(await scan()), conflicts });
+    const plan = [row(2, 10, { alias: 'Hall' }), row(3, 11, { alias: 'Lift' })];
+    await expect(runPlan(plan, YES, w.deps)).resolves.toBe(2);
+    expect(w.out.stderr).toBe(
+      `orvanta: line 3: MAC conflict: ${mac(11)} answered from 192.168.1.11 and 192.168.1.71\norvanta: nothing sent\n`,
     );
     expect(w.sent).toEqual([]);
   });

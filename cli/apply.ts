@@ -10,6 +10,7 @@ import type { NetworkSettingsClient } from '../src/device_config/networkSettings
 import { createNetworkSettingsClient } from '../src/device_config/networkSettingsClient';
 import { buildRoomCode, formatRoomCodeDisplay, parseRoomCode } from '../src/device_config/roomCode';
 import type { Device } from '../src/discovery/device';
+import { type Answer, answersOf, conflictText } from '../src/discovery/macConflicts';
 import {
   type CliIo,
   CommandError,
@@ -136,29 +137,43 @@ async function send(
   return { interrupted: stopped };
 }
 
-/** One change's word in the summary, against what the rescan heard (none: no rescan). */
-function verdict(change: Change, now: Device | undefined, rescanned: boolean): [boolean, string] {
+/**
+ * One change's word in the summary, against how the rescan heard the device (none: no rescan).
+ * Only a reply from the address it was written to counts, and none while its MAC answers
+ * from two addresses.
+ */
+function verdict(change: Change, now: Answer | undefined): [boolean, string] {
   const what = `${change.kind} ${shown(change, change.to)}`;
   if (change.state === 'failed') return [false, `${what} refused or failed: ${change.reason}`];
   if (change.state === 'pending') return [false, `${what} not sent`];
-  if (!rescanned) {
+  if (!now) {
     return change.state === 'set'
       ? [false, `${what} acknowledged, not verified`]
       : [true, `${what} already set`];
   }
-  if (!now) return [false, `${what} not verified: the device did not answer the rescan`];
-  const after = reported(now, change.kind);
-  if (after === change.to) return [true, `${what} verified`];
-  return [false, `${what} not shown: the device reports ${shown(change, after)}`];
+  switch (now.kind) {
+    case 'silent':
+      return [false, `${what} not verified: the device did not answer the rescan`];
+    case 'conflict':
+      return [false, `${what} not verified: MAC conflict: ${conflictText(now.conflict)}`];
+    case 'elsewhere':
+      return [false, `${what} not verified: the device answered the rescan from ${now.address}`];
+    case 'here': {
+      const after = reported(now.device, change.kind);
+      if (after === change.to) return [true, `${what} verified`];
+      return [false, `${what} not shown: the device reports ${shown(change, after)}`];
+    }
+  }
 }
 
 function summarise(jobs: Job[], rescan: ScanOutcome | undefined, deps: ApplyDeps): boolean {
   let good = true;
+  const answerOf = rescan && answersOf(rescan);
   const lines = jobs
     .filter((job) => job.changes.length > 0)
     .map((job) => {
-      const now = rescan && findDevice(rescan.devices, job.row.mac);
-      const verdicts = job.changes.map((change) => verdict(change, now, rescan !== undefined));
+      const now = answerOf?.(job.device.mac, job.device.ip);
+      const verdicts = job.changes.map((change) => verdict(change, now));
       const ok = verdicts.every(([fine]) => fine);
       good &&= ok;
       return `${ok ? 'ok' : 'FAILED'}  ${who(job.device)}: ${verdicts.map(([, text]) => text).join('; ')}`;
@@ -175,12 +190,18 @@ export async function runPlan(
 ): Promise<number> {
   const first = await deps.scan();
   if (first.errors.length > 0) throw scanFailed(first.errors);
-  const missing = rows.filter((row) => !findDevice(first.devices, row.mac));
-  if (missing.length > 0) {
-    writeLines(
-      deps.stderr,
-      missing.map((row) => `orvanta: line ${row.line}: no device ${row.mac} answered the scan`),
-    );
+  // Every MAC must name one device: a MAC heard from two addresses could be written to either.
+  const answerOf = answersOf(first);
+  const unmatched = rows.flatMap((row) => {
+    const device = findDevice(first.devices, row.mac);
+    if (!device) return [`orvanta: line ${row.line}: no device ${row.mac} answered the scan`];
+    const answer = answerOf(device.mac, device.ip);
+    return answer.kind === 'conflict'
+      ? [`orvanta: line ${row.line}: MAC conflict: ${conflictText(answer.conflict)}`]
+      : [];
+  });
+  if (unmatched.length > 0) {
+    writeLines(deps.stderr, unmatched);
     deps.stderr.write('orvanta: nothing sent\n');
     return 2;
   }

@@ -6,9 +6,12 @@ import { auditDevices, type Finding } from '../src/audit/audit';
 import { writeJson } from '../src/shared/json';
 import { type CliIo, SCAN_LIKE_OPTIONS, scanWhole, writeLines, writeScanSummary } from './common';
 
-/** "error duplicate-room-code R0001203: 11-22-33-44-55-01, 11-22-33-44-55-02", unescaped. */
-export const findingLine = ({ severity, kind, value, macs }: Finding): string =>
-  `${severity} ${kind} ${value}: ${macs.join(', ')}`;
+/**
+ * "error duplicate-room-code R0001203: 11-22-33-44-55-01, 11-22-33-44-55-02", unescaped; a MAC
+ * heard from several addresses adds them: "… 02-4F-52-00-00-46 (10.77.0.70, 10.77.0.71)".
+ */
+export const findingLine = ({ severity, kind, value, macs, addresses }: Finding): string =>
+  `${severity} ${kind} ${value}: ${macs.join(', ')}${addresses ? ` (${addresses.join(', ')})` : ''}`;
 
 /** "audit: 2 errors, 3 warnings on 12 devices" */
 export function auditSummaryLine(findings: readonly Finding[], devices: number): string {
@@ -36,7 +39,7 @@ export async function audit(args: string[], io: CliIo): Promise<number> {
     strict: true,
   });
   const { outcome } = await scanWhole(values, io);
-  const findings = auditDevices(outcome.devices);
+  const findings = auditDevices(outcome.devices, outcome.conflicts);
   if (values.json) {
     io.stdout.write(`${findingsJson(findings)}\n`);
   } else {

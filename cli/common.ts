@@ -7,7 +7,8 @@ import { parseArgs } from 'node:util';
 
 import type { Device } from '../src/discovery/device';
 import { MAC_SPELLING, macKey } from '../src/discovery/mac';
-import { scanSummaryLine } from '../src/discovery/summaryLines';
+import type { HeardScan } from '../src/discovery/macConflicts';
+import { macConflictLine, scanSummaryLine } from '../src/discovery/summaryLines';
 import { createDiscovery, DEFAULT_WINDOW_MS, type ScanSummary } from '../src/discovery/scan';
 import { subnetOf } from '../src/discovery/subnet';
 import { createLineLogger, silentLogger } from '../src/platform/log';
@@ -174,7 +175,7 @@ export function setUp(
   return { windowMs, thorough: values.thorough === true, address, prefix, cacheFolder, platform };
 }
 
-export interface ScanOutcome {
+export interface ScanOutcome extends HeardScan {
   devices: Device[];
   /** What went wrong, each message once; empty for a scan that ran. */
   errors: string[];
@@ -184,6 +185,12 @@ export interface ScanOutcome {
 /** The summary's line: "scan: 3 devices from 10 datagrams (1 unreadable, 1 rejected, 5 duplicates)". */
 export function summaryLine(summary: ScanSummary): string {
   return `scan: ${scanSummaryLine(summary)}`;
+}
+
+/** The summary's lines: the counts, then the MAC conflicts, if any. */
+export function summaryLines(summary: ScanSummary): string[] {
+  const conflicts = macConflictLine(summary);
+  return [summaryLine(summary), ...(conflicts === undefined ? [] : [`scan: ${conflicts}`])];
 }
 
 /** Runs one scan; `onDevice` hears each new device while the scan has reported no error. */
@@ -202,7 +209,12 @@ export async function discover(
     (message) => errors.add(message),
     { windowMs, ...(thorough && { thorough }), onSummary: (heard) => (summary = heard) },
   );
-  return { devices, errors: Array.from(errors), ...(summary && { summary }) };
+  return {
+    devices,
+    errors: Array.from(errors),
+    ...(summary && { summary }),
+    ...(summary?.conflicts && { conflicts: summary.conflicts }),
+  };
 }
 
 /** A scan that reported an error: its devices cannot be the whole building. */
@@ -224,9 +236,9 @@ export async function scanWhole(
   return { setup, outcome };
 }
 
-/** The scan's own summary as the last line on stderr, unless --quiet. */
+/** The scan's own summary as the last lines on stderr, unless --quiet. */
 export function writeScanSummary(io: CliIo, quiet: boolean | undefined, outcome: ScanOutcome) {
-  if (!quiet && outcome.summary) io.stderr.write(`${summaryLine(outcome.summary)}\n`);
+  if (!quiet && outcome.summary) writeLines(io.stderr, summaryLines(outcome.summary));
 }
 
 const IPV4_PREFIX = /^(\d+\.\d+\.\d+)\./;

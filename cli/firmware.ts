@@ -8,17 +8,23 @@ import {
   type FirmwareCheckResult,
   supportsUpdate,
 } from '../src/firmware/check';
+import { answersOf } from '../src/discovery/macConflicts';
 import {
+  conflictBefore,
+  countLine,
   DEFAULT_CONCURRENCY,
   groupByImage,
   judgeReturn,
   MAX_CONCURRENCY,
+  noteReturn,
+  noUpdateKind,
   type Offer,
   offerOf,
   type Outcome,
   outcomeLine,
   planLines,
   RETURN_TIMEOUT_MS,
+  type ReturnHeard,
   runBounded,
   succeeded,
 } from '../src/firmware/campaign';
@@ -89,6 +95,8 @@ async function check(device: Device, { platform }: ScanSetup): Promise<FirmwareC
   return checker.checkFirmware(device.model, device.softver);
 }
 
+const NO_UPDATE = { upToDate: 'none, up to date', noOffer: 'none offered' } as const;
+
 /** What the service offers, one line per entry. */
 function describe(device: Device, result: FirmwareCheckResult): string[] {
   const latest = result.latestVersion === undefined ? '—' : String(result.latestVersion);
@@ -96,7 +104,7 @@ function describe(device: Device, result: FirmwareCheckResult): string[] {
     `${device.ip} (${device.mac}), model ${device.model}`,
     `  installed: ${device.softver || '—'}`,
     `  latest:    ${latest}`,
-    `  update:    ${result.updateAvailable ? 'available' : 'none, up to date'}`,
+    `  update:    ${result.updateAvailable ? 'available' : NO_UPDATE[noUpdateKind(device, result)]}`,
   ];
 }
 
@@ -237,23 +245,33 @@ async function updateAll(args: string[], io: CliIo): Promise<number> {
     }
 
     const outcomes = new Map<Device, Outcome>();
+    // A MAC heard from two addresses is no one device: nothing is installed into it.
+    const answerOf = answersOf(scan);
+    for (const device of devices) {
+      const conflict = conflictBefore(answerOf(device.mac, device.ip));
+      if (conflict) outcomes.set(device, conflict);
+    }
     const offers: Offer[] = [];
     const checker = createFirmwareChecker({
       http: platform.http,
       log: platform.log,
       endpoint: platform.build.firmwareEndpoint,
     });
-    await runBounded(devices, CHECK_CONCURRENCY, async (device) => {
-      try {
-        const offer = offerOf(device, await checker.checkFirmware(device.model, device.softver));
-        if (offer === 'none') outcomes.set(device, { kind: 'upToDate' });
-        else if (typeof offer === 'string') {
-          outcomes.set(device, { kind: 'failed', step: 'check', message: offer });
-        } else offers.push(offer);
-      } catch (error) {
-        outcomes.set(device, { kind: 'failed', step: 'check', message: messageOf(error) });
-      }
-    });
+    await runBounded(
+      devices.filter((device) => !outcomes.has(device)),
+      CHECK_CONCURRENCY,
+      async (device) => {
+        try {
+          const offer = offerOf(device, await checker.checkFirmware(device.model, device.softver));
+          if (offer === 'upToDate' || offer === 'noOffer') outcomes.set(device, { kind: offer });
+          else if (typeof offer === 'string') {
+            outcomes.set(device, { kind: 'failed', step: 'check', message: offer });
+          } else offers.push(offer);
+        } catch (error) {
+          outcomes.set(device, { kind: 'failed', step: 'check', message: messageOf(error) });
+        }
+      },
+    );
     // Checks finish in any order; the plan follows the scan's.
     offers.sort((a, b) => devices.indexOf(a.device) - devices.indexOf(b.device));
 
@@ -327,7 +345,7 @@ async function updateAll(args: string[], io: CliIo): Promise<number> {
     }
     const waitStart = Date.now();
     const deadline = waitStart + limitMs;
-    const heard = new Map<Offer, Device>();
+    const heard = new Map<Offer, ReturnHeard>();
     let waiting = installed;
     // At least one rescan follows the installs, even when the wait was cut short.
     while (waiting.length > 0) {
@@ -335,9 +353,10 @@ async function updateAll(args: string[], io: CliIo): Promise<number> {
       const timedOut = cut || Date.now() >= deadline;
       // A rescan that could not run (the port taken) ends at once: pause before the next.
       if (rescan.errors.length > 0 && !timedOut) await sleep(RESCAN_PAUSE_MS);
+      const answerAfter = answersOf(rescan);
       waiting = waiting.filter((offer) => {
-        const reply = rescan.devices.find((d) => d.mac === offer.device.mac);
-        if (reply) heard.set(offer, reply);
+        const { mac, ip } = offer.device;
+        heard.set(offer, noteReturn(heard.get(offer), answerAfter(mac, ip)));
         const verdict = judgeReturn(offer, heard.get(offer), timedOut);
         if (verdict) outcomes.set(offer.device, verdict);
         return verdict === undefined;
@@ -354,11 +373,8 @@ async function updateAll(args: string[], io: CliIo): Promise<number> {
       io.stdout,
       devices.map((device, i) => outcomeLine(device, offered.get(device), results[i]!, waitedMs)),
     );
-    const failed = results.filter((outcome) => !succeeded(outcome)).length;
-    writeLines(io.stderr, [
-      `firmware: ${results.length - failed} of ${results.length} device(s) up to date and verified, ${failed} not`,
-    ]);
-    return failed === 0 ? 0 : 1;
+    writeLines(io.stderr, [`firmware: ${countLine(results)}`]);
+    return results.every(succeeded) ? 0 : 1;
   } finally {
     process.off('SIGINT', onInterrupt);
   }

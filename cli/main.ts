@@ -75,7 +75,8 @@ model, type as "field: old → new"); sites lists the saved sites.
 audit scans and prints one line per mistake the devices show between them, errors
 first: "error duplicate-room-code R0001203: MAC, MAC" (severity, kind, the value,
 the devices), then "audit: E errors, W warnings on D devices". Errors: monitors
-sharing a room code, devices claiming one address; warnings: a gateway or mask
+sharing a room code, devices claiming one address, a MAC answering from two or
+more addresses (named in brackets); warnings: a gateway or mask
 other than most devices on the /24 use (or a gateway outside the device's own
 subnet), a device behind the newest firmware of its model in the scan, monitors
 without a room code. --json: the findings as a JSON array, without that line.
@@ -95,8 +96,9 @@ installs it over the LAN (--yes: without asking), and waits for the device.
 firmware update --all does that for every device of the scan with firmware
 updates (--model CODE: of that model only): it downloads each distinct image
 once, shows the plan, installs at most N at a time (--concurrency, 1-16, default
-2), then rescans until each device answers again with the new version, for up
-to 90 s. Ctrl-C starts no further installs, a second one stops the wait after
+2), then rescans until each device answers again with the new version from its
+own address, for up to 90 s; a MAC heard from two addresses is not installed
+into, or not verified. Ctrl-C starts no further installs, a second one stops the wait after
 one more rescan, a third quits; the report says what was done.
 serve runs the web app at http://127.0.0.1:P (default ${DEFAULT_SERVE_PORT}) against the real
 devices: it prints the page's address with its token on the first line, builds the
@@ -135,7 +137,8 @@ Exit status: 0 done; 1 the scan or the command failed (the reason on stderr);
 (a site unknown or unreadable, which is left as it is, or a failed scan).
 audit: 0 no errors (warnings allowed), 1 an error found or the scan failed.
 apply: 0 every change applied and verified, 1 a device refused, failed or does not
-show a change, 2 a wrong plan or a device of the plan missing from the scan.
+show a change, 2 a wrong plan or a device of the plan missing from the scan or
+heard from two addresses.
 
 The scan sends to a whole /24 of the network it runs on. To try it without a
 real network, run "npm run demo": it starts a simulated building in an isolated

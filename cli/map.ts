@@ -77,7 +77,8 @@ export async function map(args: string[], io: CliIo): Promise<number> {
   const { values } = parseArgs({ args, options: SCAN_LIKE_OPTIONS, strict: true });
   const { setup, outcome } = await scanWhole(values, io);
   const { address, prefix } = setup;
-  const grid = buildAddressMap(prefix, outcome.devices, auditDevices(outcome.devices), address);
+  const findings = auditDevices(outcome.devices, outcome.conflicts);
+  const grid = buildAddressMap(prefix, outcome.devices, findings, address);
   const stdout = io.stdout as Output & { isTTY?: boolean };
   // The lines hold no device text, only marks: the colours' escapes are the tool's own.
   stdout.write(`${renderMap(grid, stdout.isTTY === true).join('\n')}\n`);

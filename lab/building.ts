@@ -96,6 +96,8 @@ export interface LabFaults {
   ignoresFirstBurst?: boolean;
   /** Its texts carry terminal escape sequences, forged lines and reordering marks. */
   terminalEscapes?: boolean;
+  /** Answers only while the lab device at this address is away restarting, in its place. */
+  standsInFor?: string;
 }
 
 /**
@@ -216,6 +218,46 @@ export const isRestarting = (device: LabDevice, now: number): boolean =>
   device.downUntil !== undefined && now < device.downUntil;
 
 const at = (host: number) => `${LAB_PREFIX}.${host}`;
+
+export interface ImpostorPairOptions {
+  index: number;
+  /** The device that takes an install and never comes back. */
+  address: string;
+  /** The other device, answering with the same MAC. */
+  impostorAddress: string;
+  devmodel?: string;
+  softver?: string;
+  /** What the impostor reports already: the version an install would bring. */
+  impostorSoftver: string;
+  /** The impostor answers only once the first device is away; else both answer every scan. */
+  inItsPlace?: boolean;
+}
+
+/**
+ * Two devices answering with one MAC (a cloned, misconfigured or hostile device): the first
+ * takes an install and never answers again; the second, at another address, already reports
+ * the version the install brings, so a rescan that matched by MAC alone would take its reply
+ * for the first device's. With `inItsPlace` the second answers only once the first is away.
+ */
+export function impostorPair(options: ImpostorPairOptions): [LabDevice, LabDevice] {
+  const { index, devmodel = 'K7_51036', softver = '2.1.0' } = options;
+  return [
+    makeLabDevice({
+      index,
+      address: options.address,
+      devmodel,
+      softver,
+      faults: { restart: 'never' },
+    }),
+    makeLabDevice({
+      index,
+      address: options.impostorAddress,
+      devmodel,
+      softver: options.impostorSoftver,
+      ...(options.inItsPlace && { faults: { standsInFor: options.address } }),
+    }),
+  ];
+}
 
 export interface BuildingOptions {
   /** Without the installer's mistakes below. */

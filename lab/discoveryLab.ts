@@ -110,6 +110,10 @@ export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<D
   const answer = (device: LabDevice, socket: dgram.Socket, to: string) => {
     const { faults } = device;
     if (faults.silent || isRestarting(device, Date.now())) return;
+    if (faults.standsInFor !== undefined) {
+      const stoodFor = devices.find((other) => other.address === faults.standsInFor);
+      if (!stoodFor || !isRestarting(stoodFor, Date.now())) return;
+    }
     if (faults.ignoresFirstBurst) {
       // Judged a moment later, once the burst's multicast has surely been heard, whichever
       // of the burst's searches this device happened to read first.

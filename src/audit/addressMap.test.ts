@@ -62,6 +62,24 @@ describe('buildAddressMap', () => {
     expect(cell(host)).toEqual({ host, ...expected });
   });
 
+  it('draws every address a MAC answered from, each with the error', () => {
+    const conflict: Finding = {
+      kind: 'duplicate-mac',
+      severity: 'error',
+      value: 'M3',
+      macs: ['M3'],
+      text: '',
+      addresses: ['10.77.0.18', '10.77.0.71', '10.77.9.9'],
+    };
+    const drawn = buildAddressMap('10.77.0', devices, [conflict]);
+    const at = (host: number) => drawn.rows[host >> 4]!.cells[host & 15];
+    const answered = { kind: 'device', type: 'villa', macs: ['M3'], severity: 'error' };
+    expect(at(18)).toEqual({ host: 18, ...answered });
+    expect(at(71)).toEqual({ host: 71, ...answered });
+    // The third address lies outside the grid, with M7 and M8.
+    expect(drawn.outside).toBe(3);
+  });
+
   it('counts the devices it cannot place', () => {
     expect(map.outside).toBe(2);
     expect(buildAddressMap('10.77.0', [], []).rows[0]!.cells[2]).toEqual({

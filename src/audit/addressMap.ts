@@ -35,7 +35,7 @@ export interface AddressMap {
   /** The first three parts of the addresses, e.g. "10.77.0". */
   prefix: string;
   rows: MapRow[];
-  /** Devices that answered from outside the /24, which the grid cannot show. */
+  /** Addresses outside the /24 that devices answered from, which the grid cannot show. */
   outside: number;
 }
 
@@ -47,8 +47,28 @@ function hostOf(address: string, prefix: string): number | undefined {
 }
 
 /**
+ * The devices as each address heard them: the list, and for a MAC that answered from several
+ * addresses, its listed record again at every other one, so that no address that answered
+ * is drawn silent.
+ */
+function repliesOf(devices: readonly Device[], findings: readonly Finding[]): Device[] {
+  const replies = [...devices];
+  for (const { addresses, macs } of findings) {
+    if (!addresses) continue;
+    const listed = devices.filter((device) => macs.includes(device.mac));
+    const first = listed[0];
+    if (!first) continue;
+    for (const ip of addresses) {
+      if (!listed.some((device) => device.ip === ip)) replies.push({ ...first, ip });
+    }
+  }
+  return replies;
+}
+
+/**
  * The grid of the /24 `prefix` for a scan's devices and their audit findings; `phone` is the
  * scan's own address. A device answering from the phone's address is shown as the device.
+ * Every address a MAC conflict names is drawn as answered.
  */
 export function buildAddressMap(
   prefix: string,
@@ -62,7 +82,7 @@ export function buildAddressMap(
   }
   const byHost = new Map<number, Device[]>();
   let outside = 0;
-  for (const device of devices) {
+  for (const device of repliesOf(devices, findings)) {
     const host = hostOf(device.ip, prefix);
     if (host === undefined || host === 0 || host === 255) {
       outside += 1;

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import type { Device, NetworkInfo } from '../discovery/device';
 import { makeDevice } from '../../test/support/factories';
+import type { MacConflict } from '../discovery/macConflicts';
 import { auditDevices, type Finding } from './audit';
 
 const mac = (n: number) => `AA-BB-CC-00-00-${String(n).padStart(2, '0')}`;
@@ -208,6 +209,62 @@ describe('auditDevices', () => {
     ],
   ])('no finding: %s', (_what, devices) => {
     expect(auditDevices(devices)).toEqual([]);
+  });
+
+  describe('a MAC that answered from two or more addresses', () => {
+    const impostor = { mac: mac(12), addresses: ['10.77.0.12', '10.77.0.70'] };
+    it.each<[string, Device[], MacConflict[], Finding[]]>([
+      [
+        'as the scan recorded it beside the first reply',
+        clean(),
+        [impostor],
+        [
+          {
+            kind: 'duplicate-mac',
+            severity: 'error',
+            value: mac(12),
+            macs: [mac(12)],
+            text: `the MAC ${mac(12)} answered from 10.77.0.12 and 10.77.0.70`,
+            addresses: ['10.77.0.12', '10.77.0.70'],
+          },
+        ],
+      ],
+      [
+        'listed twice, spelt two ways',
+        [...clean(), at(70, { mac: mac(12).toLowerCase() })],
+        [],
+        [
+          {
+            kind: 'duplicate-mac',
+            severity: 'error',
+            value: mac(12),
+            macs: [mac(12), mac(12).toLowerCase()],
+            text: `the MAC ${mac(12)} answered from 10.77.0.12 and 10.77.0.70`,
+            addresses: ['10.77.0.12', '10.77.0.70'],
+          },
+        ],
+      ],
+      [
+        'more addresses than a scan keeps',
+        clean(),
+        [{ ...impostor, more: true }],
+        [
+          expect.objectContaining({
+            text: `the MAC ${mac(12)} answered from 10.77.0.12, 10.77.0.70 and more`,
+          }) as Finding,
+        ],
+      ],
+    ])('%s', (_what, devices, conflicts, expected) => {
+      expect(auditDevices(devices, conflicts)).toEqual(expected);
+    });
+
+    it('comes first among the findings, as an error', () => {
+      const devices = withDevice(11, { code: undefined });
+      expect(auditDevices(devices, [impostor]).map((f) => `${f.severity} ${f.kind}`)).toEqual([
+        'error duplicate-mac',
+        'warning no-room-code',
+      ]);
+    });
   });
 
   it('names both versions, the majority and the share in its text', () => {

@@ -1,8 +1,10 @@
 // A building audit: the mistakes a scan's devices show between them (shared room codes and
-// addresses, a stray gateway or mask, a model left behind on old firmware, a monitor without
-// a room code). Pure: a list of devices in, findings out.
+// addresses, a MAC answering from two addresses, a stray gateway or mask, a model left behind
+// on old firmware, a monitor without a room code). Pure: a scan's list in, findings out.
 
 import type { Device } from '../discovery/device';
+import { addressList, conflictsOf, type MacConflict } from '../discovery/macConflicts';
+import { macKey } from '../discovery/mac';
 import { compareVersions, isOrderedVersion } from '../firmware/check';
 
 export type FindingSeverity = 'error' | 'warning';
@@ -10,6 +12,7 @@ export type FindingSeverity = 'error' | 'warning';
 export type FindingKind =
   | 'duplicate-room-code'
   | 'duplicate-address'
+  | 'duplicate-mac'
   | 'gateway-mismatch'
   | 'mask-mismatch'
   | 'firmware-behind'
@@ -24,6 +27,8 @@ export interface Finding {
   macs: string[];
   /** One line for a person. */
   text: string;
+  /** For a MAC that answered from several addresses: each of them, first heard first. */
+  addresses?: string[];
 }
 
 /**
@@ -36,6 +41,7 @@ export const MAJORITY_MIN_REPORTING = 3;
 const SEVERITY: Readonly<Record<FindingKind, FindingSeverity>> = {
   'duplicate-room-code': 'error',
   'duplicate-address': 'error',
+  'duplicate-mac': 'error',
   'gateway-mismatch': 'warning',
   'mask-mismatch': 'warning',
   'firmware-behind': 'warning',
@@ -125,6 +131,26 @@ function duplicateAddresses(devices: readonly Device[]): Finding[] {
     );
   }
   return found;
+}
+
+/**
+ * One MAC heard from two or more addresses: a second device (cloned, misconfigured or
+ * hostile) answers as this one, so nothing it reports can be told apart from the other's.
+ */
+function duplicateMacs(devices: readonly Device[], conflicts: readonly MacConflict[]): Finding[] {
+  return conflictsOf({ devices, conflicts }).map((conflict) => {
+    const key = macKey(conflict.mac);
+    const listed = devices.filter((device) => macKey(device.mac) === key);
+    const macs = listed.length > 0 ? listed.map((device) => device.mac) : [conflict.mac];
+    return {
+      kind: 'duplicate-mac' as const,
+      severity: SEVERITY['duplicate-mac'],
+      value: conflict.mac,
+      macs: Array.from(new Set(macs)).sort(byText),
+      text: `the MAC ${conflict.mac} answered from ${addressList(conflict)}`,
+      addresses: [...conflict.addresses],
+    };
+  });
 }
 
 function parseIPv4(text: string): number | undefined {
@@ -247,11 +273,18 @@ function order(a: Finding, b: Finding): number {
   return byText(a.kind, b.kind) || byText(a.value, b.value) || byText(a.macs.join(), b.macs.join());
 }
 
-/** What the scan's devices show between them, errors first, then by kind and value. */
-export function auditDevices(devices: readonly Device[]): Finding[] {
+/**
+ * What the scan's devices show between them, errors first, then by kind and value.
+ * `conflicts`: the MACs the scan heard from more than one address (its summary's).
+ */
+export function auditDevices(
+  devices: readonly Device[],
+  conflicts: readonly MacConflict[] = [],
+): Finding[] {
   return [
     ...duplicateRoomCodes(devices),
     ...duplicateAddresses(devices),
+    ...duplicateMacs(devices, conflicts),
     ...networkMismatches(devices),
     ...firmwareBehind(devices),
     ...noRoomCodes(devices),

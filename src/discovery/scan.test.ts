@@ -11,6 +11,7 @@ import type { Device } from './device';
 import { buildPacket } from './frame';
 import { encodeUtf8 } from '../shared/utf8';
 import { type JsonValue } from '../shared/json';
+import { MAX_CONFLICT_ADDRESSES } from './macConflicts';
 import {
   createDiscovery,
   DATAGRAMS_LOGGED_PER_SECOND,
@@ -845,6 +846,75 @@ describe('the scan summary', () => {
       unreadable: 1,
       rejected: 1,
       duplicates: 5,
+      // Two of these MACs answered from a second address.
+      conflicts: [
+        { mac: 'AA-BB-CC-00-00-02', addresses: ['10.0.5.21', DEVICE_IP] },
+        { mac: 'AA-BB-CC-00-00-03', addresses: ['10.0.5.22', '10.0.5.23'] },
+      ],
+    });
+  });
+
+  describe('MAC conflicts', () => {
+    const MAC = 'AA-BB-CC-00-00-01';
+    const at = (n: number) => `10.0.5.${n}`;
+    it.each<[string, [string, string][], object | undefined]>([
+      [
+        'one device answering every request from its address',
+        [
+          [MAC, at(20)],
+          [MAC, at(20)],
+          [MAC, at(20)],
+        ],
+        undefined,
+      ],
+      [
+        'an impostor answering after the device, and again',
+        [
+          [MAC, at(70)],
+          [MAC, at(71)],
+          [MAC, at(70)],
+          [MAC, at(71)],
+        ],
+        { mac: MAC, addresses: [at(70), at(71)] },
+      ],
+      [
+        'the same MAC spelt another way: listed twice, and a conflict',
+        [
+          [MAC, at(70)],
+          ['aa:bb:cc:00:00:01', at(71)],
+        ],
+        { mac: MAC, addresses: [at(70), at(71)] },
+      ],
+    ])('%s', async (_name, replies, conflict) => {
+      const t = setup();
+      const onSummary = jest.fn();
+      void t.start({ onSummary });
+      await settle();
+      for (const [mac, address] of replies) {
+        t.udp.deliver(t.recv(), replyFrame({ mac }), from(address));
+      }
+      await jest.runOnlyPendingTimersAsync();
+      const summary = summaryOf(t, onSummary);
+      expect(summary.conflicts).toEqual(conflict && [conflict]);
+      // The first reply is the one listed, whatever else answered.
+      expect(t.onComplete.mock.calls[0]![0][0]).toMatchObject({ mac: MAC, ip: replies[0]![1] });
+      const warned = t.log.lines().filter((line) => line.includes('MAC conflict'));
+      expect(warned).toHaveLength(conflict ? 1 : 0);
+    });
+
+    it('keeps a bounded number of addresses per MAC, and says there were more', async () => {
+      const t = setup();
+      const onSummary = jest.fn();
+      void t.start({ onSummary });
+      await settle();
+      for (let host = 1; host <= MAX_CONFLICT_ADDRESSES + 5; host++) {
+        t.udp.deliver(t.recv(), replyFrame({ mac: MAC }), from(at(host)));
+      }
+      await jest.runOnlyPendingTimersAsync();
+      const [conflict] = summaryOf(t, onSummary).conflicts;
+      expect(conflict.addresses).toHaveLength(MAX_CONFLICT_ADDRESSES);
+      expect(conflict.addresses[0]).toBe(at(1));
+      expect(conflict.more).toBe(true);
     });
   });
 

@@ -12,6 +12,7 @@ import type {
 } from '../platform/ports';
 import { type Device, isGiven, normaliseDevice } from './device';
 import { buildPacket, parsePacket } from './frame';
+import { createConflictRecorder, type MacConflict } from './macConflicts';
 import { getMockDevices, simulatedScan } from './simulated';
 import { subnetOf, type SubnetResult } from './subnet';
 import { type JsonValue, writeJson } from '../shared/json';
@@ -64,6 +65,11 @@ export interface ScanSummary {
   readonly rejected: number;
   /** Later replies for a MAC already listed. */
   readonly duplicates: number;
+  /**
+   * MACs that answered from more than one address, with every address (the listed reply's
+   * first); absent when none did. Their later replies are counted in `duplicates`.
+   */
+  readonly conflicts?: readonly MacConflict[];
   /** Set when the scan ended without sending, for want of a usable Wi-Fi address. */
   readonly noNetwork?: NoNetworkReason;
 }
@@ -182,6 +188,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     let unreadable = 0;
     let rejected = 0;
     let duplicates = 0;
+    const senders = createConflictRecorder();
     let summarised = false;
     // Datagram lines: logged while the second's budget lasts, counted after it.
     let logSecondStart = -Infinity;
@@ -201,12 +208,14 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     const summarise = (noNetwork?: NoNetworkReason) => {
       if (summarised) return;
       summarised = true;
+      const conflicts = senders.conflicts();
       options.onSummary?.({
         datagrams: packetCount,
         devices: seen.size,
         unreadable,
         rejected,
         duplicates,
+        ...(conflicts.length > 0 && { conflicts }),
         ...(noNetwork !== undefined && { noNetwork }),
       });
     };
@@ -312,6 +321,17 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       }
       if (seen.has(device.mac)) {
         duplicates += 1;
+        // The first reply stays listed; another sender of the same MAC is a conflict.
+        if (senders.heard(device.mac, remote.address)) {
+          log.warn(
+            '[Discovery] MAC conflict:',
+            excerpt(device.mac),
+            'answered from',
+            seen.get(device.mac)!.ip,
+            'and',
+            remote.address,
+          );
+        }
         return;
       }
       if (seen.size >= MAX_DEVICES_PER_SCAN) {
@@ -325,6 +345,14 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         return;
       }
       seen.set(device.mac, device);
+      if (senders.heard(device.mac, remote.address)) {
+        log.warn(
+          '[Discovery] MAC conflict:',
+          excerpt(device.mac),
+          'spelt another way, from',
+          device.ip,
+        );
+      }
       // One line per device, not per datagram: the ceiling bounds these.
       log.info('[Discovery] DEVICE ADDED:', excerpt(device.mac), device.ip, device.type);
       onDevice(device);

@@ -14,6 +14,7 @@ import {
   UDP_UNAVAILABLE_MESSAGE,
 } from './scan';
 import {
+  LAST_CONFLICTS_KEY,
   LAST_DEVICES_KEY,
   PROGRESS_RESET_MS,
   ScanController,
@@ -431,6 +432,29 @@ describe('ScanController', () => {
       await second;
       await settle();
       expect(storage.values.get(LAST_DEVICES_KEY)).toBe('[]');
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
+    it('keeps the MACs the scan heard from two addresses beside the list, and none after a scan without', async () => {
+      const { controller, discovery, storage } = setup();
+      const conflict = { mac: deviceAt(1).mac, addresses: [deviceAt(1).ip, '192.168.1.71'] };
+      const first = controller.scan();
+      const summary = { datagrams: 2, devices: 1, unreadable: 0, rejected: 0, duplicates: 1 };
+      discovery.current().options!.onSummary!({ ...summary, conflicts: [conflict] });
+      discovery.current().complete([deviceAt(1)]);
+      await first;
+      await settle();
+      expect(storage.values.get(LAST_CONFLICTS_KEY)).toBe(JSON.stringify([conflict]));
+      // A newer record adopted later keeps the scan's conflicts.
+      controller.adopt([deviceAt(1, { softver: '9.9.9' })]);
+      await settle();
+      expect(storage.values.get(LAST_CONFLICTS_KEY)).toBe(JSON.stringify([conflict]));
+
+      const second = controller.scan();
+      discovery.current().complete([deviceAt(1)]);
+      await second;
+      await settle();
+      expect(storage.values.get(LAST_CONFLICTS_KEY)).toBe('[]');
       jest.advanceTimersByTime(PROGRESS_RESET_MS);
     });
 

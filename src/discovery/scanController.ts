@@ -6,6 +6,8 @@ import { DEFAULT_SCAN_TIMEOUT, readScanTimeout } from '../settings/readSettings'
 import type { Discovery, ScanSummary } from './scan';
 
 export const LAST_DEVICES_KEY = '@orvanta:lastDevices';
+/** The MACs the last scan heard from more than one address, beside its list. */
+export const LAST_CONFLICTS_KEY = '@orvanta:lastMacConflicts';
 
 export const TICK_MS = 75;
 export const TICK_STEP = 0.015;
@@ -188,10 +190,16 @@ export class ScanController {
   }
 
   private writeCache(devices: readonly Device[]): void {
-    try {
-      this.storage.setItem(LAST_DEVICES_KEY, lastScanCacheText(devices)).catch(() => {});
-    } catch {
-      // The cache is a convenience; a failed write changes nothing here.
+    const conflicts = JSON.stringify(this.state.summary?.conflicts ?? []);
+    for (const [key, text] of [
+      [LAST_DEVICES_KEY, lastScanCacheText(devices)],
+      [LAST_CONFLICTS_KEY, conflicts],
+    ] as const) {
+      try {
+        this.storage.setItem(key, text).catch(() => {});
+      } catch {
+        // The cache is a convenience; a failed write changes nothing here.
+      }
     }
   }
 

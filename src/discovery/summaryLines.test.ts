@@ -7,6 +7,7 @@ import {
   emptyScanReason,
   formatScanTime,
   headerLine,
+  macConflictLine,
   NOTHING_ANSWERED,
   type ScanSummary,
   scanSummaryLine,
@@ -97,6 +98,24 @@ describe('scanSummaryLine', () => {
     [{}, '0 devices from 0 datagrams (0 unreadable, 0 rejected, 0 duplicates)'],
   ])('%p', (overrides, line) => {
     expect(scanSummaryLine(counts(overrides))).toBe(line);
+  });
+});
+
+describe('macConflictLine', () => {
+  const conflict = (n: number) => ({
+    mac: `AA-BB-CC-00-00-0${n}`,
+    addresses: [`10.77.0.${n}`, `10.77.0.${70 + n}`],
+  });
+  const named = (n: number) =>
+    `AA-BB-CC-00-00-0${n} answered from 10.77.0.${n} and 10.77.0.${70 + n}`;
+  it.each<[number, string | undefined]>([
+    [0, undefined],
+    [1, `MAC conflict: ${named(1)}`],
+    [3, `3 MAC conflicts: ${named(1)}; ${named(2)}; ${named(3)}`],
+    [5, `5 MAC conflicts: ${named(1)}; ${named(2)}; ${named(3)}; and 2 more`],
+  ])('%i conflicts', (count, line) => {
+    const conflicts = Array.from({ length: count }, (_, i) => conflict(i + 1));
+    expect(macConflictLine(counts(count === 0 ? {} : { conflicts }))).toBe(line);
   });
 });
 

@@ -1,6 +1,7 @@
 // The discovery screen's summary lines: the one under its title, the one above the list, the
 // scan's counts under it, and why a scan found nothing.
 
+import { conflictText } from './macConflicts';
 import type { NoNetworkReason, ScanSummary as ScanCounts } from './scan';
 import { UDP_UNAVAILABLE_MESSAGE } from './simulated';
 
@@ -61,6 +62,23 @@ export function scanSummaryLine(summary: ScanCounts): string {
     `(${summary.unreadable} unreadable, ${summary.rejected} rejected, ` +
     `${counted(summary.duplicates, 'duplicate')})`
   );
+}
+
+/** MAC conflicts the line names; the audit lists every one. */
+const CONFLICTS_NAMED = 3;
+
+/**
+ * The line beside the summary when a MAC answered from two or more addresses:
+ * "MAC conflict: 02-4F-52-00-00-46 answered from 10.77.0.70 and 10.77.0.71", or
+ * "4 MAC conflicts: …; …; …; and 1 more"; undefined when there was none.
+ */
+export function macConflictLine(summary: ScanCounts): string | undefined {
+  const conflicts = summary.conflicts ?? [];
+  if (conflicts.length === 0) return undefined;
+  const named = conflicts.slice(0, CONFLICTS_NAMED).map(conflictText);
+  const rest = conflicts.length - named.length;
+  const head = conflicts.length === 1 ? 'MAC conflict' : `${conflicts.length} MAC conflicts`;
+  return `${head}: ${named.join('; ')}${rest > 0 ? `; and ${rest} more` : ''}`;
 }
 
 const NO_NETWORK: Readonly<Record<NoNetworkReason, string>> = {

@@ -1,12 +1,17 @@
 import { makeDevice } from '../../test/support/factories';
+import type { Answer } from '../discovery/macConflicts';
 import {
+  conflictBefore,
+  countLine,
   groupByImage,
   judgeReturn,
+  noteReturn,
   type Offer,
   offerOf,
   type Outcome,
   outcomeLine,
   planLines,
+  type ReturnHeard,
   runBounded,
   succeeded,
 } from './campaign';
@@ -36,7 +41,22 @@ const offer = (n: number, url = URL_A, md5: string | null = MD5_A): Offer => ({
 describe('offerOf', () => {
   const device = makeDevice({ softver: '2.1.0' });
   it.each<[string, Partial<FirmwareCheckResult>, unknown]>([
-    ['up to date', { updateAvailable: false }, 'none'],
+    [
+      'up to date: the latest named is the one it runs',
+      { updateAvailable: false, latestVersion: '2.01.0' },
+      'upToDate',
+    ],
+    ['no update, with another latest version', { updateAvailable: false }, 'noOffer'],
+    [
+      'an answer with nothing usable in it',
+      { updateAvailable: false, latestVersion: undefined },
+      'noOffer',
+    ],
+    [
+      'a latest version that is not text',
+      { updateAvailable: false, latestVersion: 2.1 },
+      'noOffer',
+    ],
     ['no URL', { downloadUrl: undefined }, 'No download URL in API response'],
     ['a URL that is not text', { downloadUrl: 7 }, 'No download URL in API response'],
     ['an upper-case MD5', { md5: MD5_A.toUpperCase() }, { version: '2.2.0', md5: MD5_A }],
@@ -110,9 +130,70 @@ describe('judgeReturn', () => {
     ['the old version at the limit', '2.1.0', true, { kind: 'oldVersion' }],
     ['a third version', '3.0.0', true, { kind: 'otherVersion', version: '3.0.0' }],
   ])('%s', (_name, softver, timedOut, expected) => {
-    expect(judgeReturn(o, softver === undefined ? undefined : heard(softver), timedOut)).toEqual(
-      expected,
+    expect(
+      judgeReturn(o, softver === undefined ? undefined : { reply: heard(softver) }, timedOut),
+    ).toEqual(expected);
+  });
+
+  const conflict = { mac: o.device.mac, addresses: [o.device.ip, '192.168.1.71'] };
+  it.each<[string, Answer[], boolean, Outcome | undefined]>([
+    [
+      'the new version from another address, before the limit',
+      [{ kind: 'elsewhere', address: '192.168.1.71' }],
+      false,
+      undefined,
+    ],
+    [
+      'the new version from another address alone, at the limit',
+      [{ kind: 'elsewhere', address: '192.168.1.71' }],
+      true,
+      { kind: 'elsewhere', address: '192.168.1.71' },
+    ],
+    [
+      'its MAC from two addresses, at once',
+      [{ kind: 'conflict', conflict }],
+      false,
+      { kind: 'conflict', conflict, installed: true },
+    ],
+    [
+      'a conflict in one rescan outweighs the new version in the next',
+      [
+        { kind: 'conflict', conflict },
+        { kind: 'here', device: heard('2.2.0') },
+      ],
+      false,
+      { kind: 'conflict', conflict, installed: true },
+    ],
+    [
+      'its own address heard once counts over another one heard later',
+      [
+        { kind: 'here', device: heard('2.1.0') },
+        { kind: 'elsewhere', address: '192.168.1.71' },
+      ],
+      true,
+      { kind: 'oldVersion' },
+    ],
+    [
+      'silence after the new version from its address',
+      [{ kind: 'here', device: heard('2.2.0') }, { kind: 'silent' }],
+      false,
+      { kind: 'verified' },
+    ],
+  ])('%s', (_name, answers, timedOut, expected) => {
+    const seen = answers.reduce<ReturnHeard | undefined>(
+      (before, answer) => noteReturn(before, answer),
+      undefined,
     );
+    expect(judgeReturn(o, seen, timedOut)).toEqual(expected);
+  });
+
+  it('takes a conflict in the scan before the run as the outcome, and nothing else', () => {
+    expect(conflictBefore({ kind: 'conflict', conflict })).toEqual({
+      kind: 'conflict',
+      conflict,
+      installed: false,
+    });
+    expect(conflictBefore({ kind: 'elsewhere', address: '192.168.1.71' })).toBeUndefined();
   });
 });
 
@@ -120,6 +201,27 @@ describe('outcomeLine', () => {
   const device = offer(1).device;
   it.each<[Outcome, string]>([
     [{ kind: 'upToDate' }, 'up to date (2.1.0)'],
+    [{ kind: 'noOffer' }, 'no update offered (2.1.0)'],
+    [
+      {
+        kind: 'conflict',
+        conflict: { mac: 'AA-BB-CC-00-00-01', addresses: ['192.168.1.1', '192.168.1.71'] },
+        installed: true,
+      },
+      'installed, not verified: MAC conflict: AA-BB-CC-00-00-01 answered from 192.168.1.1 and 192.168.1.71',
+    ],
+    [
+      {
+        kind: 'conflict',
+        conflict: { mac: 'AA-BB-CC-00-00-01', addresses: ['192.168.1.1', '192.168.1.71'] },
+        installed: false,
+      },
+      'not installed: MAC conflict: AA-BB-CC-00-00-01 answered from 192.168.1.1 and 192.168.1.71',
+    ],
+    [
+      { kind: 'elsewhere', address: '192.168.1.71' },
+      'installed, not verified: it answered from 192.168.1.71, not 192.168.1.1',
+    ],
     [{ kind: 'verified' }, 'updated 2.1.0 → 2.2.0, verified'],
     [{ kind: 'notStarted' }, 'not installed: stopped before its turn'],
     [
@@ -137,10 +239,31 @@ describe('outcomeLine', () => {
 
   it('counts only an update verified or none needed as success', () => {
     expect(
-      (['upToDate', 'verified', 'notStarted', 'notBack', 'oldVersion'] as const).map((kind) =>
-        succeeded({ kind } as Outcome),
-      ),
-    ).toEqual([true, true, false, false, false]);
+      (
+        [
+          'upToDate',
+          'verified',
+          'notStarted',
+          'notBack',
+          'oldVersion',
+          'noOffer',
+          'conflict',
+          'elsewhere',
+        ] as const
+      ).map((kind) => succeeded({ kind } as Outcome)),
+    ).toEqual([true, true, false, false, false, true, false, false]);
+  });
+
+  it.each<[Outcome['kind'][], string]>([
+    [
+      ['verified', 'noOffer', 'noOffer', 'upToDate', 'notBack', 'elsewhere'],
+      '6 device(s): 1 updated and verified, 1 up to date, 2 no update offered, 2 failed or not done',
+    ],
+    // Nothing offered and nothing installed: nothing is called verified.
+    [['noOffer', 'noOffer'], '2 device(s): 2 no update offered'],
+    [['conflict'], '1 device(s): 1 failed or not done'],
+  ])('counts as verified only what was read back after an install: %j', (kinds, line) => {
+    expect(countLine(kinds.map((kind) => ({ kind }) as Outcome))).toBe(line);
   });
 });
 

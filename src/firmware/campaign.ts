@@ -2,6 +2,7 @@
 // the plan to confirm, and the verdict on each device once it has restarted.
 
 import type { Device } from '../discovery/device';
+import { type Answer, addressList, type MacConflict } from '../discovery/macConflicts';
 import { type FirmwareCheckResult, normalizeVersion } from './check';
 
 /** Installs at once unless told; more would share the installer's uplink thinly. */
@@ -21,9 +22,25 @@ export interface Offer {
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
-/** The offer in a check's answer; "none" when up to date, a message when unusable. */
-export function offerOf(device: Device, result: FirmwareCheckResult): Offer | 'none' | string {
-  if (!result.updateAvailable) return 'none';
+const sameVersion = (a: string, b: string) => normalizeVersion(a) === normalizeVersion(b);
+
+/**
+ * What a check's answer says of a device that it offers nothing: "upToDate" only when the
+ * service named the version the device runs as its latest; any other answer without an
+ * update (an explicit no, or one with nothing usable in it, such as a JSON array) is
+ * "noOffer", which claims nothing about the device.
+ */
+export function noUpdateKind(device: Device, result: FirmwareCheckResult): 'upToDate' | 'noOffer' {
+  const latest = result.latestVersion;
+  return typeof latest === 'string' && sameVersion(latest, device.softver) ? 'upToDate' : 'noOffer';
+}
+
+/** The offer in a check's answer; why there is none, or a message when it is unusable. */
+export function offerOf(
+  device: Device,
+  result: FirmwareCheckResult,
+): Offer | 'upToDate' | 'noOffer' | string {
+  if (!result.updateAvailable) return noUpdateKind(device, result);
   const url = text(result.downloadUrl);
   if (!url) return 'No download URL in API response';
   const md5 = text(result.md5)?.toLowerCase();
@@ -90,33 +107,79 @@ export function planLines(offers: readonly Offer[]): string[] {
 /** How one device's update ended. */
 export type Outcome =
   | { kind: 'upToDate' }
+  | { kind: 'noOffer' }
   | { kind: 'verified' }
   | { kind: 'notStarted' }
   | { kind: 'failed'; step: 'check' | 'download' | 'install'; message: string }
   | { kind: 'notBack' }
   | { kind: 'oldVersion' }
-  | { kind: 'otherVersion'; version: string };
+  | { kind: 'otherVersion'; version: string }
+  /**
+   * Its MAC answered from two or more addresses, before the install (which was then not
+   * made) or after it: no reply can be taken as this device's.
+   */
+  | { kind: 'conflict'; conflict: MacConflict; installed: boolean }
+  /** After its install it answered only from another address. */
+  | { kind: 'elsewhere'; address: string };
 
+/** Nothing went wrong: updated and verified, or nothing to install. */
 export const succeeded = (outcome: Outcome) =>
-  outcome.kind === 'upToDate' || outcome.kind === 'verified';
+  outcome.kind === 'upToDate' || outcome.kind === 'noOffer' || outcome.kind === 'verified';
 
-const sameVersion = (a: string, b: string) => normalizeVersion(a) === normalizeVersion(b);
+/** What the scans since an install heard of the device. */
+export interface ReturnHeard {
+  /** The latest reply from the address it was installed at. */
+  readonly reply?: Device;
+  /** The latest other address it answered from, alone. */
+  readonly elsewhere?: string;
+  /** Set once a scan heard its MAC from two or more addresses. */
+  readonly conflict?: MacConflict;
+}
+
+/** Adds what one rescan heard of the device to what the earlier ones did. */
+export function noteReturn(before: ReturnHeard | undefined, answer: Answer): ReturnHeard {
+  const heard = before ?? {};
+  switch (answer.kind) {
+    case 'here':
+      return { ...heard, reply: answer.device };
+    case 'conflict':
+      return { ...heard, conflict: answer.conflict };
+    case 'elsewhere':
+      return { ...heard, elsewhere: answer.address };
+    case 'silent':
+      return heard;
+  }
+}
 
 /**
- * The verdict on an installed device from what the scans since its install heard of it
- * (the latest reply, if any); undefined while it may still come back. An old version is no
+ * The verdict on an installed device from what the scans since its install heard of it;
+ * undefined while it may still come back. Only a reply from the address it was installed at
+ * counts, and none does once its MAC has answered from two addresses. An old version is no
  * verdict before the limit: a device may answer once more before it restarts.
  */
 export function judgeReturn(
   offer: Offer,
-  heard: Device | undefined,
+  heard: ReturnHeard | undefined,
   timedOut: boolean,
 ): Outcome | undefined {
-  if (heard && sameVersion(heard.softver, offer.version)) return { kind: 'verified' };
+  if (heard?.conflict) return { kind: 'conflict', conflict: heard.conflict, installed: true };
+  const reply = heard?.reply;
+  if (reply && sameVersion(reply.softver, offer.version)) return { kind: 'verified' };
   if (!timedOut) return undefined;
-  if (!heard) return { kind: 'notBack' };
-  if (sameVersion(heard.softver, offer.device.softver)) return { kind: 'oldVersion' };
-  return { kind: 'otherVersion', version: heard.softver };
+  if (!reply) {
+    return heard?.elsewhere === undefined
+      ? { kind: 'notBack' }
+      : { kind: 'elsewhere', address: heard.elsewhere };
+  }
+  if (sameVersion(reply.softver, offer.device.softver)) return { kind: 'oldVersion' };
+  return { kind: 'otherVersion', version: reply.softver };
+}
+
+/** The outcome of a device whose MAC the scan before the run heard from several addresses. */
+export function conflictBefore(answer: Answer): Outcome | undefined {
+  return answer.kind === 'conflict'
+    ? { kind: 'conflict', conflict: answer.conflict, installed: false }
+    : undefined;
 }
 
 /** The report's line for one device (unescaped). */
@@ -130,6 +193,8 @@ export function outcomeLine(
   switch (outcome.kind) {
     case 'upToDate':
       return `${named(device)}: up to date (${was})`;
+    case 'noOffer':
+      return `${named(device)}: no update offered (${was})`;
     case 'verified':
       return `${named(device)}: updated ${was} → ${offered}, verified`;
     case 'notStarted':
@@ -142,7 +207,28 @@ export function outcomeLine(
       return `${named(device)}: failed: came back with the old version ${was}`;
     case 'otherVersion':
       return `${named(device)}: failed: came back with ${outcome.version || '—'}, not ${offered}`;
+    case 'conflict':
+      return `${named(device)}: ${outcome.installed ? 'installed, not verified' : 'not installed'}: MAC conflict: ${outcome.conflict.mac} answered from ${addressList(outcome.conflict)}`;
+    case 'elsewhere':
+      return `${named(device)}: installed, not verified: it answered from ${outcome.address}, not ${device.ip}`;
   }
+}
+
+/**
+ * The run's last line: "4 device(s): 2 updated and verified, 1 up to date, 1 failed or not
+ * done", each count only when above 0. "Verified" counts only versions read back after an
+ * install; a device the service offered nothing is "no update offered", and no more.
+ */
+export function countLine(outcomes: readonly Outcome[]): string {
+  const count = (kind: Outcome['kind']) => outcomes.filter((o) => o.kind === kind).length;
+  const parts: [number, string][] = [
+    [count('verified'), 'updated and verified'],
+    [count('upToDate'), 'up to date'],
+    [count('noOffer'), 'no update offered'],
+    [outcomes.filter((outcome) => !succeeded(outcome)).length, 'failed or not done'],
+  ];
+  const counted = parts.filter(([n]) => n > 0).map(([n, what]) => `${n} ${what}`);
+  return `${outcomes.length} device(s): ${counted.join(', ') || 'none'}`;
 }
 
 // Batches of every kind use it; the campaign's callers find it here too.

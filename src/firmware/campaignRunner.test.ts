@@ -1,4 +1,5 @@
 import type { Device } from '../discovery/device';
+import type { MacConflict } from '../discovery/macConflicts';
 import { createMemoryLogger } from '../platform/log';
 import { makeDevice } from '../../test/support/factories';
 import type { Offer } from './campaign';
@@ -29,13 +30,15 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Downloads and installs that take a while; `back` says what each device reports at a scan
- * (by MAC, the time since the run started), or undefined while it is silent.
+ * (by MAC, the time since the run started), or undefined while it is silent; `impostor`, the
+ * other address that answers with its MAC and the new version, if any.
  */
 function makeDeps(
   options: {
     failDownload?: string;
     failInstall?: string;
     back?: (mac: string, elapsed: number) => string | undefined;
+    impostor?: (mac: string) => string | undefined;
   } = {},
 ) {
   const started = Date.now();
@@ -65,10 +68,19 @@ function makeDeps(
     scan: async () => {
       await sleep(SCAN_MS);
       const elapsed = Date.now() - started;
-      return [1, 2, 3, 4, 5].flatMap((n): Device[] => {
-        const version = options.back?.(device(n).mac, elapsed);
-        return version === undefined ? [] : [device(n, version)];
-      });
+      const devices: Device[] = [];
+      const conflicts: MacConflict[] = [];
+      for (const n of [1, 2, 3, 4, 5]) {
+        const { mac, ip } = device(n);
+        const version = options.back?.(mac, elapsed);
+        const other = options.impostor?.(mac);
+        if (version !== undefined) devices.push(device(n, version));
+        if (other === undefined) continue;
+        // Heard alone, the impostor is listed; heard beside the device, it is a conflict.
+        if (version === undefined) devices.push({ ...device(n, '2.0.0'), ip: other });
+        else conflicts.push({ mac, addresses: [ip, other] });
+      }
+      return { devices, ...(conflicts.length > 0 && { conflicts }) };
     },
     now: () => Date.now(),
     log: createMemoryLogger(),
@@ -204,6 +216,48 @@ describe('CampaignRunner', () => {
     expect(summaryLine(summarize(runner.getSnapshot().rows))).toBe(
       '1 updated · 1 failed · 0 not returned',
     );
+  });
+
+  it('verifies only a reply from the address installed to, and never a MAC heard from two', async () => {
+    // Unit 1 never comes back, but another device answers with its MAC and the new version;
+    // unit 2 comes back, and so does a second device with its MAC; unit 3 is fine.
+    const { deps } = makeDeps({
+      back: (mac) => (mac.endsWith('01') ? undefined : '2.0.0'),
+      impostor: (mac) =>
+        mac.endsWith('01') ? '192.168.1.71' : mac.endsWith('02') ? '192.168.1.72' : undefined,
+    });
+    const runner = new CampaignRunner(deps);
+    const run = runner.start([offer(1), offer(2), offer(3)]);
+    await jest.runAllTimersAsync();
+    await run;
+    const { rows } = runner.getSnapshot();
+    expect(rows.map((row) => row.outcome)).toEqual([
+      { kind: 'elsewhere', address: '192.168.1.71' },
+      {
+        kind: 'conflict',
+        conflict: { mac: device(2).mac, addresses: ['192.168.1.2', '192.168.1.72'] },
+        installed: true,
+      },
+      { kind: 'verified' },
+    ]);
+    // What another address said, or a scan that heard two, is not shown as the device's.
+    expect(rows.map((row) => row.reported?.ip)).toEqual([undefined, undefined, '192.168.1.3']);
+    expect(summaryLine(summarize(rows))).toBe('1 updated · 2 failed · 0 not returned');
+  });
+
+  it('lists a device whose MAC was heard from two addresses as not installed', async () => {
+    const { deps, installed } = makeDeps({ back: () => '2.0.0' });
+    const runner = new CampaignRunner(deps);
+    const conflict = { mac: device(2).mac, addresses: ['192.168.1.2', '192.168.1.9'] };
+    const outcome = { kind: 'conflict', conflict, installed: false } as const;
+    const run = runner.start([offer(1)], [{ device: device(2), version: '2.0.0', outcome }]);
+    await jest.runAllTimersAsync();
+    await run;
+    expect(installed).toEqual(['192.168.1.1']);
+    expect(runner.getSnapshot().rows.map((row) => row.outcome)).toEqual([
+      { kind: 'verified' },
+      outcome,
+    ]);
   });
 
   describe('stop', () => {

@@ -3,14 +3,18 @@
 // version or the limit runs out. A plain holder that screens subscribe to.
 
 import type { Device } from '../discovery/device';
+import { answersOf, type HeardScan } from '../discovery/macConflicts';
 import {
   DEFAULT_CONCURRENCY,
   groupByImage,
   judgeReturn,
+  noteReturn,
   type Offer,
   type Outcome,
   RETURN_TIMEOUT_MS,
+  type ReturnHeard,
   runBounded,
+  succeeded,
 } from './campaign';
 import type { Logger } from '../platform/ports';
 import type { DownloadResult } from './download';
@@ -50,12 +54,14 @@ export interface CampaignSummary {
   readonly notInstalled: number;
 }
 
-/** A device offered an update whose answer cannot be used (no download address, say). */
-export interface Unusable {
+/**
+ * A device offered an update that is not installed: its answer cannot be used (no download
+ * address, say: `message`), or its MAC answered from several addresses (`outcome`).
+ */
+export type Unusable = {
   readonly device: Device;
   readonly version: string;
-  readonly message: string;
-}
+} & ({ readonly message: string } | { readonly outcome: Outcome });
 
 export interface CampaignDeps {
   readonly downloadFirmware: (
@@ -70,8 +76,8 @@ export interface CampaignDeps {
     image: DownloadResult,
     onProgress: (fraction: number) => void,
   ) => Promise<void>;
-  /** One scan: the devices that answered it. */
-  readonly scan: () => Promise<readonly Device[]>;
+  /** One scan: the devices that answered it, and the MACs heard from several addresses. */
+  readonly scan: () => Promise<HeardScan>;
   readonly now: () => number;
   readonly log: Logger;
   /** RETURN_TIMEOUT_MS unless told. */
@@ -91,7 +97,7 @@ export function summarize(rows: readonly CampaignRow[]): CampaignSummary {
     if (outcome.kind === 'verified') updated += 1;
     else if (outcome.kind === 'notBack') notBack += 1;
     else if (outcome.kind === 'notStarted') notInstalled += 1;
-    else if (outcome.kind !== 'upToDate') failed += 1;
+    else if (!succeeded(outcome)) failed += 1;
   }
   return { updated, failed, notBack, notInstalled };
 }
@@ -127,11 +133,14 @@ export class CampaignRunner {
       status: 'running',
       rows: [
         ...offers.map(({ device, version }): CampaignRow => ({ device, version, step: 'waiting' })),
-        ...unusable.map(({ device, version, message }): CampaignRow => ({
-          device,
-          version,
+        ...unusable.map((left): CampaignRow => ({
+          device: left.device,
+          version: left.version,
           step: 'done',
-          outcome: { kind: 'failed', step: 'check', message },
+          outcome:
+            'outcome' in left
+              ? left.outcome
+              : { kind: 'failed', step: 'check', message: left.message },
         })),
       ],
       rescanning: false,
@@ -221,17 +230,18 @@ export class CampaignRunner {
     const { scan, now, returnLimitMs = RETURN_TIMEOUT_MS } = this.deps;
     const since = now();
     let open = [...installed];
-    const heard = new Map<string, Device>();
+    const heard = new Map<string, ReturnHeard>();
     if (open.length > 0) {
       this.state = { ...this.state, rescanning: true };
       this.notify();
     }
     while (open.length > 0) {
-      const found = await scan().catch(() => [] as readonly Device[]);
-      for (const device of found) heard.set(device.mac, device);
+      const answerOf = answersOf(await scan().catch((): HeardScan => ({ devices: [] })));
       for (const { device } of open) {
-        const reported = heard.get(device.mac);
-        if (reported) this.patch([device.mac], { reported });
+        const seen = noteReturn(heard.get(device.mac), answerOf(device.mac, device.ip));
+        heard.set(device.mac, seen);
+        // Only a reply from its own address is this device's.
+        if (seen.reply) this.patch([device.mac], { reported: seen.reply });
       }
       const timedOut = now() - since >= returnLimitMs;
       open = open.filter((offer) => {

@@ -1,6 +1,7 @@
 import { makeDevice } from '../../test/support/factories';
 import { type FirmwareCheckResult, FirmwareCheckError } from './check';
 import {
+  campaignOffers,
   CHECK_ALL_CONCURRENCY,
   checkAll,
   checkAllLine,
@@ -181,5 +182,51 @@ describe('offeredUpdate and the texts', () => {
       kinds.map((kind, i) => [macOf(i), { from: '1', outcome: outcomes[kind] }] as const),
     );
     expect(checkAllLine(results)).toBe(line);
+  });
+});
+
+describe('campaignOffers', () => {
+  const offered = (overrides: Partial<FirmwareCheckResult> = {}): CheckedDevice => ({
+    from: '1.0.0',
+    outcome: {
+      kind: 'update',
+      version: '1.2.0',
+      result: result({
+        updateAvailable: true,
+        latestVersion: '1.2.0',
+        downloadUrl: 'https://fw.test/k7.bin',
+        ...overrides,
+      }),
+    },
+  });
+  const devices = [monitor(1, { ip: '10.77.0.1' }), monitor(2, { ip: '10.77.0.2' })];
+
+  it('sends an offer to the run, and keeps one it cannot install with the reason', () => {
+    const checked = new Map([
+      [macOf(1), offered()],
+      [macOf(2), offered({ downloadUrl: undefined })],
+    ]);
+    const { offers, unusable } = campaignOffers(devices, checked);
+    expect(offers.map((offer) => offer.device.mac)).toEqual([macOf(1)]);
+    expect(unusable).toEqual([
+      { device: devices[1], version: '1.2.0', message: 'No download URL in API response' },
+    ]);
+  });
+
+  it('installs nothing into a device whose MAC the scan heard from two addresses', () => {
+    const checked = new Map([
+      [macOf(1), offered()],
+      [macOf(2), offered()],
+    ]);
+    const conflict = { mac: macOf(2), addresses: ['10.77.0.2', '10.77.0.71'] };
+    const { offers, unusable } = campaignOffers(devices, checked, [conflict]);
+    expect(offers.map((offer) => offer.device.mac)).toEqual([macOf(1)]);
+    expect(unusable).toEqual([
+      {
+        device: devices[1],
+        version: '1.2.0',
+        outcome: { kind: 'conflict', conflict, installed: false },
+      },
+    ]);
   });
 });

@@ -3,7 +3,8 @@
 import type { Device } from '../discovery/device';
 import { supportsUpdate } from './check';
 import type { FirmwareCheckResult } from './check';
-import { type Offer, offerOf, runBounded } from './campaign';
+import { answersOf, type MacConflict } from '../discovery/macConflicts';
+import { conflictBefore, type Offer, offerOf, runBounded } from './campaign';
 import type { Unusable } from './campaignRunner';
 import { failureMessage, offeredVersion } from './flow';
 
@@ -82,22 +83,32 @@ export function offeredUpdate(
 
 /**
  * What "Update all" takes from a check of the list: the devices whose offer can be installed,
- * and those whose offer cannot (no download address, say), kept with the reason rather than
- * dropped. Only devices that still report the version they were checked at count.
+ * and those whose offer cannot (no download address, say, or a MAC the scan heard from several
+ * addresses, `conflicts`), kept with the reason rather than dropped. Only devices that still
+ * report the version they were checked at count.
  */
 export function campaignOffers(
   devices: readonly Device[],
   checked: ReadonlyMap<string, CheckedDevice>,
+  conflicts: readonly MacConflict[] = [],
 ): { offers: Offer[]; unusable: Unusable[] } {
   const offers: Offer[] = [];
   const unusable: Unusable[] = [];
+  const answerOf = answersOf({ devices, conflicts });
   for (const device of devices) {
     const offered = offeredUpdate(checked.get(device.mac), device);
     if (!offered) continue;
+    const version = offered.version ?? '';
+    // A MAC heard from two addresses is no one device: nothing is installed into it.
+    const conflict = conflictBefore(answerOf(device.mac, device.ip));
+    if (conflict) {
+      unusable.push({ device, version, outcome: conflict });
+      continue;
+    }
     const offer = offerOf(device, offered.result);
     if (typeof offer === 'object') offers.push(offer);
-    else if (offer !== 'none') {
-      unusable.push({ device, version: offered.version ?? '', message: offer });
+    else if (offer !== 'upToDate' && offer !== 'noOffer') {
+      unusable.push({ device, version, message: offer });
     }
   }
   return { offers, unusable };

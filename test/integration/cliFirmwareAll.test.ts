@@ -1,87 +1,55 @@
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { makeLabDevice, type RestartBehaviour } from '../../lab/building';
-import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
-import { labCertificate, trusts } from '../../lab/tls';
-import { inNamespace } from '../support/labHarness';
-import { ORVANTA_TOOL, runOrvanta } from '../support/orvantaTool';
+import { describeService, firmwareLabTool } from '../support/firmwareLab';
+import { ORVANTA_TOOL } from '../support/orvantaTool';
 
 jest.setTimeout(90_000);
 
 const tool = ORVANTA_TOOL;
-const describeService = inNamespace && trusts(labCertificate()) ? describe : describe.skip;
 const scanFrom = ['--address', PHONE_ADDRESS, '--window', '600', '--quiet'];
 const at = (host: number) => `${LAB_PREFIX}.${host}`;
 const RETURN_MS = 6000;
 
 describeService('orvanta firmware update --all', () => {
-  let lab: DeviceLab;
-  let cache: string;
   const restarts: [number, RestartBehaviour][] = [
     [150, 'back'],
     [151, 'late'],
     [152, 'never'],
     [153, 'oldVersion'],
   ];
-
-  beforeAll(async () => {
-    lab = await startDeviceLab({
-      devices: [
-        ...restarts.map(([host, restart]) =>
-          makeLabDevice({
-            index: host,
-            address: at(host),
-            devmodel: 'K7_51036',
-            softver: '2.1.0',
-            faults: { restart, restartMs: 2500 },
-          }),
-        ),
-        // A model the service does not know: left out, not a failure.
-        makeLabDevice({ index: 154, address: at(154), devmodel: 'P2_51190' }),
-        // Updated one at a time, for Ctrl-C.
-        ...[155, 156, 157].map((host) =>
-          makeLabDevice({
-            index: host,
-            address: at(host),
-            devmodel: 'P4-51168C',
-            softver: '1.4.7',
-          }),
-        ),
-      ],
-      assignAddresses: true,
-      firmware: true,
-    });
-    cache = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-cli-cache-'));
-  });
-  afterAll(async () => {
-    await lab.stop();
-    fs.rmSync(cache, { recursive: true, force: true });
-  });
-
-  const env = () => ({
-    ...process.env,
-    ORVANTA_FIRMWARE_ENDPOINT: lab.firmware!.endpoint,
-    XDG_CACHE_HOME: cache,
-    ORVANTA_RETURN_TIMEOUT_MS: String(RETURN_MS),
-  });
-  const run = (args: string[]) => runOrvanta(args, env());
+  const service = firmwareLabTool(
+    () => [
+      ...restarts.map(([host, restart]) =>
+        makeLabDevice({
+          index: host,
+          address: at(host),
+          devmodel: 'K7_51036',
+          softver: '2.1.0',
+          faults: { restart, restartMs: 2500 },
+        }),
+      ),
+      // A model the service does not know: left out, not a failure.
+      makeLabDevice({ index: 154, address: at(154), devmodel: 'P2_51190' }),
+      // Updated one at a time, for Ctrl-C.
+      ...[155, 156, 157].map((host) =>
+        makeLabDevice({
+          index: host,
+          address: at(host),
+          devmodel: 'P4-51168C',
+          softver: '1.4.7',
+        }),
+      ),
+    ],
+    RETURN_MS,
+  );
+  const { env, run } = service;
+  const updateAll = (model: string, ...more: string[]) =>
+    run(['firmware', 'update', '--all', '--model', model, '--yes', ...more, ...scanFrom]);
 
   it('updates every device, judges each by how it came back, and fails for the ones that did not', async () => {
-    const { code, stdout, stderr } = await run([
-      'firmware',
-      'update',
-      '--all',
-      '--model',
-      'K7_51036',
-      '--yes',
-      '--concurrency',
-      '2',
-      ...scanFrom,
-    ]);
+    const { code, stdout, stderr } = await updateAll('K7_51036', '--concurrency', '2');
     expect(code).toBe(1);
     const line = (host: number) =>
       stdout.split('\n').find((l) => l.startsWith(`${at(host)} (`)) ?? '';
@@ -94,7 +62,7 @@ describeService('orvanta firmware update --all', () => {
     expect(stdout.match(/^Downloaded /gm)).toHaveLength(1);
     expect(stdout).toContain(`  ${at(152)} (02-4F-52-00-00-98) K7_51036: 2.1.0 → 2.2.0`);
     // Every device installed, with a line at its start, half way and its end only.
-    const installed = lab.settings.upgrades.filter((u) => u.outcome === 'installed');
+    const installed = service.lab().settings.upgrades.filter((u) => u.outcome === 'installed');
     expect(installed.map((u) => u.address).sort()).toEqual(restarts.map(([h]) => at(h)));
     for (const [host] of restarts) {
       const own = stderr.split('\n').filter((l) => l.startsWith(`${at(host)}: `));
@@ -104,19 +72,33 @@ describeService('orvanta firmware update --all', () => {
         `${at(host)}: installed, restarting`,
       ]);
     }
-    expect(stderr).toContain('firmware: 2 of 4 device(s) up to date and verified, 2 not');
+    expect(stderr).toContain(
+      'firmware: 4 device(s): 2 updated and verified, 2 failed or not done\n',
+    );
+  });
+
+  it('calls a device the service gave no usable answer "no update offered", never verified', async () => {
+    service.lab().firmware!.setFault('array');
+    try {
+      const { code, stdout, stderr } = await updateAll('K7_51036');
+      // Nothing failed, and nothing is claimed: the devices were neither updated nor checked.
+      expect(code).toBe(0);
+      const lines = stdout.split('\n').filter((l) => l.startsWith(`${LAB_PREFIX}.`));
+      expect(lines.length).toBeGreaterThan(0);
+      for (const line of lines) expect(line).toMatch(/: no update offered \([0-9.]+\)$/);
+      expect(stderr).toContain(
+        `firmware: ${lines.length} device(s): ${lines.length} no update offered\n`,
+      );
+      expect(stdout + stderr).not.toMatch(/verified|up to date/);
+      const check = await run(['firmware', 'check', at(150), ...scanFrom]);
+      expect(check.stdout).toContain('update:    none offered');
+    } finally {
+      service.lab().firmware!.setFault(undefined);
+    }
   });
 
   it('refuses a model without firmware updates', async () => {
-    const { code, stderr } = await run([
-      'firmware',
-      'update',
-      '--all',
-      '--model',
-      'P2_51190',
-      '--yes',
-      ...scanFrom,
-    ]);
+    const { code, stderr } = await updateAll('P2_51190');
     expect(code).toBe(1);
     expect(stderr).toBe('orvanta: model P2_51190 has no firmware updates\n');
   });
@@ -158,9 +140,9 @@ describeService('orvanta firmware update --all', () => {
     expect(left.length).toBeGreaterThanOrEqual(1);
     expect(verified.length + left.length).toBe(3);
     // What it calls not installed was never sent.
-    const sent = lab.settings.upgrades.filter((u) =>
-      [155, 156, 157].some((h) => u.address === at(h)),
-    );
+    const sent = service
+      .lab()
+      .settings.upgrades.filter((u) => [155, 156, 157].some((h) => u.address === at(h)));
     expect(sent).toHaveLength(verified.length);
   });
 });

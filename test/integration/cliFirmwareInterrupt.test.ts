@@ -3,62 +3,48 @@
 // actually waited for, not the whole limit.
 
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { makeLabDevice } from '../../lab/building';
-import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
-import { labCertificate, trusts } from '../../lab/tls';
-import { inNamespace } from '../support/labHarness';
+import { describeService, firmwareLabTool } from '../support/firmwareLab';
+import { ORVANTA_TOOL } from '../support/orvantaTool';
 
 jest.setTimeout(90_000);
 
-const tool = path.join(__dirname, '..', '..', 'bin', 'orvanta.cjs');
-const describeService = inNamespace && trusts(labCertificate()) ? describe : describe.skip;
 const at = (host: number) => `${LAB_PREFIX}.${host}`;
 // Far longer than the test: only the second Ctrl-C can end the wait in time.
 const RETURN_MS = 600_000;
 
 describeService('Ctrl-C twice during firmware update --all', () => {
-  let lab: DeviceLab;
-  let cache: string;
-
-  beforeAll(async () => {
-    lab = await startDeviceLab({
-      devices: [
-        makeLabDevice({ index: 160, address: at(160), devmodel: 'K7_51036', softver: '2.1.0' }),
-        makeLabDevice({
-          index: 161,
-          address: at(161),
-          devmodel: 'K7_51036',
-          softver: '2.1.0',
-          faults: { restart: 'never' },
-        }),
-      ],
-      assignAddresses: true,
-      firmware: true,
-    });
-    cache = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-cli-cache-'));
-  });
-  afterAll(async () => {
-    await lab.stop();
-    fs.rmSync(cache, { recursive: true, force: true });
-  });
+  const service = firmwareLabTool(
+    () => [
+      makeLabDevice({ index: 160, address: at(160), devmodel: 'K7_51036', softver: '2.1.0' }),
+      makeLabDevice({
+        index: 161,
+        address: at(161),
+        devmodel: 'K7_51036',
+        softver: '2.1.0',
+        faults: { restart: 'never' },
+      }),
+    ],
+    RETURN_MS,
+  );
 
   it('stops waiting, reports the returned device as verified and the other as not back', async () => {
     const child = spawn(
       process.execPath,
-      [tool, 'firmware', 'update', '--all', '--yes', '--address', PHONE_ADDRESS, '--window', '600'],
-      {
-        env: {
-          ...process.env,
-          ORVANTA_FIRMWARE_ENDPOINT: lab.firmware!.endpoint,
-          XDG_CACHE_HOME: cache,
-          ORVANTA_RETURN_TIMEOUT_MS: String(RETURN_MS),
-        },
-      },
+      [
+        ORVANTA_TOOL,
+        'firmware',
+        'update',
+        '--all',
+        '--yes',
+        '--address',
+        PHONE_ADDRESS,
+        '--window',
+        '600',
+      ],
+      { env: service.env() },
     );
     let stdout = '';
     let stderr = '';
@@ -85,6 +71,9 @@ describeService('Ctrl-C twice during firmware update --all', () => {
     expect(notBack).not.toBeNull();
     expect(Number(notBack![1])).toBeLessThan(RETURN_MS / 1000);
     // Both installs went through: the failure is the missing return alone.
-    expect(lab.settings.upgrades.map(({ outcome }) => outcome)).toEqual(['installed', 'installed']);
+    expect(service.lab().settings.upgrades.map(({ outcome }) => outcome)).toEqual([
+      'installed',
+      'installed',
+    ]);
   });
 });

@@ -1,7 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Device } from '../../discovery/device';
-import { LAST_DEVICES_KEY, lastScanCacheText } from '../../discovery/scanController';
+import {
+  LAST_CONFLICTS_KEY,
+  LAST_DEVICES_KEY,
+  lastScanCacheText,
+} from '../../discovery/scanController';
 import { darkHighContrastTheme, darkTheme, lightHighContrastTheme } from '../../theme';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeDevice } from '../../../test/support/factories';
@@ -16,9 +20,13 @@ withFakeScreenClock();
 async function renderAudit(
   cached: string | undefined,
   theme: { colorScheme?: 'dark' | 'light'; highContrast?: boolean } = {},
+  conflicts?: string,
 ) {
   const platform = createTestPlatform({
-    stored: cached === undefined ? {} : { [LAST_DEVICES_KEY]: cached },
+    stored: {
+      ...(cached !== undefined && { [LAST_DEVICES_KEY]: cached }),
+      ...(conflicts !== undefined && { [LAST_CONFLICTS_KEY]: conflicts }),
+    },
   });
   renderScreenStack({
     platform,
@@ -135,6 +143,19 @@ describe('the audit screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     await advance();
     expect(screen.getAllByRole('header')[0]).toHaveTextContent('Audit');
+  });
+
+  it('names a MAC the last scan heard from two addresses as an error, on the device page too', async () => {
+    const conflict = { mac: hall.mac, addresses: [hall.ip, '192.168.1.70'] };
+    const text = `the MAC ${hall.mac} answered from 192.168.1.20 and 192.168.1.70`;
+    await renderAudit(lastScanCacheText([hall, gate]), {}, JSON.stringify([conflict]));
+    expect(group('error')).toEqual({
+      texts: ['Errors', 'Error', text, 'Hall Monitor'],
+      devices: ['Hall Monitor, 192.168.1.20'],
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Hall Monitor, 192.168.1.20' }));
+    await advance();
+    expect(within(screen.getByTestId('section-Checks')).getByText(text)).toBeTruthy();
   });
 
   it('goes back to the list', async () => {

@@ -15,7 +15,7 @@ import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { useTheme } from '../../ui/ThemeProvider';
 import { TopBar } from '../../ui/TopBar';
-import { SeverityMark, useLastScanDevices } from '../detail';
+import { SeverityMark, useLastScan } from '../detail';
 import { type AuditRow, auditGroups, type FindingDevice } from './auditGroups';
 
 // Lets the last card scroll clear of the bottom edge.
@@ -28,9 +28,9 @@ export function AuditScreen({ navigation }: ScreenProps<'Audit'>) {
   const { spacing } = theme;
   const insets = useSafeAreaInsets();
   const opened = useOpenedDevices();
-  const scan = useLastScanDevices();
+  const scan = useLastScan();
   const groups = useMemo(
-    () => (scan === undefined ? undefined : auditGroups(scan, nameOf)),
+    () => (scan === undefined ? undefined : auditGroups(scan.devices, nameOf, scan.conflicts)),
     [scan],
   );
 

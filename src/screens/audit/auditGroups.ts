@@ -3,6 +3,7 @@
 
 import { auditDevices, type Finding, type FindingSeverity } from '../../audit/audit';
 import type { Device } from '../../discovery/device';
+import type { MacConflict } from '../../discovery/macConflicts';
 
 export interface FindingDevice {
   readonly device: Device;
@@ -28,15 +29,17 @@ const GROUPS: readonly { severity: FindingSeverity; title: string }[] = [
 
 /**
  * The groups that have findings, errors first, each in the audit's order. `nameOf` names a
- * device as its page does; the address is the one it answered the scan from.
+ * device as its page does; the address is the one it answered the scan from. `conflicts`: the
+ * MACs the scan heard from more than one address.
  */
 export function auditGroups(
   devices: readonly Device[],
   nameOf: (device: Device) => string,
+  conflicts: readonly MacConflict[] = [],
 ): AuditGroup[] {
   const byMac = new Map<string, Device>();
   for (const device of devices) if (!byMac.has(device.mac)) byMac.set(device.mac, device);
-  const rows = auditDevices(devices).map((finding) => ({
+  const rows = auditDevices(devices, conflicts).map((finding) => ({
     finding,
     devices: finding.macs.flatMap((mac) => {
       const device = byMac.get(mac);

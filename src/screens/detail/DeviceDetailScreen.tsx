@@ -25,7 +25,7 @@ import { InfoRow } from './InfoRow';
 import { NetworkSection } from './NetworkSection';
 import { Section } from './Section';
 import { useDeviceEdits } from './useDeviceEdits';
-import { useLastScanDevices } from './useLastScanDevices';
+import { useLastScan } from './useLastScan';
 import { useRoutedDevice } from './useRoutedDevice';
 
 // Lets the last section scroll clear of the bottom edge.
@@ -52,7 +52,7 @@ function DeviceDetails({ device, onBack }: { device: Device; onBack: () => void 
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const edits = useDeviceEdits(device);
-  const scan = useLastScanDevices();
+  const scan = useLastScan();
   // A room code saved from here counts at once: a fixed clash no longer shows.
   const savedCode = edits.roomCode.saved;
   const findings = useMemo(
@@ -60,8 +60,9 @@ function DeviceDetails({ device, onBack }: { device: Device; onBack: () => void 
       scan === undefined
         ? []
         : findingsForDevice(
-            scan,
+            scan.devices,
             savedCode === (device.code ?? '') ? device : { ...device, code: savedCode },
+            scan.conflicts,
           ),
     [scan, device, savedCode],
   );

@@ -180,6 +180,27 @@ describe('the audit on the discovery screen', () => {
     expect(within(hallCard).getByText('Shared room code', exact)).toBeOnTheScreen();
   });
 
+  it('names a MAC heard from two addresses: the card, the line under the list and both cells', async () => {
+    // Another device answers with the hall monitor's MAC, after it.
+    const impostor: Answer = { ...hall, ip: '192.168.1.70', alias: 'Impostor' };
+    await scanned([hall, gate, impostor]);
+    expect(cardLabels()).toEqual([
+      `Device Hall Monitor, Monitor, IP ${hall.ip}, Shared MAC`,
+      `Device Front Gate, Doorbell, IP ${gate.ip}`,
+    ]);
+    expect(
+      screen.getByText(
+        `MAC conflict: ${hall.mac} answered from ${hall.ip} and 192.168.1.70`,
+        exact,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('1 problem found', exact)).toBeOnTheScreen();
+    fireEvent.press(view('Map'));
+    for (const address of [hall.ip, '192.168.1.70']) {
+      expect(within(cell(address)).getByTestId('error-mark')).toBeOnTheScreen();
+    }
+  });
+
   describe('the address map', () => {
     async function onMap() {
       await scanned(BUILDING);

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { conflictText } from '../../discovery/macConflicts';
 import type { Outcome } from '../../firmware/campaign';
 import {
   type CampaignRow,
@@ -16,6 +17,8 @@ function outcomeText(outcome: Outcome, version: string): string {
       return `Updated to ${version}`;
     case 'upToDate':
       return 'Up to date';
+    case 'noOffer':
+      return 'No update offered';
     case 'notStarted':
       return 'Not started';
     case 'failed':
@@ -26,6 +29,10 @@ function outcomeText(outcome: Outcome, version: string): string {
       return 'Came back with the old version';
     case 'otherVersion':
       return `Came back with ${outcome.version || '—'}, not ${version}`;
+    case 'conflict':
+      return `${outcome.installed ? 'Not verified' : 'Not installed'}: MAC conflict, ${conflictText(outcome.conflict)}`;
+    case 'elsewhere':
+      return `Not verified: it answered from ${outcome.address}`;
   }
 }
 

@@ -15,6 +15,7 @@ import {
   countLine,
   emptyScanReason,
   headerLine,
+  macConflictLine,
   scanSummaryLine,
   THOROUGH_SCAN_HINT,
 } from '../../discovery/summaryLines';
@@ -71,7 +72,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const updates = useCheckAll();
   const [view, setView] = useState<DiscoveryView>('list');
   // Judged over the whole list as scanned, whatever the filter and search show.
-  const audit = useAudit(devices, isScanning);
+  const audit = useAudit(devices, isScanning, summary?.conflicts);
   const problems = useMemo(() => {
     const byMac = new Map<string, CardProblem>();
     for (const [mac, found] of audit.byMac) {
@@ -137,9 +138,13 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   );
   // The devices of the list with an update offered to the version they report now.
   const checked = updates.results;
+  const conflicts = summary?.conflicts;
   const { offers, unusable } = useMemo(
-    () => (checked === undefined ? { offers: [], unusable: [] } : campaignOffers(devices, checked)),
-    [checked, devices],
+    () =>
+      checked === undefined
+        ? { offers: [], unusable: [] }
+        : campaignOffers(devices, checked, conflicts),
+    [checked, devices, conflicts],
   );
   const { runner } = campaign;
   // The cards show what the updated devices report now, not the scan before the run.
@@ -179,9 +184,12 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const hint = !isScanning && !thorough && missingSome ? THOROUGH_SCAN_HINT : undefined;
   const footerLines = isScanning
     ? undefined
-    : [summary && scanSummaryLine(summary), hint, updatesLine].filter(
-        (line): line is string => line !== undefined,
-      );
+    : [
+        summary && scanSummaryLine(summary),
+        summary && macConflictLine(summary),
+        hint,
+        updatesLine,
+      ].filter((line): line is string => line !== undefined);
   const reason = !isScanning && devices.length === 0 ? emptyScanReason(summary, error) : undefined;
 
   const handleMenuClose = useCallback(() => setMenu(undefined), []);

@@ -229,6 +229,42 @@ describe('update all', () => {
     expect(panelLine('1 updated · 1 failed · 0 not returned')).toBeOnTheScreen();
   });
 
+  it('installs nothing into a MAC heard twice, and takes no other address’s reply as verified', async () => {
+    // A second device answers with the roof monitor's MAC in the first scan, and one with the
+    // hall monitor's MAC and the new version once the hall monitor has gone quiet.
+    const roofTwin = { ...roof, ip: '192.168.1.71' };
+    const hallTwin = { ...hall, ip: '192.168.1.70' };
+    const { files, tcp, platform } = await checkedApp(http, [
+      [hall, '1.0.0'],
+      [roof, '1.0.0'],
+      [roofTwin, '1.0.0'],
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Update all (2)' }));
+    await advance();
+    expect(
+      panelLine(
+        `Roof Monitor: Not installed: MAC conflict, ${roof.mac} answered from ${roof.ip} and ${roofTwin.ip}`,
+      ),
+    ).toBeOnTheScreen();
+    act(() => files.transfers[0]!.finish());
+    await advance();
+    expect(tcp.connections).toHaveLength(1);
+    await acceptInstall(tcp, 0);
+    for (let waited = 0; waited <= RETURN_TIMEOUT_MS + 10_000; waited += 5000) {
+      reply(platform, hallTwin, '1.1.0');
+      await advance(5000);
+    }
+    expect(
+      panelLine(`Hall Monitor: Not verified: it answered from ${hallTwin.ip}`),
+    ).toBeOnTheScreen();
+    expect(panelLine('0 updated · 2 failed · 0 not returned')).toBeOnTheScreen();
+    // The card keeps what the hall monitor itself last said.
+    expect(JSON.parse((await platform.storage.getItem(LAST_DEVICES_KEY))!)).toMatchObject([
+      { mac: hall.mac, ip: hall.ip, softver: '1.0.0' },
+      { mac: roof.mac, ip: roof.ip },
+    ]);
+  });
+
   it('offers Update all when no answer can be used, and ends with each reason and no download', async () => {
     const { files, tcp } = await checkedApp(
       withoutImage(() => true),

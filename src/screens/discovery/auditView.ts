@@ -11,6 +11,7 @@ import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
 export const FINDING_NAMES: Readonly<Record<FindingKind, string>> = {
   'duplicate-room-code': 'Shared room code',
   'duplicate-address': 'Shared address',
+  'duplicate-mac': 'Shared MAC',
   'gateway-mismatch': 'Stray gateway',
   'mask-mismatch': 'Stray mask',
   'firmware-behind': 'Old firmware',

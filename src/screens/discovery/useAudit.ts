@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { type AddressMap, buildAddressMap } from '../../audit/addressMap';
 import { auditDevices, type Finding } from '../../audit/audit';
 import type { Device } from '../../discovery/device';
+import type { MacConflict } from '../../discovery/macConflicts';
 import { subnetOf } from '../../discovery/subnet';
 import { usePlatform } from '../../ui/PlatformContext';
 import { findingsByMac, mapPrefix } from './auditView';
@@ -44,13 +45,20 @@ function usePhoneAddress(isScanning: boolean): string | undefined {
 
 const noFindings: readonly Finding[] = [];
 
-/** `devices`: the whole list as scanned, whatever the filter and search show. */
-export function useAudit(devices: readonly Device[], isScanning: boolean): Audit {
+/**
+ * `devices`: the whole list as scanned, whatever the filter and search show; `conflicts`: the
+ * MACs its scan heard from more than one address.
+ */
+export function useAudit(
+  devices: readonly Device[],
+  isScanning: boolean,
+  conflicts: readonly MacConflict[] | undefined,
+): Audit {
   const phone = usePhoneAddress(isScanning);
   // A list still filling in is not judged: a finding could come and go with each reply.
   const findings = useMemo(
-    () => (isScanning ? noFindings : auditDevices(devices)),
-    [devices, isScanning],
+    () => (isScanning ? noFindings : auditDevices(devices, conflicts)),
+    [devices, isScanning, conflicts],
   );
   const byMac = useMemo(() => findingsByMac(findings), [findings]);
   const map = useMemo(() => {

@@ -3,7 +3,7 @@
 
 import { useSyncExternalStore } from 'react';
 
-import type { Device } from '../../discovery/device';
+import type { HeardScan } from '../../discovery/macConflicts';
 import { createDiscovery } from '../../discovery/scan';
 import { createFirmwareDownloader } from '../../firmware/download';
 import { createFirmwareInstaller } from '../../firmware/install';
@@ -26,14 +26,18 @@ function createRunner(platform: Platform, timings: CampaignTimings): CampaignRun
   const { downloadFirmware } = createFirmwareDownloader({ files, log });
   const { installFirmware } = createFirmwareInstaller({ tcp, files, log });
   const scan = () =>
-    new Promise<readonly Device[]>((resolve) => {
+    new Promise<HeardScan>((resolve) => {
+      let conflicts: HeardScan['conflicts'];
       // A scan that cannot run heard nothing; the next one tries again.
       startDiscovery(
         () => {},
-        (devices) => resolve(devices),
+        (devices) => resolve({ devices, ...(conflicts && { conflicts }) }),
         (message) => log.warn('[Campaign] scan:', message),
-        { windowMs: timings.scanWindowMs ?? CAMPAIGN_SCAN_WINDOW_MS },
-      ).catch(() => resolve([]));
+        {
+          windowMs: timings.scanWindowMs ?? CAMPAIGN_SCAN_WINDOW_MS,
+          onSummary: (summary) => (conflicts = summary.conflicts),
+        },
+      ).catch(() => resolve({ devices: [] }));
     });
   return new CampaignRunner({
     downloadFirmware,

@@ -4,7 +4,7 @@
 import { useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { LAST_DEVICES_KEY } from '../../discovery/scanController';
+import { LAST_CONFLICTS_KEY, LAST_DEVICES_KEY } from '../../discovery/scanController';
 import {
   type LockDeps,
   setBiometricsEnabled,
@@ -117,7 +117,9 @@ export function useSettingsActions(
         text: 'Clear',
         style: 'destructive',
         onPress: () => {
-          platform.storage.removeItem(LAST_DEVICES_KEY).catch(() => undefined);
+          for (const key of [LAST_DEVICES_KEY, LAST_CONFLICTS_KEY]) {
+            platform.storage.removeItem(key).catch(() => undefined);
+          }
         },
       },
     ]);
