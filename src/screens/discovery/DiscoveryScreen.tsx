@@ -163,26 +163,41 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const handleSortStep = useCallback((choice: SortChoice) => update('sortBy', choice), [update]);
 
   const { site, compared, choose } = sites;
-  const comparison = useMemo(() => {
+  // The diff waits for a new list or site; only its missing devices follow the search.
+  const siteDiff = useMemo(() => {
     if (!site) return undefined;
     const { marks, missing, counts } = compareWithSite(site.devices, devices, isScanning);
-    return {
-      marks,
-      // Filtered and sorted as the found devices are.
-      missing: filterDevices(missing, filter, query, sortBy),
-      line: comparisonLine(counts, site.name),
-    };
-  }, [site, devices, isScanning, filter, query, sortBy]);
+    return { marks, missing, line: comparisonLine(counts, site.name) };
+  }, [site, devices, isScanning]);
+  const comparison = useMemo(
+    () =>
+      siteDiff && {
+        ...siteDiff,
+        // Filtered and sorted as the found devices are.
+        missing: filterDevices(siteDiff.missing, filter, query, sortBy),
+      },
+    [siteDiff, filter, query, sortBy],
+  );
 
   // Under the list once a scan has ended; on an empty result, why it is empty.
   const missingSome = (comparison?.missing.length ?? 0) > 0;
   const hint = !isScanning && !thorough && missingSome ? THOROUGH_SCAN_HINT : undefined;
-  const footerLines = isScanning
-    ? undefined
-    : [summary && scanSummaryLine(summary), hint, updatesLine].filter(
-        (line): line is string => line !== undefined,
-      );
+  const footerLines = useMemo(
+    () =>
+      isScanning
+        ? undefined
+        : [summary && scanSummaryLine(summary), hint, updatesLine].filter(
+            (line): line is string => line !== undefined,
+          ),
+    [isScanning, summary, hint, updatesLine],
+  );
   const reason = !isScanning && devices.length === 0 ? emptyScanReason(summary, error) : undefined;
+  const reasons = useMemo(() => (reason === undefined ? undefined : [reason]), [reason]);
+  const found = devices.length;
+  const titleLine = useMemo(
+    () => headerLine({ isScanning, found, lastScanAt }),
+    [isScanning, found, lastScanAt],
+  );
 
   const handleMenuClose = useCallback(() => setMenu(undefined), []);
   // The map draws the whole /24: the filter, search and sort have nothing to act on there.
@@ -199,7 +214,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     <LinearGradient colors={screenGradient('main', theme)} style={styles.fill}>
       <SafeAreaView edges={['top']} style={styles.fill}>
         <DiscoveryHeader
-          line={headerLine({ isScanning, found: devices.length, lastScanAt })}
+          line={titleLine}
           searchable={devices.length > 0 && !onMap}
           searchShown={searchShown}
           onSearchToggle={handleSearchToggle}
@@ -290,10 +305,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
             bottomInset={insets.bottom}
           />
         ) : (
-          <EmptyState
-            isScanning={isScanning}
-            reasons={reason === undefined ? undefined : [reason]}
-          />
+          <EmptyState isScanning={isScanning} reasons={reasons} />
         )}
 
         <View
