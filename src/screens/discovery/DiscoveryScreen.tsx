@@ -47,7 +47,10 @@ import { useCampaign } from './useCampaign';
 import { useCardFocusReturn } from './useCardFocusReturn';
 import { useCheckAll } from './useCheckAll';
 import { useDiscoveryScan } from './useDiscoveryScan';
+import { useSameList } from './useSameList';
 import { useSites } from './useSites';
+
+const noDevices: readonly Device[] = [];
 
 export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const theme = useTheme();
@@ -82,9 +85,8 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   }, [audit.byMac]);
   const anyError = audit.findings.some((found) => found.severity === 'error');
 
-  const visible = useMemo(
-    () => filterDevices(devices, filter, query, sortBy),
-    [devices, filter, query, sortBy],
+  const visible = useSameList(
+    useMemo(() => filterDevices(devices, filter, query, sortBy), [devices, filter, query, sortBy]),
   );
   const counts = useMemo(() => countDevices(devices), [devices]);
 
@@ -169,15 +171,14 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     const { marks, missing, counts } = compareWithSite(site.devices, devices, isScanning);
     return { marks, missing, line: comparisonLine(counts, site.name) };
   }, [site, devices, isScanning]);
-  const comparison = useMemo(
-    () =>
-      siteDiff && {
-        ...siteDiff,
-        // Filtered and sorted as the found devices are.
-        missing: filterDevices(siteDiff.missing, filter, query, sortBy),
-      },
-    [siteDiff, filter, query, sortBy],
+  // Filtered and sorted as the found devices are.
+  const missing = useSameList(
+    useMemo(
+      () => (siteDiff ? filterDevices(siteDiff.missing, filter, query, sortBy) : noDevices),
+      [siteDiff, filter, query, sortBy],
+    ),
   );
+  const comparison = useMemo(() => siteDiff && { ...siteDiff, missing }, [siteDiff, missing]);
 
   // Under the list once a scan has ended; on an empty result, why it is empty.
   const missingSome = (comparison?.missing.length ?? 0) > 0;
