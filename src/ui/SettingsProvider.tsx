@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { KeyValueStore } from '../platform/ports';
 import { type AppSettings, SettingsStore } from '../settings/settingsStore';
@@ -50,5 +57,7 @@ export interface SettingsView {
 export function useSettings(): SettingsView {
   const store = useSettingsStore();
   const settings = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
-  return { settings, loaded: store.loaded, update: store.update.bind(store) };
+  // The same function on every render, so that callbacks built on it stay the same too.
+  const update = useMemo(() => store.update.bind(store), [store]);
+  return { settings, loaded: store.loaded, update };
 }

@@ -1,7 +1,7 @@
 // The row above the list: what the audit found, as a way to its screen, and the switch between
 // the list of cards and the address map.
 
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tint } from '../../theme';
@@ -26,7 +26,13 @@ export interface AuditBarProps {
   onView: (view: DiscoveryView) => void;
 }
 
-export function AuditBar({ problems, anyError, onOpenAudit, view, onView }: AuditBarProps) {
+export const AuditBar = memo(function AuditBar({
+  problems,
+  anyError,
+  onOpenAudit,
+  view,
+  onView,
+}: AuditBarProps) {
   const { colors, spacing, radii, typography } = useTheme();
   const choose = useCallback((index: number) => onView(VIEWS[index]!.key), [onView]);
   const keys = useRadioKeys(
@@ -123,7 +129,7 @@ export function AuditBar({ problems, anyError, onOpenAudit, view, onView }: Audi
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { conflictText } from '../../discovery/macConflicts';
@@ -56,7 +57,13 @@ export function rowText({ step, percent, outcome, version }: CampaignRow): strin
 }
 
 /** The run of "Update all": a line per device, and the counts once it has ended. */
-export function CampaignPanel({ state, onStop }: { state: CampaignState; onStop: () => void }) {
+export const CampaignPanel = memo(function CampaignPanel({
+  state,
+  onStop,
+}: {
+  state: CampaignState;
+  onStop: () => void;
+}) {
   const { colors, spacing, radii, typography } = useTheme();
   if (state.status === 'idle') return null;
   return (
@@ -118,7 +125,7 @@ export function CampaignPanel({ state, onStop }: { state: CampaignState; onStop:
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: { borderWidth: StyleSheet.hairlineWidth },

@@ -75,7 +75,10 @@ function DeviceCardView({
   // Decided once, at mount: a card that has entered before, or with reduced motion, just shows.
   const [appear] = useState(() => {
     const animate = !reduceMotion && !entered.has(device.mac);
-    return { animate, delay: entranceDelay(index), value: new Animated.Value(animate ? 0 : 1) };
+    const value = new Animated.Value(animate ? 0 : 1);
+    // Made once: a new interpolation on each render would rebuild the card's animated style.
+    const translateY = value.interpolate({ inputRange: [0, 1], outputRange: [ENTRANCE_RISE, 0] });
+    return { animate, delay: entranceDelay(index), value, translateY };
   });
   const { mac } = device;
   const cardRef = useCallback(
@@ -99,10 +102,6 @@ function DeviceCardView({
     return () => entrance.stop();
   }, [appear, entered, mac]);
 
-  const translateY = appear.value.interpolate({
-    inputRange: [0, 1],
-    outputRange: [ENTRANCE_RISE, 0],
-  });
   const mono: TextStyle = {
     color: colors.textTertiary,
     fontSize: typography.sizes.xs,
@@ -113,7 +112,7 @@ function DeviceCardView({
     <Animated.View
       style={{
         opacity: appear.value,
-        transform: [{ translateY }],
+        transform: [{ translateY: appear.translateY }],
         marginHorizontal: spacing.md,
         marginBottom: spacing.sm + 4,
       }}

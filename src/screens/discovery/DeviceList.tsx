@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { Device } from '../../discovery/device';
@@ -43,7 +43,7 @@ export interface DeviceListProps {
 const noMissing: readonly Device[] = [];
 
 /** The cards of the devices shown, under their count. */
-export function DeviceList({
+export const DeviceList = memo(function DeviceList({
   devices,
   countLine,
   showMac,
@@ -134,7 +134,7 @@ export function DeviceList({
       style={styles.fill}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

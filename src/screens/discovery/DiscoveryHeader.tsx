@@ -1,5 +1,5 @@
 import { Ionicons } from '../../ui/icons';
-import type { Ref } from 'react';
+import { memo, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tint } from '../../theme';
@@ -63,7 +63,7 @@ function MenuToggle(props: {
  * The app's name over the scan's summary, with the sites, firmware, sort and search toggles and the way
  * to the settings.
  */
-export function DiscoveryHeader({
+export const DiscoveryHeader = memo(function DiscoveryHeader({
   line,
   searchable,
   searchShown,
@@ -174,7 +174,7 @@ export function DiscoveryHeader({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },

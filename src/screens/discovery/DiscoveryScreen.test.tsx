@@ -25,8 +25,23 @@ import { ThemeProvider } from '../../ui/ThemeProvider';
 import type { WifiState } from '../../platform/ports';
 import { THOROUGH_SCAN_KEY } from '../../settings/thoroughScan';
 import { thoroughScanSettingFor } from '../../ui/useKeyedSettings';
-import { entranceDelay } from './DeviceCard';
+import { type DeviceCardProps, entranceDelay } from './DeviceCard';
 import { DiscoveryScreen } from './DiscoveryScreen';
+
+// Each card's renders, by MAC, counted behind the same memo as the real card's.
+const mockCardRenders = jest.fn<void, [string]>();
+jest.mock('./DeviceCard', () => {
+  const actual = jest.requireActual('./DeviceCard');
+  const { createElement, memo } = jest.requireActual('react');
+  const Card = actual.DeviceCard.type;
+  return {
+    ...actual,
+    DeviceCard: memo(function CountedCard(props: DeviceCardProps) {
+      mockCardRenders(props.device.mac);
+      return createElement(Card, props);
+    }),
+  };
+});
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -466,6 +481,21 @@ describe('DiscoveryScreen', () => {
       // Cleared for good: the field opens empty.
       toggle();
       expect(screen.getByPlaceholderText(SEARCH_PLACEHOLDER)).toHaveDisplayValue('');
+    });
+
+    it('draws no card again on a keystroke that leaves the list as it was', async () => {
+      const platform = await renderScreen();
+      answer(platform, hall, gate, villa, backGate);
+      await completeScan();
+      fireEvent.press(screen.getByRole('button', { name: 'Toggle search' }));
+      const field = screen.getByPlaceholderText(SEARCH_PLACEHOLDER);
+
+      for (const text of ['1', '192', '192.168.1.']) {
+        mockCardRenders.mockClear();
+        fireEvent.changeText(field, text);
+        expect(cards()).toHaveLength(4);
+        expect(mockCardRenders).not.toHaveBeenCalled();
+      }
     });
 
     it('shows no search line for a field closed empty', async () => {

@@ -48,7 +48,10 @@ import { useCampaign } from './useCampaign';
 import { useCardFocusReturn } from './useCardFocusReturn';
 import { useCheckAll } from './useCheckAll';
 import { useDiscoveryScan } from './useDiscoveryScan';
+import { useSameList } from './useSameList';
 import { useSites } from './useSites';
+
+const noDevices: readonly Device[] = [];
 
 export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const theme = useTheme();
@@ -83,9 +86,8 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   }, [audit.byMac]);
   const anyError = audit.findings.some((found) => found.severity === 'error');
 
-  const visible = useMemo(
-    () => filterDevices(devices, filter, query, sortBy),
-    [devices, filter, query, sortBy],
+  const visible = useSameList(
+    useMemo(() => filterDevices(devices, filter, query, sortBy), [devices, filter, query, sortBy]),
   );
   const counts = useMemo(() => countDevices(devices), [devices]);
 
@@ -168,29 +170,43 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const handleSortStep = useCallback((choice: SortChoice) => update('sortBy', choice), [update]);
 
   const { site, compared, choose } = sites;
-  const comparison = useMemo(() => {
+  // The diff waits for a new list or site; only its missing devices follow the search.
+  const siteDiff = useMemo(() => {
     if (!site) return undefined;
     const { marks, missing, counts } = compareWithSite(site.devices, devices, isScanning);
-    return {
-      marks,
-      // Filtered and sorted as the found devices are.
-      missing: filterDevices(missing, filter, query, sortBy),
-      line: comparisonLine(counts, site.name),
-    };
-  }, [site, devices, isScanning, filter, query, sortBy]);
+    return { marks, missing, line: comparisonLine(counts, site.name) };
+  }, [site, devices, isScanning]);
+  // Filtered and sorted as the found devices are.
+  const missing = useSameList(
+    useMemo(
+      () => (siteDiff ? filterDevices(siteDiff.missing, filter, query, sortBy) : noDevices),
+      [siteDiff, filter, query, sortBy],
+    ),
+  );
+  const comparison = useMemo(() => siteDiff && { ...siteDiff, missing }, [siteDiff, missing]);
 
   // Under the list once a scan has ended; on an empty result, why it is empty.
   const missingSome = (comparison?.missing.length ?? 0) > 0;
   const hint = !isScanning && !thorough && missingSome ? THOROUGH_SCAN_HINT : undefined;
-  const footerLines = isScanning
-    ? undefined
-    : [
-        summary && scanSummaryLine(summary),
-        summary && macConflictLine(summary),
-        hint,
-        updatesLine,
-      ].filter((line): line is string => line !== undefined);
+  const footerLines = useMemo(
+    () =>
+      isScanning
+        ? undefined
+        : [
+            summary && scanSummaryLine(summary),
+            summary && macConflictLine(summary),
+            hint,
+            updatesLine,
+          ].filter((line): line is string => line !== undefined),
+    [isScanning, summary, hint, updatesLine],
+  );
   const reason = !isScanning && devices.length === 0 ? emptyScanReason(summary, error) : undefined;
+  const reasons = useMemo(() => (reason === undefined ? undefined : [reason]), [reason]);
+  const found = devices.length;
+  const titleLine = useMemo(
+    () => headerLine({ isScanning, found, lastScanAt }),
+    [isScanning, found, lastScanAt],
+  );
 
   const handleMenuClose = useCallback(() => setMenu(undefined), []);
   // The map draws the whole /24: the filter, search and sort have nothing to act on there.
@@ -207,7 +223,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     <LinearGradient colors={screenGradient('main', theme)} style={styles.fill}>
       <SafeAreaView edges={['top']} style={styles.fill}>
         <DiscoveryHeader
-          line={headerLine({ isScanning, found: devices.length, lastScanAt })}
+          line={titleLine}
           searchable={devices.length > 0 && !onMap}
           searchShown={searchShown}
           onSearchToggle={handleSearchToggle}
@@ -298,10 +314,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
             bottomInset={insets.bottom}
           />
         ) : (
-          <EmptyState
-            isScanning={isScanning}
-            reasons={reason === undefined ? undefined : [reason]}
-          />
+          <EmptyState isScanning={isScanning} reasons={reasons} />
         )}
 
         <View

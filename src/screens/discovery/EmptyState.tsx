@@ -1,5 +1,5 @@
 import { Ionicons } from '../../ui/icons';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text } from 'react-native';
 
 import { GlassCard } from '../../ui/GlassCard';
@@ -16,7 +16,7 @@ export interface EmptyStateProps {
   reasons?: readonly string[];
 }
 
-export function EmptyState({ isScanning, reasons }: EmptyStateProps) {
+export const EmptyState = memo(function EmptyState({ isScanning, reasons }: EmptyStateProps) {
   const theme = useTheme();
   const { colors, spacing, typography } = theme;
   const reduceMotion = useReduceMotion();
@@ -110,7 +110,7 @@ export function EmptyState({ isScanning, reasons }: EmptyStateProps) {
       ))}
     </Animated.View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   holder: { flex: 1, alignItems: 'center', justifyContent: 'center' },

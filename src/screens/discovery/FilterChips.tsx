@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceCounts } from '../../discovery/deviceQuery';
@@ -41,7 +41,11 @@ export interface FilterChipsProps {
   onChoose: (key: FilterKey) => void;
 }
 
-export function FilterChips({ filter, counts, onChoose }: FilterChipsProps) {
+export const FilterChips = memo(function FilterChips({
+  filter,
+  counts,
+  onChoose,
+}: FilterChipsProps) {
   const theme = useTheme();
   const { colors, spacing, radii, typography } = theme;
   const shown = useMemo(
@@ -135,7 +139,7 @@ export function FilterChips({ filter, counts, onChoose }: FilterChipsProps) {
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap' },

@@ -1,6 +1,6 @@
 import { Ionicons } from '../../ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { ButtonLabel } from '../../ui/ButtonLabel';
@@ -28,7 +28,11 @@ function run(value: Animated.Value, duration: number) {
   });
 }
 
-export function ScanButton({ isScanning, disabled = false, onPress }: ScanButtonProps) {
+export const ScanButton = memo(function ScanButton({
+  isScanning,
+  disabled = false,
+  onPress,
+}: ScanButtonProps) {
   const theme = useTheme();
   const reduceMotion = useReduceMotion();
   const [firstRing] = useState(() => new Animated.Value(0));
@@ -117,7 +121,7 @@ export function ScanButton({ isScanning, disabled = false, onPress }: ScanButton
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   holder: { alignItems: 'center', justifyContent: 'center' },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { View } from 'react-native';
 
 import { NoticeLine } from '../../ui/NoticeLine';
@@ -8,7 +9,7 @@ import { STATUS_REGION } from './statusRegion';
  * The scan's message over the list: simulated devices, no Wi-Fi, a socket that failed. The region
  * stays in place without a message, so that one appearing in it is announced.
  */
-export function ScanNotice({ message }: { message: string | undefined }) {
+export const ScanNotice = memo(function ScanNotice({ message }: { message: string | undefined }) {
   const { spacing } = useTheme();
   return (
     <View {...STATUS_REGION}>
@@ -21,4 +22,4 @@ export function ScanNotice({ message }: { message: string | undefined }) {
       )}
     </View>
   );
-}
+});

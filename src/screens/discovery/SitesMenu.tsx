@@ -1,5 +1,5 @@
 import { Ionicons } from '../../ui/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type Device, nowIso } from '../../discovery/device';
@@ -60,7 +60,7 @@ export interface SitesMenuProps {
 }
 
 /** Saving the list as a site, the saved sites to compare with, and the end of comparing. */
-export function SitesMenu(props: SitesMenuProps) {
+export const SitesMenu = memo(function SitesMenu(props: SitesMenuProps) {
   const { compared, devices, canSave, names, save, onChoose, onClose } = props;
   const { colors, spacing } = useTheme();
   const dialog = useDialog();
@@ -149,7 +149,7 @@ export function SitesMenu(props: SitesMenuProps) {
       )}
     </PanelFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({
   note: { fontSize: 14 },

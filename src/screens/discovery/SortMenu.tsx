@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { SORT_CHOICES, SORT_LABELS, type SortChoice } from '../../settings/readSettings';
 import { OptionPanel } from '../../ui/OptionPanel';
 
@@ -12,7 +13,7 @@ export interface SortMenuProps {
 }
 
 /** The orders of the list, one radio row each, over the list; the settings page offers the same. */
-export function SortMenu({ value, onChoose, onStep }: SortMenuProps) {
+export const SortMenu = memo(function SortMenu({ value, onChoose, onStep }: SortMenuProps) {
   return (
     <OptionPanel
       options={SORT_MENU_OPTIONS}
@@ -23,4 +24,4 @@ export function SortMenu({ value, onChoose, onStep }: SortMenuProps) {
       label="Sort devices by"
     />
   );
-}
+});

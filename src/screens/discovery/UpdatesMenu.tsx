@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Text } from 'react-native';
 
 import { checkingLine } from '../../firmware/checkAll';
@@ -20,7 +21,7 @@ export interface UpdatesMenuProps {
 }
 
 /** The firmware actions for the whole list. */
-export function UpdatesMenu(props: UpdatesMenuProps) {
+export const UpdatesMenu = memo(function UpdatesMenu(props: UpdatesMenuProps) {
   const { progress, resultLine, disabled, onCheckAll, updateCount, updating, onUpdateAll } = props;
   const { colors, spacing, typography } = useTheme();
   const busy = progress !== undefined;
@@ -64,4 +65,4 @@ export function UpdatesMenu(props: UpdatesMenuProps) {
       )}
     </PanelFrame>
   );
-}
+});

@@ -2,7 +2,7 @@
 // page of links does after the browser's Back; without this it drops to the page's body.
 
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { AccessibilityInfo, Platform, type View } from 'react-native';
 
 export interface CardFocusReturn {
@@ -34,5 +34,6 @@ export function useCardFocusReturn(): CardFocusReturn {
     }, []),
   );
 
-  return { register, opening };
+  // One object for the life of the screen: the cards' callbacks depend on it.
+  return useMemo(() => ({ register, opening }), [register, opening]);
 }
