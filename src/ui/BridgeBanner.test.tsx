@@ -3,32 +3,14 @@ import { act } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { BridgeConnection, BridgeConnectionState } from '../platform/ports';
+import type { BridgeConnection } from '../platform/ports';
 import { contrastRatio, flatten, parseColor } from '../theme/contrast';
 import { TEXT_MINIMUM } from '../theme/textContrast';
+import { fakeBridgeConnection as fakeConnection } from '../../test/support/fakeBridge';
 import { createTestPlatform } from '../../test/support/platform';
 import { BridgeBanner, LOST_LINE, RECONNECT_LABEL, RESTARTED_HINT } from './BridgeBanner';
 import { PlatformProvider } from './PlatformContext';
 import { ThemeProvider } from './ThemeProvider';
-
-/** A connection the test moves from state to state. */
-function fakeConnection(initial: BridgeConnectionState) {
-  let state = initial;
-  const listeners = new Set<() => void>();
-  const connection: BridgeConnection & { set(next: BridgeConnectionState): void } = {
-    state: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    reconnect: jest.fn(() => connection.set('connecting')),
-    set(next) {
-      state = next;
-      listeners.forEach((listener) => listener());
-    },
-  };
-  return connection;
-}
 
 const show = (
   connection?: BridgeConnection,

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BRIDGE_LOST_MESSAGE } from '../shared/bridgeProtocol';
@@ -20,10 +20,9 @@ export function BridgeBanner() {
   const { connection } = usePlatform();
   const state = useBridgeState(connection);
   const { colors, spacing, typography } = useTheme();
+  // Whether a Reconnect was asked for since the bridge was last open.
   const [tried, setTried] = useState(false);
-  useEffect(() => {
-    if (state === 'open') setTried(false);
-  }, [state]);
+  if (state === 'open' && tried) setTried(false);
   // While it connects (at start, or after Reconnect) there is nothing to say yet.
   if (!connection || state !== 'lost') return null;
   const text = { color: colors.textPrimary, fontSize: typography.sizes.sm };
