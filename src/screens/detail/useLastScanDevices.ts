@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 
 import type { Device } from '../../discovery/device';
-import { LAST_DEVICES_KEY } from '../../discovery/scanController';
+import { readLastScanText } from '../../discovery/scanController';
 import { usePlatform } from '../../ui/PlatformContext';
 import { readCachedDevices } from './cachedDevice';
 
@@ -16,7 +16,7 @@ export function useLastScanDevices(): readonly Device[] | undefined {
   useEffect(() => {
     let live = true;
     Promise.resolve()
-      .then(() => platform.storage.getItem(LAST_DEVICES_KEY))
+      .then(() => readLastScanText(platform.storage))
       .then(
         readCachedDevices,
         // An unreadable cache is an empty one.
