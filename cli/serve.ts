@@ -7,12 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { DEFAULT_SERVE_PORT } from '../src/shared/bridgeProtocol';
 import { preparePrivateFolder } from './cacheFolder';
 import { type CliIo, CommandError, SCAN_OPTIONS, setUp, UsageError } from './common';
 import { createDevicePolicy } from './serve/policy';
 import { type Serve, startServe } from './serve/server';
 
-export const DEFAULT_SERVE_PORT = 8420;
+export { DEFAULT_SERVE_PORT };
 
 const ROOT = path.join(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');

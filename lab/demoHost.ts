@@ -1,8 +1,10 @@
 // npm run demo's half on this machine, outside the lab's namespace. Without --web it only
 // enters the namespace and runs lab/demo.ts there. With --web it first listens on this
-// machine's 127.0.0.1 (only loopback) and carries what arrives through a Unix socket in a
-// private folder to `orvanta serve` inside the namespace, on the same port number there, so
-// the browser's Host and Origin name the port that serve expects.
+// machine's 127.0.0.1 (only loopback), on serve's own default port or the next free one, and
+// carries what arrives through a Unix socket in a private folder to `orvanta serve` inside
+// the namespace, on the same port number there, so the browser's Host and Origin name the
+// port that serve expects. The same port each time keeps the browser's settings, password
+// and sites, which it stores per origin.
 //
 //   npx tsx lab/demoHost.ts --web     then open the address it prints
 
@@ -11,7 +13,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { forwardLoopbackToSocket } from './webForward';
+import { DEFAULT_SERVE_PORT } from '../src/shared/bridgeProtocol';
+import { forwardFirstFreePort } from './webForward';
 
 const ROOT = path.join(__dirname, '..');
 const NETNS_RUN = path.join(ROOT, 'scripts', 'netns-run.sh');
@@ -49,9 +52,15 @@ async function main(args: string[]): Promise<number> {
   // mkdtemp makes the folder for this user alone, so nobody else can reach the socket.
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-web-'));
   const socket = path.join(folder, 'serve.sock');
-  const host = await forwardLoopbackToSocket(0, socket);
+  const host = await forwardFirstFreePort(DEFAULT_SERVE_PORT, socket);
+  const port = host.listening as number;
+  process.stderr.write(
+    port === DEFAULT_SERVE_PORT
+      ? `demo: listening on 127.0.0.1:${port}\n`
+      : `demo: listening on 127.0.0.1:${port} (${DEFAULT_SERVE_PORT} is in use)\n`,
+  );
   try {
-    return await enter([...args, `--port=${host.listening}`, `--socket=${socket}`]);
+    return await enter([...args, `--port=${port}`, `--socket=${socket}`]);
   } finally {
     await host.close();
     fs.rmSync(folder, { recursive: true, force: true });

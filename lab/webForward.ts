@@ -62,6 +62,29 @@ export function forwardLoopbackToSocket(port: number, path: string): Promise<For
   return forward({ port, host: LOOPBACK }, () => net.connect({ path, allowHalfOpen: true }));
 }
 
+/** How many ports from the first the host's half tries, one after another. */
+export const PORT_TRIES = 20;
+
+/**
+ * The host's half on the first free port of 127.0.0.1 from `first` on: a demo started again
+ * gets the port it had, so the browser keeps what it stores for that origin.
+ */
+export async function forwardFirstFreePort(
+  first: number,
+  path: string,
+  tries = PORT_TRIES,
+): Promise<Forwarder> {
+  const last = Math.min(first + tries - 1, 65_535);
+  for (let port = first; port <= last; port++) {
+    try {
+      return await forwardLoopbackToSocket(port, path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    }
+  }
+  throw new Error(`no free port on ${LOOPBACK} from ${first} to ${last}`);
+}
+
 /** The namespace's half: the socket at `path` carried to 127.0.0.1:`port` there. */
 export function forwardSocketToLoopback(path: string, port: number): Promise<Forwarder> {
   return forward({ path }, () => net.connect({ port, host: LOOPBACK, allowHalfOpen: true }));

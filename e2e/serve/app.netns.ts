@@ -1,7 +1,8 @@
 // The whole web app through `orvanta serve` against the lab, in headless Chromium: the page
 // scans the lab's building over the bridge, writes a monitor's name and room code, updates a
-// monitor's firmware, shows a device's refusal, and says so when serve goes away. Real
-// sockets and a browser, so only inside the isolated namespace (npm run test:serve).
+// monitor's firmware, shows a device's refusal, turns a tab without the token away, and says
+// so when serve goes away. Real sockets and a browser, so only inside the isolated namespace
+// (npm run test:serve).
 
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -11,8 +12,12 @@ import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { isIsolatedNamespace, LAB_PREFIX } from '../../lab/netns';
 import { labCertificate, trusts } from '../../lab/tls';
 import { buildRoomCode, parseRoomCode } from '../../src/device_config/roomCode';
-import { getMockDevices } from '../../src/discovery/scan';
+import { getMockDevices, NO_WIFI_MESSAGE } from '../../src/discovery/scan';
+import { LAST_DEVICES_KEY, SIMULATED_DEVICES_KEY } from '../../src/discovery/scanController';
 import { UDP_UNAVAILABLE_MESSAGE } from '../../src/discovery/simulated';
+import { BRIDGE_LOST_MESSAGE } from '../../src/shared/bridgeProtocol';
+import { contrastRatio, flatten, parseColor } from '../../src/theme/contrast';
+import { TEXT_MINIMUM } from '../../src/theme/textContrast';
 import { findChromium } from '../../test/support/browser/browser';
 import { browserSession } from '../../test/support/browser/session';
 import { DIST } from '../../test/support/browser/staticServer';
@@ -20,10 +25,11 @@ import { type RunningServe, startServe } from '../../test/support/serveHarness';
 
 jest.setTimeout(90_000);
 
-// The banner's line, as src/ui/BridgeBanner.tsx shows it (a React Native file, which this
-// Node project cannot load).
+// The banner's and the gate's texts, as src/ui/BridgeBanner.tsx and BridgeGate.tsx show them
+// (React Native files, which this Node project cannot load).
 const LOST_LINE = 'Lost the connection to orvanta serve.';
 const RECONNECT_LABEL = 'Reconnect';
+const OPEN_FROM_SERVE_TITLE = 'Open the address orvanta serve printed';
 
 // A scan of the lab takes the shortest window the settings offer.
 const SETTINGS = { scanTimeout: 3000 };
@@ -79,6 +85,36 @@ async function cardLabels(page: Page, wanted: readonly RegExp[]): Promise<string
 
 /** Reads the lab device's current network block. */
 const networkOf = (device: LabDevice) => device.reply.w_info as Record<string, unknown>;
+
+/** Everything the page's origin keeps in its local storage. */
+const storedBy = (page: Page) =>
+  page.evaluate(() => {
+    const items: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      items[key] = localStorage.getItem(key)!;
+    }
+    return items;
+  });
+
+/**
+ * The contrast of `text`'s colour on what the page paints under it: the backgrounds of its
+ * ancestors from the first opaque one up, as the browser computed them.
+ */
+async function contrastOnPage(page: Page, text: string): Promise<number> {
+  const { colour, grounds } = await page.getByText(text, { exact: true }).evaluate((element) => {
+    const found: string[] = [];
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const background = getComputedStyle(node).backgroundColor;
+      if (background !== 'rgba(0, 0, 0, 0)' && background !== 'transparent') {
+        found.unshift(background);
+      }
+    }
+    // Under everything the page itself, white unless the document paints it.
+    return { colour: getComputedStyle(element).color, grounds: ['rgb(255, 255, 255)', ...found] };
+  });
+  return contrastRatio(parseColor(colour), flatten(grounds));
+}
 
 describeServe('the web app through orvanta serve, against the lab', () => {
   let lab: DeviceLab;
@@ -243,12 +279,35 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     await page.getByRole('heading', { name: 'Stubborn Monitor', exact: true }).waitFor();
   });
 
-  it('plays the simulated scan for a page opened without the token', async () => {
-    const page = await open({ settings: SETTINGS });
-    await page.getByText(UDP_UNAVAILABLE_MESSAGE, { exact: true }).waitFor(LONG);
-    const [first] = getMockDevices();
-    await card(page, first!.alias!, first!.ip).waitFor();
-  });
+  it.each([
+    ['without the token', '/'],
+    ['with the token of an earlier run', `/?token=${'E'.repeat(43)}`],
+  ])(
+    'turns a second tab opened %s away, shows no simulated device and leaves the storage as it was',
+    async (_what, address) => {
+      const page = await openApp();
+      const unit = deviceAt(13);
+      await openDevice(page, 'Unit 13', unit.address);
+      const stored = await storedBy(page);
+      expect(stored[LAST_DEVICES_KEY]).toContain(unit.address);
+
+      const tab = await page.context().newPage();
+      await tab.goto(serve.origin + address);
+      await tab.getByRole('heading', { name: OPEN_FROM_SERVE_TITLE, exact: true }).waitFor(LONG);
+      expect(await tab.getByText(/Orvanta is at/).count()).toBe(1);
+      expect(await tab.getByText(UDP_UNAVAILABLE_MESSAGE).count()).toBe(0);
+      expect(await tab.getByRole('button', { name: /^Device / }).count()).toBe(0);
+      for (const simulated of getMockDevices()) {
+        expect(await tab.getByText(simulated.ip).count()).toBe(0);
+      }
+      expect(await storedBy(tab)).toEqual(stored);
+      expect(stored[SIMULATED_DEVICES_KEY]).toBeUndefined();
+
+      // The tab that holds the token still works, a reload of its device page included.
+      await page.reload();
+      await page.getByRole('heading', { name: 'Unit 13', exact: true }).waitFor(LONG);
+    },
+  );
 
   describe('the bridge\u2019s door', () => {
     /** Dials /bridge; the HTTP status of a refusal, or 101 once it opens. */
@@ -283,17 +342,29 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     // A serve of its own, so the others keep theirs.
     const own = await startServe({ lab, dist: DIST });
     try {
-      const page = await open({ settings: { ...SETTINGS, autoScan: false } });
+      const page = await open({ settings: { ...SETTINGS, autoScan: false, colorScheme: 'dark' } });
       // The settings are stored again for this origin on its first load.
       await page.goto(own.url);
       // A device of the lab on the list: the page works over this serve's bridge.
       await rescan(page);
       await card(page, 'Lobby Monitor', at(10)).waitFor();
       expect(await page.getByText(LOST_LINE, { exact: true }).count()).toBe(0);
+      const shown = await cardLabels(page, []);
+      const stored = await storedBy(page);
       await own.stop();
       const banner = page.getByRole('alert');
       await banner.getByText(LOST_LINE, { exact: true }).waitFor(LONG);
       await banner.getByRole('button', { name: RECONNECT_LABEL, exact: true }).waitFor();
+      for (const text of [LOST_LINE, RECONNECT_LABEL]) {
+        expect(await contrastOnPage(page, text)).toBeGreaterThanOrEqual(TEXT_MINIMUM);
+      }
+
+      // A scan now says what went, and keeps the list and the cache.
+      await button(page, 'Start scan').click();
+      await page.getByText(BRIDGE_LOST_MESSAGE, { exact: true }).waitFor(LONG);
+      expect(await page.getByText(NO_WIFI_MESSAGE).count()).toBe(0);
+      expect(await cardLabels(page, [])).toEqual(shown);
+      expect(await storedBy(page)).toEqual(stored);
     } finally {
       await own.stop();
     }

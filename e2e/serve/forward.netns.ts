@@ -1,12 +1,15 @@
 // The web demo's two forwarders, back to back as the demo runs them: a client on 127.0.0.1
-// reaches a server on 127.0.0.1 through the Unix socket between them.
+// reaches a server on 127.0.0.1 through the Unix socket between them; and the port the
+// host's half takes.
 
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEFAULT_SERVE_PORT } from '../../src/shared/bridgeProtocol';
 import {
+  forwardFirstFreePort,
   forwardLoopbackToSocket,
   forwardSocketToLoopback,
   type Forwarder,
@@ -107,5 +110,45 @@ describeNetwork('the web demo forwarders', () => {
     await host.close();
     await closed;
     expect(socket.destroyed).toBe(true);
+  });
+});
+
+describeNetwork("the web demo's port", () => {
+  const held: net.Server[] = [];
+  const forwarders: Forwarder[] = [];
+  const hold = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      const server = net.createServer();
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+      held.push(server);
+    });
+
+  afterEach(async () => {
+    await Promise.all(forwarders.splice(0).map((forwarder) => forwarder.close()));
+    await Promise.all(
+      held.splice(0).map((server) => new Promise((resolve) => server.close(resolve))),
+    );
+  });
+
+  it.each([
+    ['serve\u2019s own when it is free', 0, DEFAULT_SERVE_PORT],
+    ['the next one when that is taken', 1, DEFAULT_SERVE_PORT + 1],
+    ['the first free one past several taken', 3, DEFAULT_SERVE_PORT + 3],
+  ])('is %s', async (_what, taken, expected) => {
+    for (let i = 0; i < taken; i++) await hold(DEFAULT_SERVE_PORT + i);
+    const forwarder = await forwardFirstFreePort(DEFAULT_SERVE_PORT, '/nonexistent/serve.sock');
+    forwarders.push(forwarder);
+    expect(forwarder.listening).toBe(expected);
+  });
+
+  it('says which ports it tried once every one of them is taken', async () => {
+    await hold(DEFAULT_SERVE_PORT);
+    await hold(DEFAULT_SERVE_PORT + 1);
+    await expect(
+      forwardFirstFreePort(DEFAULT_SERVE_PORT, '/nonexistent/serve.sock', 2),
+    ).rejects.toThrow(
+      `no free port on 127.0.0.1 from ${DEFAULT_SERVE_PORT} to ${DEFAULT_SERVE_PORT + 1}`,
+    );
   });
 });

@@ -1,7 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { getMockDevices } from '../discovery/simulated';
 import type { KeyValueStore } from '../platform/ports';
-import { withFakeScreenClock } from '../../test/support/clock';
+import { LOST_LINE } from '../ui/BridgeBanner';
+import { CONNECTING_LABEL, OPEN_FROM_SERVE_LINES, OPEN_FROM_SERVE_TITLE } from '../ui/BridgeGate';
+import { advance, withFakeScreenClock } from '../../test/support/clock';
+import { fakeBridgeConnection } from '../../test/support/fakeBridge';
 import { createTestPlatform } from '../../test/support/platform';
 import App from './App';
 
@@ -79,5 +83,49 @@ describe('the app starting', () => {
     };
     render(<App platform={createTestPlatform({ overrides: { storage } })} />);
     await expectDiscovery();
+  });
+});
+
+describe('the app over a bridge', () => {
+  const stored = {
+    ...settings({ autoScan: true }),
+    '@orvanta:lastDevices': '[{"mac":"02-4F-52-00-00-0A"}]',
+  };
+
+  it('shows only where to open it from once the bridge refuses the page, and writes nothing', async () => {
+    const connection = fakeBridgeConnection('connecting');
+    const platform = createTestPlatform({ stored, overrides: { connection } });
+    render(<App platform={platform} />);
+    await advance(0);
+    expect(screen.getByLabelText(CONNECTING_LABEL)).toBeTruthy();
+    act(() => connection.set('refused'));
+
+    expect(await screen.findByRole('header', { name: OPEN_FROM_SERVE_TITLE })).toBeTruthy();
+    for (const line of OPEN_FROM_SERVE_LINES) expect(screen.getByText(line)).toBeTruthy();
+    await advance(10_000);
+    expect(scanButton()).toBeNull();
+    expect(passwordForm()).toEqual([null, null]);
+    expect(screen.queryByText(getMockDevices()[0]!.alias!)).toBeNull();
+    expect(platform.udp.sockets).toEqual([]);
+    expect(Object.fromEntries(platform.storage.values)).toEqual(stored);
+  });
+
+  it('starts once the bridge opens, and stays through a loss and a reconnect', async () => {
+    const connection = fakeBridgeConnection('connecting');
+    const platform = createTestPlatform({
+      stored: settings({ autoScan: false }),
+      overrides: { connection },
+    });
+    render(<App platform={platform} />);
+    await advance(0);
+    expect(scanButton()).toBeNull();
+    act(() => connection.set('open'));
+    await expectDiscovery();
+
+    act(() => connection.set('lost'));
+    expect(screen.getByText(LOST_LINE)).toBeTruthy();
+    act(() => connection.set('connecting'));
+    expect(scanButton()).toBeTruthy();
+    expect(screen.queryByLabelText(CONNECTING_LABEL)).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/ports';
 import { BridgeBanner } from '../ui/BridgeBanner';
+import { BridgeGate } from '../ui/BridgeGate';
 import { SettingsProvider, useSettings } from '../ui/SettingsProvider';
 import { resolveIsDark, resolveTheme } from '../theme';
 import { ThemeProvider } from '../ui/ThemeProvider';
@@ -76,10 +77,12 @@ export function ThemedApp() {
   useNativeAppearance(settings.colorScheme, background, loaded);
   return (
     <ThemeProvider colorScheme={settings.colorScheme} systemScheme={system}>
-      <BridgeBanner />
-      <DialogProvider>
-        <RootNavigator />
-      </DialogProvider>
+      <BridgeGate>
+        <BridgeBanner />
+        <DialogProvider>
+          <RootNavigator />
+        </DialogProvider>
+      </BridgeGate>
       <StatusBar style={resolveIsDark(settings.colorScheme, system) ? 'light' : 'dark'} />
     </ThemeProvider>
   );

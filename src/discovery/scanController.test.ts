@@ -1,7 +1,9 @@
 import { silentLogger } from '../platform/log';
 import { createMemoryStore } from '../platform/memoryStore';
-import type { KeyValueStore } from '../platform/ports';
+import type { BridgeConnectionState, KeyValueStore } from '../platform/ports';
+import { BRIDGE_LOST_MESSAGE } from '../shared/bridgeProtocol';
 import { makeDevice } from '../../test/support/factories';
+import { fakeBridgeConnection } from '../../test/support/fakeBridge';
 import type { Device } from './device';
 import {
   createDiscovery,
@@ -14,11 +16,15 @@ import {
   UDP_UNAVAILABLE_MESSAGE,
 } from './scan';
 import {
+  clearLastScan,
   LAST_CONFLICTS_KEY,
   LAST_DEVICES_KEY,
+  lastScanCacheText,
   PROGRESS_RESET_MS,
+  readLastScanText,
   ScanController,
   type ScanControllerDeps,
+  SIMULATED_DEVICES_KEY,
   TICK_MS,
   windowForScanTimeout,
 } from './scanController';
@@ -58,9 +64,9 @@ function fakeDiscovery() {
   return { startDiscovery, runs, current };
 }
 
-function setup(deps: Partial<ScanControllerDeps> = {}) {
+function setup(deps: Partial<ScanControllerDeps> = {}, stored: Record<string, string> = {}) {
   const discovery = fakeDiscovery();
-  const storage = createMemoryStore();
+  const storage = createMemoryStore(stored);
   const controller = new ScanController({
     startDiscovery: discovery.startDiscovery,
     storage,
@@ -504,6 +510,129 @@ describe('ScanController', () => {
     });
   });
 
+  describe('a simulated scan', () => {
+    const real = lastScanCacheText([deviceAt(20), deviceAt(21)]);
+
+    async function simulated(stored: Record<string, string>) {
+      const built = setup({}, stored);
+      const done = built.controller.scan();
+      const run = built.discovery.current();
+      run.error(UDP_UNAVAILABLE_MESSAGE);
+      run.device(deviceAt(1));
+      run.device(deviceAt(2));
+      run.complete([deviceAt(1), deviceAt(2)]);
+      await done;
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+      await settle();
+      return built;
+    }
+
+    it('keeps its list under a key of its own, never over what a network scan found', async () => {
+      const { controller, storage } = await simulated({ [LAST_DEVICES_KEY]: real });
+      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(real);
+      expect(storage.values.get(SIMULATED_DEVICES_KEY)).toBe(
+        lastScanCacheText([deviceAt(1), deviceAt(2)]),
+      );
+      // Newer records of its devices go where its list went.
+      controller.adopt([deviceAt(2, { softver: '9.9.9' })]);
+      await settle();
+      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(real);
+      expect(storage.values.get(SIMULATED_DEVICES_KEY)).toContain('9.9.9');
+    });
+
+    it.each([
+      ['a network scan', { [LAST_DEVICES_KEY]: real }, real],
+      ['no network scan', {}, lastScanCacheText([deviceAt(1), deviceAt(2)])],
+    ])('is read back only where there was %s', async (_what, stored, read) => {
+      const { storage } = await simulated(stored);
+      expect(await readLastScanText(storage)).toBe(read);
+      await clearLastScan(storage);
+      expect(await readLastScanText(storage)).toBeNull();
+      expect(storage.values.size).toBe(0);
+    });
+  });
+
+  describe('over a bridge', () => {
+    const before = [deviceAt(1), deviceAt(2)];
+
+    /** A controller over `connection` whose first scan found `before`. */
+    async function scannedOver(connection: ReturnType<typeof fakeBridgeConnection>) {
+      const built = setup({ connection });
+      const first = built.controller.scan();
+      built.discovery.current().options!.onSummary!({
+        datagrams: 2,
+        devices: 2,
+        unreadable: 0,
+        rejected: 0,
+        duplicates: 0,
+      });
+      before.forEach((device) => built.discovery.current().device(device));
+      built.discovery.current().complete(before);
+      await first;
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+      await settle();
+      return { ...built, shown: built.controller.getSnapshot() };
+    }
+
+    it.each<BridgeConnectionState>(['lost', 'refused'])(
+      'refuses to scan while it is %s, and leaves the list and the cache as they were',
+      async (state) => {
+        const connection = fakeBridgeConnection('open');
+        const { controller, discovery, storage, shown } = await scannedOver(connection);
+        connection.set(state);
+        await controller.scan();
+        await settle();
+
+        expect(discovery.runs).toHaveLength(1);
+        expect(controller.getSnapshot()).toEqual({ ...shown, error: BRIDGE_LOST_MESSAGE });
+        expect(storage.values.get(LAST_DEVICES_KEY)).toBe(lastScanCacheText(before));
+      },
+    );
+
+    it('ends a scan it drops at once, as if it had not run but for its sentence', async () => {
+      const connection = fakeBridgeConnection('open');
+      const { controller, discovery, storage, shown } = await scannedOver(connection);
+      const done = controller.scan();
+      const run = discovery.current();
+      run.device(deviceAt(3));
+      connection.set('lost');
+      expect(controller.getSnapshot()).toEqual({ ...shown, error: BRIDGE_LOST_MESSAGE });
+      expect(connection.listening()).toBe(0);
+
+      // What the dead link's scan says afterwards changes nothing.
+      run.error(NO_WIFI_MESSAGE);
+      run.options!.onSummary!({
+        datagrams: 0,
+        devices: 0,
+        unreadable: 0,
+        rejected: 0,
+        duplicates: 0,
+        noNetwork: 'query-failed',
+      });
+      run.complete([]);
+      await done;
+      await settle();
+      expect(controller.getSnapshot()).toEqual({ ...shown, error: BRIDGE_LOST_MESSAGE });
+      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(lastScanCacheText(before));
+    });
+
+    it('scans as usual while it connects, and stops listening to it once the scan ends', async () => {
+      const connection = fakeBridgeConnection('connecting');
+      const { controller, discovery, storage } = setup({ connection });
+      const done = controller.scan();
+      expect(connection.listening()).toBe(1);
+      connection.set('open');
+      discovery.current().device(deviceAt(5));
+      discovery.current().complete([deviceAt(5)]);
+      await done;
+      await settle();
+      expect(connection.listening()).toBe(0);
+      expect(controller.devices).toEqual([deviceAt(5)]);
+      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(lastScanCacheText([deviceAt(5)]));
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+  });
+
   describe('adopt', () => {
     async function scanned(devices: Device[]) {
       const built = setup();
@@ -663,8 +792,9 @@ describe('ScanController', () => {
     });
   });
 
-  it('plays the simulated devices on a platform without UDP', async () => {
-    const storage = createMemoryStore();
+  it('plays the simulated devices on a platform without UDP, and caches them apart', async () => {
+    const real = lastScanCacheText([deviceAt(20)]);
+    const storage = createMemoryStore({ [LAST_DEVICES_KEY]: real });
     const { startDiscovery } = createDiscovery({
       udp: { request: () => undefined },
       network: { getWifiState: async () => ({ type: 'none', isConnected: false }) },
@@ -684,9 +814,10 @@ describe('ScanController', () => {
     ]);
     expect(controller.error).toBe(UDP_UNAVAILABLE_MESSAGE);
     await settle();
-    const cached = JSON.parse(storage.values.get(LAST_DEVICES_KEY) ?? 'null');
+    const cached = JSON.parse(storage.values.get(SIMULATED_DEVICES_KEY) ?? 'null');
     expect(cached).toEqual(controller.devices);
-    expect(storage.values.get(LAST_DEVICES_KEY)).toBe(JSON.stringify(controller.devices));
+    expect(storage.values.get(SIMULATED_DEVICES_KEY)).toBe(JSON.stringify(controller.devices));
+    expect(storage.values.get(LAST_DEVICES_KEY)).toBe(real);
     controller.dispose();
   });
 });

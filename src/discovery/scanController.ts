@@ -1,13 +1,36 @@
 // The state behind the discovery screen: one scan at a time, its devices, progress and message.
 
-import type { KeyValueStore } from '../platform/ports';
+import type { BridgeConnection, KeyValueStore } from '../platform/ports';
 import { type Device, nowIso, toDeviceJson } from './device';
 import { DEFAULT_SCAN_TIMEOUT, readScanTimeout } from '../settings/readSettings';
+import { BRIDGE_LOST_MESSAGE } from '../shared/bridgeProtocol';
 import type { Discovery, ScanSummary } from './scan';
+import { UDP_UNAVAILABLE_MESSAGE } from './simulated';
 
+/** The last network scan's list. */
 export const LAST_DEVICES_KEY = '@orvanta:lastDevices';
 /** The MACs the last scan heard from more than one address, beside its list. */
 export const LAST_CONFLICTS_KEY = '@orvanta:lastMacConflicts';
+/**
+ * The last simulated scan's list, kept apart: made-up devices must never take the place of
+ * what a real scan found, which a page of the same origin may rely on.
+ */
+export const SIMULATED_DEVICES_KEY = '@orvanta:simulatedDevices';
+
+/** The last scan's cached text: a network scan's where there is one, else a simulated one's. */
+export async function readLastScanText(storage: KeyValueStore): Promise<string | null> {
+  const real = await storage.getItem(LAST_DEVICES_KEY);
+  return real !== null ? real : storage.getItem(SIMULATED_DEVICES_KEY);
+}
+
+/** Forgets the last scan, network and simulated alike. */
+export async function clearLastScan(storage: KeyValueStore): Promise<void> {
+  await Promise.all([
+    storage.removeItem(LAST_DEVICES_KEY),
+    storage.removeItem(LAST_CONFLICTS_KEY),
+    storage.removeItem(SIMULATED_DEVICES_KEY),
+  ]);
+}
 
 export const TICK_MS = 75;
 export const TICK_STEP = 0.015;
@@ -37,6 +60,11 @@ export interface ScanControllerDeps {
   readonly scanWindowMs?: () => number | undefined;
   /** Reads the "Thorough scan" setting at the start of each scan; only `true` turns it on. */
   readonly thorough?: () => unknown;
+  /**
+   * The bridge the scan runs over, where there is one. A scan while it is down, or one it
+   * drops, fails with the bridge's sentence and leaves the list and the cache as they were.
+   */
+  readonly connection?: BridgeConnection;
 }
 
 /** The text kept under the last-scan key: a compact JSON array of the devices' JSON forms. */
@@ -54,6 +82,10 @@ export class ScanController {
   private readonly scanTimeout: () => unknown;
   private readonly scanWindowMs: () => number | undefined;
   private readonly thorough: () => unknown;
+  private readonly connection: BridgeConnection | undefined;
+  /** Where the list shown was cached: a simulated scan's list goes to its own key. */
+  private listKey = LAST_DEVICES_KEY;
+  private unwatch: (() => void) | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -65,6 +97,7 @@ export class ScanController {
     this.scanTimeout = deps.scanTimeout ?? (() => DEFAULT_SCAN_TIMEOUT);
     this.scanWindowMs = deps.scanWindowMs ?? (() => undefined);
     this.thorough = deps.thorough ?? (() => false);
+    this.connection = deps.connection;
   }
 
   get devices(): readonly Device[] {
@@ -98,7 +131,12 @@ export class ScanController {
   /** Starts a scan and resolves when it has completed; does nothing while one runs. */
   async scan(): Promise<void> {
     if (this.state.isScanning || this.disposed) return;
+    if (this.bridgeDown()) {
+      this.update({ error: BRIDGE_LOST_MESSAGE });
+      return;
+    }
     this.clearResetTimer();
+    const before = this.state;
     this.update({
       devices: [],
       error: undefined,
@@ -118,16 +156,23 @@ export class ScanController {
     const scanId = ++this.scanCount;
     const current = () => this.state.isScanning && this.scanCount === scanId;
     const found = new Set<string>();
+    let simulated = false;
+    // The bridge going mid-scan ends the scan at once: what it heard until then is partial.
+    this.unwatch = this.connection?.subscribe(() => {
+      if (current() && this.bridgeDown()) this.fail(before);
+    });
     const onDevice = (device: Device) => {
       if (!current() || found.has(device.mac)) return;
       found.add(device.mac);
       this.update({ devices: [...this.state.devices, device] });
     };
     const onError = (message: string) => {
-      if (current()) this.update({ error: message });
+      if (!current()) return;
+      if (message === UDP_UNAVAILABLE_MESSAGE) simulated = true;
+      this.update({ error: message });
     };
     const onComplete = (devices: Device[]) => {
-      if (current()) this.complete(devices);
+      if (current()) this.complete(devices, simulated ? SIMULATED_DEVICES_KEY : LAST_DEVICES_KEY);
     };
     const onSummary = (summary: ScanSummary) => {
       if (current()) this.update({ summary });
@@ -143,7 +188,7 @@ export class ScanController {
       // A scan that fails outright must still leave the scanning state.
       if (current()) {
         this.update({ error: error instanceof Error ? error.message : String(error) });
-        this.complete([...this.state.devices]);
+        this.complete([...this.state.devices], LAST_DEVICES_KEY);
       }
     }
   }
@@ -165,19 +210,21 @@ export class ScanController {
     });
     if (!changed) return;
     this.update({ devices });
-    this.writeCache(devices);
+    this.writeCache(devices, this.listKey);
   }
 
   /** Stops the timers; the screen that owned the controller is gone. */
   dispose(): void {
     this.disposed = true;
+    this.stopWatching();
     this.stopTicker();
     this.clearResetTimer();
     this.listeners.clear();
   }
 
-  private complete(devices: Device[]): void {
+  private complete(devices: Device[], key: string): void {
     if (!this.state.isScanning) return;
+    this.stopWatching();
     this.stopTicker();
     this.update({ progress: 1, isScanning: false, lastScanAt: nowIso() });
     if (!this.disposed) {
@@ -186,17 +233,42 @@ export class ScanController {
         this.update({ progress: 0 });
       }, PROGRESS_RESET_MS);
     }
-    this.writeCache(devices);
+    this.listKey = key;
+    this.writeCache(devices, key);
   }
 
-  private writeCache(devices: readonly Device[]): void {
-    const conflicts = JSON.stringify(this.state.summary?.conflicts ?? []);
-    for (const [key, text] of [
-      [LAST_DEVICES_KEY, lastScanCacheText(devices)],
-      [LAST_CONFLICTS_KEY, conflicts],
-    ] as const) {
+  /** Ends the scan under way as if it had not run, but for the bridge's sentence. */
+  private fail(before: ScanState): void {
+    this.stopWatching();
+    this.stopTicker();
+    this.update({
+      devices: before.devices,
+      summary: before.summary,
+      error: BRIDGE_LOST_MESSAGE,
+      isScanning: false,
+      progress: 0,
+    });
+  }
+
+  private bridgeDown(): boolean {
+    const state = this.connection?.state();
+    return state === 'lost' || state === 'refused';
+  }
+
+  private stopWatching(): void {
+    this.unwatch?.();
+    this.unwatch = undefined;
+  }
+
+  private writeCache(devices: readonly Device[], key: string): void {
+    const writes: [string, string][] = [[key, lastScanCacheText(devices)]];
+    // Only a network scan hears conflicts; a simulated one leaves the last real ones be.
+    if (key === LAST_DEVICES_KEY) {
+      writes.push([LAST_CONFLICTS_KEY, JSON.stringify(this.state.summary?.conflicts ?? [])]);
+    }
+    for (const [at, text] of writes) {
       try {
-        this.storage.setItem(key, text).catch(() => {});
+        this.storage.setItem(at, text).catch(() => {});
       } catch {
         // The cache is a convenience; a failed write changes nothing here.
       }

@@ -230,15 +230,19 @@ export interface BuildSettings {
   readonly firmwareEndpoint: string;
 }
 
-/** 'lost' once the link has gone (the server stopped, the laptop slept) until a reconnect. */
-export type BridgeConnectionState = 'connecting' | 'open' | 'lost';
+/**
+ * 'lost' once the link has gone (the server stopped, the laptop slept) until a reconnect;
+ * 'refused' when it never opened at all: the page holds no token the server takes (none, or
+ * one of an earlier run), and nothing will work until it is opened from the server's address.
+ */
+export type BridgeConnectionState = 'connecting' | 'open' | 'lost' | 'refused';
 
 /** The link to a local bridge the adapters run over (the browser through orvanta serve). */
 export interface BridgeConnection {
   state(): BridgeConnectionState;
   /** Calls `listener` on each change of state; gives the unsubscribe. */
   subscribe(listener: () => void): () => void;
-  /** Opens the link again once it is lost; sockets of the old link stay closed. */
+  /** Opens the link again once it is lost (not once refused); sockets of the old link stay closed. */
   reconnect(): void;
 }
 

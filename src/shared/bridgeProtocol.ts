@@ -4,6 +4,10 @@
 // request that made it, and its events carry that id.
 
 export const BRIDGE_PATH = '/bridge';
+/** The port `orvanta serve` takes unless told another; the web demo asks for it too. */
+export const DEFAULT_SERVE_PORT = 8420;
+/** What every operation over the bridge fails with once the page's connection has gone. */
+export const BRIDGE_LOST_MESSAGE = 'Lost the connection to orvanta serve';
 
 /** The largest frame the bridge takes from a page; a TCP write of MAX_DATA_BYTES fits. */
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;

@@ -1,6 +1,12 @@
 import { contrastRatio, flatten, parseColor, relativeLuminance } from './contrast';
 import { contrastTable, groundColors, TEXT_USES } from './textContrast';
-import { darkHighContrastTheme, darkTheme, lightHighContrastTheme, type Theme } from './theme';
+import {
+  darkHighContrastTheme,
+  darkTheme,
+  lightHighContrastTheme,
+  lightTheme,
+  type Theme,
+} from './theme';
 
 describe('contrast as WCAG measures it', () => {
   it.each<[string, { r: number; g: number; b: number; a: number }]>([
@@ -65,5 +71,18 @@ describe('the text colours of high contrast', () => {
       contrastRatio(parseColor(darkTheme.colors.textTertiary), flatten(layers)),
     );
     expect(row.ratio).toBe(Math.min(...each));
+  });
+});
+
+describe('the texts that say the app cannot work, in every palette', () => {
+  it.each<[string, Theme]>([
+    ['dark', darkTheme],
+    ['light', lightTheme],
+    ['dark, high contrast', darkHighContrastTheme],
+    ['light, high contrast', lightHighContrastTheme],
+  ])('reach the minimum in %s', (_scheme, theme) => {
+    const rows = contrastTable(theme).filter((row) => row.everyPalette);
+    expect(rows.map((row) => row.ground)).toContain('the lost-bridge banner');
+    expect(rows.filter((row) => !(row.ratio >= row.minimum))).toEqual([]);
   });
 });

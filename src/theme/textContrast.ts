@@ -35,6 +35,12 @@ const glassOnGlass: Ground = { name: 'glass on glass', layers: ['screen', 'glass
 const surface: Ground = { name: 'surface', layers: ['surface'] };
 const surfaceElevated: Ground = { name: 'surfaceElevated', layers: ['surfaceElevated'] };
 const PLAIN = [screen, glass, glassOnGlass, surface, surfaceElevated];
+// The lost-bridge banner paints the theme's background under its wash: it sits above the
+// screens, on whatever the page or the window shows there.
+const bridgeBanner: Ground = {
+  name: 'the lost-bridge banner',
+  layers: ['background', { role: 'warning', tint: '18' }],
+};
 
 /** A faint wash of `role` over `under`, as `tint(colors[role], suffix)` draws it. */
 function wash(role: ColorRole, suffix: TintSuffix, under: Ground): Ground {
@@ -54,6 +60,8 @@ export interface TextUse {
   readonly grounds: readonly Ground[];
   /** Drawn only at large sizes, where 3:1 is enough. */
   readonly large?: boolean;
+  /** Read in every palette, not only with High contrast on: what tells the user the app cannot work. */
+  readonly everyPalette?: boolean;
 }
 
 /** Every text role with the grounds the screens draw it on. */
@@ -67,11 +75,11 @@ export const TEXT_USES: readonly TextUse[] = [
   },
   // "Last scan", MAC and firmware on the cards, detail labels, section titles, placeholders.
   { text: 'textTertiary', grounds: PLAIN },
-  // "Reconnect" on the lost-bridge banner, the update badge, the sign-in card's links.
-  {
-    text: 'primary',
-    grounds: [...PLAIN, wash('warning', '18', screen), wash('primary', '22', glass)],
-  },
+  // The update badge, the sign-in card's links.
+  { text: 'primary', grounds: [...PLAIN, wash('primary', '22', glass)] },
+  // The lost-bridge banner's line, its hint and "Reconnect"; the page of a served page
+  // without its token.
+  { text: 'textPrimary', grounds: [bridgeBanner, screen], everyPalette: true },
   // Addresses, links, the chosen option, the "All" chip, the dialog's main button.
   {
     text: 'primaryLight',
@@ -90,7 +98,7 @@ export const TEXT_USES: readonly TextUse[] = [
     text: 'success',
     grounds: [glass, surface, wash('success', '20', glass), wash('success', '22', glass)],
   },
-  // The scan's notice, the lost-bridge banner, the offered version, "Changed".
+  // The scan's notice, the offered version, "Changed".
   {
     text: 'warning',
     grounds: [
@@ -147,6 +155,8 @@ export interface ContrastRow {
   /** The lowest ratio over the ground's variants (each stop of the screen's gradient). */
   readonly ratio: number;
   readonly minimum: number;
+  /** The row must reach its minimum in every palette. */
+  readonly everyPalette: boolean;
 }
 
 /** The opaque colours `ground` comes to in `theme`: one per stop of the screen's background. */
@@ -166,7 +176,7 @@ export function groundColors(ground: Ground, theme: Theme): string[][] {
 
 /** Each text role against each of its grounds in `theme`, in the order of `TEXT_USES`. */
 export function contrastTable(theme: Theme): ContrastRow[] {
-  return TEXT_USES.flatMap(({ text, grounds, large }) =>
+  return TEXT_USES.flatMap(({ text, grounds, large, everyPalette = false }) =>
     grounds.map((ground) => ({
       text,
       ground: ground.name,
@@ -176,6 +186,7 @@ export function contrastTable(theme: Theme): ContrastRow[] {
         ),
       ),
       minimum: large ? LARGE_TEXT_MINIMUM : TEXT_MINIMUM,
+      everyPalette,
     })),
   );
 }

@@ -1,6 +1,8 @@
 // The composition root for the browser. Opened from orvanta serve (with its token), the
-// adapters run over its bridge against real devices; otherwise there is no UDP, so scans
-// play the simulated devices.
+// adapters run over its bridge against real devices. A page orvanta serve sent without a
+// token gets none of that and no simulated devices either: its connection reads as refused
+// and its storage takes no writes, so the app shows only where to open it from. Any other
+// page has no UDP, so scans play the simulated devices.
 
 import { readBuildSettings } from '../expo/buildSettings';
 import { createFetchHttp } from '../fetchHttp';
@@ -9,7 +11,7 @@ import { createMemoryStore } from '../memoryStore';
 import { noBiometrics } from '../noBiometrics';
 import { noFiles } from '../noFiles';
 import { noTcp } from '../noTcp';
-import type { KeyValueStore, NetworkInfoPort, Platform, UdpPort } from '../ports';
+import type { BridgeConnection, KeyValueStore, NetworkInfoPort, Platform, UdpPort } from '../ports';
 import { BRIDGE_PATH, BRIDGE_TOKEN } from '../../shared/bridgeProtocol';
 import { createBridgeClient, type WebSocketFactory } from './bridge/client';
 import { withBridge } from './bridge/platform';
@@ -44,9 +46,43 @@ export function createWebStorage(storage: Storage | undefined = pageStorage()): 
   } satisfies KeyValueStore;
 }
 
+/** What a page orvanta serve sent without a token fails with, whatever it tries. */
+export const NO_TOKEN_MESSAGE = 'Open this page from the address orvanta serve printed';
+
+/** `store` for reading only: every write and removal fails and leaves it as it was. */
+export function readOnlyStore(store: KeyValueStore): KeyValueStore {
+  const refuse = async () => {
+    throw new Error(NO_TOKEN_MESSAGE);
+  };
+  return {
+    getItem: (key) => store.getItem(key),
+    setItem: refuse,
+    removeItem: refuse,
+  } satisfies KeyValueStore;
+}
+
+// A facility whose sockets cannot be made: a scan fails at once rather than play made-up devices.
+const noTokenUdp: UdpPort = {
+  request: () => ({
+    createSocket: () => {
+      throw new Error(NO_TOKEN_MESSAGE);
+    },
+  }),
+} satisfies UdpPort;
+
+/** The link of a page that holds no token: refused from the start, for good. */
+export const refusedConnection: BridgeConnection = {
+  state: () => 'refused',
+  subscribe: () => () => {},
+  reconnect: () => {},
+} satisfies BridgeConnection;
+
 /** Where the page keeps orvanta serve's token for the life of its tab. */
 export const TOKEN_KEY = 'orvanta:serveToken';
-/** The meta tag orvanta serve puts the firmware endpoint it relays to in. */
+/**
+ * The meta tag orvanta serve puts the firmware endpoint it relays to in. Only serve writes it,
+ * so it also tells the page that serve sent it.
+ */
 export const ENDPOINT_META = 'orvanta-serve-endpoint';
 
 /** What of the page the token is read from and kept in. */
@@ -57,6 +93,8 @@ export interface PageContext {
     replaceState(data: unknown, unused: string, url?: string): void;
   };
   readonly sessionStorage?: Pick<Storage, 'getItem' | 'setItem'>;
+  /** What serve's meta tag names: present only on a page orvanta serve sent. */
+  readonly servedEndpoint?: string;
 }
 
 /**
@@ -116,6 +154,7 @@ function currentPage(): PageContext | undefined {
     location,
     history: typeof history === 'undefined' ? undefined : history,
     sessionStorage: storage,
+    servedEndpoint: metaEndpoint(),
   };
 }
 
@@ -141,11 +180,31 @@ export function createWebPlatform(
     http: createFetchHttp(),
     files: noFiles,
   };
+  return platformForPage(base, page, open);
+}
+
+/**
+ * What `base` becomes on `page`: over the bridge with serve's token; refused, scanning and
+ * storing nothing, on a page serve sent without one; as it is anywhere else.
+ */
+export function platformForPage(
+  base: Platform,
+  page: PageContext | undefined,
+  open: WebSocketFactory,
+): Platform {
   const token = page && takeServeToken(page);
+  if (page && !token && page.servedEndpoint !== undefined) {
+    return {
+      ...base,
+      udp: noTokenUdp,
+      storage: readOnlyStore(base.storage),
+      connection: refusedConnection,
+    };
+  }
   if (!page || !token) return base;
   return withBridge(
     base,
     createBridgeClient(bridgeUrl(page.location.href, token), open),
-    metaEndpoint(),
+    page.servedEndpoint,
   );
 }

@@ -10,7 +10,10 @@ import { SETTINGS_HEADER } from '../../discovery/frame';
 import { LAST_DEVICES_KEY, lastScanCacheText } from '../../discovery/scanController';
 import { decodeUtf8 } from '../../shared/utf8';
 import { getMockDevices } from '../../discovery/scan';
-import type { Logger } from '../../platform/ports';
+import type { Logger, TcpPort } from '../../platform/ports';
+import { createBridgeTcp } from '../../platform/web/bridge/tcp';
+import { BRIDGE_LOST_MESSAGE } from '../../shared/bridgeProtocol';
+import { lostBridgeClient } from '../../../test/support/fakeBridge';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeDevice } from '../../../test/support/factories';
 import { createFakeTcp, type FakeTcp } from '../../../test/support/fakeTcp';
@@ -26,11 +29,11 @@ withFakeScreenClock();
  */
 async function renderDetail(
   device: Device | undefined,
-  options: { log?: Logger; mac?: string; cached?: string } = {},
+  options: { log?: Logger; mac?: string; cached?: string; tcp?: TcpPort } = {},
 ) {
   const tcp = createFakeTcp();
   const platform = createTestPlatform({
-    overrides: { tcp, ...(options.log && { log: options.log }) },
+    overrides: { tcp: options.tcp ?? tcp, ...(options.log && { log: options.log }) },
     stored: options.cached === undefined ? {} : { [LAST_DEVICES_KEY]: options.cached },
   });
   const opened = createOpenedDevices();
@@ -657,6 +660,27 @@ describe('failures of any other kind', () => {
     await saveCode();
     alertShown('Error', 'Failed to save room code');
     expect(field('Room').props.value).toBe('12');
+  });
+});
+
+describe('with the bridge to orvanta serve gone', () => {
+  it("fails both saves with the bridge's sentence and keeps what the device holds", async () => {
+    await renderDetail(makeDevice({ code: 'R0000101' }), {
+      tcp: createBridgeTcp(lostBridgeClient()),
+    });
+    await submitAlias('Lobby Panel');
+    alertShown('Error', BRIDGE_LOST_MESSAGE);
+    press('OK');
+    await advance();
+    expect(title()).toHaveTextContent('Hall Monitor');
+
+    await openEditor();
+    typeCode('12', '3');
+    await saveCode();
+    alertShown('Error', BRIDGE_LOST_MESSAGE);
+    press('OK');
+    await advance();
+    expect(screen.queryByText('12 / 3')).toBeNull();
   });
 });
 

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 
 import type { Device } from '../../discovery/device';
 import { type MacConflict, readConflicts } from '../../discovery/macConflicts';
-import { LAST_CONFLICTS_KEY, LAST_DEVICES_KEY } from '../../discovery/scanController';
+import { LAST_CONFLICTS_KEY, readLastScanText } from '../../discovery/scanController';
 import { usePlatform } from '../../ui/PlatformContext';
 import { readCachedDevices } from './cachedDevice';
 
@@ -23,13 +23,17 @@ export function useLastScan(): LastScan | undefined {
   useEffect(() => {
     let live = true;
     // An unreadable key is an empty one.
-    const read = <T>(key: string, parse: (text: string | null) => T, empty: T) =>
+    const read = <T>(
+      text: () => Promise<string | null>,
+      parse: (text: string | null) => T,
+      empty: T,
+    ) =>
       Promise.resolve()
-        .then(() => platform.storage.getItem(key))
+        .then(text)
         .then(parse, () => empty);
     Promise.all([
-      read(LAST_DEVICES_KEY, readCachedDevices, []),
-      read(LAST_CONFLICTS_KEY, readConflicts, []),
+      read(() => readLastScanText(platform.storage), readCachedDevices, []),
+      read(() => platform.storage.getItem(LAST_CONFLICTS_KEY), readConflicts, []),
     ]).then(([devices, conflicts]) => {
       if (live) setScan({ devices, conflicts });
     });

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 
 import type { Device } from '../../discovery/device';
-import { LAST_DEVICES_KEY } from '../../discovery/scanController';
+import { readLastScanText } from '../../discovery/scanController';
 import { useOpenedDevices } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
 import { findCachedDevice } from './cachedDevice';
@@ -24,7 +24,7 @@ export function useRoutedDevice(mac: string): RoutedDevice {
     if (remembered) return;
     let live = true;
     Promise.resolve()
-      .then(() => platform.storage.getItem(LAST_DEVICES_KEY))
+      .then(() => readLastScanText(platform.storage))
       .then(
         (text) => findCachedDevice(text, mac),
         // An unreadable cache is an empty one.

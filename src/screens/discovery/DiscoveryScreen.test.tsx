@@ -15,14 +15,17 @@ import { PlaceholderScreen } from '../../../test/support/PlaceholderScreen';
 import { PlatformProvider } from '../../ui/PlatformContext';
 import { buildPacket } from '../../discovery/frame';
 import { type JsonValue } from '../../shared/json';
-import { MULTICAST_GROUP, UDP_UNAVAILABLE_MESSAGE } from '../../discovery/scan';
+import { MULTICAST_GROUP, NO_WIFI_MESSAGE, UDP_UNAVAILABLE_MESSAGE } from '../../discovery/scan';
+import { LAST_DEVICES_KEY } from '../../discovery/scanController';
+import { BRIDGE_LOST_MESSAGE } from '../../shared/bridgeProtocol';
+import { fakeBridgeConnection } from '../../../test/support/fakeBridge';
 import { SettingsProvider, useSettings, useSettingsStore } from '../../ui/SettingsProvider';
 import { type AppSettings, SETTINGS_KEY, type SettingsStore } from '../../settings/settingsStore';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeReply, makeReplyInfo } from '../../../test/support/factories';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
 import { ThemeProvider } from '../../ui/ThemeProvider';
-import type { WifiState } from '../../platform/ports';
+import type { BridgeConnection, WifiState } from '../../platform/ports';
 import { THOROUGH_SCAN_KEY } from '../../settings/thoroughScan';
 import { thoroughScanSettingFor } from '../../ui/useKeyedSettings';
 import { type DeviceCardProps, entranceDelay } from './DeviceCard';
@@ -95,11 +98,13 @@ async function renderScreen(
     udpAvailable?: boolean;
     wifi?: WifiState;
     stored?: Record<string, string>;
+    connection?: BridgeConnection;
   } = {},
 ): Promise<TestPlatform> {
   const platform = createTestPlatform({
     udpAvailable: options.udpAvailable,
     wifi: options.wifi,
+    overrides: { connection: options.connection },
     stored: {
       ...(options.settings && { [SETTINGS_KEY]: JSON.stringify(options.settings) }),
       ...options.stored,
@@ -297,6 +302,36 @@ describe('DiscoveryScreen', () => {
     // The notice stays after the scan.
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText(UDP_UNAVAILABLE_MESSAGE)).toBeOnTheScreen();
+  });
+
+  describe('with the bridge to orvanta serve gone', () => {
+    it.each(['before the scan', 'during the scan'])(
+      "keeps the list and the cache and says so %s, with the bridge's sentence",
+      async (when) => {
+        const connection = fakeBridgeConnection('open');
+        const platform = await renderScreen({ connection });
+        answer(platform, hall, gate);
+        await completeScan();
+        const shown = cardNames();
+        const cached = platform.storage.values.get(LAST_DEVICES_KEY);
+        expect(shown).toHaveLength(2);
+
+        if (when === 'before the scan') act(() => connection.set('lost'));
+        fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
+        await advance();
+        if (when === 'during the scan') {
+          answer(platform, villa);
+          act(() => connection.set('lost'));
+        }
+        await completeScan();
+
+        expect(screen.getByText(BRIDGE_LOST_MESSAGE)).toBeOnTheScreen();
+        expect(screen.queryByText(NO_WIFI_MESSAGE)).toBeNull();
+        expect(cardNames()).toEqual(shown);
+        expect(platform.storage.values.get(LAST_DEVICES_KEY)).toBe(cached);
+        expect(screen.getByRole('button', { name: 'Start scan' })).not.toBeDisabled();
+      },
+    );
   });
 
   describe('for screen readers', () => {

@@ -29,6 +29,7 @@ export function useScanController(): ScanControllerView {
       scanTimeout: () => store.settings.scanTimeout,
       scanWindowMs: () => platform.scanWindowMs?.(),
       thorough: thorough.getSnapshot,
+      connection: platform.connection,
     });
   });
 

@@ -4,7 +4,12 @@ import { Platform, Share, StyleSheet, useColorScheme } from 'react-native';
 import App from '../../app/App';
 import { devicesToCsv } from '../../discovery/csv';
 import { toDeviceJson } from '../../discovery/device';
-import { LAST_DEVICES_KEY, lastScanCacheText } from '../../discovery/scanController';
+import {
+  LAST_DEVICES_KEY,
+  lastScanCacheText,
+  SIMULATED_DEVICES_KEY,
+} from '../../discovery/scanController';
+import { getMockDevices } from '../../discovery/simulated';
 import { AUTHENTICATED_KEY, PASSWORD_KEY } from '../../lock/credentialStore';
 import {
   BIOMETRICS_NOT_AVAILABLE,
@@ -601,6 +606,26 @@ describe('clear scan history', () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     await press('button', 'Export device list');
     expect(share).toHaveBeenCalledWith({ title: EXPORT_TITLE, message: NO_DEVICES_MESSAGE });
+  });
+
+  it('exports a simulated scan only where no network scan is kept, and clears both', async () => {
+    const real = lastScanCacheText([makeDevice({ alias: 'Real Hall' })]);
+    const simulated = lastScanCacheText(getMockDevices());
+    const platform = await openSettings({
+      stored: { [LAST_DEVICES_KEY]: real, [SIMULATED_DEVICES_KEY]: simulated },
+    });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    await press('button', 'Export device list');
+    expect(share.mock.calls[0]![0].message).toContain('Real Hall');
+    expect(share.mock.calls[0]![0].message).not.toContain(getMockDevices()[0]!.mac);
+
+    platform.storage.values.delete(LAST_DEVICES_KEY);
+    await press('button', 'Export device list');
+    expect(share.mock.calls[1]![0].message).toContain(getMockDevices()[0]!.mac);
+
+    await press('button', 'Clear scan history');
+    await pressInDialog('Clear');
+    expect(platform.storage.values.has(SIMULATED_DEVICES_KEY)).toBe(false);
   });
 });
 

@@ -4,7 +4,7 @@
 import { useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { LAST_CONFLICTS_KEY, LAST_DEVICES_KEY } from '../../discovery/scanController';
+import { clearLastScan, readLastScanText } from '../../discovery/scanController';
 import {
   type LockDeps,
   setBiometricsEnabled,
@@ -71,7 +71,7 @@ export function useSettingsActions(
     let text: string | undefined;
     let count: number;
     try {
-      const cached = await platform.storage.getItem(LAST_DEVICES_KEY);
+      const cached = await readLastScanText(platform.storage);
       text = read(cached);
       count = cachedDeviceCount(cached);
     } catch {
@@ -117,9 +117,7 @@ export function useSettingsActions(
         text: 'Clear',
         style: 'destructive',
         onPress: () => {
-          for (const key of [LAST_DEVICES_KEY, LAST_CONFLICTS_KEY]) {
-            platform.storage.removeItem(key).catch(() => undefined);
-          }
+          clearLastScan(platform.storage).catch(() => undefined);
         },
       },
     ]);

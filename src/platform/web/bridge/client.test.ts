@@ -1,44 +1,5 @@
-import { createBridgeClient, LOST_MESSAGE, NO_ANSWER_MESSAGE, type WebSocketLike } from './client';
-
-/** A socket the test opens, answers and closes by hand. */
-function fakeSockets() {
-  const made: (WebSocketLike & {
-    sent: string[];
-    open(): void;
-    deliver(m: object): void;
-    drop(): void;
-  })[] = [];
-  const open = (_url: string) => {
-    const socket = {
-      readyState: 0,
-      sent: [] as string[],
-      onopen: null as ((event: never) => void) | null,
-      onclose: null as ((event: never) => void) | null,
-      onerror: null as ((event: never) => void) | null,
-      onmessage: null as ((event: never) => void) | null,
-      send(frame: string) {
-        this.sent.push(frame);
-      },
-      close() {},
-      open() {
-        this.readyState = 1;
-        (this.onopen as unknown as () => void)?.();
-      },
-      deliver(message: object) {
-        (this.onmessage as unknown as (e: { data: string }) => void)?.({
-          data: JSON.stringify(message),
-        });
-      },
-      drop() {
-        this.readyState = 3;
-        (this.onclose as unknown as () => void)?.();
-      },
-    };
-    made.push(socket);
-    return socket;
-  };
-  return { made, open };
-}
+import { fakeBridgeSockets as fakeSockets } from '../../../../test/support/fakeBridge';
+import { createBridgeClient, LOST_MESSAGE, NO_ANSWER_MESSAGE } from './client';
 
 describe('the bridge client', () => {
   afterEach(() => jest.useRealTimers());
@@ -76,6 +37,31 @@ describe('the bridge client', () => {
     client.connection.reconnect();
     made[1]!.open();
     expect(states).toEqual(['lost', 'connecting', 'open']);
+  });
+
+  it('reads a first connection that closes before it ever opens as refused, for good', async () => {
+    const { made, open } = fakeSockets();
+    const client = createBridgeClient('ws://x/bridge?token=old', open);
+    const pending = client.call({ op: 'network.wifi' });
+    made[0]!.drop();
+
+    expect(client.connection.state()).toBe('refused');
+    await expect(pending).rejects.toThrow(LOST_MESSAGE);
+    await expect(client.call({ op: 'udp.create' })).rejects.toThrow(LOST_MESSAGE);
+    client.connection.reconnect();
+    expect(made).toHaveLength(1);
+  });
+
+  it('reads a reconnect that never opens, after the link had opened once, as lost again', () => {
+    const { made, open } = fakeSockets();
+    const client = createBridgeClient('ws://x/bridge', open);
+    made[0]!.open();
+    made[0]!.drop();
+    client.connection.reconnect();
+    made[1]!.drop();
+    expect(client.connection.state()).toBe('lost');
+    client.connection.reconnect();
+    expect(made).toHaveLength(3);
   });
 
   it('gives up on an unanswered request after its time, but not on a transfer', async () => {

@@ -1,17 +1,20 @@
 // The page's one connection to `orvanta serve`'s bridge: requests with ids and answers,
 // events routed to the socket or transfer they belong to, and a state the page can watch.
 // When the connection goes, nothing in flight counts as done: every pending request fails.
+// A first connection that closes before it ever opens was refused (the page was just served,
+// so the server is there): the token is not one it takes.
 
 import type { BridgeConnection, BridgeConnectionState } from '../../ports';
 import {
   type BridgeAnswer,
+  BRIDGE_LOST_MESSAGE,
   type BridgeEvent,
   type BridgeHello,
   type BridgeRequest,
   parseBridgeServerMessage,
 } from '../../../shared/bridgeProtocol';
 
-export const LOST_MESSAGE = 'Lost the connection to orvanta serve';
+export const LOST_MESSAGE = BRIDGE_LOST_MESSAGE;
 export const NO_ANSWER_MESSAGE = 'orvanta serve did not answer in time';
 /** How long a request that is not a transfer waits for its answer. */
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -61,6 +64,7 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
   let socket: WebSocketLike | undefined;
   let state: BridgeConnectionState = 'connecting';
   let greeting: BridgeHello | undefined;
+  let everOpened = false;
   let lastId = 0;
   const queued: string[] = [];
   const pending = new Map<number, Pending>();
@@ -76,7 +80,7 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
   function lose(): void {
     socket = undefined;
     queued.length = 0;
-    setState('lost');
+    setState(everOpened ? 'lost' : 'refused');
     const failed = [...pending.values()];
     pending.clear();
     for (const request of failed) {
@@ -122,6 +126,7 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
     socket = opened;
     opened.onopen = () => {
       if (socket !== opened) return;
+      everOpened = true;
       setState('open');
       queued.splice(0).forEach((frame) => opened.send(frame));
     };
@@ -155,7 +160,7 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
     call(request, { timeout = true, id } = {}) {
       const numbered = { ...request, id: id ?? (lastId = lastId >= 2 ** 31 - 1 ? 1 : lastId + 1) };
       return new Promise<Success>((resolve, reject) => {
-        if (state === 'lost' || !socket) {
+        if (state === 'lost' || state === 'refused' || !socket) {
           reject(new Error(LOST_MESSAGE));
           return;
         }

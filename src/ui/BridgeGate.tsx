@@ -1,0 +1,65 @@
+import { type ReactNode, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { usePlatform } from './PlatformContext';
+import { useTheme } from './ThemeProvider';
+import { useBridgeState } from './useBridgeState';
+
+export const OPEN_FROM_SERVE_TITLE = 'Open the address orvanta serve printed';
+export const OPEN_FROM_SERVE_LINES = [
+  'This page came from orvanta serve without its access key, or with the key of an earlier ' +
+    'run, so it cannot reach your devices. It shows and stores nothing.',
+  'In the terminal where orvanta serve runs, open the address on the line that starts ' +
+    '\u201cOrvanta is at\u201d. The key changes each time orvanta serve starts.',
+] as const;
+export const CONNECTING_LABEL = 'Connecting to orvanta serve';
+
+/**
+ * Holds the app back until the bridge it runs over has opened once, so that nothing runs, shows
+ * made-up devices or writes before the page is known to be let in; a page the bridge refused
+ * gets only where to open it from. Once open, the app stays, through losses and reconnects.
+ * Without a bridge the app starts at once.
+ */
+export function BridgeGate({ children }: { children: ReactNode }) {
+  const { connection } = usePlatform();
+  const state = useBridgeState(connection);
+  const [started, setStarted] = useState(false);
+  if (state === 'open' && !started) setStarted(true);
+  const { colors, spacing, typography } = useTheme();
+
+  if (!connection || started || state === 'open' || state === 'lost') return children;
+  const ground = [styles.fill, { backgroundColor: colors.background, padding: spacing.xl }];
+  if (state === 'connecting') {
+    return (
+      <View style={ground} accessibilityLabel={CONNECTING_LABEL}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+  return (
+    <View style={ground}>
+      <View style={[styles.column, { gap: spacing.md }]}>
+        <Text
+          accessibilityRole="header"
+          style={{
+            color: colors.textPrimary,
+            fontSize: typography.sizes.xl,
+            fontWeight: typography.weights.bold,
+          }}
+        >
+          {OPEN_FROM_SERVE_TITLE}
+        </Text>
+        {OPEN_FROM_SERVE_LINES.map((line) => (
+          <Text key={line} style={{ color: colors.textPrimary, fontSize: typography.sizes.md }}>
+            {line}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { maxWidth: 480 },
+});
