@@ -528,8 +528,13 @@ describe('ScanController', () => {
     }
 
     it('keeps its list under a key of its own, never over what a network scan found', async () => {
-      const { controller, storage } = await simulated({ [LAST_DEVICES_KEY]: real });
+      const conflicts = JSON.stringify([{ mac: 'AA-00-00-00-00-01', addresses: ['10.0.0.1'] }]);
+      const { controller, storage } = await simulated({
+        [LAST_DEVICES_KEY]: real,
+        [LAST_CONFLICTS_KEY]: conflicts,
+      });
       expect(storage.values.get(LAST_DEVICES_KEY)).toBe(real);
+      expect(storage.values.get(LAST_CONFLICTS_KEY)).toBe(conflicts);
       expect(storage.values.get(SIMULATED_DEVICES_KEY)).toBe(
         lastScanCacheText([deviceAt(1), deviceAt(2)]),
       );
