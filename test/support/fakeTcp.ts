@@ -114,6 +114,11 @@ export function createFakeTcp(options: FakeTcpOptions = {}): FakeTcp {
     const writes: Uint8Array[] = [];
     const state: Link = { handlers: given, established: false, writeReports: [] };
     const count = (call: FakeTcpCall) => calls.filter((c) => c === call).length;
+    // A call that only takes effect, or throws as a rule says.
+    const record = (call: Exclude<FakeTcpCall, 'write'>) => () => {
+      refuseIfRuled(call, host, index);
+      calls.push(call);
+    };
     const connection = {
       index,
       host,
@@ -135,10 +140,7 @@ export function createFakeTcp(options: FakeTcpOptions = {}): FakeTcp {
       get pendingWrites() {
         return state.writeReports.length;
       },
-      setNoDelay() {
-        refuseIfRuled('setNoDelay', host, index);
-        calls.push('setNoDelay');
-      },
+      setNoDelay: record('setNoDelay'),
       write(bytes: Uint8Array, onWritten?: (error?: PlatformError) => void) {
         refuseIfRuled('write', host, index);
         calls.push('write');
@@ -147,25 +149,13 @@ export function createFakeTcp(options: FakeTcpOptions = {}): FakeTcp {
         state.writeReports.push(onWritten ?? (() => {}));
         return writeReturns;
       },
-      end() {
-        refuseIfRuled('end', host, index);
-        calls.push('end');
-      },
-      destroy() {
-        refuseIfRuled('destroy', host, index);
-        calls.push('destroy');
-      },
+      end: record('end'),
+      destroy: record('destroy'),
       get paused() {
         return calls.filter((c) => c === 'pause' || c === 'resume').at(-1) === 'pause';
       },
-      pause() {
-        refuseIfRuled('pause', host, index);
-        calls.push('pause');
-      },
-      resume() {
-        refuseIfRuled('resume', host, index);
-        calls.push('resume');
-      },
+      pause: record('pause'),
+      resume: record('resume'),
     } satisfies FakeTcpConnection;
     connections.push(connection);
     links.set(connection, state);
