@@ -1,9 +1,11 @@
 // One page's connection to the bridge: its requests run on the Node adapters, within the
-// policy, and everything it opened closes when it goes. A page that breaks the protocol loses
-// its connection with the reason; nothing it sends can throw past this file.
+// policy, and everything it opened closes when it goes. A page that breaks the protocol or
+// stops reading loses its connection with the reason; nothing it sends can throw past this
+// file.
 
 import path from 'node:path';
 
+import { MAX_IMAGE_BYTES } from '../../src/firmware/download';
 import type {
   FileReader,
   FileSystemPort,
@@ -24,7 +26,6 @@ import {
   MAX_HTTP_BODY_BYTES,
   parseBridgeRequest,
 } from '../../src/shared/bridgeProtocol';
-import { MAX_IMAGE_BYTES } from '../../src/firmware/download';
 import { escapeControl } from '../../src/shared/controlText';
 import { Backlog, DRAIN_TIMEOUT_MS, MAX_UNREAD_BYTES } from './backlog';
 import type { BridgePolicy } from './policy';
