@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { createNodeTcp } from '../src/platform/node';
 import { DEFAULT_SERVE_PORT } from '../src/shared/bridgeProtocol';
 import { preparePrivateFolder } from './cacheFolder';
 import { type CliIo, CommandError, SCAN_OPTIONS, setUp, UsageError } from './common';
@@ -130,7 +131,8 @@ export async function serve(args: string[], io: CliIo): Promise<number> {
         firmwareEndpoint: platform.build.firmwareEndpoint,
       }),
       udp: platform.udp,
-      tcp: platform.tcp,
+      // Node's own, which can pause: a device is held back while its page is behind.
+      tcp: createNodeTcp(),
       http: platform.http,
       files: platform.files,
       network: platform.network,

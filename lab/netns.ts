@@ -8,6 +8,11 @@ import os from 'node:os';
 export const PHONE_ADDRESS = '10.77.0.2';
 export const LAB_PREFIX = '10.77.0';
 export const BRIDGE = 'br0';
+/**
+ * An address nobody holds, whose packets the namespace drops without a word: a connection
+ * there hangs until destroyed, however many are tried at once. Never a lab device's.
+ */
+export const SILENT_ADDRESS = `${LAB_PREFIX}.251`;
 
 const ALLOWED_INTERFACES = new Set(['lo', BRIDGE]);
 
@@ -40,6 +45,7 @@ export function addAddresses(addresses: readonly string[]): void {
     (os.networkInterfaces()[BRIDGE] ?? []).filter((e) => e.family === 'IPv4').map((e) => e.address),
   );
   for (const address of addresses) {
+    if (address === SILENT_ADDRESS) throw new Error(`${address} is kept silent: no lab device`);
     if (!present.has(address)) ip(['addr', 'add', `${address}/32`, 'dev', BRIDGE]);
   }
 }

@@ -9,17 +9,27 @@ import type {
   FileSystemPort,
   HttpPort,
   NetworkInfoPort,
-  TcpPort,
+  PausableTcpPort,
   UdpPort,
 } from '../../src/platform/ports';
 import { MAX_FRAME_BYTES } from '../../src/shared/bridgeProtocol';
 import { escapeControl } from '../../src/shared/controlText';
 import { newToken, refuseRequest, refuseUpgrade } from './guards';
 import type { BridgePolicy } from './policy';
-import { BridgeSession } from './session';
+import { BridgeSession, type SessionLimits } from './session';
 import { serveStatic } from './static';
 
 export const LOOPBACK = '127.0.0.1';
+/** Bridge connections at once; every page holds the one token, so this is per token too. */
+export const MAX_PAGES = 8;
+/** Connections of any kind at once; past it Node drops new ones as they come. */
+export const MAX_CONNECTIONS = 64;
+/** A connection must have sent a whole request (an upgrade included) within this long. */
+export const REQUEST_TIMEOUT_MS = 5000;
+/** How often Node looks for requests past that time. */
+const TIMEOUT_CHECK_MS = 1000;
+/** A connection with nothing moving either way for this long is closed; the bridge is exempt. */
+export const IDLE_TIMEOUT_MS = 30_000;
 
 export interface ServeOptions {
   /** 0: a free port. */
@@ -33,7 +43,7 @@ export interface ServeOptions {
   readonly windowMs?: number;
   readonly policy: BridgePolicy;
   readonly udp: UdpPort;
-  readonly tcp: TcpPort;
+  readonly tcp: PausableTcpPort;
   readonly http: HttpPort;
   readonly files: FileSystemPort;
   readonly network: NetworkInfoPort;
@@ -41,6 +51,8 @@ export interface ServeOptions {
   readonly log: (line: string) => void;
   /** Fixed in tests; a fresh random one otherwise. */
   readonly token?: string;
+  /** Each page's bounds; tests name smaller ones. */
+  readonly limits?: Partial<SessionLimits>;
 }
 
 export interface Serve {
@@ -50,12 +62,14 @@ export interface Serve {
   readonly url: string;
   /** How many pages are connected. */
   connections(): number;
+  /** The bytes sent to the pages that they have not read yet. */
+  unread(): number;
   /** Closes every page's sockets, then the server. */
   stop(): Promise<void>;
 }
 
-function forbid(socket: Socket): void {
-  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+function refuse(socket: Socket, status: '403 Forbidden' | '503 Service Unavailable'): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
 }
 
@@ -66,21 +80,38 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
   const bridge = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let port = options.port;
 
-  const server = http.createServer((request, response) => {
-    const refusal = refuseRequest(request.method, request.headers, port);
-    if (refusal) {
-      warn(`orvanta serve: refused a request: ${refusal.reason}`);
-      response
-        .writeHead(refusal.status, {
-          connection: 'close',
-          ...(refusal.status === 405 ? { allow: 'GET, HEAD' } : {}),
-        })
-        .end();
-      // Whatever body came is never read.
-      request.socket.destroySoon?.();
-      return;
-    }
-    serveStatic(options.dist, request, response, options.firmwareEndpoint);
+  const server = http.createServer(
+    {
+      headersTimeout: REQUEST_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
+    (request, response) => {
+      const refusal = refuseRequest(request.method, request.headers, port);
+      if (refusal) {
+        warn(`orvanta serve: refused a request: ${refusal.reason}`);
+        response
+          .writeHead(refusal.status, {
+            connection: 'close',
+            ...(refusal.status === 405 ? { allow: 'GET, HEAD' } : {}),
+          })
+          .end();
+        // Whatever body came is never read.
+        request.socket.destroySoon?.();
+        return;
+      }
+      serveStatic(options.dist, request, response, options.firmwareEndpoint);
+    },
+  );
+  // Past the cap Node closes a new connection at once; one line says so for each run of them.
+  server.maxConnections = MAX_CONNECTIONS;
+  server.setTimeout(IDLE_TIMEOUT_MS);
+  let dropping = false;
+  server.on('connection', () => (dropping = false));
+  server.on('drop', () => {
+    if (dropping) return;
+    dropping = true;
+    warn(`orvanta serve: refused connections: ${MAX_CONNECTIONS} are open already`);
   });
 
   server.on('upgrade', (request, socket: Socket, head: Buffer) => {
@@ -88,9 +119,15 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
     const reason = refuseUpgrade(request.url, request.headers, { token, port });
     if (reason) {
       warn(`orvanta serve: refused a bridge connection: ${escapeControl(reason)}`);
-      forbid(socket);
+      refuse(socket, '403 Forbidden');
       return;
     }
+    if (sessions.size >= MAX_PAGES) {
+      warn(`orvanta serve: refused a bridge connection: ${MAX_PAGES} pages are connected already`);
+      refuse(socket, '503 Service Unavailable');
+      return;
+    }
+    // Without a verifyClient the handshake ends before this returns: the count stays true.
     bridge.handleUpgrade(request, socket, head, (ws: WebSocket) => {
       const session = new BridgeSession(ws, { ...options, log: { warn } });
       sessions.add(session);
@@ -127,6 +164,7 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
     token,
     url: `http://${LOOPBACK}:${port}/?token=${token}`,
     connections: () => sessions.size,
+    unread: () => [...bridge.clients].reduce((sum, client) => sum + client.bufferedAmount, 0),
     stop() {
       stopping ??= (async () => {
         for (const session of sessions) session.end();

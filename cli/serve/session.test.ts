@@ -3,16 +3,30 @@ import { encodeBase64 } from '../../src/shared/bridgeProtocol';
 import { createFakeTcp } from '../../test/support/fakeTcp';
 import { createFakeNetwork, createFakeUdp } from '../../test/support/fakeUdp';
 import { createDevicePolicy } from './policy';
-import { BridgeSession } from './session';
+import { BridgeSession, type SessionLimits } from './session';
 
 // One session over fakes: what the page is answered, what reaches the ports, what is logged.
-function setup() {
+// The socket holds what it was sent until the test lets the page read it.
+function setup({
+  files = {},
+  limits,
+}: { files?: Partial<FileSystemPort>; limits?: Partial<SessionLimits> } = {}) {
   const sent: Record<string, unknown>[] = [];
+  const unread: { bytes: number; done: () => void }[] = [];
   const socket = {
     readyState: 1,
-    bufferedAmount: 0,
+    get bufferedAmount() {
+      return unread.reduce((sum, frame) => sum + frame.bytes, 0);
+    },
     closes: [] as [number, string][],
-    send: (frame: string) => sent.push(JSON.parse(frame)),
+    send(frame: string, done: () => void) {
+      sent.push(JSON.parse(frame));
+      unread.push({ bytes: frame.length, done });
+    },
+    /** The page reads everything sent so far. */
+    read() {
+      for (const frame of unread.splice(0)) frame.done();
+    },
     close(code: number, reason: string) {
       this.closes.push([code, reason]);
       this.readyState = 3;
@@ -24,15 +38,20 @@ function setup() {
   const unused = async () => {
     throw new Error('not in this test');
   };
+  const policy = createDevicePolicy({
+    prefix: '10.77.0',
+    firmwareEndpoint: 'https://fw.test/api/',
+  });
   const session = new BridgeSession(socket, {
     udp,
     tcp,
     http: { get: unused } as HttpPort,
-    files: { exists: unused } as unknown as FileSystemPort,
+    files: { exists: unused, ...files } as unknown as FileSystemPort,
     folder: '/cache',
     network: createFakeNetwork({ ipAddress: '10.77.0.2', type: 'wifi', isConnected: true }),
-    policy: createDevicePolicy({ prefix: '10.77.0', firmwareEndpoint: 'https://fw.test/api/' }),
+    policy,
     log: { warn: (line: string) => lines.push(line) },
+    limits,
   });
   const turn = () => new Promise((resolve) => setImmediate(resolve));
   return {
@@ -42,6 +61,7 @@ function setup() {
     tcp,
     lines,
     session,
+    policy,
     async ask(message: Record<string, unknown>) {
       session.receive(JSON.stringify(message), false);
       await turn();
@@ -133,5 +153,112 @@ describe('a bridge session', () => {
     expect(udp.socket(0).closes).toBe(1);
     expect(tcp.connection(0).destroys).toBe(1);
     expect(sent).toHaveLength(before);
+  });
+
+  describe('a page that falls behind', () => {
+    const LIMITS = { maxUnreadBytes: 4096, drainTimeoutMs: 30_000 };
+    const chunk = 'x'.repeat(2048);
+    const connected = async (t: ReturnType<typeof setup>, id: number) => {
+      await t.ask({ id, op: 'tcp.connect', host: '10.77.0.20', port: 32001 });
+      const connection = t.tcp.connections.at(-1)!;
+      t.tcp.establish(connection);
+      return connection;
+    };
+
+    it('holds every device back while more than the bound is unread, and lets them go once read', async () => {
+      const t = setup({ limits: LIMITS });
+      const [streaming, quiet] = [await connected(t, 1), await connected(t, 2)];
+      t.tcp.receive(streaming, chunk);
+      expect(streaming.paused).toBe(false);
+      t.tcp.receive(streaming, chunk);
+      const late = await connected(t, 3);
+
+      expect([streaming.paused, quiet.paused, late.paused]).toEqual([true, true, true]);
+      expect(t.socket.bufferedAmount).toBeLessThan(LIMITS.maxUnreadBytes + 2 * chunk.length);
+      t.socket.read();
+      expect([streaming.paused, quiet.paused, late.paused]).toEqual([false, false, false]);
+    });
+
+    it('closes the connection of a page that reads nothing for the drain time, with the reason', async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        const t = setup({ limits: LIMITS });
+        const device = await connected(t, 1);
+        t.tcp.receive(device, chunk);
+        t.tcp.receive(device, chunk);
+        t.tcp.receive(device, chunk);
+        jest.advanceTimersByTime(LIMITS.drainTimeoutMs - 1);
+        expect(t.socket.closes).toEqual([]);
+        jest.advanceTimersByTime(1);
+
+        const reason = 'the page stopped reading: over 4096 bytes unread for 30 s';
+        expect(t.socket.closes).toEqual([[1008, reason]]);
+        expect(t.lines).toEqual([`orvanta serve: closed a connection: ${reason}`]);
+        expect(device.destroys).toBe(1);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('keeps the connection of a page that catches up, each time it falls behind', async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        const t = setup({ limits: LIMITS });
+        const device = await connected(t, 1);
+        for (let round = 0; round < 3; round += 1) {
+          t.tcp.receive(device, chunk);
+          t.tcp.receive(device, chunk);
+          t.tcp.receive(device, chunk);
+          jest.advanceTimersByTime(LIMITS.drainTimeoutMs - 1);
+          t.socket.read();
+        }
+        jest.advanceTimersByTime(LIMITS.drainTimeoutMs);
+        expect(t.socket.closes).toEqual([]);
+        expect(device.paused).toBe(false);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+  });
+
+  describe('a download past the cap', () => {
+    // A transfer that reports what the case names and then waits for the abort.
+    const transferring = (reports: [number, number][]) => {
+      const deleted: string[] = [];
+      const files: Partial<FileSystemPort> = {
+        download: (_url, _path, onProgress, options) =>
+          new Promise((_resolve, reject) => {
+            options?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+            for (const [written, expected] of reports) onProgress(written, expected);
+          }),
+        delete: async (path) => void deleted.push(path),
+      };
+      return { files, deleted };
+    };
+
+    it.each([
+      [
+        'bytes past the cap, unannounced',
+        [
+          [1000, -1],
+          [1001, -1],
+        ],
+      ],
+      ['a length past the cap, announced', [[10, 1001]]],
+    ] as [string, [number, number][]][])(
+      'stops on %s, says so, and leaves no file',
+      async (_what, reports) => {
+        const { files, deleted } = transferring(reports);
+        const { ask, lines, policy } = setup({ files, limits: { maxDownloadBytes: 1000 } });
+        const url = 'https://fw.test/api/image.bin';
+        policy.relayed('https://fw.test/api/', JSON.stringify({ download_url: url }));
+        const answers = await ask({ id: 1, op: 'files.download', url, name: 'image.bin' });
+
+        const reason = 'orvanta serve stopped the download: more than 1000 bytes';
+        expect(answers).toEqual([{ id: 1, ok: false, error: reason }]);
+        expect(deleted).toEqual(['/cache/image.bin']);
+        expect(lines).toEqual([`${reason} (${url})`]);
+      },
+    );
   });
 });

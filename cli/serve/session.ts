@@ -1,9 +1,11 @@
 // One page's connection to the bridge: its requests run on the Node adapters, within the
-// policy, and everything it opened closes when it goes. A page that breaks the protocol loses
-// its connection with the reason; nothing it sends can throw past this file.
+// policy, and everything it opened closes when it goes. A page that breaks the protocol or
+// stops reading loses its connection with the reason; nothing it sends can throw past this
+// file.
 
 import path from 'node:path';
 
+import { MAX_IMAGE_BYTES } from '../../src/firmware/download';
 import type {
   FileReader,
   FileSystemPort,
@@ -11,9 +13,9 @@ import type {
   HttpResponse,
   Logger,
   NetworkInfoPort,
+  PausableTcpConnection,
+  PausableTcpPort,
   PlatformError,
-  TcpConnection,
-  TcpPort,
   UdpPort,
   UdpSocket,
 } from '../../src/platform/ports';
@@ -25,19 +27,36 @@ import {
   parseBridgeRequest,
 } from '../../src/shared/bridgeProtocol';
 import { escapeControl } from '../../src/shared/controlText';
+import { Backlog, DRAIN_TIMEOUT_MS, MAX_UNREAD_BYTES } from './backlog';
 import type { BridgePolicy } from './policy';
 
 /** What a session needs of its WebSocket (the `ws` package's, in practice). */
 export interface SessionSocket {
   readonly readyState: number;
+  /** The bytes sent that the page has not read yet. */
   readonly bufferedAmount: number;
-  send(frame: string): void;
+  /** `done` runs once the frame has left for the page, or the socket has gone. */
+  send(frame: string, done: () => void): void;
   close(code: number, reason: string): void;
 }
 
+/** The bounds of one page's connection; tests name smaller ones. */
+export interface SessionLimits {
+  readonly maxUnreadBytes: number;
+  readonly drainTimeoutMs: number;
+  /** A download through the bridge stops past this many bytes, as the app's own does. */
+  readonly maxDownloadBytes: number;
+}
+
+export const SESSION_LIMITS: SessionLimits = {
+  maxUnreadBytes: MAX_UNREAD_BYTES,
+  drainTimeoutMs: DRAIN_TIMEOUT_MS,
+  maxDownloadBytes: MAX_IMAGE_BYTES,
+};
+
 export interface SessionDeps {
   readonly udp: UdpPort;
-  readonly tcp: TcpPort;
+  readonly tcp: PausableTcpPort;
   readonly http: HttpPort;
   readonly files: FileSystemPort;
   /** The download folder, which `files` writes in. */
@@ -47,6 +66,7 @@ export interface SessionDeps {
   readonly policy: BridgePolicy;
   /** Where refusals are written, one line each. */
   readonly log: Pick<Logger, 'warn'>;
+  readonly limits?: Partial<SessionLimits>;
 }
 
 const OPEN = 1;
@@ -89,15 +109,28 @@ const messageOf = (error: unknown) =>
 
 export class BridgeSession {
   private readonly udp = new Map<number, UdpEntry>();
-  private readonly tcp = new Map<number, TcpConnection>();
+  private readonly tcp = new Map<number, PausableTcpConnection>();
   private readonly transfers = new Map<number, Transfer>();
   private readonly readers = new Map<number, FileReader>();
   private closed = false;
+  private readonly limits: SessionLimits;
+  private readonly backlog: Backlog;
 
   constructor(
     private readonly socket: SessionSocket,
     private readonly deps: SessionDeps,
-  ) {}
+  ) {
+    this.limits = { ...SESSION_LIMITS, ...deps.limits };
+    const { maxUnreadBytes, drainTimeoutMs } = this.limits;
+    this.backlog = new Backlog(socket, {
+      maxUnreadBytes,
+      drainTimeoutMs,
+      onStall: () =>
+        this.fail(
+          `the page stopped reading: over ${maxUnreadBytes} bytes unread for ${drainTimeoutMs / 1000} s`,
+        ),
+    });
+  }
 
   /** Sends the page what it is told first. */
   greet(hello: BridgeEvent): void {
@@ -121,6 +154,7 @@ export class BridgeSession {
   end(): void {
     if (this.closed) return;
     this.closed = true;
+    this.backlog.end();
     for (const { socket } of this.udp.values()) quietly(() => socket.close());
     for (const connection of this.tcp.values()) quietly(() => connection.destroy());
     for (const transfer of this.transfers.values()) {
@@ -144,7 +178,7 @@ export class BridgeSession {
 
   private send(message: object): void {
     if (this.closed || this.socket.readyState !== OPEN) return;
-    this.socket.send(JSON.stringify(message));
+    this.backlog.send(JSON.stringify(message));
   }
 
   private answer(id: number, result: BridgeResult | void): void {
@@ -172,7 +206,7 @@ export class BridgeSession {
     return entry;
   }
 
-  private tcpConnection(id: number): TcpConnection {
+  private tcpConnection(id: number): PausableTcpConnection {
     const connection = this.tcp.get(id);
     if (!connection) throw new Error('This socket has been ended by the other party');
     return connection;
@@ -272,6 +306,7 @@ export class BridgeSession {
           deps.policy.tcpConnect(request.host, request.port),
         );
         const ref = request.id;
+        let release = () => {};
         const connection = deps.tcp.connect(request.host, request.port, {
           onConnect: () => this.send({ event: 'tcp.connect', socket: ref }),
           onData: (chunk) =>
@@ -284,10 +319,16 @@ export class BridgeSession {
             this.send({ event: 'tcp.error', socket: ref, message: error.message }),
           onClose: () => {
             this.tcp.delete(ref);
+            release();
             this.send({ event: 'tcp.close', socket: ref });
           },
         });
         this.tcp.set(ref, connection);
+        // What the device sends waits in its socket while the page is behind.
+        release = this.backlog.add({
+          pause: () => quietly(() => connection.pause()),
+          resume: () => quietly(() => connection.resume()),
+        });
         return;
       }
       case 'tcp.write': {
@@ -432,15 +473,31 @@ export class BridgeSession {
     this.allow(`the download of ${first}`, policy.download(first));
     const transfer = this.open(ref);
     const target = this.file(name);
+    const cap = this.limits.maxDownloadBytes;
+    // The page's own cap is the page's; this one holds whatever the page does.
+    let tooLarge = false;
     let last = 0;
     let unsent: [number, number] | undefined;
     const progress = (written: number, expected: number) => {
+      if (tooLarge) return;
+      if (written > cap || expected > cap) {
+        tooLarge = true;
+        transfer.controller.abort();
+        return;
+      }
       unsent = [written, expected];
       const now = Date.now();
       if (now - last < PROGRESS_EVERY_MS && written !== expected) return;
       last = now;
       unsent = undefined;
       this.send({ event: 'progress', request: ref, written, expected });
+    };
+    const stopped = async () => {
+      // Whatever a transfer wrote past the abort does not stay.
+      await files.delete(target).catch(() => {});
+      const reason = `orvanta serve stopped the download: more than ${cap} bytes`;
+      this.deps.log.warn(`${reason} (${escapeControl(first)})`);
+      return new Error(reason);
     };
     try {
       let url = first;
@@ -453,15 +510,20 @@ export class BridgeSession {
               throw new Hop(next);
             },
           });
-          if (unsent)
-            this.send({ event: 'progress', request: ref, written: unsent[0], expected: unsent[1] });
-          return { name };
         } catch (error) {
-          if (!(error instanceof Hop)) throw error;
+          if (tooLarge || !(error instanceof Hop)) throw error;
           if (!(await this.ask(ref, transfer, error.url))) throw new Refusal('Redirect refused');
           url = error.url;
+          continue;
         }
+        // A transfer that ran on past the abort still does not count.
+        if (tooLarge) throw new Error('too large');
+        if (unsent)
+          this.send({ event: 'progress', request: ref, written: unsent[0], expected: unsent[1] });
+        return { name };
       }
+    } catch (error) {
+      throw tooLarge ? await stopped() : error;
     } finally {
       this.transfers.delete(ref);
     }

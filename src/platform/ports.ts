@@ -111,6 +111,18 @@ export interface TcpPort {
   connect(host: string, port: number, handlers: TcpHandlers): TcpConnection;
 }
 
+/** A connection whose reading can be held, so that a slow reader downstream slows the peer. */
+export interface PausableTcpConnection extends TcpConnection {
+  /** Stops reporting data: what arrives waits in the system's buffers, then the peer waits. */
+  pause(): void;
+  resume(): void;
+}
+
+/** A TCP port whose connections can be paused (Node's): what a relay needs. */
+export interface PausableTcpPort extends TcpPort {
+  connect(host: string, port: number, handlers: TcpHandlers): PausableTcpConnection;
+}
+
 export interface BiometricPromptOptions {
   readonly promptMessage: string;
   readonly cancelLabel?: string;

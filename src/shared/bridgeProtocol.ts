@@ -87,6 +87,7 @@ export type BridgeAnswer =
 /**
  * What the bridge pushes. There is no drain event: every TCP write is answered once the
  * bridge's socket has taken it, and the page derives its backpressure from those answers.
+ * The other way needs no answer: the bridge holds a device back while the page reads slowly.
  */
 export type BridgeEvent =
   | BridgeHello

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import WebSocket from 'ws';
 
+import { MAX_CONNECTIONS, MAX_PAGES } from '../../cli/serve/server';
 import { makeLabDevice } from '../../lab/building';
 import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX } from '../../lab/netns';
@@ -396,5 +398,92 @@ describeService('orvanta serve going away', () => {
     expect(events).toEqual(['connect', `error: ${LOST_MESSAGE}`, 'close']);
     expect(written).toEqual([expect.any(String)]);
     await expect(platform.network.getWifiState()).rejects.toThrow(LOST_MESSAGE);
+  });
+});
+
+describeService('orvanta serve under a crowd of connections', () => {
+  let dist: string;
+  let serve: RunningServe;
+  const raw: net.Socket[] = [];
+  const sockets: WebSocket[] = [];
+  beforeAll(() => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-serve-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<html></html>');
+  });
+  beforeEach(async () => {
+    serve = await startServe({ dist });
+  });
+  afterEach(async () => {
+    raw.splice(0).forEach((socket) => socket.destroy());
+    sockets.splice(0).forEach((socket) => socket.terminate());
+    await serve.stop();
+  });
+  afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
+
+  /** A plain connection that sends `text` once connected; settles with what it heard when closed. */
+  const connection = (text?: string) => {
+    const socket = net.connect(serve.port, '127.0.0.1');
+    raw.push(socket);
+    let heard = '';
+    socket.on('data', (chunk: Buffer) => (heard += chunk.toString()));
+    socket.on('error', () => {});
+    const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    if (text !== undefined) socket.once('connect', () => socket.write(text));
+    const gone = new Promise<string>((resolve) => socket.once('close', () => resolve(heard)));
+    return { connected, gone };
+  };
+  const page = async () => {
+    const { socket, status } = await dial(serve, `?token=${serve.token}`);
+    if (socket) sockets.push(socket);
+    return { socket, status };
+  };
+
+  it('closes connections that send no whole request within seconds, dropping new ones past the cap meanwhile', async () => {
+    const partial = `GET / HTTP/1.1\r\nHost: 127.0.0.1:${serve.port}\r\n`;
+    const idle = Array.from({ length: MAX_CONNECTIONS }, (_, n) =>
+      connection(n % 2 === 0 ? undefined : partial),
+    );
+    await Promise.all(idle.map(({ connected }) => connected));
+    const { socket: bridge } = await dial(serve, `?token=${serve.token}`);
+    // Node drops the connection past the cap as it comes: no bridge for it.
+    expect(bridge).toBeUndefined();
+
+    const heard = await Promise.all(idle.map(({ gone }) => gone));
+    expect(new Set(heard.map((text) => text.split('\r\n')[0]))).toEqual(
+      new Set(['HTTP/1.1 408 Request Timeout']),
+    );
+    expect(serve.stderr()).toContain(
+      `orvanta serve: refused connections: ${MAX_CONNECTIONS} are open already`,
+    );
+    const { socket } = await page();
+    expect(socket?.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('keeps a page that has upgraded, however long it stays quiet, while plain connections go', async () => {
+    const { socket } = await page();
+    const ended = connection();
+    await ended.gone;
+    expect(socket!.readyState).toBe(WebSocket.OPEN);
+    const client = serve.openBridge();
+    await opened(client);
+    await expect(bridged(client).network.getWifiState()).resolves.toMatchObject({ type: 'wifi' });
+  });
+
+  it(`lets ${MAX_PAGES} pages in at once, refuses the next with 503 and a line, and lets one in once a page has gone`, async () => {
+    const admitted = [];
+    for (let n = 0; n < MAX_PAGES; n += 1) admitted.push((await page()).socket);
+    expect(admitted.every((socket) => socket?.readyState === WebSocket.OPEN)).toBe(true);
+    expect((await page()).status).toBe(503);
+    expect(serve.stderr()).toContain(
+      `orvanta serve: refused a bridge connection: ${MAX_PAGES} pages are connected already`,
+    );
+
+    const leaving = closed(admitted[0]!);
+    admitted[0]!.close();
+    await leaving;
+    // serve hears the close on its own time; a refusal meanwhile is no fault.
+    let next = await page();
+    while (next.status === 503) next = await page();
+    expect(next.socket?.readyState).toBe(WebSocket.OPEN);
   });
 });

@@ -2,9 +2,15 @@
 // makes on a connection is recorded in order, and the test decides when the connection is
 // established, what arrives, when writes complete and when it closes.
 
-import type { PlatformError, TcpConnection, TcpHandlers, TcpPort } from '../../src/platform/ports';
+import type {
+  PausableTcpConnection,
+  PausableTcpPort,
+  PlatformError,
+  TcpHandlers,
+} from '../../src/platform/ports';
 
-export type FakeTcpOperation = 'connect' | 'setNoDelay' | 'write' | 'end' | 'destroy';
+export type FakeTcpOperation =
+  'connect' | 'setNoDelay' | 'write' | 'end' | 'destroy' | 'pause' | 'resume';
 
 /** The calls a client makes on an open connection. */
 export type FakeTcpCall = Exclude<FakeTcpOperation, 'connect'>;
@@ -24,7 +30,7 @@ export interface FakeTcpOptions {
   readonly writeReturns?: boolean;
 }
 
-export interface FakeTcpConnection extends TcpConnection {
+export interface FakeTcpConnection extends PausableTcpConnection {
   /** Order of opening, from 0. */
   readonly index: number;
   readonly host: string;
@@ -40,6 +46,8 @@ export interface FakeTcpConnection extends TcpConnection {
   readonly destroys: number;
   /** Writes whose completion the test has not reported yet. */
   readonly pendingWrites: number;
+  /** Whether reading is paused: the last of pause and resume was a pause. */
+  readonly paused: boolean;
 }
 
 /** A call that threw. */
@@ -50,7 +58,7 @@ export interface RefusedTcpCall {
   readonly connection?: number;
 }
 
-export interface FakeTcp extends TcpPort {
+export interface FakeTcp extends PausableTcpPort {
   readonly connections: readonly FakeTcpConnection[];
   readonly refused: readonly RefusedTcpCall[];
   /** The connection with this opening index; throws when there is none. */
@@ -106,6 +114,11 @@ export function createFakeTcp(options: FakeTcpOptions = {}): FakeTcp {
     const writes: Uint8Array[] = [];
     const state: Link = { handlers: given, established: false, writeReports: [] };
     const count = (call: FakeTcpCall) => calls.filter((c) => c === call).length;
+    // A call that only takes effect, or throws as a rule says.
+    const record = (call: Exclude<FakeTcpCall, 'write'>) => () => {
+      refuseIfRuled(call, host, index);
+      calls.push(call);
+    };
     const connection = {
       index,
       host,
@@ -127,10 +140,7 @@ export function createFakeTcp(options: FakeTcpOptions = {}): FakeTcp {
       get pendingWrites() {
         return state.writeReports.length;
       },
-      setNoDelay() {
-        refuseIfRuled('setNoDelay', host, index);
-        calls.push('setNoDelay');
-      },
+      setNoDelay: record('setNoDelay'),
       write(bytes: Uint8Array, onWritten?: (error?: PlatformError) => void) {
         refuseIfRuled('write', host, index);
         calls.push('write');
@@ -139,14 +149,13 @@ export function createFakeTcp(options: FakeTcpOptions = {}): FakeTcp {
         state.writeReports.push(onWritten ?? (() => {}));
         return writeReturns;
       },
-      end() {
-        refuseIfRuled('end', host, index);
-        calls.push('end');
+      end: record('end'),
+      destroy: record('destroy'),
+      get paused() {
+        return calls.filter((c) => c === 'pause' || c === 'resume').at(-1) === 'pause';
       },
-      destroy() {
-        refuseIfRuled('destroy', host, index);
-        calls.push('destroy');
-      },
+      pause: record('pause'),
+      resume: record('resume'),
     } satisfies FakeTcpConnection;
     connections.push(connection);
     links.set(connection, state);

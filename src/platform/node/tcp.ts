@@ -1,11 +1,11 @@
 import net from 'node:net';
 
-import type { TcpConnection, TcpHandlers, TcpPort } from '../ports';
+import type { PausableTcpConnection, PausableTcpPort, TcpHandlers } from '../ports';
 
 /** TCP through node:net. Hosts are address literals: a device is never looked up by name. */
-export function createNodeTcp(): TcpPort {
+export function createNodeTcp(): PausableTcpPort {
   return {
-    connect(host: string, port: number, handlers: TcpHandlers): TcpConnection {
+    connect(host: string, port: number, handlers: TcpHandlers): PausableTcpConnection {
       const socket = new net.Socket();
       socket.on('connect', () => handlers.onConnect());
       socket.on('data', (chunk: Buffer) => handlers.onData(chunk));
@@ -25,7 +25,9 @@ export function createNodeTcp(): TcpPort {
           ),
         end: () => void socket.end(),
         destroy: () => void socket.destroy(),
+        pause: () => void socket.pause(),
+        resume: () => void socket.resume(),
       };
     },
-  } satisfies TcpPort;
+  } satisfies PausableTcpPort;
 }

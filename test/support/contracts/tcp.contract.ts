@@ -7,12 +7,10 @@
 
 import net from 'node:net';
 
-import { LAB_PREFIX } from '../../../lab/netns';
+import { SILENT_ADDRESS } from '../../../lab/netns';
 import type { TcpConnection, TcpHandlers, TcpPort } from '../../../src/platform/ports';
 
 const LOOPBACK = '127.0.0.1';
-/** An address of the namespace's bridge that no host holds: a connection there hangs. */
-const NOBODY = `${LAB_PREFIX}.250`;
 
 /** The far end of one accepted connection, as a case drives it. */
 export interface TcpTestPeer {
@@ -41,7 +39,10 @@ export interface TcpTestServer {
 export interface TcpTestNetwork {
   /** The address servers listen on. */
   readonly host: string;
-  /** An address nobody holds: a connection there hangs. */
+  /**
+   * An address nobody holds whose packets vanish: a connection there hangs until destroyed,
+   * whatever other connections to it did before.
+   */
   readonly nobody: string;
   listen(): Promise<TcpTestServer>;
   /** A port on `host` that nothing listens on. */
@@ -140,7 +141,7 @@ function loopbackPeer(socket: net.Socket): TcpTestPeer {
 /** Servers on this machine's loopback: the namespace's, when the runner sits in one. */
 export const loopbackNetwork: TcpTestNetwork = {
   host: LOOPBACK,
-  nobody: NOBODY,
+  nobody: SILENT_ADDRESS,
   async closedPort() {
     const server = net.createServer();
     await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
