@@ -207,6 +207,30 @@ describe('createNodeFiles', () => {
       await expect(files.info(target)).resolves.toEqual({ size: 70000, md5: md5(body) });
     });
 
+    // The digest is worked out beside the download from what reached the disk: it must cover
+    // every byte once, in order, however the body was cut up, without reading the file again.
+    it.each([
+      ['nothing', []],
+      ['one chunk', [bytes(70000, 3)]],
+      [
+        'chunks of odd sizes over several MiB',
+        Array.from({ length: 60 }, (_, i) => bytes(16384 * (1 + (i % 5)) + i, i)),
+      ],
+    ])('gives the MD5 of what it wrote for a body of %s', async (_case, chunks) => {
+      const whole = Buffer.concat(chunks);
+      const { files, target } = setup(() => new Response(bodyOf(chunks)));
+      await files.download(IMAGE_URL, target, () => {});
+      const reads = jest.spyOn(fs, 'createReadStream');
+
+      try {
+        await expect(files.info(target)).resolves.toEqual({ size: whole.length, md5: md5(whole) });
+        expect(reads).not.toHaveBeenCalled();
+      } finally {
+        reads.mockRestore();
+      }
+      expect(fs.readFileSync(target).equals(whole)).toBe(true);
+    });
+
     it('hashes a file written otherwise, and a downloaded file written over since', async () => {
       const { files, target } = setup(() => new Response(bodyOf([bytes(100)])));
       const other = path.join(directory, 'other.bin');
