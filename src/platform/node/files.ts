@@ -325,8 +325,8 @@ export function createNodeFiles(options: NodeFilesOptions = {}): FileSystemPort 
       const { size } = await handle.stat();
       return {
         size,
-        async read(offset, length) {
-          const buffer = Buffer.allocUnsafe(length);
+        async read(offset, length, into) {
+          const buffer = into ?? Buffer.allocUnsafe(length);
           const { bytesRead } = await handle.read(buffer, 0, length, offset);
           return buffer.subarray(0, bytesRead);
         },
