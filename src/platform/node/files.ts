@@ -4,7 +4,7 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
@@ -105,31 +105,93 @@ class WrittenMd5 {
   }
 }
 
-type WriteDone<T> = (error: NodeJS.ErrnoException | null, bytes: number, data: T) => void;
+/** Writes all of `buffers` at `position`, going on after a short write. */
+function writeAll(fd: number, buffers: readonly Buffer[], position: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const next = (pieces: readonly Buffer[], at: number) => {
+      fs.writev(fd, pieces, at, (error, bytes) => {
+        if (error) return reject(error);
+        let rest = bytes;
+        let whole = 0;
+        while (whole < pieces.length && rest >= pieces[whole]!.length)
+          rest -= pieces[whole++]!.length;
+        if (whole === pieces.length) resolve();
+        else if (bytes === 0) reject(new Error('The file took no more bytes'));
+        else next([pieces[whole]!.subarray(rest), ...pieces.slice(whole + 1)], at + bytes);
+      });
+    };
+    next(buffers, position);
+  });
+}
+
+// What the network brings in some 64 chunks goes to the file in one system call, and the MD5
+// worker wakes once for it; a trickle of small chunks is written after a few hundred.
+const BATCH_BYTES = 1 << 20;
+const BATCH_PIECES = 256;
 
 /**
- * A write stream on `fd` that tells `onWritten` what each write put in the file; the
- * descriptor stays open. A deep buffer keeps the network flowing while the disk catches up.
+ * A body's way into the file: counts what arrives and holds it to the length announced,
+ * reports progress, and writes in batches without copying them, telling `onWritten` what
+ * each batch put in the file. The descriptor stays open. A deep buffer keeps the network
+ * flowing while the disk catches up.
  */
-function telltaleWriteStream(fd: number, onWritten: (bytes: number) => void): fs.WriteStream {
-  const telling =
-    <T>(done: WriteDone<T>): WriteDone<T> =>
-    (error, bytes, data) => {
-      if (!error) onWritten(bytes);
-      done(error, bytes, data);
-    };
-  return fs.createWriteStream('', {
-    fd,
-    autoClose: false,
-    highWaterMark: 4 << 20,
-    fs: {
-      write: (fd: number, buffer, offset, length, position, done) =>
-        fs.write(fd, buffer, offset, length, position, telling(done)),
-      writev: (fd: number, buffers, position, done) =>
-        fs.writev(fd, buffers, position, telling(done)),
-      close: (_fd: number, done: (error: Error | null) => void) => done(null),
-    },
-  });
+class FileSink extends Writable {
+  private batch: Buffer[] = [];
+  private batched = 0;
+  private received = 0;
+  private position = 0;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly fd: number,
+    private readonly expected: number,
+    private readonly onProgress: (received: number, expected: number) => void,
+    private readonly onWritten: (bytes: number) => void,
+  ) {
+    super({ highWaterMark: 4 << 20 });
+  }
+
+  /** Settles once no write is on its way: only then may the descriptor close. */
+  idle(): Promise<void> {
+    return this.writing.catch(() => {});
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error) => void) {
+    this.received += chunk.length;
+    if (this.expected > 0 && this.received > this.expected) {
+      done(new Error(`More bytes than the ${this.expected} announced`));
+      return;
+    }
+    this.onProgress(this.received, this.expected);
+    this.batch.push(chunk);
+    this.batched += chunk.length;
+    if (this.batched >= BATCH_BYTES || this.batch.length >= BATCH_PIECES) this.flush(done);
+    else done();
+  }
+
+  override _final(done: (error?: Error) => void) {
+    this.flush(done);
+  }
+
+  private flush(done: (error?: Error) => void) {
+    const buffers = this.batch;
+    const bytes = this.batched;
+    this.batch = [];
+    this.batched = 0;
+    if (bytes === 0) {
+      done();
+      return;
+    }
+    this.writing = writeAll(this.fd, buffers, this.position);
+    this.writing.then(
+      () => {
+        this.position += bytes;
+        this.onWritten(bytes);
+        done();
+      },
+      (error: Error) => done(error),
+    );
+  }
 }
 
 /**
@@ -267,27 +329,16 @@ export function createNodeFiles(options: NodeFilesOptions = {}): FileSystemPort 
     async download(url, file, onProgress, transfer = {}) {
       const { body, length } = await openBody(url, options.fetch, transfer);
       const expected = Number.isFinite(length) && length > 0 ? length : -1;
-      let received = 0;
-      const count = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          received += chunk.length;
-          if (expected > 0 && received > expected) {
-            done(new Error(`More bytes than the ${expected} announced`));
-            return;
-          }
-          onProgress(received, expected);
-          done(null, chunk);
-        },
-      });
       const part = partName(file);
       let handle: fs.promises.FileHandle | undefined;
       let hash: WrittenMd5 | undefined;
+      let sink: FileSink | undefined;
       let md5: string;
       try {
         handle = await fs.promises.open(part, EXCLUSIVE_WRITE, 0o644);
         const digest = (hash = new WrittenMd5(handle.fd));
-        const out = telltaleWriteStream(handle.fd, (bytes) => digest.wrote(bytes));
-        await pipeline(body, count, out, { signal: transfer.signal });
+        sink = new FileSink(handle.fd, expected, onProgress, (bytes) => digest.wrote(bytes));
+        await pipeline(body, sink, { signal: transfer.signal });
         md5 = await digest.digest();
         await handle.close();
         handle = undefined;
@@ -295,8 +346,9 @@ export function createNodeFiles(options: NodeFilesOptions = {}): FileSystemPort 
         await fs.promises.rename(part, file);
       } catch (error) {
         body.destroy();
-        // The worker reads through the descriptor: it stops before the descriptor closes.
+        // The worker and a write on its way use the descriptor: both end before it closes.
         await hash?.cancel();
+        await sink?.idle();
         await handle?.close().catch(() => {});
         await fs.promises.rm(part, { force: true });
         throw error;
