@@ -124,9 +124,11 @@ function writeAll(fd: number, buffers: readonly Buffer[], position: number): Pro
   });
 }
 
-// What the network brings in some 64 chunks goes to the file in one system call, and the MD5
-// worker wakes once for it; a trickle of small chunks is written after a few hundred.
-const BATCH_BYTES = 1 << 20;
+// What the network brings in some 32 chunks goes to the file in one system call, and the MD5
+// worker wakes once for it; a trickle of small chunks is written after a few hundred. Larger
+// batches saved no more, and at 1 MiB the kernel's page allocation for them at times cost as
+// much again as the whole write.
+const BATCH_BYTES = 512 * 1024;
 const BATCH_PIECES = 256;
 
 /**
