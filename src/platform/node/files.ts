@@ -21,10 +21,10 @@ export interface NodeFilesOptions {
 
 const MAX_REDIRECTS = 5;
 
-// MD5 on a worker thread that reads back, through the same descriptor, what the write stream
-// reports written: the main thread only says how far the file goes, so no chunk is copied to
-// the worker, and the digest is that of the bytes on disk. The file's pages are still cached,
-// so reading them back costs the worker little.
+// MD5 on a worker thread that reads back, through the same descriptor, what has been written
+// to the file: the main thread only says how far the file goes, so no chunk is copied to the
+// worker, and the digest is that of the bytes on disk. The file's pages are still cached, so
+// reading them back costs the worker little.
 const MD5_WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const { readSync } = require('node:fs');
@@ -57,6 +57,7 @@ class WrittenMd5 {
   private readonly length = new BigInt64Array(new SharedArrayBuffer(8));
   private readonly worker: Worker;
   private readonly outcome: Promise<string>;
+  private total = 0;
 
   constructor(fd: number) {
     this.worker = new Worker(MD5_WORKER, {
@@ -71,8 +72,6 @@ class WrittenMd5 {
     // Only digest() listens; a failure before then must not go unhandled.
     this.outcome.catch(() => {});
   }
-
-  private total = 0;
 
   /** `bytes` more are in the file. */
   wrote(bytes: number): void {
@@ -111,10 +110,13 @@ function writeAll(fd: number, buffers: readonly Buffer[], position: number): Pro
     const next = (pieces: readonly Buffer[], at: number) => {
       fs.writev(fd, pieces, at, (error, bytes) => {
         if (error) return reject(error);
-        let rest = bytes;
+        // The pieces written whole, and how far into the next one the write went.
         let whole = 0;
-        while (whole < pieces.length && rest >= pieces[whole]!.length)
-          rest -= pieces[whole++]!.length;
+        let rest = bytes;
+        while (whole < pieces.length && rest >= pieces[whole]!.length) {
+          rest -= pieces[whole]!.length;
+          whole += 1;
+        }
         if (whole === pieces.length) resolve();
         else if (bytes === 0) reject(new Error('The file took no more bytes'));
         else next([pieces[whole]!.subarray(rest), ...pieces.slice(whole + 1)], at + bytes);
