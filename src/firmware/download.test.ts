@@ -40,6 +40,8 @@ interface FakeTransfer {
   readonly redirects?: readonly string[];
   /** Reports this many bytes written, in one report each, before it ends (while not aborted). */
   readonly reports?: readonly number[];
+  /** Waits this long before each report. */
+  readonly pace?: number;
   /** Waits for an abort instead of ending; an abort rejects unless `ignoresAbort`. */
   readonly waits?: boolean;
   /** Ends normally even after an abort, as a careless adapter might. */
@@ -86,6 +88,7 @@ function createFakeFiles(options: FakeFilesOptions = {}) {
       };
       const total = transfer.size ?? 0;
       for (const written of transfer.reports ?? [total / 2]) {
+        if (transfer.pace) await new Promise((resolve) => setTimeout(resolve, transfer.pace));
         // What a transfer writes before it ends is a partial file at the destination.
         stored.set(path, { size: written });
         onProgress(written, transfer.expected);
@@ -576,6 +579,23 @@ describe('downloadFirmware', () => {
       await jest.advanceTimersByTimeAsync(1);
       await expect(outcome).resolves.toMatchObject({
         name: 'FirmwareCheckError',
+        message: 'Download stopped — no data for 30 s',
+      });
+      expect(stored.has(DEST)).toBe(false);
+    });
+
+    it('counts the 30 s from the last data, not from the start', async () => {
+      fakeTimers();
+      const { stored, run } = setup({
+        transfer: { reports: [1000, 2000, 3000], pace: 20_000, waits: true },
+      });
+      const outcome = rejection(run());
+      // The last data comes at 60 s.
+      await jest.advanceTimersByTimeAsync(60_000 + DOWNLOAD_STALL_MS - 1);
+      expect(stored.get(DEST)).toEqual({ size: 3000 });
+
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(outcome).resolves.toMatchObject({
         message: 'Download stopped — no data for 30 s',
       });
       expect(stored.has(DEST)).toBe(false);

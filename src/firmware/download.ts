@@ -139,16 +139,18 @@ export function createFirmwareDownloader({
       stopped ??= reason;
       controller.abort();
     };
+    // One timer for the whole transfer: a report only notes its time, and the timer, when it
+    // fires, waits out what is left of the window since the last one (a clock set and cleared
+    // per chunk costs thousands of timers an image).
     let stall: ReturnType<typeof setTimeout> | undefined;
-    let settled = false;
-    const watch = () => {
-      clearTimeout(stall);
-      // A report after the end must not start a clock that nothing stops.
-      if (settled) return;
-      stall = setTimeout(
-        () => stop(new FirmwareCheckError(`Download stopped — no data for ${seconds(stallMs)}`)),
-        stallMs,
-      );
+    let lastData = performance.now();
+    const watch = (ms: number) => {
+      stall = setTimeout(() => {
+        const quiet = performance.now() - lastData;
+        if (quiet >= stallMs) {
+          stop(new FirmwareCheckError(`Download stopped — no data for ${seconds(stallMs)}`));
+        } else watch(stallMs - quiet);
+      }, ms);
     };
 
     const onRedirect = (next: string) => {
@@ -165,12 +167,12 @@ export function createFirmwareDownloader({
     let localPath: string | undefined;
     let failed: { failure: unknown } | undefined;
     try {
-      watch();
+      watch(stallMs);
       localPath = await files.download(
         url,
         destination,
         (written, expected) => {
-          watch();
+          lastData = performance.now();
           if (stopped !== undefined) return;
           if (written > maxBytes) stop(tooLarge());
           else if (expected > 0 && written > expected) {
@@ -186,7 +188,6 @@ export function createFirmwareDownloader({
     } catch (failure) {
       failed = { failure };
     } finally {
-      settled = true;
       clearTimeout(stall);
     }
     if (failed !== undefined) {

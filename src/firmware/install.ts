@@ -12,7 +12,10 @@ export const CONNECT_TIMEOUT_MS = 10000;
 export const READY_TIMEOUT_MS = 10000;
 export const STALL_TIMEOUT_MS = 30000;
 export const VERDICT_TIMEOUT_MS = 60000;
-/** Read from the file and written to the socket one piece at a time. */
+/**
+ * Read from the file and written to the socket one piece at a time, of the size the TCP port
+ * names (`bulkWriteBytes`), else of this one.
+ */
 export const CHUNK_BYTES = 64 * 1024;
 /** Answers are small; anything claiming more is not a device's answer. */
 const MAX_ANSWER_BYTES = 64 * 1024;
@@ -42,6 +45,9 @@ export interface FirmwareInstaller {
 }
 
 type Answer = { result?: JsonValue; reason?: JsonValue };
+
+/** A piece of the image, and the installer's buffer it lies in, if it does. */
+type Piece = { bytes: Uint8Array; into?: Uint8Array };
 
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -74,6 +80,7 @@ export function createFirmwareInstaller({
       );
     }
     log.info('[FW] installing', localPath, 'into', ip, '— size:', size, 'md5:', md5);
+    const chunkBytes = tcp.bulkWriteBytes ?? CHUNK_BYTES;
 
     return new Promise<void>((resolve, reject) => {
       let settled = false;
@@ -83,6 +90,11 @@ export function createFirmwareInstaller({
       let offset = 0; // bytes handed to the socket
       let sent = 0; // bytes the socket has taken
       let pumping = false;
+      // The next piece, read while the last one drains.
+      let ahead: Promise<Piece> | undefined;
+      // Buffers the socket is done with: a few serve the whole image, so that memory stays
+      // the same whatever its size.
+      const spare: Uint8Array[] = [];
       let timer: ReturnType<typeof setTimeout> | undefined;
 
       const settle = (failure?: string) => {
@@ -114,19 +126,35 @@ export function createFirmwareInstaller({
         if (!settled) onProgress(fraction);
       };
 
+      const readAt = (at: number): Promise<Piece> => {
+        const into = spare.pop() ?? new Uint8Array(chunkBytes);
+        const piece = reader.read(at, Math.min(chunkBytes, size - at), into).then((bytes) => {
+          if (bytes.buffer === into.buffer) return { bytes, into };
+          // A reader that gives arrays of its own leaves the buffer free.
+          spare.push(into);
+          return { bytes };
+        });
+        // Awaited in turn; one still on its way when the exchange ends is of no interest.
+        piece.catch(() => {});
+        return piece;
+      };
+
       const pump = async () => {
         if (pumping || settled) return;
         pumping = true;
         try {
           while (!settled && offset < size) {
-            const chunk = await reader.read(offset, Math.min(CHUNK_BYTES, size - offset));
+            const { bytes: chunk, into } = await (ahead ?? readAt(offset));
+            ahead = undefined;
             if (settled) return;
             if (chunk.length === 0) {
               settle('Firmware file ended early');
               return;
             }
             offset += chunk.length;
+            if (offset < size) ahead = readAt(offset);
             const more = connection!.write(chunk, (error) => {
+              if (into) spare.push(into);
               if (settled) return;
               if (error) {
                 // Mid-image, a failed write means the device went away.

@@ -109,6 +109,11 @@ export interface TcpConnection {
 export interface TcpPort {
   /** Opens a plain TCP connection (no TLS) to `host`:`port`. */
   connect(host: string, port: number, handlers: TcpHandlers): TcpConnection;
+  /**
+   * The size of write this transport carries best when a large body goes out (a firmware
+   * image): the sender cuts the body into pieces of this size. Its own default when left out.
+   */
+  readonly bulkWriteBytes?: number;
 }
 
 /** A connection whose reading can be held, so that a slow reader downstream slows the peer. */
@@ -197,8 +202,12 @@ export interface HttpPort {
 /** Reads a file piece by piece, so that a large image never sits in memory whole. */
 export interface FileReader {
   readonly size: number;
-  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
-  read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes from `offset`; fewer at the end of the file. Given `into` (at least
+   * `length` long), an adapter may read into it and give a view of it, which stays the
+   * caller's to reuse once it is done with that view; one that cannot ignores it.
+   */
+  read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   close(): void;
 }
 

@@ -111,6 +111,15 @@ describeNetwork('installing firmware into lab devices over real TCP', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
   });
 
+  it('sends an image of many pieces intact, as the device reads back', async () => {
+    const { install } = installer();
+    await install(addressOf('accept'), bigImage);
+
+    const record = lab.settings.upgrades.filter((u) => u.address === addressOf('accept')).at(-1)!;
+    expect(record).toMatchObject({ received: bigImage.fileSize, outcome: 'installed' });
+    expect(record.md5).toBe(bigImage.md5);
+  });
+
   it.each<[UpgradeBehaviour | string, string]>([
     ['refuse', 'Device refused the update: upgrade locked by installer'],
     ['reject', 'Device rejected the image: image signature invalid'],

@@ -13,6 +13,13 @@ const toError = (error: unknown): PlatformError => {
   return { message: message.trim() === '' ? CONNECTION_FAILED : message };
 };
 
+// The library copies every write, base64-encodes it on the JS thread and hands the text to
+// the native side whole, and any write over 16 KiB waits for the native side to report it
+// sent before 'drain' comes. 256 KiB pieces take a quarter of the round trips of 64 KiB ones
+// while one piece's encoding still holds the JS thread for less than a frame or so; 1 MiB
+// would hold it about four times as long.
+const BULK_WRITE_BYTES = 256 * 1024;
+
 /** Reports on the event loop, never from inside the call that caused them. */
 const soon = (report: () => void) => void Promise.resolve().then(report);
 
@@ -23,6 +30,7 @@ const soon = (report: () => void) => void Promise.resolve().then(report);
  */
 export function createNativeTcp(): TcpPort {
   return {
+    bulkWriteBytes: BULK_WRITE_BYTES,
     connect(host: string, port: number, handlers: TcpHandlers): TcpConnection {
       let state: 'connecting' | 'open' | 'closed' = 'connecting';
       let destroyed = false;

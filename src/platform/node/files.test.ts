@@ -207,6 +207,56 @@ describe('createNodeFiles', () => {
       await expect(files.info(target)).resolves.toEqual({ size: 70000, md5: md5(body) });
     });
 
+    // The digest is worked out beside the download from what reached the disk: it must cover
+    // every byte once, in order, however the body was cut up, without reading the file again.
+    it.each([
+      ['nothing', []],
+      ['one chunk', [bytes(70000, 3)]],
+      [
+        'chunks of odd sizes over several MiB',
+        Array.from({ length: 60 }, (_, i) => bytes(16384 * (1 + (i % 5)) + i, i)),
+      ],
+    ])('gives the MD5 of what it wrote for a body of %s', async (_case, chunks) => {
+      const whole = Buffer.concat(chunks);
+      const { files, target } = setup(() => new Response(bodyOf(chunks)));
+      await files.download(IMAGE_URL, target, () => {});
+      const reads = jest.spyOn(fs, 'createReadStream');
+
+      try {
+        await expect(files.info(target)).resolves.toEqual({ size: whole.length, md5: md5(whole) });
+        expect(reads).not.toHaveBeenCalled();
+      } finally {
+        reads.mockRestore();
+      }
+      expect(fs.readFileSync(target).equals(whole)).toBe(true);
+    });
+
+    it('writes and hashes everything when the system takes less than asked each time', async () => {
+      const realWritev = fs.writev;
+      // At most 1000 bytes a call, cut inside a piece.
+      const writev = jest.spyOn(fs, 'writev').mockImplementation(((
+        fd: number,
+        pieces: NodeJS.ArrayBufferView[],
+        position: number,
+        done: (error: Error | null, bytes: number) => void,
+      ) => {
+        const first = Buffer.from(pieces[0]!.buffer, pieces[0]!.byteOffset, pieces[0]!.byteLength);
+        realWritev(fd, [first.subarray(0, 1000)], position, done);
+      }) as typeof fs.writev);
+      const chunks = [bytes(2500, 1), bytes(10, 2), bytes(4000, 3)];
+      const whole = Buffer.concat(chunks);
+      const { files, target } = setup(() => new Response(bodyOf(chunks)));
+
+      try {
+        await files.download(IMAGE_URL, target, () => {});
+        expect(writev.mock.calls.length).toBeGreaterThan(3);
+      } finally {
+        writev.mockRestore();
+      }
+      expect(fs.readFileSync(target).equals(whole)).toBe(true);
+      await expect(files.info(target)).resolves.toEqual({ size: whole.length, md5: md5(whole) });
+    });
+
     it('hashes a file written otherwise, and a downloaded file written over since', async () => {
       const { files, target } = setup(() => new Response(bodyOf([bytes(100)])));
       const other = path.join(directory, 'other.bin');

@@ -4,7 +4,7 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
@@ -21,83 +21,180 @@ export interface NodeFilesOptions {
 
 const MAX_REDIRECTS = 5;
 
-// MD5 on a worker thread, so that hashing runs beside the decryption of the body instead of
-// after it on the event loop. A few buffers go back and forth without a copy: a slower hash
-// holds the download back rather than piling up memory.
+// MD5 on a worker thread that reads back, through the same descriptor, what has been written
+// to the file: the main thread only says how far the file goes, so no chunk is copied to the
+// worker, and the digest is that of the bytes on disk. The file's pages are still cached, so
+// reading them back costs the worker little.
 const MD5_WORKER = `
-const { parentPort } = require('node:worker_threads');
+const { workerData, parentPort } = require('node:worker_threads');
+const { readSync } = require('node:fs');
 const hash = require('node:crypto').createHash('md5');
-parentPort.on('message', (piece) => {
-  if (piece === null) { parentPort.postMessage(hash.digest('hex')); return; }
-  hash.update(piece);
-  parentPort.postMessage(piece, [piece.buffer]);
-});`;
-const MD5_PIECE_BYTES = 1 << 20;
-const MD5_PIECES_IN_FLIGHT = 4;
+const { fd, words, length } = workerData;
+const buffer = Buffer.allocUnsafe(1 << 20);
+let hashed = 0;
+for (;;) {
+  const seen = Atomics.load(words, 0);
+  const state = Atomics.load(words, 1);
+  if (state === 2) break;
+  const end = Number(Atomics.load(length, 0));
+  while (hashed < end) {
+    const read = readSync(fd, buffer, 0, Math.min(buffer.length, end - hashed), hashed);
+    if (read === 0) throw new Error('The file is shorter than what was written to it');
+    hash.update(buffer.subarray(0, read));
+    hashed += read;
+  }
+  if (state === 1) { parentPort.postMessage(hash.digest('hex')); break; }
+  Atomics.wait(words, 0, seen);
+}`;
 
-class BackgroundMd5 {
-  private readonly worker = new Worker(MD5_WORKER, { eval: true });
-  private readonly spare: ArrayBuffer[] = [];
-  private piece = Buffer.from(new ArrayBuffer(MD5_PIECE_BYTES));
-  private filled = 0;
-  private inFlight = 0;
-  private waiting: (() => void) | undefined;
-  private result: ((md5: string) => void) | undefined;
-  private failure: Error | undefined;
+// The words shared with the worker: [0] counts the news, [1] is 0 while writing, 1 once done,
+// 2 when cancelled; the length written is a 64-bit integer of its own.
+const NEWS = 0;
+const STATE = 1;
 
-  constructor() {
-    this.worker.on('message', (message: Uint8Array | string) => {
-      if (typeof message === 'string') {
-        this.result?.(message);
-        return;
-      }
-      this.spare.push(message.buffer as ArrayBuffer);
-      this.inFlight -= 1;
-      this.waiting?.();
-      this.waiting = undefined;
+class WrittenMd5 {
+  private readonly words = new Int32Array(new SharedArrayBuffer(8));
+  private readonly length = new BigInt64Array(new SharedArrayBuffer(8));
+  private readonly worker: Worker;
+  private readonly outcome: Promise<string>;
+  private total = 0;
+
+  constructor(fd: number) {
+    this.worker = new Worker(MD5_WORKER, {
+      eval: true,
+      workerData: { fd, words: this.words, length: this.length },
     });
-    this.worker.on('error', (error) => {
-      this.failure = error;
-      this.waiting?.();
+    this.outcome = new Promise<string>((resolve, reject) => {
+      this.worker.once('message', resolve);
+      this.worker.once('error', reject);
+      this.worker.once('exit', () => reject(new Error('The MD5 worker stopped')));
     });
+    // Only digest() listens; a failure before then must not go unhandled.
+    this.outcome.catch(() => {});
   }
 
-  /** Takes a chunk; resolves once there is room for more. */
-  async update(chunk: Buffer): Promise<void> {
-    for (let at = 0; at < chunk.length;) {
-      const taken = chunk.copy(this.piece, this.filled, at);
-      this.filled += taken;
-      at += taken;
-      if (this.filled === this.piece.length) await this.send();
-    }
+  /** `bytes` more are in the file. */
+  wrote(bytes: number): void {
+    this.total += bytes;
+    Atomics.store(this.length, 0, BigInt(this.total));
+    this.tell();
   }
 
+  /** The digest of everything written, once the worker has read it all. */
   async digest(): Promise<string> {
-    await this.send();
-    const md5 = new Promise<string>((resolve) => (this.result = resolve));
-    this.worker.postMessage(null);
+    Atomics.store(this.words, STATE, 1);
+    this.tell();
     try {
-      return await md5;
+      return await this.outcome;
     } finally {
-      void this.worker.terminate();
+      await this.worker.terminate();
     }
   }
 
-  cancel(): void {
-    void this.worker.terminate();
+  /** Stops the worker; resolves once it reads no more, so the descriptor may be closed. */
+  async cancel(): Promise<void> {
+    Atomics.store(this.words, STATE, 2);
+    this.tell();
+    await this.worker.terminate();
   }
 
-  private async send(): Promise<void> {
-    while (this.inFlight >= MD5_PIECES_IN_FLIGHT && !this.failure) {
-      await new Promise<void>((resolve) => (this.waiting = resolve));
+  private tell(): void {
+    Atomics.add(this.words, NEWS, 1);
+    Atomics.notify(this.words, NEWS);
+  }
+}
+
+/** Writes all of `buffers` at `position`, going on after a short write. */
+function writeAll(fd: number, buffers: readonly Buffer[], position: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const next = (pieces: readonly Buffer[], at: number) => {
+      fs.writev(fd, pieces, at, (error, bytes) => {
+        if (error) return reject(error);
+        // The pieces written whole, and how far into the next one the write went.
+        let whole = 0;
+        let rest = bytes;
+        while (whole < pieces.length && rest >= pieces[whole]!.length) {
+          rest -= pieces[whole]!.length;
+          whole += 1;
+        }
+        if (whole === pieces.length) resolve();
+        else if (bytes === 0) reject(new Error('The file took no more bytes'));
+        else next([pieces[whole]!.subarray(rest), ...pieces.slice(whole + 1)], at + bytes);
+      });
+    };
+    next(buffers, position);
+  });
+}
+
+// What the network brings in some 32 chunks goes to the file in one system call, and the MD5
+// worker wakes once for it; a trickle of small chunks is written after a few hundred. Larger
+// batches saved no more, and at 1 MiB the kernel's page allocation for them at times cost as
+// much again as the whole write.
+const BATCH_BYTES = 512 * 1024;
+const BATCH_PIECES = 256;
+
+/**
+ * A body's way into the file: counts what arrives and holds it to the length announced,
+ * reports progress, and writes in batches without copying them, telling `onWritten` what
+ * each batch put in the file. The descriptor stays open. A deep buffer keeps the network
+ * flowing while the disk catches up.
+ */
+class FileSink extends Writable {
+  private batch: Buffer[] = [];
+  private batched = 0;
+  private received = 0;
+  private position = 0;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly fd: number,
+    private readonly expected: number,
+    private readonly onProgress: (received: number, expected: number) => void,
+    private readonly onWritten: (bytes: number) => void,
+  ) {
+    super({ highWaterMark: 4 << 20 });
+  }
+
+  /** Settles once no write is on its way: only then may the descriptor close. */
+  idle(): Promise<void> {
+    return this.writing.catch(() => {});
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error) => void) {
+    this.received += chunk.length;
+    if (this.expected > 0 && this.received > this.expected) {
+      done(new Error(`More bytes than the ${this.expected} announced`));
+      return;
     }
-    if (this.failure) throw this.failure;
-    if (this.filled === 0) return;
-    const buffer = this.piece.buffer as ArrayBuffer;
-    this.worker.postMessage(new Uint8Array(buffer, 0, this.filled), [buffer]);
-    this.inFlight += 1;
-    this.piece = Buffer.from(this.spare.pop() ?? new ArrayBuffer(MD5_PIECE_BYTES));
-    this.filled = 0;
+    this.onProgress(this.received, this.expected);
+    this.batch.push(chunk);
+    this.batched += chunk.length;
+    if (this.batched >= BATCH_BYTES || this.batch.length >= BATCH_PIECES) this.flush(done);
+    else done();
+  }
+
+  override _final(done: (error?: Error) => void) {
+    this.flush(done);
+  }
+
+  private flush(done: (error?: Error) => void) {
+    const buffers = this.batch;
+    const bytes = this.batched;
+    this.batch = [];
+    this.batched = 0;
+    if (bytes === 0) {
+      done();
+      return;
+    }
+    this.writing = writeAll(this.fd, buffers, this.position);
+    this.writing.then(
+      () => {
+        this.position += bytes;
+        this.onWritten(bytes);
+        done();
+      },
+      (error: Error) => done(error),
+    );
   }
 }
 
@@ -191,12 +288,10 @@ async function openBody(
 }
 
 // A fresh name beside the target, opened only if nothing (not even a dangling link) is
-// there yet: a link planted in the cache folder cannot steer the write elsewhere.
+// there yet: a link planted in the cache folder cannot steer the write elsewhere. Read and
+// write, for the MD5 worker reads back through the same descriptor.
 const EXCLUSIVE_WRITE =
-  fs.constants.O_WRONLY |
-  fs.constants.O_CREAT |
-  fs.constants.O_EXCL |
-  (fs.constants.O_NOFOLLOW ?? 0);
+  fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0);
 
 const partName = (file: string) =>
   path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.part`);
@@ -238,35 +333,27 @@ export function createNodeFiles(options: NodeFilesOptions = {}): FileSystemPort 
     async download(url, file, onProgress, transfer = {}) {
       const { body, length } = await openBody(url, options.fetch, transfer);
       const expected = Number.isFinite(length) && length > 0 ? length : -1;
-      const hash = new BackgroundMd5();
-      let written = 0;
-      const count = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          written += chunk.length;
-          if (expected > 0 && written > expected) {
-            done(new Error(`More bytes than the ${expected} announced`));
-            return;
-          }
-          onProgress(written, expected);
-          hash.update(chunk).then(
-            () => done(null, chunk),
-            (error: Error) => done(error),
-          );
-        },
-      });
       const part = partName(file);
+      let handle: fs.promises.FileHandle | undefined;
+      let hash: WrittenMd5 | undefined;
+      let sink: FileSink | undefined;
       let md5: string;
       try {
-        // A deep write buffer keeps the network flowing while the disk catches up.
-        const handle = await fs.promises.open(part, EXCLUSIVE_WRITE, 0o644);
-        const out = handle.createWriteStream({ highWaterMark: 4 << 20 });
-        await pipeline(body, count, out, { signal: transfer.signal });
-        md5 = await hash.digest();
+        handle = await fs.promises.open(part, EXCLUSIVE_WRITE, 0o644);
+        const digest = (hash = new WrittenMd5(handle.fd));
+        sink = new FileSink(handle.fd, expected, onProgress, (bytes) => digest.wrote(bytes));
+        await pipeline(body, sink, { signal: transfer.signal });
+        md5 = await digest.digest();
+        await handle.close();
+        handle = undefined;
         // Replaces whatever is at the name, a planted link included, never what it points to.
         await fs.promises.rename(part, file);
       } catch (error) {
-        hash.cancel();
         body.destroy();
+        // The worker and a write on its way use the descriptor: both end before it closes.
+        await hash?.cancel();
+        await sink?.idle();
+        await handle?.close().catch(() => {});
         await fs.promises.rm(part, { force: true });
         throw error;
       }
@@ -294,8 +381,8 @@ export function createNodeFiles(options: NodeFilesOptions = {}): FileSystemPort 
       const { size } = await handle.stat();
       return {
         size,
-        async read(offset, length) {
-          const buffer = Buffer.allocUnsafe(length);
+        async read(offset, length, into) {
+          const buffer = into ?? Buffer.allocUnsafe(length);
           const { bytesRead } = await handle.read(buffer, 0, length, offset);
           return buffer.subarray(0, bytesRead);
         },

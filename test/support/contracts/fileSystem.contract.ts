@@ -190,6 +190,23 @@ export function describeFileSystemContract(
       }
     });
 
+    it('reads into a buffer handed in, or gives bytes of its own, the same either way', async () => {
+      const { location } = await download('/image.bin', 'into.bin');
+      const reader = await files.openReader(location);
+      try {
+        const into = new Uint8Array(8192).fill(0xee);
+        for (const [offset, expected] of [
+          [70_000, IMAGE.subarray(70_000, 78_192)],
+          [IMAGE.length - 5, IMAGE.subarray(-5)],
+        ] as const) {
+          const bytes = await reader.read(offset, 8192, into);
+          expect(Buffer.from(bytes).equals(expected)).toBe(true);
+        }
+      } finally {
+        reader.close();
+      }
+    });
+
     it('deletes a file, and a missing file is neither there nor described nor readable', async () => {
       const { location } = await download('/other.bin', 'gone.bin');
       await files.delete(location);
