@@ -20,7 +20,7 @@ import { createNetworkSettingsClient } from '../src/device_config/networkSetting
 import { lastScanCacheText } from '../src/discovery/scanController';
 import { escapeControl } from '../src/shared/controlText';
 import { writeJson } from '../src/shared/json';
-import { trimWhiteSpace } from '../src/shared/text';
+import { shortened, trimWhiteSpace } from '../src/shared/text';
 import {
   type CliIo,
   CommandError,
@@ -146,12 +146,7 @@ network namespace and scans it there.
 export const MAX_CELL_WIDTH = 64;
 
 function cell(text: string): string {
-  const shown = escapeControl(text);
-  if (shown.length <= MAX_CELL_WIDTH) return shown;
-  let end = MAX_CELL_WIDTH - 1;
-  // Not between the halves of a surrogate pair.
-  if (/[\uDC00-\uDFFF]/.test(shown[end]!)) end -= 1;
-  return `${shown.slice(0, end)}…`;
+  return shortened(escapeControl(text), MAX_CELL_WIDTH);
 }
 
 /** The devices as a table, ordered by address as the app's default list is. */
