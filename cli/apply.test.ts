@@ -183,6 +183,20 @@ describe('runPlan', () => {
     expect(w.sent).toEqual([]);
   });
 
+  it('names at most the first 100 devices the scan did not find, then how many more', async () => {
+    const w = world([device(10)]);
+    const plan = Array.from({ length: 130 }, (_, n) => row(n + 2, n + 20, { alias: 'Lift' }));
+    await expect(runPlan(plan, YES, w.deps)).resolves.toBe(2);
+    const lines = w.out.stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(MAX_PLAN_ERRORS_SHOWN + 2);
+    expect(lines[99]).toBe(`orvanta: line 101: no device ${row(0, 119, {}).mac} answered the scan`);
+    expect(lines.slice(100)).toEqual([
+      'orvanta: 30 more errors not shown',
+      'orvanta: nothing sent',
+    ]);
+    expect(w.sent).toEqual([]);
+  });
+
   it('fails the run when the first scan fails', async () => {
     const w = world([device(10)]);
     w.deps.scan = async () => ({ devices: [device(10)], errors: ['bind failed'] });

@@ -183,11 +183,8 @@ export async function runPlan(
   if (first.errors.length > 0) throw scanFailed(first.errors);
   const missing = rows.filter((row) => !findDevice(first.devices, row.mac));
   if (missing.length > 0) {
-    writeLines(
-      deps.stderr,
-      missing.map((row) => `orvanta: line ${row.line}: no device ${row.mac} answered the scan`),
-    );
-    deps.stderr.write('orvanta: nothing sent\n');
+    const errors = missing.map((row) => `line ${row.line}: no device ${row.mac} answered the scan`);
+    writeLines(deps.stderr, planErrorLines({ rows: [], errors }));
     return 2;
   }
   const jobs = rows.map((row) => {

@@ -85,8 +85,9 @@ with a warning, ! with an error.
 set-alias and set-room-code scan for the device (the request carries its network
 settings) and write the new name or room code to it as soon as it answers.
 apply reads a CSV plan (a header of mac and any of alias, room, ext; a blank cell
-leaves that setting as it is), checks all of it and scans once before anything is
-sent, shows the changes and asks (--yes: without asking; --dry-run: only show),
+leaves that setting as it is; a regular file of at most 10 MiB and 4096 rows),
+checks all of it and scans once before anything is sent, shows the changes and
+asks (--yes: without asking; --dry-run: only show),
 writes them to at most N devices at a time (--concurrency, default 4, up to 32),
 then scans again and says of each change whether the device now shows it.
 firmware check asks the firmware service (ORVANTA_FIRMWARE_ENDPOINT) about the
@@ -279,7 +280,7 @@ async function sites(args: string[], io: CliIo): Promise<number> {
     entries.map(({ name, site }) =>
       site instanceof SiteError
         ? `${name}  ${site.message}`
-        : `${name}  ${devicesCounted(site.devices.length)}, saved ${site.savedAt}`,
+        : `${name}  ${devicesCounted(site.devices)}, saved ${site.savedAt}`,
     ),
   );
   return 0;

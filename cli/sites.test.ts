@@ -161,7 +161,9 @@ describe('the sites folder, read', () => {
     const old = site('Annex: east');
     fs.writeFileSync(path.join(folder, 'Annex%3A east.json'), `${siteText(old)}\n`);
     expect(loadSite(folder, 'Annex: east')).toEqual(old);
-    expect(listSites(folder)).toEqual([{ name: 'Annex: east', site: old }]);
+    expect(listSites(folder)).toEqual([
+      { name: 'Annex: east', site: { devices: 1, savedAt: old.savedAt } },
+    ]);
     saveSite(folder, makeSite('Annex: east', [], '2026-12-25T10:00:00.000Z'));
     expect(fs.readdirSync(folder)).toEqual(['Annex%3A east.json']);
     expect(loadSite(folder, 'Annex: east').devices).toEqual([]);

@@ -197,9 +197,20 @@ export function saveSite(folder: string, site: Site): string {
 
 export interface SiteEntry {
   readonly name: string;
-  /** The site, or why it cannot be read. */
-  readonly site: Site | SiteError;
+  /** What the list shows of the site, or why it cannot be read. */
+  readonly site: SiteSummary | SiteError;
 }
+
+/** Only this is kept of each site listed: a folder of large sites is read one at a time. */
+export interface SiteSummary {
+  readonly devices: number;
+  readonly savedAt: string;
+}
+
+const summary = (site: Site): SiteSummary => ({
+  devices: site.devices.length,
+  savedAt: site.savedAt,
+});
 
 /** Every site in the folder, by name; none when the folder is not there. */
 export function listSites(folder: string): SiteEntry[] {
@@ -220,7 +231,7 @@ export function listSites(folder: string): SiteEntry[] {
       const stored = readSiteFile(path.join(folder, file), label);
       // Gone since the folder was listed.
       if (stored === undefined) return [];
-      if ('name' in known) return [{ name: label, site: readSite(label, stored) }];
+      if ('name' in known) return [{ name: label, site: summary(readSite(label, stored)) }];
       const site = readNamedSite(stored, label);
       if (siteFileName(site.name) !== file) {
         throw new SiteError(
@@ -229,7 +240,7 @@ export function listSites(folder: string): SiteEntry[] {
           'corrupt',
         );
       }
-      return [{ name: site.name, site }];
+      return [{ name: site.name, site: summary(site) }];
     } catch (error) {
       if (error instanceof SiteError) return [{ name: label, site: error }];
       throw error;
