@@ -6,7 +6,7 @@ import path from 'node:path';
 import { buildPacket } from '../src/discovery/frame';
 import { RECEIVE_PORT } from '../src/discovery/scan';
 import type { JsonObject } from '../src/shared/json';
-import { makeDevice, makeReply, makeReplyInfo } from '../test/support/factories';
+import { LONG_SITE_NAMES, makeDevice, makeReply, makeReplyInfo } from '../test/support/factories';
 import { CLI_PHONE, CLI_WINDOW, createCliWorld } from '../test/support/cliWorld';
 import {
   diagnosticLog,
@@ -597,20 +597,19 @@ describe('sites', () => {
     expect(world.out.stderr).toBe('orvanta: the scan failed: bind EADDRINUSE 0.0.0.0:32003\n');
   });
 
-  it.each([
-    ['100 é', 'é'.repeat(100)],
-    ['50 🏢', '🏢'.repeat(50)],
-    ['100 %', '%'.repeat(100)],
-  ])('saves a site named %s, diffs against it and lists it', async (_what, name) => {
-    const saved = await save(name, [[lobby, DEVICE_IP]]);
-    expect(saved.exit).toBe(0);
-    expect(saved.stderr).toMatch(new RegExp(`^saved site "${name}": 1 device in ${folder}/`));
-    const same = await diff([name], [[lobby, DEVICE_IP]]);
-    expect(same).toMatchObject({ exit: 0, stdout: '' });
-    const world = setup({ sitesFolder: folder });
-    await expect(main(['sites'], world.io)).resolves.toBe(0);
-    expect(world.out.stdout).toMatch(new RegExp(`^${name} {2}1 device, saved `));
-  });
+  it.each(LONG_SITE_NAMES)(
+    'saves a site named %s, diffs against it and lists it',
+    async (_what, name) => {
+      const saved = await save(name, [[lobby, DEVICE_IP]]);
+      expect(saved.exit).toBe(0);
+      expect(saved.stderr).toMatch(new RegExp(`^saved site "${name}": 1 device in ${folder}/`));
+      const same = await diff([name], [[lobby, DEVICE_IP]]);
+      expect(same).toMatchObject({ exit: 0, stdout: '' });
+      const world = setup({ sitesFolder: folder });
+      await expect(main(['sites'], world.io)).resolves.toBe(0);
+      expect(world.out.stdout).toMatch(new RegExp(`^${name} {2}1 device, saved `));
+    },
+  );
 
   it('reads no site from a folder others may write to, before any scan', async () => {
     await save('Tower B', [[lobby, DEVICE_IP]]);

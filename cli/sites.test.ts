@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { makeDevice } from '../test/support/factories';
+import { LONG_SITE_NAMES, makeDevice } from '../test/support/factories';
 import { makeSite, siteText } from '../src/sites/site';
 import {
   checkReplaceable,
@@ -56,17 +56,8 @@ describe('site file names', () => {
   });
 });
 
-// Names within the rules whose file name, one %XX per byte, would pass 255 bytes.
-const LONG_NAMES: [string, string][] = [
-  ['100 é', 'é'.repeat(100)],
-  ['50 🏢', '🏢'.repeat(50)],
-  ['100 %', '%'.repeat(100)],
-  ['29 CJK characters', '東京タワー別館'.repeat(4) + '棟'],
-  ['98 Cyrillic letters and spaces', 'Корпус '.repeat(14)],
-];
-
 describe('long site names', () => {
-  it.each(LONG_NAMES)(
+  it.each(LONG_SITE_NAMES)(
     '%s: a file name within the limit, readable start, hash of the whole',
     (_what, name) => {
       const file = siteFileName(name);
@@ -144,7 +135,7 @@ describe('the sites folder, read', () => {
   });
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-  it.each(LONG_NAMES)('saves, loads, lists and replaces a site of %s', (_what, name) => {
+  it.each(LONG_SITE_NAMES)('saves, loads, lists and replaces a site of %s', (_what, name) => {
     saveSite(folder, site('Tower B'));
     const file = saveSite(folder, site(name));
     expect(path.basename(file)).toBe(siteFileName(name));

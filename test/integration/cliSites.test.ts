@@ -6,6 +6,7 @@ import path from 'node:path';
 import { makeLabDevice } from '../../lab/building';
 import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
+import { LONG_SITE_NAMES } from '../support/factories';
 import { describeNetwork } from '../support/labHarness';
 import { runOrvanta } from '../support/orvantaTool';
 
@@ -137,27 +138,24 @@ describeNetwork('orvanta sites, CSV and the thorough scan', () => {
     ]);
   });
 
-  // Within the name rules, but each past 255 bytes as one %XX per byte.
-  it.each([
-    ['100 é', 'é'.repeat(100)],
-    ['50 🏢', '🏢'.repeat(50)],
-    ['100 %', '%'.repeat(100)],
-    ['29 CJK characters', '東京タワー別館'.repeat(4) + '棟'],
-  ])('saves a site named %s, diffs against it and lists it', async (_what, name) => {
-    const saved = await orvanta(['scan', '--save', name, '--window', '800', ...from]);
-    expect(saved.code).toBe(0);
-    const file = saved.stderr.split('\n')[0]!.replace(/^saved site ".*": 4 devices in /, '');
-    expect(path.dirname(file)).toBe(path.join(config, 'orvanta', 'sites'));
-    expect(Buffer.byteLength(path.basename(file))).toBeLessThanOrEqual(255);
-    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ name });
+  it.each(LONG_SITE_NAMES)(
+    'saves a site named %s, diffs against it and lists it',
+    async (_what, name) => {
+      const saved = await orvanta(['scan', '--save', name, '--window', '800', ...from]);
+      expect(saved.code).toBe(0);
+      const file = saved.stderr.split('\n')[0]!.replace(/^saved site ".*": 4 devices in /, '');
+      expect(path.dirname(file)).toBe(path.join(config, 'orvanta', 'sites'));
+      expect(Buffer.byteLength(path.basename(file))).toBeLessThanOrEqual(255);
+      expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ name });
 
-    const same = await orvanta(['diff', name, '--window', '800', ...from]);
-    expect(same).toMatchObject({ code: 0, stdout: '' });
-    const listed = await orvanta(['sites']);
-    expect(listed.stdout.split('\n')).toContainEqual(
-      expect.stringMatching(new RegExp(`^${name} {2}4 devices, saved `)),
-    );
-  });
+      const same = await orvanta(['diff', name, '--window', '800', ...from]);
+      expect(same).toMatchObject({ code: 0, stdout: '' });
+      const listed = await orvanta(['sites']);
+      expect(listed.stdout.split('\n')).toContainEqual(
+        expect.stringMatching(new RegExp(`^${name} {2}4 devices, saved `)),
+      );
+    },
+  );
 
   it('lists the sites past a FIFO in the folder, and reads none from a folder others may write to', async () => {
     const folder = path.join(config, 'orvanta', 'sites');
