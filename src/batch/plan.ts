@@ -38,7 +38,7 @@ export interface PlanReading {
   readonly rows: PlanRow[];
   /** "line 3: room must be 1–9999"; empty when the plan can be applied. */
   readonly errors: string[];
-  /** Set when the plan is past a cap and was not read on: the one error, said alone. */
+  /** Set when the plan was refused whole, unread (past a cap, or not a file): said alone. */
   readonly refused?: string;
 }
 
