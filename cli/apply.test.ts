@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { PlanRow } from '../src/batch/plan';
+import { MAX_PLAN_BYTES, MAX_PLAN_ROWS, type PlanRow } from '../src/batch/plan';
 import { DeviceSettingsError } from '../src/device_config/networkSettingsClient';
 import type { Device } from '../src/discovery/device';
 import { silentLogger } from '../src/platform/log';
@@ -10,7 +11,7 @@ import { makeDevice } from '../test/support/factories';
 import { createFakeTcp } from '../test/support/fakeTcp';
 import { createFakeUdp } from '../test/support/fakeUdp';
 import { createTestPlatform } from '../test/support/platform';
-import { type ApplyDeps, type ApplyOptions, runPlan } from './apply';
+import { type ApplyDeps, type ApplyOptions, MAX_PLAN_ERRORS_SHOWN, runPlan } from './apply';
 import { CommandError, type ScanOutcome } from './common';
 import { type CliHost, main } from './main';
 
@@ -220,6 +221,20 @@ describe('runPlan', () => {
     expect(w.sent).toEqual([]);
   });
 
+  it('names at most the first 100 devices the scan did not find, then how many more', async () => {
+    const w = world([device(10)]);
+    const plan = Array.from({ length: 130 }, (_, n) => row(n + 2, n + 20, { alias: 'Lift' }));
+    await expect(runPlan(plan, YES, w.deps)).resolves.toBe(2);
+    const lines = w.out.stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(MAX_PLAN_ERRORS_SHOWN + 2);
+    expect(lines[99]).toBe(`orvanta: line 101: no device ${row(0, 119, {}).mac} answered the scan`);
+    expect(lines.slice(100)).toEqual([
+      'orvanta: 30 more errors not shown',
+      'orvanta: nothing sent',
+    ]);
+    expect(w.sent).toEqual([]);
+  });
+
   it('fails the run when the first scan fails', async () => {
     const w = world([device(10)]);
     w.deps.scan = async () => ({ devices: [device(10)], errors: ['bind failed'] });
@@ -359,5 +374,69 @@ describe('orvanta apply', () => {
     expect(out.stderr).toContain(message);
     expect(out.stderr).not.toContain('Usage:');
     expect(udp.sockets).toHaveLength(0);
+  });
+
+  const planAt = (name: string, make: (file: string) => void) => {
+    const file = path.join(folder, name);
+    fs.rmSync(file, { recursive: true, force: true });
+    make(file);
+    return file;
+  };
+  const rowsOf = (count: number) =>
+    Array.from({ length: count }, (_, n) => `02-4F-52-00-00-00,Unit ${n}\n`).join('');
+  it.each<[string, () => string, string]>([
+    [
+      'a FIFO',
+      () => planAt('fifo.csv', (file) => execFileSync('mkfifo', [file])),
+      'cannot read the plan FILE: it is a FIFO, not a regular file; nothing sent',
+    ],
+    [
+      'a device file',
+      () => '/dev/zero',
+      'cannot read the plan FILE: it is a device file, not a regular file; nothing sent',
+    ],
+    [
+      'a folder',
+      () => planAt('folder.csv', (file) => fs.mkdirSync(file)),
+      'cannot read the plan FILE: it is a folder, not a regular file; nothing sent',
+    ],
+    [
+      'a plan past the byte cap',
+      // Sparse: the size is what counts, and nothing of it is read.
+      () =>
+        planAt('huge.csv', (file) => {
+          fs.writeFileSync(file, 'mac\n');
+          fs.truncateSync(file, MAX_PLAN_BYTES + 1);
+        }),
+      `the plan is ${MAX_PLAN_BYTES + 1} bytes, more than the ${MAX_PLAN_BYTES} (10 MiB) a plan may be; nothing sent`,
+    ],
+    [
+      'a plan of too many rows',
+      () =>
+        planAt('rows.csv', (file) =>
+          fs.writeFileSync(file, `mac,alias\n${rowsOf(MAX_PLAN_ROWS + 1)}`),
+        ),
+      `the plan has more than ${MAX_PLAN_ROWS} rows; nothing sent`,
+    ],
+  ])('refuses %s in one line, exit 2, before any scan', async (_what, make, message) => {
+    const file = make();
+    const { exit, out, udp } = run([file, '--yes']);
+    await expect(exit).resolves.toBe(2);
+    expect(out).toEqual({ stdout: '', stderr: `orvanta: ${message.replace('FILE', file)}\n` });
+    expect(udp.sockets).toHaveLength(0);
+  });
+
+  it('prints the first 100 errors, then how many more there are', async () => {
+    const plan = `mac,room,ext\n${Array.from({ length: 150 }, (_, n) => `02-4F-52-00-00-${n.toString(16).padStart(2, '0')},0,1\n`).join('')}`;
+    const { exit, out } = run(['PLAN', '--yes'], plan);
+    await expect(exit).resolves.toBe(2);
+    const lines = out.stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(MAX_PLAN_ERRORS_SHOWN + 2);
+    expect(lines[0]).toBe('orvanta: line 2: room must be 1–9999');
+    expect(lines[99]).toBe('orvanta: line 101: room must be 1–9999');
+    expect(lines.slice(100)).toEqual([
+      'orvanta: 50 more errors not shown',
+      'orvanta: nothing sent',
+    ]);
   });
 });

@@ -1,10 +1,15 @@
 // orvanta apply PLAN.csv: a building's names and room codes in one run, each change
 // confirmed by what the devices report on a second scan.
 
-import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { type PlanRow, readPlan } from '../src/batch/plan';
+import {
+  MAX_PLAN_BYTES,
+  type PlanReading,
+  type PlanRow,
+  planSizeProblem,
+  readPlan,
+} from '../src/batch/plan';
 import { runBounded } from '../src/shared/runBounded';
 import type { NetworkSettingsClient } from '../src/device_config/networkSettingsClient';
 import { createNetworkSettingsClient } from '../src/device_config/networkSettingsClient';
@@ -25,6 +30,7 @@ import {
   UsageError,
   writeLines,
 } from './common';
+import { FileRefused, readRegularFile } from './regularFile';
 
 export const DEFAULT_CONCURRENCY = 4;
 export const MAX_CONCURRENCY = 32;
@@ -192,17 +198,16 @@ export async function runPlan(
   if (first.errors.length > 0) throw scanFailed(first.errors);
   // Every MAC must name one device: a MAC heard from two addresses could be written to either.
   const answerOf = answersOf(first);
-  const unmatched = rows.flatMap((row) => {
+  const errors = rows.flatMap((row) => {
     const device = findDevice(first.devices, row.mac);
-    if (!device) return [`orvanta: line ${row.line}: no device ${row.mac} answered the scan`];
+    if (!device) return [`line ${row.line}: no device ${row.mac} answered the scan`];
     const answer = answerOf(device.mac, device.ip);
     return answer.kind === 'conflict'
-      ? [`orvanta: line ${row.line}: MAC conflict: ${conflictText(answer.conflict)}`]
+      ? [`line ${row.line}: MAC conflict: ${conflictText(answer.conflict)}`]
       : [];
   });
-  if (unmatched.length > 0) {
-    writeLines(deps.stderr, unmatched);
-    deps.stderr.write('orvanta: nothing sent\n');
+  if (errors.length > 0) {
+    writeLines(deps.stderr, planErrorLines({ rows: [], errors }));
     return 2;
   }
   const jobs = rows.map((row) => {
@@ -269,6 +274,37 @@ function parseConcurrency(text: string | undefined): number {
   return value;
 }
 
+/** The most plan errors printed; one line then says how many more there are. */
+export const MAX_PLAN_ERRORS_SHOWN = 100;
+
+/** Only a regular file within the cap is read; anything else is one refusal. */
+function readPlanFile(file: string): PlanReading {
+  try {
+    return readPlan(
+      readRegularFile(file, {
+        maxBytes: MAX_PLAN_BYTES,
+        tooLarge: (size) => planSizeProblem(size)!,
+        followLinks: true,
+      }),
+    );
+  } catch (error) {
+    if (!(error instanceof FileRefused)) throw error;
+    const why =
+      error.reason === 'too-large'
+        ? error.message
+        : `cannot read the plan ${file}: ${error.message}`;
+    return { rows: [], errors: [why], refused: why };
+  }
+}
+
+function planErrorLines({ errors, refused }: PlanReading): string[] {
+  if (refused !== undefined) return [`orvanta: ${refused}; nothing sent`];
+  const lines = errors.slice(0, MAX_PLAN_ERRORS_SHOWN).map((error) => `orvanta: ${error}`);
+  const more = errors.length - lines.length;
+  if (more > 0) lines.push(`orvanta: ${counted(more, 'more error')} not shown`);
+  return [...lines, 'orvanta: nothing sent'];
+}
+
 /** The apply command: exit 2 for a plan with an error, before anything is sent. */
 export async function apply(
   args: string[],
@@ -290,18 +326,12 @@ export async function apply(
     throw new UsageError(`apply takes one plan file, got ${positionals.length}`);
   }
   const concurrency = parseConcurrency(values.concurrency);
-  let bytes: Uint8Array;
-  try {
-    bytes = fs.readFileSync(positionals[0]!);
-  } catch (error) {
-    writeLines(io.stderr, [`orvanta: cannot read the plan: ${(error as Error).message}`]);
+  const plan = readPlanFile(positionals[0]!);
+  if (plan.errors.length > 0) {
+    writeLines(io.stderr, planErrorLines(plan));
     return 2;
   }
-  const { rows, errors } = readPlan(bytes);
-  if (errors.length > 0) {
-    writeLines(io.stderr, [...errors.map((error) => `orvanta: ${error}`), 'orvanta: nothing sent']);
-    return 2;
-  }
+  const { rows } = plan;
   const setup = setUp(values, io);
   const settings = createNetworkSettingsClient(setup.platform);
   return runPlan(

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { defaultCacheFolder, preparePrivateFolder } from './cacheFolder';
+import { checkPrivateFolder, defaultCacheFolder, preparePrivateFolder } from './cacheFolder';
 
 describe('defaultCacheFolder', () => {
   it.each<[{ XDG_CACHE_HOME?: string }, string]>([
@@ -83,5 +83,37 @@ describe('preparePrivateFolder', () => {
     const folder = path.join(root, 'parent', 'orvanta');
     make(folder);
     expect(() => preparePrivateFolder(folder, me)).toThrow(why);
+  });
+});
+
+describe('checkPrivateFolder', () => {
+  let root: string;
+  const me = { uid: process.getuid!() };
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-check-test-'));
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('says a missing folder is not there, and makes nothing', () => {
+    const folder = path.join(root, 'orvanta');
+    expect(checkPrivateFolder(folder, me)).toBe(false);
+    expect(fs.existsSync(folder)).toBe(false);
+  });
+
+  it('refuses a folder it cannot look at, naming why', () => {
+    fs.writeFileSync(path.join(root, 'file'), '');
+    expect(() => checkPrivateFolder(path.join(root, 'file', 'orvanta'), me)).toThrow(
+      /cannot be read: ENOTDIR/,
+    );
+  });
+
+  it('takes a private folder and refuses as the maker does', () => {
+    const folder = path.join(root, 'orvanta');
+    fs.mkdirSync(folder, { mode: 0o700 });
+    expect(checkPrivateFolder(folder, me)).toBe(true);
+    fs.chmodSync(folder, 0o707);
+    expect(() => checkPrivateFolder(folder, me)).toThrow(
+      `the download folder ${folder} may be written by other users (mode 707)`,
+    );
   });
 });

@@ -39,6 +39,26 @@ function statOf(folder: string): fs.Stats | undefined {
   }
 }
 
+const refusal = (folder: string, use: FolderUse, why: string) =>
+  new CommandError(`the ${use.name} ${folder} ${why}; use a folder of your own (${use.setting})`);
+
+function refuseUnlessPrivate(folder: string, stat: fs.Stats, owner: FolderOwner, use: FolderUse) {
+  if (stat.isSymbolicLink()) throw refusal(folder, use, 'is a symbolic link');
+  if (!stat.isDirectory()) throw refusal(folder, use, 'is not a folder');
+  // Without user ids (Windows) the mode bits say nothing either: the folder is taken.
+  if (owner.uid === undefined) return;
+  if (stat.uid !== owner.uid) {
+    throw refusal(folder, use, `belongs to another user (uid ${stat.uid})`);
+  }
+  if ((stat.mode & 0o022) !== 0) {
+    throw refusal(
+      folder,
+      use,
+      `may be written by other users (mode ${(stat.mode & 0o777).toString(8)})`,
+    );
+  }
+}
+
 /**
  * Makes the folder (mode 0700) unless it is there, then refuses one that is not a plain
  * folder of this user's that only this user may write to.
@@ -48,23 +68,34 @@ export function preparePrivateFolder(
   owner: FolderOwner = currentUser,
   use: FolderUse = DOWNLOADS,
 ): void {
-  const refuse = (why: string) =>
-    new CommandError(`the ${use.name} ${folder} ${why}; use a folder of your own (${use.setting})`);
   let stat = statOf(folder);
   if (stat === undefined) {
     try {
       fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
       stat = fs.lstatSync(folder);
     } catch (error) {
-      throw refuse(`cannot be made: ${(error as Error).message}`);
+      throw refusal(folder, use, `cannot be made: ${(error as Error).message}`);
     }
   }
-  if (stat.isSymbolicLink()) throw refuse('is a symbolic link');
-  if (!stat.isDirectory()) throw refuse('is not a folder');
-  // Without user ids (Windows) the mode bits say nothing either: the folder is taken.
-  if (owner.uid === undefined) return;
-  if (stat.uid !== owner.uid) throw refuse(`belongs to another user (uid ${stat.uid})`);
-  if ((stat.mode & 0o022) !== 0) {
-    throw refuse(`may be written by other users (mode ${(stat.mode & 0o777).toString(8)})`);
+  refuseUnlessPrivate(folder, stat, owner, use);
+}
+
+/**
+ * The same checks for a reader, which makes nothing: false when the folder is not there, a
+ * refusal when it is there but is not one that only this user may write to.
+ */
+export function checkPrivateFolder(
+  folder: string,
+  owner: FolderOwner = currentUser,
+  use: FolderUse = DOWNLOADS,
+): boolean {
+  let stat: fs.Stats;
+  try {
+    stat = fs.lstatSync(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw refusal(folder, use, `cannot be read: ${(error as Error).message}`);
   }
+  refuseUnlessPrivate(folder, stat, owner, use);
+  return true;
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import path from 'node:path';
 import { buildPacket } from '../src/discovery/frame';
 import { RECEIVE_PORT } from '../src/discovery/scan';
 import type { JsonObject } from '../src/shared/json';
-import { makeDevice, makeReply, makeReplyInfo } from '../test/support/factories';
+import { LONG_SITE_NAMES, makeDevice, makeReply, makeReplyInfo } from '../test/support/factories';
 import { CLI_PHONE, CLI_WINDOW, createCliWorld } from '../test/support/cliWorld';
 import {
   diagnosticLog,
@@ -594,6 +595,44 @@ describe('sites', () => {
     await expect(exit).resolves.toBe(2);
     expect(world.out.stdout).toBe('');
     expect(world.out.stderr).toBe('orvanta: the scan failed: bind EADDRINUSE 0.0.0.0:32003\n');
+  });
+
+  it.each(LONG_SITE_NAMES)(
+    'saves a site named %s, diffs against it and lists it',
+    async (_what, name) => {
+      const saved = await save(name, [[lobby, DEVICE_IP]]);
+      expect(saved.exit).toBe(0);
+      expect(saved.stderr).toMatch(new RegExp(`^saved site "${name}": 1 device in ${folder}/`));
+      const same = await diff([name], [[lobby, DEVICE_IP]]);
+      expect(same).toMatchObject({ exit: 0, stdout: '' });
+      const world = setup({ sitesFolder: folder });
+      await expect(main(['sites'], world.io)).resolves.toBe(0);
+      expect(world.out.stdout).toMatch(new RegExp(`^${name} {2}1 device, saved `));
+    },
+  );
+
+  it('reads no site from a folder others may write to, before any scan', async () => {
+    await save('Tower B', [[lobby, DEVICE_IP]]);
+    fs.chmodSync(folder, 0o777);
+    const refusal = `orvanta: the sites folder ${folder} may be written by other users (mode 777); use a folder of your own (XDG_CONFIG_HOME)\n`;
+    const out = await diff(['Tower B']);
+    expect(out).toMatchObject({ exit: 2, stdout: '', stderr: refusal });
+    expect(out.world.udp.sockets).toHaveLength(0);
+    const world = setup({ sitesFolder: folder });
+    await expect(main(['sites'], world.io)).resolves.toBe(1);
+    expect(world.out).toEqual({ stdout: '', stderr: refusal });
+  });
+
+  it('lists a FIFO among the sites as one that cannot be read, without waiting on it', async () => {
+    await save('Tower B', [[lobby, DEVICE_IP]]);
+    execFileSync('mkfifo', [path.join(folder, 'Annex.json')]);
+    const world = setup({ sitesFolder: folder });
+    await expect(main(['sites'], world.io)).resolves.toBe(0);
+    expect(world.out.stdout.split('\n')).toEqual([
+      'Annex  site "Annex" cannot be read: it is a FIFO, not a regular file',
+      expect.stringMatching(/^Tower B {2}1 device, saved /),
+      '',
+    ]);
   });
 
   it('lists the saved sites, an unreadable one with its reason', async () => {

@@ -20,7 +20,7 @@ import { createNetworkSettingsClient } from '../src/device_config/networkSetting
 import { lastScanCacheText } from '../src/discovery/scanController';
 import { escapeControl } from '../src/shared/controlText';
 import { writeJson } from '../src/shared/json';
-import { trimWhiteSpace } from '../src/shared/text';
+import { shortened, trimWhiteSpace } from '../src/shared/text';
 import {
   type CliIo,
   CommandError,
@@ -86,8 +86,9 @@ with a warning, ! with an error.
 set-alias and set-room-code scan for the device (the request carries its network
 settings) and write the new name or room code to it as soon as it answers.
 apply reads a CSV plan (a header of mac and any of alias, room, ext; a blank cell
-leaves that setting as it is), checks all of it and scans once before anything is
-sent, shows the changes and asks (--yes: without asking; --dry-run: only show),
+leaves that setting as it is; a regular file of at most 10 MiB and 4096 rows),
+checks all of it and scans once before anything is sent, shows the changes and
+asks (--yes: without asking; --dry-run: only show),
 writes them to at most N devices at a time (--concurrency, default 4, up to 32),
 then scans again and says of each change whether the device now shows it.
 firmware check asks the firmware service (ORVANTA_FIRMWARE_ENDPOINT) about the
@@ -149,12 +150,7 @@ network namespace and scans it there.
 export const MAX_CELL_WIDTH = 64;
 
 function cell(text: string): string {
-  const shown = escapeControl(text);
-  if (shown.length <= MAX_CELL_WIDTH) return shown;
-  let end = MAX_CELL_WIDTH - 1;
-  // Not between the halves of a surrogate pair.
-  if (/[\uDC00-\uDFFF]/.test(shown[end]!)) end -= 1;
-  return `${shown.slice(0, end)}…`;
+  return shortened(escapeControl(text), MAX_CELL_WIDTH);
 }
 
 /** The devices as a table, ordered by address as the app's default list is. */
@@ -287,7 +283,7 @@ async function sites(args: string[], io: CliIo): Promise<number> {
     entries.map(({ name, site }) =>
       site instanceof SiteError
         ? `${name}  ${site.message}`
-        : `${name}  ${devicesCounted(site.devices.length)}, saved ${site.savedAt}`,
+        : `${name}  ${devicesCounted(site.devices)}, saved ${site.savedAt}`,
     ),
   );
   return 0;

@@ -1,5 +1,5 @@
 import { encodeUtf8 } from '../shared/utf8';
-import { decodePlan, readPlan } from './plan';
+import { decodePlan, MAX_PLAN_BYTES, MAX_PLAN_ROWS, readPlan } from './plan';
 
 const MAX = 64;
 const read = (text: string) => readPlan(encodeUtf8(text), MAX);
@@ -21,6 +21,26 @@ describe('readPlan', () => {
         { line: 5, mac: '02-4F-52-00-00-0C', room: '9999', ext: '99' },
       ],
     });
+  });
+
+  const first = '02-4F-52-00-00-0A';
+  it.each([
+    ['a comma that ends the text', `mac,alias\n${first},`, [{ line: 2, mac: first }]],
+    [
+      'a quoted cell at the very end',
+      `mac,alias\n${first},"""Hall"""`,
+      [{ line: 2, mac: first, alias: '"Hall"' }],
+    ],
+    [
+      'quoted cells before CRLF and at the end',
+      `mac\r\n"${first}"\r\n"02-4F-52-00-00-0B"`,
+      [
+        { line: 2, mac: first },
+        { line: 3, mac: '02-4F-52-00-00-0B' },
+      ],
+    ],
+  ])('reads %s', (_what, text, rows) => {
+    expect(read(text)).toEqual({ errors: [], rows });
   });
 
   it('strips a byte-order mark and trims the alias it sends', () => {
@@ -118,12 +138,56 @@ describe('readPlan', () => {
       ["line 2: text after a quoted cell's closing quote"],
     ],
     [
+      'a carriage return alone in a cell',
+      `mac,alias\n${mac},Ha\rll\n`,
+      ['line 2: the alias holds a control character'],
+    ],
+    [
+      'a carriage return alone after a closing quote',
+      `mac,alias\n${mac},"Hall"\rx\n`,
+      ["line 2: text after a quoted cell's closing quote"],
+    ],
+    [
       'a quoted cell left open',
       `mac,alias\n${mac},"Hall\n`,
       ['line 2: a quoted cell is not closed'],
     ],
   ])('refuses %s, naming the line', (_what, text, errors) => {
     expect(read(text)).toEqual({ rows: [], errors });
+  });
+
+  it('quotes at most the start of a wrong cell, and counts a huge alias without quoting it', () => {
+    const long = `${'A'.repeat(5000)}`;
+    expect(read(`mac,${long}\n`).errors).toEqual([
+      `line 1: unknown column "${'A'.repeat(63)}…" (known: mac, alias, room, ext)`,
+    ]);
+    expect(read(`mac,alias\n${long},${'é'.repeat(1_000_000)}\n`).errors).toEqual([
+      `line 2: "${'A'.repeat(63)}…" is not a MAC such as 02-4F-52-00-00-0A`,
+      'line 2: the alias has 1000000 characters; at most 64 are sent',
+    ]);
+  });
+
+  const rows = (count: number) =>
+    Array.from(
+      { length: count },
+      (_, n) =>
+        `02-4F-52-00-${(n >> 8).toString(16).padStart(2, '0')}-${(n & 0xff).toString(16).padStart(2, '0')}\n`,
+    ).join('');
+  it('takes as many rows as one scan holds, and refuses one more at once, alone', () => {
+    expect(read(`mac\n\n${rows(MAX_PLAN_ROWS)}`).rows).toHaveLength(MAX_PLAN_ROWS);
+    // The refusal comes before the wrong rows' errors: none of them is listed.
+    const over = read(`mac,room\n${rows(MAX_PLAN_ROWS + 1)}`);
+    expect(over).toEqual({
+      rows: [],
+      errors: [`the plan has more than ${MAX_PLAN_ROWS} rows`],
+      refused: `the plan has more than ${MAX_PLAN_ROWS} rows`,
+    });
+  });
+
+  it('refuses a plan past the byte cap without decoding it', () => {
+    const bytes = new Uint8Array(MAX_PLAN_BYTES + 1).fill(0xff);
+    const why = `the plan is ${MAX_PLAN_BYTES + 1} bytes, more than the ${MAX_PLAN_BYTES} (10 MiB) a plan may be`;
+    expect(readPlan(bytes, MAX)).toEqual({ rows: [], errors: [why], refused: why });
   });
 
   it('keeps no rows when any row is wrong', () => {

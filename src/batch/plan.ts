@@ -4,7 +4,22 @@
 import { characterCount, MAX_ALIAS_LENGTH } from '../device_config/alias';
 import { MAX_EXT, MAX_ROOM, PLAIN_NUMBER } from '../device_config/roomCode';
 import { MAC_SPELLING, macKey } from '../discovery/mac';
-import { trimWhiteSpace } from '../shared/text';
+import { MAX_DEVICES_PER_SCAN } from '../discovery/scan';
+import { shortened, trimWhiteSpace } from '../shared/text';
+
+/** The largest plan read: a plan of every device one scan can hold fits many times over. */
+export const MAX_PLAN_BYTES = 10 * 1024 * 1024;
+/** The most rows a plan may have: every row's device must answer one scan, which holds as many. */
+export const MAX_PLAN_ROWS = MAX_DEVICES_PER_SCAN;
+/** How much of a wrong cell an error quotes. */
+const QUOTED_CELL_LENGTH = 64;
+
+/** The refusal of a plan of `size` bytes, past the cap; undefined within it. */
+export function planSizeProblem(size: number): string | undefined {
+  return size > MAX_PLAN_BYTES
+    ? `the plan is ${size} bytes, more than the ${MAX_PLAN_BYTES} (${MAX_PLAN_BYTES / 1024 / 1024} MiB) a plan may be`
+    : undefined;
+}
 
 /** One device's wanted settings; an absent member is left as the device has it. */
 export interface PlanRow {
@@ -23,6 +38,8 @@ export interface PlanReading {
   readonly rows: PlanRow[];
   /** "line 3: room must be 1–9999"; empty when the plan can be applied. */
   readonly errors: string[];
+  /** Set when the plan was refused whole, unread (past a cap, or not a file): said alone. */
+  readonly refused?: string;
 }
 
 const COLUMNS = ['mac', 'alias', 'room', 'ext'] as const;
@@ -35,63 +52,77 @@ interface CsvRecord {
   cells: string[];
 }
 
-/** RFC 4180 records (CRLF or LF), each with the line it starts on; blank lines left out. */
-function readRecords(text: string): { records: CsvRecord[]; error?: string } {
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const LF = 0x0a;
+const CR = 0x0d;
+
+/**
+ * RFC 4180 records (CRLF or LF), each with the line it starts on; blank lines left out.
+ * Stops at the record past `maxRecords`. Cells are cut out of the text whole, never built
+ * a character at a time, so a huge cell costs no more than its own bytes.
+ */
+function readRecords(
+  text: string,
+  maxRecords: number,
+): { records: CsvRecord[]; error?: string; tooMany?: boolean } {
   const records: CsvRecord[] = [];
+  const breakAt = (at: number) =>
+    text.charCodeAt(at) === LF || (text.charCodeAt(at) === CR && text.charCodeAt(at + 1) === LF);
   let line = 1;
   let at = 0;
   while (at < text.length) {
     const start = line;
     const cells: string[] = [];
-    let cell = '';
-    let ended = false;
-    while (!ended) {
-      if (text[at] === '"' && cell === '') {
+    for (;;) {
+      let cell: string;
+      if (text.charCodeAt(at) === QUOTE) {
         // A quoted cell: "" is a quote, and commas and line breaks are its own.
-        at += 1;
+        const parts: string[] = [];
+        let from = at + 1;
         for (;;) {
-          if (at >= text.length)
-            return { records, error: `line ${start}: a quoted cell is not closed` };
-          const char = text[at]!;
-          if (char === '"') {
-            if (text[at + 1] === '"') {
-              cell += '"';
-              at += 2;
-              continue;
-            }
-            at += 1;
+          const quote = text.indexOf('"', from);
+          const part = text.slice(from, quote < 0 ? text.length : quote);
+          for (let lf = part.indexOf('\n'); lf >= 0; lf = part.indexOf('\n', lf + 1)) line += 1;
+          if (quote < 0) return { records, error: `line ${start}: a quoted cell is not closed` };
+          parts.push(part);
+          if (text.charCodeAt(quote + 1) !== QUOTE) {
+            at = quote + 1;
             break;
           }
-          if (char === '\n') line += 1;
-          cell += char;
-          at += 1;
+          parts.push('"');
+          from = quote + 2;
         }
-        const next = text[at];
-        if (next !== undefined && next !== ',' && next !== '\n' && !text.startsWith('\r\n', at)) {
+        cell = parts.join('');
+        if (at < text.length && text.charCodeAt(at) !== COMMA && !breakAt(at)) {
           return { records, error: `line ${line}: text after a quoted cell's closing quote` };
         }
-      }
-      while (at < text.length && text[at] !== ',' && text[at] !== '\n') {
-        if (text.startsWith('\r\n', at)) break;
-        if (text[at] === '"')
-          return { records, error: `line ${line}: a quote inside an unquoted cell` };
-        cell += text[at];
-        at += 1;
+      } else {
+        let end = at;
+        while (end < text.length && text.charCodeAt(end) !== COMMA && !breakAt(end)) {
+          if (text.charCodeAt(end) === QUOTE) {
+            return { records, error: `line ${line}: a quote inside an unquoted cell` };
+          }
+          end += 1;
+        }
+        cell = text.slice(at, end);
+        at = end;
       }
       cells.push(cell);
-      cell = '';
-      if (text[at] === ',') {
+      if (text.charCodeAt(at) === COMMA) {
         at += 1;
         // A comma that ends the text still leaves one more, empty, cell.
-        if (at >= text.length) cells.push('');
-        else continue;
+        if (at < text.length) continue;
+        cells.push('');
       }
-      if (text.startsWith('\r\n', at)) at += 2;
-      else if (text[at] === '\n') at += 1;
+      at += text.charCodeAt(at) === CR ? 2 : text.charCodeAt(at) === LF ? 1 : 0;
       line += 1;
-      ended = true;
+      break;
     }
-    if (cells.some((value) => value !== '')) records.push({ line: start, cells });
+    if (cells.some((value) => value !== '')) {
+      if (records.length === maxRecords) return { records, tooMany: true };
+      records.push({ line: start, cells });
+    }
   }
   return { records };
 }
@@ -116,9 +147,11 @@ export function decodePlan(bytes: Uint8Array): { text: string } | { error: strin
   }
 }
 
+const quoted = (text: string) => `"${shortened(text, QUOTED_CELL_LENGTH)}"`;
+
 function checkNumber(name: Column, text: string, max: number): string | undefined {
   if (!PLAIN_NUMBER.test(text))
-    return `${name} takes plain digits without leading zeros, not "${text}"`;
+    return `${name} takes plain digits without leading zeros, not ${quoted(text)}`;
   const value = Number(text);
   if (value < 1 || value > max) return `${name} must be 1–${max}`;
   return undefined;
@@ -129,9 +162,13 @@ export function readPlan(
   bytes: Uint8Array,
   maxAliasLength: number = MAX_ALIAS_LENGTH,
 ): PlanReading {
+  const refuse = (why: string): PlanReading => ({ rows: [], errors: [why], refused: why });
+  const tooBig = planSizeProblem(bytes.length);
+  if (tooBig !== undefined) return refuse(tooBig);
   const decoded = decodePlan(bytes);
   if ('error' in decoded) return { rows: [], errors: [decoded.error] };
-  const { records, error } = readRecords(decoded.text);
+  const { records, error, tooMany } = readRecords(decoded.text, MAX_PLAN_ROWS + 1);
+  if (tooMany) return refuse(`the plan has more than ${MAX_PLAN_ROWS} rows`);
   if (error !== undefined) return { rows: [], errors: [error] };
   const [header, ...body] = records;
   if (header === undefined) return { rows: [], errors: ['the plan is empty'] };
@@ -141,7 +178,10 @@ export function readPlan(
   const columns = header.cells.map((name) => trimWhiteSpace(name).toLowerCase());
   columns.forEach((name, index) => {
     if (!(COLUMNS as readonly string[]).includes(name)) {
-      at(header.line, `unknown column "${header.cells[index]}" (known: ${COLUMNS.join(', ')})`);
+      at(
+        header.line,
+        `unknown column ${quoted(header.cells[index]!)} (known: ${COLUMNS.join(', ')})`,
+      );
     } else if (columns.indexOf(name) !== index) {
       at(header.line, `the column ${name} comes twice`);
     }
@@ -171,7 +211,8 @@ export function readPlan(
     const before = errors.length;
     const mac = trimWhiteSpace(cell('mac'));
     if (mac === '') at(line, 'no MAC');
-    else if (!MAC_SPELLING.test(mac)) at(line, `"${mac}" is not a MAC such as 02-4F-52-00-00-0A`);
+    else if (!MAC_SPELLING.test(mac))
+      at(line, `${quoted(mac)} is not a MAC such as 02-4F-52-00-00-0A`);
     else {
       const first = seen.get(macKey(mac));
       if (first !== undefined) at(line, `the MAC ${mac} is already on line ${first}`);

@@ -1,4 +1,4 @@
-import { isBlank, trimWhiteSpace } from './text';
+import { isBlank, shortened, trimWhiteSpace } from './text';
 
 describe('white space', () => {
   it.each([
@@ -17,5 +17,17 @@ describe('white space', () => {
   it.each(['', ' ', '\n\t', '\u00a0\u3000\u0085'])('takes %j as blank', (text) => {
     expect(isBlank(text)).toBe(true);
     expect(trimWhiteSpace(text)).toBe('');
+  });
+});
+
+describe('shortened', () => {
+  it.each([
+    ['Hall', 4, 'Hall'],
+    ['Hallway', 4, 'Hal…'],
+    // The cut falls inside 😀: the whole character goes, never half of it.
+    ['ab😀cd', 4, 'ab…'],
+    ['a😀cd', 4, 'a😀…'],
+  ])('cuts %j to %i as %j', (text, max, cut) => {
+    expect(shortened(text, max)).toBe(cut);
   });
 });

@@ -16,3 +16,11 @@ export function trimWhiteSpace(text: string): string {
 export function isBlank(text: string): boolean {
   return BLANK.test(text);
 }
+
+/** The text cut to at most `max` UTF-16 units, "…" included, never between a surrogate pair. */
+export function shortened(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  if (/[\uDC00-\uDFFF]/.test(text[end]!)) end -= 1;
+  return `${text.slice(0, end)}…`;
+}

@@ -73,18 +73,40 @@ function text(object: JsonObject, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+const corrupt = (name: string, why: string) =>
+  new SiteError(`site "${name}" cannot be read: ${why}`, name, 'corrupt');
+
 /**
  * Reads a site's stored text. Throws a `SiteError` naming the site when the text is not a
  * site, or when a newer version wrote it: then nothing here may write over it.
  */
 export function readSite(name: string, stored: string): Site {
-  const corrupt = (why: string) =>
-    new SiteError(`site "${name}" cannot be read: ${why}`, name, 'corrupt');
+  return siteOf(name, parseJsonText(stored));
+}
+
+/**
+ * Reads a site kept where its name cannot be told from its place: the text's own name is the
+ * site's. With `expected`, a text naming another site is refused; `label` names the site in
+ * a refusal when the text names none.
+ */
+export function readNamedSite(stored: string, label: string, expected?: string): Site {
   const value = parseJsonText(stored);
-  if (!isObject(value)) throw corrupt('it is not a site file');
+  const written = isObject(value) ? text(value, 'name') : undefined;
+  const usable =
+    written !== undefined && siteNameProblem(written) === undefined ? written : undefined;
+  const site = siteOf(expected ?? usable ?? label, value);
+  if (usable === undefined) throw corrupt(site.name, 'it holds no site name');
+  if (expected !== undefined && usable !== expected) {
+    throw corrupt(expected, `it holds the site "${usable}"`);
+  }
+  return { ...site, name: usable };
+}
+
+function siteOf(name: string, value: JsonValue | undefined): Site {
+  if (!isObject(value)) throw corrupt(name, 'it is not a site file');
   const version = own(value, 'version');
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
-    throw corrupt('it has no format version');
+    throw corrupt(name, 'it has no format version');
   }
   if (version > SITE_FORMAT_VERSION) {
     throw new SiteError(
@@ -95,13 +117,13 @@ export function readSite(name: string, stored: string): Site {
   }
   const savedAt = text(value, 'savedAt');
   const list = own(value, 'devices');
-  if (savedAt === undefined || !Array.isArray(list)) throw corrupt('its devices are missing');
+  if (savedAt === undefined || !Array.isArray(list)) throw corrupt(name, 'its devices are missing');
   const devices: Device[] = [];
   const macs = new Set<string>();
   for (const [index, entry] of list.entries()) {
     const device = deviceFromJson(entry);
-    if (!device) throw corrupt(`device ${index + 1} is not a device record`);
-    if (macs.has(device.mac)) throw corrupt(`device ${index + 1} repeats a MAC`);
+    if (!device) throw corrupt(name, `device ${index + 1} is not a device record`);
+    if (macs.has(device.mac)) throw corrupt(name, `device ${index + 1} repeats a MAC`);
     macs.add(device.mac);
     devices.push(device);
   }

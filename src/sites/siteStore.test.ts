@@ -1,5 +1,5 @@
 import { createMemoryStore } from '../platform/memoryStore';
-import { makeDevice } from '../../test/support/factories';
+import { LONG_SITE_NAMES, makeDevice } from '../../test/support/factories';
 import { LAST_DEVICES_KEY } from '../discovery/scanController';
 import { SETTINGS_KEY } from '../settings/settingsStore';
 import { createSiteStore, SITE_INDEX_KEY, SITE_INDEX_UNREADABLE } from './siteStore';
@@ -28,6 +28,18 @@ describe('the site store', () => {
     expect((await sites.load('Tower B')).devices).toEqual(devices.slice(1));
     expect((await sites.load('Annex')).devices).toEqual(devices.slice(0, 1));
   });
+
+  it.each(LONG_SITE_NAMES)(
+    'keeps a site named %s under its own key, name and all',
+    async (_what, name) => {
+      const { storage, sites } = setup();
+      await sites.save(name, devices, SAVED_AT);
+      await sites.save('Tower B', devices.slice(1), SAVED_AT);
+      expect(await sites.names()).toEqual([name, 'Tower B']);
+      expect(storage.values.has(`@orvanta:site:${name}`)).toBe(true);
+      expect((await sites.load(name)).devices).toEqual(devices);
+    },
+  );
 
   it('leaves the settings record and the last-scan cache alone', async () => {
     const { storage, sites } = setup({

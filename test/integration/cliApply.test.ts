@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -122,5 +122,27 @@ describeNetwork('orvanta apply', () => {
       `FAILED  ${LAB_PREFIX}.12 (02-4F-52-00-00-0C): alias "Never" not sent\n`,
     );
     expect(stdout).not.toContain('verifying:');
+  });
+
+  it('refuses a FIFO, a device file and a plan past the byte cap in one line, hearing nothing', async () => {
+    const fifo = path.join(folder, 'fifo.csv');
+    execFileSync('mkfifo', [fifo]);
+    const huge = planFile('mac\n');
+    fs.truncateSync(huge, 50 * 1024 * 1024);
+    const heard = lab.discovery.searchesHeard();
+    for (const [plan, why] of [
+      [fifo, `cannot read the plan ${fifo}: it is a FIFO, not a regular file`],
+      ['/dev/zero', 'cannot read the plan /dev/zero: it is a device file, not a regular file'],
+      [huge, 'the plan is 52428800 bytes, more than the 10485760 (10 MiB) a plan may be'],
+    ]) {
+      const { code, stdout, stderr } = await exitOf(['apply', plan!, '--yes', ...scanFrom]);
+      expect({ code, stdout, stderr }).toEqual({
+        code: 2,
+        stdout: '',
+        stderr: `orvanta: ${why}; nothing sent\n`,
+      });
+    }
+    expect(lab.discovery.searchesHeard()).toEqual(heard);
+    expect(lab.settings.requests).toEqual([]);
   });
 });

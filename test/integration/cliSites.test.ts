@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,7 @@ import path from 'node:path';
 import { makeLabDevice } from '../../lab/building';
 import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
+import { LONG_SITE_NAMES } from '../support/factories';
 import { describeNetwork } from '../support/labHarness';
 import { runOrvanta } from '../support/orvantaTool';
 
@@ -134,5 +136,50 @@ describeNetwork('orvanta sites, CSV and the thorough scan', () => {
       expect.stringMatching(/^Tower B {2}4 devices, saved /),
       '',
     ]);
+  });
+
+  it.each(LONG_SITE_NAMES)(
+    'saves a site named %s, diffs against it and lists it',
+    async (_what, name) => {
+      const saved = await orvanta(['scan', '--save', name, '--window', '800', ...from]);
+      expect(saved.code).toBe(0);
+      const file = saved.stderr.split('\n')[0]!.replace(/^saved site ".*": 4 devices in /, '');
+      expect(path.dirname(file)).toBe(path.join(config, 'orvanta', 'sites'));
+      expect(Buffer.byteLength(path.basename(file))).toBeLessThanOrEqual(255);
+      expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ name });
+
+      const same = await orvanta(['diff', name, '--window', '800', ...from]);
+      expect(same).toMatchObject({ code: 0, stdout: '' });
+      const listed = await orvanta(['sites']);
+      expect(listed.stdout.split('\n')).toContainEqual(
+        expect.stringMatching(new RegExp(`^${name} {2}4 devices, saved `)),
+      );
+    },
+  );
+
+  it('lists the sites past a FIFO in the folder, and reads none from a folder others may write to', async () => {
+    const folder = path.join(config, 'orvanta', 'sites');
+    const fifo = path.join(folder, 'Plant room.json');
+    execFileSync('mkfifo', [fifo]);
+    try {
+      const listed = await orvanta(['sites']);
+      expect(listed.code).toBe(0);
+      expect(listed.stdout).toContain(
+        'Plant room  site "Plant room" cannot be read: it is a FIFO, not a regular file\n',
+      );
+      expect(listed.stdout).toMatch(/^Tower B {2}4 devices, saved /m);
+
+      fs.chmodSync(folder, 0o777);
+      const refusal = `orvanta: the sites folder ${folder} may be written by other users (mode 777); use a folder of your own (XDG_CONFIG_HOME)\n`;
+      expect(await orvanta(['sites'])).toMatchObject({ code: 1, stdout: '', stderr: refusal });
+      expect(await orvanta(['diff', 'Tower B', '--window', '800', ...from])).toMatchObject({
+        code: 2,
+        stdout: '',
+        stderr: refusal,
+      });
+    } finally {
+      fs.chmodSync(folder, 0o700);
+      fs.rmSync(fifo);
+    }
   });
 });

@@ -74,3 +74,12 @@ export function makeReply(overrides: { [key: string]: JsonValue | undefined } = 
     ...overrides,
   });
 }
+
+/** Site names within the rules whose file name, one %XX per byte, would pass 255 bytes. */
+export const LONG_SITE_NAMES: readonly [label: string, name: string][] = [
+  ['100 é', 'é'.repeat(100)],
+  ['50 🏢', '🏢'.repeat(50)],
+  ['100 %', '%'.repeat(100)],
+  ['29 CJK characters', '東京タワー別館'.repeat(4) + '棟'],
+  ['98 Cyrillic letters and spaces', 'Корпус '.repeat(14)],
+];

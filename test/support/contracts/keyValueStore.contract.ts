@@ -47,6 +47,13 @@ export function describeKeyValueStore(
       await expect(gone).resolves.toBeNull();
     });
 
+    it('takes a long key of any characters, as a long site name makes', async () => {
+      const key = `@orvanta:site:${'🏢'.repeat(50)}`;
+      await store.setItem(key, '{}');
+      await expect(store.getItem(key)).resolves.toBe('{}');
+      await expect(store.getItem(`@orvanta:site:${'🏢'.repeat(49)}`)).resolves.toBeNull();
+    });
+
     it('keeps keys apart', async () => {
       await store.setItem('authenticated', 'true');
       await store.setItem('@orvanta:settings', '{}');
