@@ -1,7 +1,7 @@
 // Firmware transfers at full size: the Node download adapter against curl fetching the
 // same image from the lab's HTTPS service, and the LAN installer against socat sending the
-// same file to the same receiver. Each transfer of ours runs in a child process, whose
-// peak memory must stay flat from a 5 MB to a 100 MB image.
+// same file to the same receiver, the two sides taken in turn. Each transfer of ours runs in
+// a child process, whose peak memory must stay flat as the image grows.
 
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -15,6 +15,8 @@ import { promisify } from 'node:util';
 import { startFirmwareService } from '../lab/firmwareService';
 import { addAddresses, assertIsolated, LAB_PREFIX } from '../lab/netns';
 import { buildPacket, parsePacket } from '../src/discovery/frame';
+import type { BenchPlan } from './plan';
+import { interleave, ratios, type Spread, spreadOf } from './stats';
 
 const RECEIVER = `${LAB_PREFIX}.150`;
 const MB = 1 << 20;
@@ -91,94 +93,108 @@ async function startReceiver(): Promise<{ stop(): Promise<void> }> {
   return { stop: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
-export interface TransferFigures {
+/** One image size: our side's time and peak memory over the repetitions. */
+export interface SizeFigures {
   sizeMb: number;
-  oursMs: number;
-  oursUploadMs?: number;
-  theirsMs?: number;
-  maxRssMb: number;
+  ms: Spread;
+  /** The install's upload alone: from the receiver's go-ahead to its verdict. */
+  uploadMs?: Spread;
+  peakRssMb: Spread;
+}
+
+export interface TransferFigures {
+  sizes: SizeFigures[];
+  /** The other tool at the largest size. */
+  theirsMs: Spread;
+  /** Its time over ours at the largest size, repetition by repetition: throughput against it. */
+  ratio: Spread;
+  /** The same for the upload alone (the install). */
+  uploadRatio?: Spread;
+  /** Peak memory's growth per MB of image between the two largest sizes (median peaks). */
+  memorySlope: number;
 }
 
 export interface FirmwareFigures {
-  download: TransferFigures[];
-  install: TransferFigures[];
-  downloadThroughputRatio: number;
-  installThroughputRatio: number;
-  installUploadThroughputRatio: number;
+  download: TransferFigures;
+  install: TransferFigures;
 }
 
-const RUNS = 3;
+const key = (mb: number) => `ours ${mb} MB`;
 
-async function median<T>(run: () => Promise<T>, key: (value: T) => number): Promise<T> {
-  const values: T[] = [];
-  for (let i = 0; i < RUNS; i++) values.push(await run());
-  values.sort((a, b) => key(a) - key(b));
-  return values[Math.floor(values.length / 2)]!;
+/** Our side at every size and the other tool at the largest, all in turn. */
+async function compare(
+  plan: BenchPlan,
+  ours: (mb: number) => Promise<ChildFigures>,
+  theirs: () => Promise<number>,
+): Promise<TransferFigures> {
+  const sizesMb = plan.firmwareMb;
+  const sides: Record<string, () => Promise<ChildFigures | number>> = { theirs };
+  for (const mb of sizesMb) sides[key(mb)] = () => ours(mb);
+  const runs = await interleave(plan.repetitions, sides);
+  const oursAt = (mb: number) => runs[key(mb)] as ChildFigures[];
+  const theirsMs = runs.theirs as number[];
+  const sizes = sizesMb.map((mb) => {
+    const list = oursAt(mb);
+    const uploads = list.map((run) => run.uploadMs).filter((ms) => ms !== undefined);
+    return {
+      sizeMb: mb,
+      ms: spreadOf(list.map((run) => run.ms)),
+      ...(uploads.length > 0 && { uploadMs: spreadOf(uploads) }),
+      peakRssMb: spreadOf(list.map((run) => run.maxRssKb / 1024)),
+    };
+  });
+  const largest = oursAt(sizesMb.at(-1)!);
+  const [below, top] = sizes.slice(-2).map((size) => size.peakRssMb.median);
+  const uploads = largest.map((run) => run.uploadMs);
+  return {
+    sizes,
+    theirsMs: spreadOf(theirsMs),
+    ratio: ratios(
+      theirsMs,
+      largest.map((run) => run.ms),
+    ),
+    ...(uploads.every((ms) => ms !== undefined) && {
+      uploadRatio: ratios(theirsMs, uploads as number[]),
+    }),
+    memorySlope: (top! - below!) / (sizesMb.at(-1)! - sizesMb.at(-2)!),
+  };
 }
 
-export async function benchFirmware(): Promise<FirmwareFigures> {
+export async function benchFirmware(plan: BenchPlan): Promise<FirmwareFigures> {
   assertIsolated('The firmware benchmark');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-fw-'));
+  const product = (mb: number) => `image${mb}`;
   const service = await startFirmwareService({
-    releases: {
-      small: { version: '1.0.0', size: 5 * MB },
-      large: { version: '1.0.0', size: 100 * MB },
-    },
+    releases: Object.fromEntries(
+      plan.firmwareMb.map((mb) => [product(mb), { version: '1.0.0', size: mb * MB }]),
+    ),
   });
   const receiver = await startReceiver();
   try {
-    const download: TransferFigures[] = [];
-    const install: TransferFigures[] = [];
-    for (const product of ['small', 'large']) {
-      const image = service.image(product)!;
-      const url = `${service.endpoint.replace('/api/firmware/', '')}/images/${image.name}`;
-      const ours = await runChild(['download', url, path.join(dir, `ours-${product}.bin`)]);
-      const theirsMs =
-        product === 'large'
-          ? await timed('curl', [
-              '-sf',
-              '--cacert',
-              service.certificate.certPath,
-              '-o',
-              path.join(dir, 'curl.bin'),
-              url,
-            ])
-          : undefined;
-      download.push({
-        sizeMb: image.size / MB,
-        oursMs: ours.ms,
-        theirsMs,
-        maxRssMb: ours.maxRssKb / 1024,
-      });
+    const image = (mb: number) => service.image(product(mb))!;
+    const url = (mb: number) =>
+      `${service.endpoint.replace('/api/firmware/', '')}/images/${image(mb).name}`;
+    const largest = plan.firmwareMb.at(-1)!;
 
-      const mine = await median(
-        () => runChild(['install', RECEIVER, image.path, image.md5]),
-        (figures) => figures.ms,
-      );
-      const socatArgs = ['-u', `FILE:${image.path}`, `TCP:${RECEIVER}:32001`];
-      const socatMs =
-        product === 'large'
-          ? await median(
-              () => timed('socat', socatArgs),
-              (ms) => ms,
-            )
-          : undefined;
-      install.push({
-        sizeMb: image.size / MB,
-        oursMs: mine.ms,
-        oursUploadMs: mine.uploadMs,
-        theirsMs: socatMs,
-        maxRssMb: mine.maxRssKb / 1024,
-      });
-    }
-    const large = (list: TransferFigures[]) => list.find((figures) => figures.sizeMb === 100)!;
-    return {
-      download,
-      install,
-      downloadThroughputRatio: large(download).theirsMs! / large(download).oursMs,
-      installThroughputRatio: large(install).theirsMs! / large(install).oursMs,
-      installUploadThroughputRatio: large(install).theirsMs! / large(install).oursUploadMs!,
-    };
+    const download = await compare(
+      plan,
+      (mb) => runChild(['download', url(mb), path.join(dir, `ours-${mb}.bin`)]),
+      () =>
+        timed('curl', [
+          '-sf',
+          '--cacert',
+          service.certificate.certPath,
+          '-o',
+          path.join(dir, 'curl.bin'),
+          url(largest),
+        ]),
+    );
+    const install = await compare(
+      plan,
+      (mb) => runChild(['install', RECEIVER, image(mb).path, image(mb).md5]),
+      () => timed('socat', ['-u', `FILE:${image(largest).path}`, `TCP:${RECEIVER}:32001`]),
+    );
+    return { download, install };
   } finally {
     await receiver.stop();
     await service.stop();
