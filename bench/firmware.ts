@@ -104,9 +104,11 @@ export interface SizeFigures {
 
 export interface TransferFigures {
   sizes: SizeFigures[];
-  /** The other tool at the largest size. */
+  /** The size compared with the other tool. */
+  comparedMb: number;
+  /** The other tool at that size. */
   theirsMs: Spread;
-  /** Its time over ours at the largest size, repetition by repetition: throughput against it. */
+  /** Its time over ours at that size, repetition by repetition: throughput against it. */
   ratio: Spread;
   /** The same for the upload alone (the install). */
   uploadRatio?: Spread;
@@ -121,13 +123,13 @@ export interface FirmwareFigures {
 
 const key = (mb: number) => `ours ${mb} MB`;
 
-/** Our side at every size and the other tool at the largest, all in turn. */
+/** Our side at every size and the other tool at the compared one, all in turn. */
 async function compare(
   plan: BenchPlan,
   ours: (mb: number) => Promise<ChildFigures>,
   theirs: () => Promise<number>,
 ): Promise<TransferFigures> {
-  const sizesMb = plan.firmwareMb;
+  const { sizesMb, comparedMb } = plan.firmware;
   const sides: Record<string, () => Promise<ChildFigures | number>> = { theirs };
   for (const mb of sizesMb) sides[key(mb)] = () => ours(mb);
   const runs = await interleave(plan.repetitions, sides);
@@ -143,20 +145,21 @@ async function compare(
       peakRssMb: spreadOf(list.map((run) => run.maxRssKb / 1024)),
     };
   });
-  const largest = oursAt(sizesMb.at(-1)!);
-  const [below, top] = sizes.slice(-2).map((size) => size.peakRssMb.median);
-  const uploads = largest.map((run) => run.uploadMs);
+  const compared = oursAt(comparedMb);
+  const [below, top] = sizes.slice(-2);
+  const uploads = compared.map((run) => run.uploadMs);
   return {
     sizes,
+    comparedMb,
     theirsMs: spreadOf(theirsMs),
     ratio: ratios(
       theirsMs,
-      largest.map((run) => run.ms),
+      compared.map((run) => run.ms),
     ),
     ...(uploads.every((ms) => ms !== undefined) && {
       uploadRatio: ratios(theirsMs, uploads as number[]),
     }),
-    memorySlope: (top! - below!) / (sizesMb.at(-1)! - sizesMb.at(-2)!),
+    memorySlope: (top!.peakRssMb.median - below!.peakRssMb.median) / (top!.sizeMb - below!.sizeMb),
   };
 }
 
@@ -166,7 +169,7 @@ export async function benchFirmware(plan: BenchPlan): Promise<FirmwareFigures> {
   const product = (mb: number) => `image${mb}`;
   const service = await startFirmwareService({
     releases: Object.fromEntries(
-      plan.firmwareMb.map((mb) => [product(mb), { version: '1.0.0', size: mb * MB }]),
+      plan.firmware.sizesMb.map((mb) => [product(mb), { version: '1.0.0', size: mb * MB }]),
     ),
   });
   const receiver = await startReceiver();
@@ -174,25 +177,32 @@ export async function benchFirmware(plan: BenchPlan): Promise<FirmwareFigures> {
     const image = (mb: number) => service.image(product(mb))!;
     const url = (mb: number) =>
       `${service.endpoint.replace('/api/firmware/', '')}/images/${image(mb).name}`;
-    const largest = plan.firmwareMb.at(-1)!;
+    const { comparedMb } = plan.firmware;
 
     const download = await compare(
       plan,
       (mb) => runChild(['download', url(mb), path.join(dir, `ours-${mb}.bin`)]),
-      () =>
-        timed('curl', [
+      // curl's own count, from the start of the request to the last byte written, as ours is
+      // timed: not its process start, which ours does not pay either.
+      async () => {
+        const { stdout } = await promisify(execFile)('curl', [
           '-sf',
           '--cacert',
           service.certificate.certPath,
+          '-w',
+          '%{time_total}',
           '-o',
           path.join(dir, 'curl.bin'),
-          url(largest),
-        ]),
+          url(comparedMb),
+        ]);
+        return Number(stdout) * 1000;
+      },
     );
     const install = await compare(
       plan,
       (mb) => runChild(['install', RECEIVER, image(mb).path, image(mb).md5]),
-      () => timed('socat', ['-u', `FILE:${image(largest).path}`, `TCP:${RECEIVER}:32001`]),
+      // Wall-clock from its start: socat's start costs it some 3 ms.
+      () => timed('socat', ['-u', `FILE:${image(comparedMb).path}`, `TCP:${RECEIVER}:32001`]),
     );
     return { download, install };
   } finally {

@@ -43,13 +43,13 @@ export const GOALS = {
     show: ratio,
   },
   downloadMemory: {
-    label: 'firmware download, peak memory over image size (between the two largest)',
+    label: 'firmware download, peak memory from the 100 MB to the 200 MB image',
     goal: `flat: < ${FLAT_MEMORY_SLOPE} MB per MB of image`,
     meets: (value) => value < FLAT_MEMORY_SLOPE,
     show: (value) => `${value.toFixed(2)} MB per MB`,
   },
   installMemory: {
-    label: 'firmware install, peak memory over image size (between the two largest)',
+    label: 'firmware install, peak memory from the 100 MB to the 200 MB image',
     goal: `flat: < ${FLAT_MEMORY_SLOPE} MB per MB of image`,
     meets: (value) => value < FLAT_MEMORY_SLOPE,
     show: (value) => `${value.toFixed(2)} MB per MB`,

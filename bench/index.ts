@@ -77,15 +77,21 @@ function benchScreenList(plan: BenchPlan): ListFigures {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-list-'));
   try {
     const run: ListRun = { ...plan.list, out: path.join(dir, 'list.json') };
-    execFileSync(
-      process.execPath,
-      [require.resolve('jest/bin/jest'), '--selectProjects', 'bench-screen', '--silent'],
-      {
-        cwd: ROOT,
-        env: { ...process.env, ORVANTA_BENCH_LIST: JSON.stringify(run) },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
+    try {
+      execFileSync(
+        process.execPath,
+        [require.resolve('jest/bin/jest'), '--selectProjects', 'bench-screen', '--silent'],
+        {
+          cwd: ROOT,
+          env: { ...process.env, ORVANTA_BENCH_LIST: JSON.stringify(run) },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        },
+      );
+    } catch (error) {
+      // jest's report says what failed; on success it is only noise among the figures.
+      const report = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
+      throw new Error(`the screen benchmark failed\n${report}`);
+    }
     return JSON.parse(fs.readFileSync(run.out, 'utf8'));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -99,11 +105,11 @@ function transferLines(what: string, figures: TransferFigures): string[] {
       (size.uploadMs ? ` (upload ${spread(size.uploadMs, 0, ' ms')})` : '') +
       `, peak memory ${spread(size.peakRssMb, 0, ' MB')}`,
   );
-  const largest = figures.sizes.at(-1)!.sizeMb;
+  const compared = figures.comparedMb;
   return [
     ...sizes,
-    `  ${what} at ${largest} MB: ${spread(figures.theirsMs, 0, ' ms')}`,
-    `  throughput against ${what} (${largest} MB): ${spread(figures.ratio)}` +
+    `  ${what} at ${compared} MB: ${spread(figures.theirsMs, 0, ' ms')}`,
+    `  throughput against ${what} (${compared} MB): ${spread(figures.ratio)}` +
       (figures.uploadRatio ? `, the upload alone ${spread(figures.uploadRatio)}` : ''),
     `  peak memory growth between the two largest images: ${fixed(figures.memorySlope)} MB per MB`,
   ];

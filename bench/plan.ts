@@ -12,8 +12,12 @@ export interface BenchPlan {
   list: { devices: number; rounds: number };
   web: { loads: number };
   serve: { loads: number; trips: number };
-  /** Image sizes; the first and the last two judge the memory. */
-  firmwareMb: number[];
+  /**
+   * Image sizes, and the one compared with the other tool. Memory is judged between the two
+   * largest: held memory grows at every size, the collector's slack only up to a plateau,
+   * which the install reaches near 100 MB.
+   */
+  firmware: { sizesMb: number[]; comparedMb: number };
   /** Each repetition runs the campaign twice and every single update: the longest part. */
   campaign: { devices: number; repetitions: number };
   discovery: { devices: number; scans: number; windowMs: number };
@@ -28,7 +32,7 @@ export const FULL_PLAN: BenchPlan = {
   list: { devices: 250, rounds: 7 },
   web: { loads: 7 },
   serve: { loads: 7, trips: 500 },
-  firmwareMb: [5, 50, 100],
+  firmware: { sizesMb: [5, 100, 200], comparedMb: 100 },
   campaign: { devices: 20, repetitions: 5 },
   // 2000 ms: the shortest window that gets the later passes, so that off and on compare alike.
   discovery: { devices: 253, scans: 20, windowMs: 2000 },
@@ -44,7 +48,7 @@ export const QUICK_PLAN: BenchPlan = {
   list: { devices: 12, rounds: 1 },
   web: { loads: 1 },
   serve: { loads: 1, trips: 10 },
-  firmwareMb: [1, 2, 3],
+  firmware: { sizesMb: [1, 2, 3], comparedMb: 2 },
   campaign: { devices: 2, repetitions: 1 },
   discovery: { devices: 20, scans: 1, windowMs: 2000 },
   // Past one /24, so the lab's further segments are set up too.

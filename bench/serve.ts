@@ -25,7 +25,7 @@ import { cardName } from '../test/support/deviceCards';
 import { startServe } from '../test/support/serveHarness';
 import type { BenchPlan } from './plan';
 import { interleave, median, type Spread, spreadOf } from './stats';
-import { CARD_QUERY, defineCardFinder, type WithCards } from './web';
+import { CARD_QUERY, defineCardFinder, waitForCards, type WithCards } from './web';
 
 /** The shortest scan window the settings offer, stored before each load. */
 export const SERVED_SCAN_WINDOW_MS = 3000;
@@ -138,9 +138,13 @@ async function measureLastCard(executablePath: string, loads: number): Promise<S
         await context.addInitScript(watchLastCard, seed);
         const page = await context.newPage();
         await page.goto(serve.url);
-        await page.waitForFunction(() => (window as Probed).lastCardMs !== undefined, undefined, {
-          timeout: 20_000,
-        });
+        await waitForCards(
+          page,
+          `not every card of the building within 20 s (${seed.cards.join(' ')})`,
+          page.waitForFunction(() => (window as Probed).lastCardMs !== undefined, undefined, {
+            timeout: 20_000,
+          }),
+        );
         const { first, last } = await page.evaluate(() => ({
           first: (window as Probed).firstCardMs ?? NaN,
           last: (window as Probed).lastCardMs!,

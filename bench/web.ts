@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import type { Page } from 'playwright-core';
+
 import { SIMULATED_PACE_MS } from '../src/discovery/simulated';
 import {
   chromiumMissingReason,
@@ -102,6 +104,23 @@ export function measureBundles(dir: string = BUNDLE_DIR, extension = '.js'): Bun
     });
 }
 
+/** Waits for `wait`; when it gives up, says what it waited for and which cards were shown. */
+export async function waitForCards(page: Page, what: string, wait: Promise<unknown>) {
+  try {
+    await wait;
+  } catch (error) {
+    const shown = await page
+      .evaluate(() =>
+        (window as WithCards).deviceCards?.().map((e) => e.getAttribute('aria-label')),
+      )
+      .catch(() => undefined);
+    throw new Error(
+      `${what}: ${error instanceof Error ? error.message : String(error)}; ` +
+        `cards shown (a ${CARD_ROLE} named ${CARD_NAME}): ${JSON.stringify(shown ?? [])}`,
+    );
+  }
+}
+
 /** The page's window with the mark that `watchFirstCard` leaves on it. */
 type Probed = WithCards & { firstCardMs?: number };
 
@@ -141,9 +160,13 @@ async function measureFirstCard(executablePath: string, loads: number): Promise<
         await context.addInitScript(watchFirstCard);
         const page = await context.newPage();
         await page.goto(server.url);
-        await page.waitForFunction(() => (window as Probed).firstCardMs !== undefined, undefined, {
-          timeout: 30_000,
-        });
+        await waitForCards(
+          page,
+          'no device card within 30 s',
+          page.waitForFunction(() => (window as Probed).firstCardMs !== undefined, undefined, {
+            timeout: 30_000,
+          }),
+        );
         const { card, paint } = await page.evaluate(() => ({
           card: (window as Probed).firstCardMs!,
           paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -184,10 +207,14 @@ async function measureFirstVisit(executablePath: string): Promise<FirstVisitFigu
       ),
     );
     await page.goto(server.url);
-    await page.waitForFunction(
-      (count) => (window as WithCards).deviceCards!().length >= count,
-      SIMULATED_COUNT,
-      { timeout: 30_000 },
+    await waitForCards(
+      page,
+      `not ${SIMULATED_COUNT} device cards within 30 s`,
+      page.waitForFunction(
+        (count) => (window as WithCards).deviceCards!().length >= count,
+        SIMULATED_COUNT,
+        { timeout: 30_000 },
+      ),
     );
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');
