@@ -138,7 +138,8 @@ function scaleLines(figures: ScaleFigures[]): string[] {
       (f) =>
         `  ${f.devices} devices, ${f.replies} replies per burst, ${mb(f.askedBytes)} MiB asked, ` +
         `${mb(f.grantedBytes)} MiB granted: lost ${f.lostPerScan.join(', ')} ` +
-        `(${total(f.lostPerScan)} of ${f.replies * f.scans}); all found in ${f.allFoundScans} of ${f.scans} scans; ` +
+        `(${total(f.lostPerScan)} of ${f.replies * f.scans}), received ${f.receivedPerScan.join(', ')}; ` +
+        `all found in ${f.allFoundScans} of ${f.scans} scans; ` +
         `last device ${spread(f.lastDeviceMs, 0, ' ms')} after the bind`,
     ),
   ];
