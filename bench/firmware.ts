@@ -46,20 +46,28 @@ function runChild(args: string[]): Promise<ChildFigures> {
   });
 }
 
-async function timed(command: string, args: string[]): Promise<number> {
-  const start = performance.now();
-  await promisify(execFile)(command, args, { maxBuffer: 1 << 20 });
-  return performance.now() - start;
+interface Receiver {
+  /**
+   * Runs `send`, which sends raw bytes to the receiver, and gives the time the receiver took
+   * them in: from the connection's accept to its end, without the sender's own start and exit.
+   */
+  timeRaw(send: () => Promise<unknown>): Promise<number>;
+  stop(): Promise<void>;
 }
 
 /** A device's receiving end: the upgrade exchange, or (for socat) the raw bytes to the end. */
-async function startReceiver(): Promise<{ stop(): Promise<void> }> {
+async function startReceiver(): Promise<Receiver> {
   addAddresses([RECEIVER]);
+  let rawEnded: ((ms: number) => void) | undefined;
   const server = net.createServer((socket) => {
+    const accepted = performance.now();
     const hash = createHash('md5');
     let head = Buffer.alloc(0);
     let size = -1;
     let received = 0;
+    socket.on('end', () => {
+      if (size === Infinity) rawEnded?.(performance.now() - accepted);
+    });
     socket.on('data', (chunk: Buffer) => {
       if (size < 0 && head !== null) {
         head = Buffer.concat([head, chunk]);
@@ -90,7 +98,14 @@ async function startReceiver(): Promise<{ stop(): Promise<void> }> {
     socket.on('error', () => {});
   });
   await new Promise<void>((resolve) => server.listen(32001, RECEIVER, () => resolve()));
-  return { stop: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  return {
+    async timeRaw(send) {
+      const ended = new Promise<number>((resolve) => (rawEnded = resolve));
+      await send();
+      return ended;
+    },
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** One image size: our side's time and peak memory over the repetitions. */
@@ -201,8 +216,16 @@ export async function benchFirmware(plan: BenchPlan): Promise<FirmwareFigures> {
     const install = await compare(
       plan,
       (mb) => runChild(['install', RECEIVER, image(mb).path, image(mb).md5]),
-      // Wall-clock from its start: socat's start costs it some 3 ms.
-      () => timed('socat', ['-u', `FILE:${image(comparedMb).path}`, `TCP:${RECEIVER}:32001`]),
+      // As the receiver took it in: socat's process start and exit (some 9 ms) are not
+      // counted, as ours are not.
+      () =>
+        receiver.timeRaw(() =>
+          promisify(execFile)('socat', [
+            '-u',
+            `FILE:${image(comparedMb).path}`,
+            `TCP:${RECEIVER}:32001`,
+          ]),
+        ),
     );
     return { download, install };
   } finally {
