@@ -7,14 +7,16 @@
 //   of scripts/netns-run.sh (npm run test:integration).
 // - "app-integration": the whole app over the Node adapters against the lab (test/app); real
 //   sockets too, so it runs with "integration".
-// - "bench-screen": benchmarks in the screen test environment, run by npm run bench.
+// - "bench-screen": benchmarks in the screen test environment, run by npm run bench (and by
+//   its quick form, npm run bench:quick, which npm test runs).
 // - "e2e": drives the web export (dist/) in headless Chromium (npm run test:e2e builds it).
 // - "build": the phone exports (dist-android/, dist-ios/) and the native projects that prebuild
 //   generates (npm run test:build exports first).
 // - "serve": the web export through `orvanta serve` against the lab, in headless Chromium,
 //   and the web demo's forwarders (e2e/serve); real sockets, so only inside the namespace,
 //   after the web export is built.
-// npm run test:unit runs "app" and "node"; npm test runs all but "bench-screen".
+// npm run test:unit runs "app" and "node"; npm test runs all, "bench-screen" through the
+// quick benchmarks.
 
 // @noble/hashes ships only ES modules, so jest must transform it like the app's own code.
 const ESM_PACKAGES = ['@noble'];
@@ -78,7 +80,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
     },
     {
-      // Benchmarks in the screen test environment; run by npm run bench, not by npm test.
+      // Benchmarks in the screen test environment; run by npm run bench and its quick form.
       displayName: 'bench-screen',
       preset: 'jest-expo',
       transformIgnorePatterns: appIgnorePatterns,

@@ -1,6 +1,7 @@
-// A 20-device firmware campaign (orvanta firmware update --all) against 20 single updates
-// run one after another, each on a fresh lab, timed wall-clock from the CLI's start to its
-// exit. The single updates do not wait for the device to come back; the campaign does.
+// A firmware campaign over 20 devices (orvanta firmware update --all) against 20 single
+// updates run one after another, each run on a fresh lab and the two taken in turn, timed
+// wall-clock from the CLI's start to its exit. The single updates do not wait for the device
+// to come back; the campaign does.
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,8 +12,9 @@ import { performance } from 'node:perf_hooks';
 import { makeLabDevice } from '../lab/building';
 import { startDeviceLab } from '../lab/deviceLab';
 import { assertIsolated, LAB_PREFIX, PHONE_ADDRESS } from '../lab/netns';
+import type { BenchPlan } from './plan';
+import { interleave, ratios, type Spread, spreadOf } from './stats';
 
-export const CAMPAIGN_SIZE = 20;
 export const CAMPAIGN_IMAGE_BYTES = 256 * 1024;
 /** Short, so the bench stays short; every run pays it once per scan. */
 export const CAMPAIGN_WINDOW_MS = 600;
@@ -21,9 +23,9 @@ const tool = path.join(__dirname, '..', 'bin', 'orvanta.cjs');
 const FIRST_HOST = 100;
 const at = (i: number) => `${LAB_PREFIX}.${FIRST_HOST + i}`;
 
-async function withLab<T>(run: (env: NodeJS.ProcessEnv) => Promise<T>): Promise<T> {
+async function withLab<T>(count: number, run: (env: NodeJS.ProcessEnv) => Promise<T>): Promise<T> {
   const lab = await startDeviceLab({
-    devices: Array.from({ length: CAMPAIGN_SIZE }, (_, i) =>
+    devices: Array.from({ length: count }, (_, i) =>
       makeLabDevice({
         index: FIRST_HOST + i,
         address: at(i),
@@ -82,43 +84,49 @@ export interface CampaignFigures {
   imageKiB: number;
   windowMs: number;
   /** Wall-clock ms of the whole --all run, by concurrency. */
-  campaignMs: Record<number, number>;
-  singleMs: number[];
-  sumOfSinglesMs: number;
-  /** Sum of singles over the campaign at concurrency 2. */
-  ratio: number;
+  campaignMs: Record<number, Spread>;
+  /** The single updates' sum, ms. */
+  sumOfSinglesMs: Spread;
+  /** Sum of singles over the campaign at concurrency 2, repetition by repetition. */
+  ratio: Spread;
 }
 
-export async function benchCampaign(): Promise<CampaignFigures> {
+export async function benchCampaign(plan: BenchPlan): Promise<CampaignFigures> {
   assertIsolated('The campaign benchmark');
-  const campaignMs: Record<number, number> = {};
-  for (const concurrency of [2, 4]) {
-    campaignMs[concurrency] = await withLab((env) =>
+  const { devices, repetitions } = plan.campaign;
+  const campaign = (concurrency: number) => () =>
+    withLab(devices, (env) =>
       timedCli(
         ['firmware', 'update', '--all', '--yes', '--concurrency', String(concurrency)],
         env,
         /: updated 2\.1\.0 → 2\.2\.0, verified$/gm,
-        CAMPAIGN_SIZE,
+        devices,
       ),
     );
-  }
-  const singleMs = await withLab(async (env) => {
-    const times: number[] = [];
-    for (let i = 0; i < CAMPAIGN_SIZE; i++) {
-      times.push(
-        await timedCli(['firmware', 'update', at(i), '--yes'], env, /^Firmware installed/gm, 1),
-      );
-    }
-    return times;
+  const singles = () =>
+    withLab(devices, async (env) => {
+      let sum = 0;
+      for (let i = 0; i < devices; i++) {
+        sum += await timedCli(
+          ['firmware', 'update', at(i), '--yes'],
+          env,
+          /^Firmware installed/gm,
+          1,
+        );
+      }
+      return sum;
+    });
+  const runs = await interleave(repetitions, {
+    two: campaign(2),
+    four: campaign(4),
+    singles,
   });
-  const sumOfSinglesMs = singleMs.reduce((a, b) => a + b, 0);
   return {
-    devices: CAMPAIGN_SIZE,
+    devices,
     imageKiB: CAMPAIGN_IMAGE_BYTES / 1024,
     windowMs: CAMPAIGN_WINDOW_MS,
-    campaignMs,
-    singleMs,
-    sumOfSinglesMs,
-    ratio: sumOfSinglesMs / campaignMs[2]!,
+    campaignMs: { 2: spreadOf(runs.two), 4: spreadOf(runs.four) },
+    sumOfSinglesMs: spreadOf(runs.singles),
+    ratio: ratios(runs.singles, runs.two),
   };
 }

@@ -1,7 +1,7 @@
 // Firmware transfers at full size: the Node download adapter against curl fetching the
 // same image from the lab's HTTPS service, and the LAN installer against socat sending the
-// same file to the same receiver. Each transfer of ours runs in a child process, whose
-// peak memory must stay flat from a 5 MB to a 100 MB image.
+// same file to the same receiver, the two sides taken in turn. Each transfer of ours runs in
+// a child process, whose peak memory must stay flat as the image grows.
 
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -15,6 +15,8 @@ import { promisify } from 'node:util';
 import { startFirmwareService } from '../lab/firmwareService';
 import { addAddresses, assertIsolated, LAB_PREFIX } from '../lab/netns';
 import { buildPacket, parsePacket } from '../src/discovery/frame';
+import type { BenchPlan } from './plan';
+import { interleave, ratios, type Spread, spreadOf } from './stats';
 
 const RECEIVER = `${LAB_PREFIX}.150`;
 const MB = 1 << 20;
@@ -44,20 +46,28 @@ function runChild(args: string[]): Promise<ChildFigures> {
   });
 }
 
-async function timed(command: string, args: string[]): Promise<number> {
-  const start = performance.now();
-  await promisify(execFile)(command, args, { maxBuffer: 1 << 20 });
-  return performance.now() - start;
+interface Receiver {
+  /**
+   * Runs `send`, which sends raw bytes to the receiver, and gives the time the receiver took
+   * them in: from the connection's accept to its end, without the sender's own start and exit.
+   */
+  timeRaw(send: () => Promise<unknown>): Promise<number>;
+  stop(): Promise<void>;
 }
 
 /** A device's receiving end: the upgrade exchange, or (for socat) the raw bytes to the end. */
-async function startReceiver(): Promise<{ stop(): Promise<void> }> {
+async function startReceiver(): Promise<Receiver> {
   addAddresses([RECEIVER]);
+  let rawEnded: ((ms: number) => void) | undefined;
   const server = net.createServer((socket) => {
+    const accepted = performance.now();
     const hash = createHash('md5');
     let head = Buffer.alloc(0);
     let size = -1;
     let received = 0;
+    socket.on('end', () => {
+      if (size === Infinity) rawEnded?.(performance.now() - accepted);
+    });
     socket.on('data', (chunk: Buffer) => {
       if (size < 0 && head !== null) {
         head = Buffer.concat([head, chunk]);
@@ -88,97 +98,136 @@ async function startReceiver(): Promise<{ stop(): Promise<void> }> {
     socket.on('error', () => {});
   });
   await new Promise<void>((resolve) => server.listen(32001, RECEIVER, () => resolve()));
-  return { stop: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  return {
+    async timeRaw(send) {
+      const ended = new Promise<number>((resolve) => (rawEnded = resolve));
+      await send();
+      return ended;
+    },
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** One image size: our side's time and peak memory over the repetitions. */
+export interface SizeFigures {
+  sizeMb: number;
+  ms: Spread;
+  /** The install's upload alone: from the receiver's go-ahead to its verdict. */
+  uploadMs?: Spread;
+  peakRssMb: Spread;
 }
 
 export interface TransferFigures {
-  sizeMb: number;
-  oursMs: number;
-  oursUploadMs?: number;
-  theirsMs?: number;
-  maxRssMb: number;
+  sizes: SizeFigures[];
+  /** The size compared with the other tool. */
+  comparedMb: number;
+  /** The other tool at that size. */
+  theirsMs: Spread;
+  /** Its time over ours at that size, repetition by repetition: throughput against it. */
+  ratio: Spread;
+  /** The same for the upload alone (the install). */
+  uploadRatio?: Spread;
+  /** Peak memory's growth per MB of image between the two largest sizes (median peaks). */
+  memorySlope: number;
 }
 
 export interface FirmwareFigures {
-  download: TransferFigures[];
-  install: TransferFigures[];
-  downloadThroughputRatio: number;
-  installThroughputRatio: number;
-  installUploadThroughputRatio: number;
+  download: TransferFigures;
+  install: TransferFigures;
 }
 
-const RUNS = 3;
+const key = (mb: number) => `ours ${mb} MB`;
 
-async function median<T>(run: () => Promise<T>, key: (value: T) => number): Promise<T> {
-  const values: T[] = [];
-  for (let i = 0; i < RUNS; i++) values.push(await run());
-  values.sort((a, b) => key(a) - key(b));
-  return values[Math.floor(values.length / 2)]!;
+/** Our side at every size and the other tool at the compared one, all in turn. */
+async function compare(
+  plan: BenchPlan,
+  ours: (mb: number) => Promise<ChildFigures>,
+  theirs: () => Promise<number>,
+): Promise<TransferFigures> {
+  const { sizesMb, comparedMb } = plan.firmware;
+  const sides: Record<string, () => Promise<ChildFigures | number>> = { theirs };
+  for (const mb of sizesMb) sides[key(mb)] = () => ours(mb);
+  const runs = await interleave(plan.repetitions, sides);
+  const oursAt = (mb: number) => runs[key(mb)] as ChildFigures[];
+  const theirsMs = runs.theirs as number[];
+  const sizes = sizesMb.map((mb) => {
+    const list = oursAt(mb);
+    const uploads = list.map((run) => run.uploadMs).filter((ms) => ms !== undefined);
+    return {
+      sizeMb: mb,
+      ms: spreadOf(list.map((run) => run.ms)),
+      ...(uploads.length > 0 && { uploadMs: spreadOf(uploads) }),
+      peakRssMb: spreadOf(list.map((run) => run.maxRssKb / 1024)),
+    };
+  });
+  const compared = oursAt(comparedMb);
+  const [below, top] = sizes.slice(-2);
+  const uploads = compared.map((run) => run.uploadMs);
+  return {
+    sizes,
+    comparedMb,
+    theirsMs: spreadOf(theirsMs),
+    ratio: ratios(
+      theirsMs,
+      compared.map((run) => run.ms),
+    ),
+    ...(uploads.every((ms) => ms !== undefined) && {
+      uploadRatio: ratios(theirsMs, uploads as number[]),
+    }),
+    memorySlope: (top!.peakRssMb.median - below!.peakRssMb.median) / (top!.sizeMb - below!.sizeMb),
+  };
 }
 
-export async function benchFirmware(): Promise<FirmwareFigures> {
+export async function benchFirmware(plan: BenchPlan): Promise<FirmwareFigures> {
   assertIsolated('The firmware benchmark');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-fw-'));
+  const product = (mb: number) => `image${mb}`;
   const service = await startFirmwareService({
-    releases: {
-      small: { version: '1.0.0', size: 5 * MB },
-      large: { version: '1.0.0', size: 100 * MB },
-    },
+    releases: Object.fromEntries(
+      plan.firmware.sizesMb.map((mb) => [product(mb), { version: '1.0.0', size: mb * MB }]),
+    ),
   });
   const receiver = await startReceiver();
   try {
-    const download: TransferFigures[] = [];
-    const install: TransferFigures[] = [];
-    for (const product of ['small', 'large']) {
-      const image = service.image(product)!;
-      const url = `${service.endpoint.replace('/api/firmware/', '')}/images/${image.name}`;
-      const ours = await runChild(['download', url, path.join(dir, `ours-${product}.bin`)]);
-      const theirsMs =
-        product === 'large'
-          ? await timed('curl', [
-              '-sf',
-              '--cacert',
-              service.certificate.certPath,
-              '-o',
-              path.join(dir, 'curl.bin'),
-              url,
-            ])
-          : undefined;
-      download.push({
-        sizeMb: image.size / MB,
-        oursMs: ours.ms,
-        theirsMs,
-        maxRssMb: ours.maxRssKb / 1024,
-      });
+    const image = (mb: number) => service.image(product(mb))!;
+    const url = (mb: number) =>
+      `${service.endpoint.replace('/api/firmware/', '')}/images/${image(mb).name}`;
+    const { comparedMb } = plan.firmware;
 
-      const mine = await median(
-        () => runChild(['install', RECEIVER, image.path, image.md5]),
-        (figures) => figures.ms,
-      );
-      const socatArgs = ['-u', `FILE:${image.path}`, `TCP:${RECEIVER}:32001`];
-      const socatMs =
-        product === 'large'
-          ? await median(
-              () => timed('socat', socatArgs),
-              (ms) => ms,
-            )
-          : undefined;
-      install.push({
-        sizeMb: image.size / MB,
-        oursMs: mine.ms,
-        oursUploadMs: mine.uploadMs,
-        theirsMs: socatMs,
-        maxRssMb: mine.maxRssKb / 1024,
-      });
-    }
-    const large = (list: TransferFigures[]) => list.find((figures) => figures.sizeMb === 100)!;
-    return {
-      download,
-      install,
-      downloadThroughputRatio: large(download).theirsMs! / large(download).oursMs,
-      installThroughputRatio: large(install).theirsMs! / large(install).oursMs,
-      installUploadThroughputRatio: large(install).theirsMs! / large(install).oursUploadMs!,
-    };
+    const download = await compare(
+      plan,
+      (mb) => runChild(['download', url(mb), path.join(dir, `ours-${mb}.bin`)]),
+      // curl's own count, from the start of the request to the last byte written, as ours is
+      // timed: not its process start, which ours does not pay either.
+      async () => {
+        const { stdout } = await promisify(execFile)('curl', [
+          '-sf',
+          '--cacert',
+          service.certificate.certPath,
+          '-w',
+          '%{time_total}',
+          '-o',
+          path.join(dir, 'curl.bin'),
+          url(comparedMb),
+        ]);
+        return Number(stdout) * 1000;
+      },
+    );
+    const install = await compare(
+      plan,
+      (mb) => runChild(['install', RECEIVER, image(mb).path, image(mb).md5]),
+      // As the receiver took it in: socat's process start and exit (some 9 ms) are not
+      // counted, as ours are not.
+      () =>
+        receiver.timeRaw(() =>
+          promisify(execFile)('socat', [
+            '-u',
+            `FILE:${image(comparedMb).path}`,
+            `TCP:${RECEIVER}:32001`,
+          ]),
+        ),
+    );
+    return { download, install };
   } finally {
     await receiver.stop();
     await service.stop();

@@ -7,37 +7,38 @@ import { DIGEST_PARAMS, hashPassword, verifyDigest } from '../src/lock/passwordD
 import { createNodeKeyDerivation } from '../src/platform/node/keyDerivation';
 import type { KeyDerivationPort, ScryptParams } from '../src/platform/ports';
 import { createWebKeyDerivation } from '../src/platform/web/keyDerivation';
+import type { BenchPlan } from './plan';
+import { interleave, type Spread, spreadOf } from './stats';
 
 export interface ScryptFigures {
   params: ScryptParams;
-  runs: number;
-  /** Median time of one `verifyDigest`, in ms, by adapter. */
-  verifyMs: { node: number; web: number };
+  /** One `verifyDigest`, ms, by adapter, the two taken in turn. */
+  verifyMs: { node: Spread; web: Spread };
 }
 
-async function medianVerifyMs(kdf: KeyDerivationPort, runs: number): Promise<number> {
-  const password = 'bench password';
-  const digest = await hashPassword(kdf, password);
-  const times: number[] = [];
-  // The first run warms up; it is not counted.
-  for (let run = 0; run <= runs; run++) {
+const PASSWORD = 'bench password';
+
+async function verifier(kdf: KeyDerivationPort): Promise<() => Promise<number>> {
+  const digest = await hashPassword(kdf, PASSWORD);
+  const verify = async () => {
     const start = performance.now();
-    const ok = await verifyDigest(kdf, password, digest);
+    const ok = await verifyDigest(kdf, PASSWORD, digest);
     const elapsed = performance.now() - start;
     if (!ok) throw new Error('verifyDigest refused its own digest');
-    if (run > 0) times.push(elapsed);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+    return elapsed;
+  };
+  // The first run warms up; it is not counted.
+  await verify();
+  return verify;
 }
 
-export async function benchScrypt(runs = 5): Promise<ScryptFigures> {
+export async function benchScrypt(plan: BenchPlan): Promise<ScryptFigures> {
+  const times = await interleave(plan.repetitions, {
+    node: await verifier(createNodeKeyDerivation()),
+    web: await verifier(createWebKeyDerivation()),
+  });
   return {
     params: DIGEST_PARAMS,
-    runs,
-    verifyMs: {
-      node: await medianVerifyMs(createNodeKeyDerivation(), runs),
-      web: await medianVerifyMs(createWebKeyDerivation(), runs),
-    },
+    verifyMs: { node: spreadOf(times.node), web: spreadOf(times.web) },
   };
 }

@@ -8,7 +8,7 @@ import readline from 'node:readline';
 
 import { defaultBuilding } from '../lab/building';
 import { startDeviceLab } from '../lab/deviceLab';
-import { addAddresses, isIsolatedNamespace, LAB_PREFIX } from '../lab/netns';
+import { addAddresses, assertIsolated, LAB_PREFIX } from '../lab/netns';
 import { buildPacket } from '../src/discovery/frame';
 import { createNodeUdp } from '../src/platform/node';
 import type { UdpPort } from '../src/platform/ports';
@@ -21,7 +21,11 @@ import {
   newPhoneContext,
 } from '../test/support/browser/browser';
 import { DIST } from '../test/support/browser/staticServer';
+import { cardName } from '../test/support/deviceCards';
 import { startServe } from '../test/support/serveHarness';
+import type { BenchPlan } from './plan';
+import { interleave, median, type Spread, spreadOf } from './stats';
+import { CARD_QUERY, defineCardFinder, waitForCards, type WithCards } from './web';
 
 /** The shortest scan window the settings offer, stored before each load. */
 export const SERVED_SCAN_WINDOW_MS = 3000;
@@ -31,66 +35,59 @@ const ECHO_ADDRESS = `${LAB_PREFIX}.250`;
 const ECHO_PORT = 32002;
 
 export interface ServedCardsFigures {
-  loads: number;
   /** Cards waited for: one per device of the default building. */
   cards: number;
   scanWindowMs: number;
-  /** Navigation → the last expected card painted, median, ms. */
-  medianMs: number;
-  /** Navigation → the first card painted, median, ms: the cards come in as devices answer. */
-  medianFirstMs: number;
+  /** Navigation → the last expected card painted, ms. */
+  ms: Spread;
+  /** Navigation → the first card painted, ms: the cards come in as devices answer. */
+  firstMs: Spread;
   /** Every counted load, ms, in the order run. */
   allMs: number[];
 }
 
 export interface RoundTripFigures {
+  /** Round trips per side in each repetition. */
   roundTrips: number;
   bytes: number;
-  /** Send → echo heard, over the bridge's adapter, median, ms. */
-  medianBridgeMs: number;
-  /** The same with the Node adapter, median, ms. */
-  medianNodeMs: number;
-  /** The first less the second. */
-  overheadMs: number;
+  /** Send → echo heard over the bridge's adapter, ms: the median of each repetition. */
+  bridgeMs: Spread;
+  /** The same with the Node adapter. */
+  nodeMs: Spread;
+  /** The first less the second, repetition by repetition. */
+  overheadMs: Spread;
 }
 
 export interface ServeFigures {
-  lastCard?: ServedCardsFigures;
-  roundTrip?: RoundTripFigures;
-  /** Why a figure is missing. */
-  skipped?: string;
+  lastCard: ServedCardsFigures;
+  roundTrip: RoundTripFigures;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
-/** What the probe is given: the settings to store and the addresses whose cards it waits for. */
+/** What the probe is given: the settings to store and the names of the cards it waits for. */
 interface ProbeSeed {
   key: string;
   settings: string;
-  addresses: string[];
+  /** One card name (a pattern's source) per device. */
+  cards: string[];
   /** Set in the page once the first card has been seen. */
   firstSeen?: boolean;
 }
 
-/** The page's window with the mark that `watchLastCard` leaves on it. */
-type Probed = Window & { firstCardMs?: number; lastCardMs?: number };
+/** The page's window with the marks that `watchLastCard` leaves on it. */
+type Probed = WithCards & { firstCardMs?: number; lastCardMs?: number };
 
 // Runs in the page before the app, as written (no destructuring, which would need a build
 // helper): stores the settings, then notes the moments after the frames in which the first
 // card and the last expected one were laid out have been painted.
 function watchLastCard(seed: ProbeSeed) {
   window.localStorage.setItem(seed.key, seed.settings);
+  const wanted = seed.cards.map((source) => new RegExp(source));
   const observer = new MutationObserver(() => {
     const painted = window as Probed;
-    const labels = Array.from(document.querySelectorAll('[aria-label^="Device "]')).map(
-      (element) => element.getAttribute('aria-label') ?? '',
+    const labels = painted.deviceCards!().map(
+      (element) => element.getAttribute('aria-label') || '',
     );
-    const allShown = seed.addresses.every((address) =>
-      labels.some((label) => label.endsWith(`, IP ${address}`)),
-    );
+    const allShown = wanted.every((name) => labels.some((label) => name.test(label)));
     if (labels.length > 0 && !seed.firstSeen) {
       seed.firstSeen = true;
       requestAnimationFrame(() =>
@@ -128,7 +125,7 @@ async function measureLastCard(executablePath: string, loads: number): Promise<S
     const seed: ProbeSeed = {
       key: SETTINGS_KEY,
       settings: JSON.stringify({ scanTimeout: SERVED_SCAN_WINDOW_MS }),
-      addresses: devices.map((device) => device.address),
+      cards: devices.map((device) => cardName(device.address).source),
     };
     const firstMs: number[] = [];
     const cardMs: number[] = [];
@@ -137,12 +134,17 @@ async function measureLastCard(executablePath: string, loads: number): Promise<S
       // A fresh context each time: an empty HTTP cache, and only the settings stored.
       const context = await newPhoneContext(browser);
       try {
+        await context.addInitScript(defineCardFinder, CARD_QUERY);
         await context.addInitScript(watchLastCard, seed);
         const page = await context.newPage();
         await page.goto(serve.url);
-        await page.waitForFunction(() => (window as Probed).lastCardMs !== undefined, undefined, {
-          timeout: 20_000,
-        });
+        await waitForCards(
+          page,
+          `not every card of the building within 20 s (${seed.cards.join(' ')})`,
+          page.waitForFunction(() => (window as Probed).lastCardMs !== undefined, undefined, {
+            timeout: 20_000,
+          }),
+        );
         const { first, last } = await page.evaluate(() => ({
           first: (window as Probed).firstCardMs ?? NaN,
           last: (window as Probed).lastCardMs!,
@@ -156,11 +158,10 @@ async function measureLastCard(executablePath: string, loads: number): Promise<S
       }
     }
     return {
-      loads,
       cards: devices.length,
       scanWindowMs: SERVED_SCAN_WINDOW_MS,
-      medianMs: median(cardMs),
-      medianFirstMs: median(firstMs),
+      ms: spreadOf(cardMs),
+      firstMs: spreadOf(firstMs),
       allMs: cardMs,
     };
   } finally {
@@ -190,77 +191,86 @@ async function startEcho(): Promise<ChildProcess> {
   return child;
 }
 
-/** Each round trip's time, ms: one datagram out, its echo back, one at a time. */
-async function roundTrips(udp: UdpPort, frame: Uint8Array, count: number): Promise<number[]> {
+/** A socket on `udp` that times round trips to the echo peer, one datagram at a time. */
+async function openTripper(udp: UdpPort, frame: Uint8Array) {
   const socket = udp.request()!.createSocket();
   let heard: (() => void) | undefined;
   let failed: ((error: Error) => void) | undefined;
   socket.onMessage(() => heard?.());
   socket.onError((error) => failed?.(new Error(error.message)));
+  const trip = () =>
+    new Promise<number>((resolve, reject) => {
+      const started = performance.now();
+      const timer = setTimeout(() => reject(new Error('no echo within 2 s')), 2000);
+      heard = () => {
+        clearTimeout(timer);
+        resolve(performance.now() - started);
+      };
+      failed = (error) => {
+        clearTimeout(timer);
+        reject(error);
+      };
+      socket.send(frame, ECHO_PORT, ECHO_ADDRESS, (error) => {
+        if (error) failed?.(new Error(error.message));
+      });
+    });
+  /** Each round trip's time, ms. */
+  const run = async (count: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) times.push(await trip());
+    return times;
+  };
   try {
     await new Promise<void>((resolve, reject) => {
       failed = reject;
       socket.bind(0, resolve);
     });
-    const times: number[] = [];
     // The first few warm the path up; they are not counted.
-    const warmUp = 20;
-    for (let trip = 0; trip < count + warmUp; trip++) {
-      const started = performance.now();
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no echo within 2 s')), 2000);
-        heard = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-        failed = (error) => {
-          clearTimeout(timer);
-          reject(error);
-        };
-        socket.send(frame, ECHO_PORT, ECHO_ADDRESS, (error) => {
-          if (error) failed?.(new Error(error.message));
-        });
-      });
-      if (trip >= warmUp) times.push(performance.now() - started);
-    }
-    return times;
-  } finally {
+    await run(20);
+  } catch (error) {
     socket.close();
+    throw error;
   }
+  return { run, close: () => socket.close() };
 }
 
-async function measureRoundTrip(count: number): Promise<RoundTripFigures> {
+async function measureRoundTrip(plan: BenchPlan): Promise<RoundTripFigures> {
   addAddresses([ECHO_ADDRESS]);
   const echo = await startEcho();
   let serve: Awaited<ReturnType<typeof startServe>> | undefined;
+  const trippers: { close(): void }[] = [];
   try {
     // The bridge as a page meets it: `orvanta serve` in a process of its own, its device
     // policy in force, opened over a Node WebSocket.
     serve = await startServe({ dist: DIST });
     const frame = buildPacket({ cmd: 'search' });
-    const bridge = await roundTrips(createBridgeUdp(serve.openBridge()), frame, count);
-    const node = await roundTrips(createNodeUdp(), frame, count);
-    const medianBridgeMs = median(bridge);
-    const medianNodeMs = median(node);
+    const bridge = await openTripper(createBridgeUdp(serve.openBridge()), frame);
+    trippers.push(bridge);
+    const node = await openTripper(createNodeUdp(), frame);
+    trippers.push(node);
+    const { trips } = plan.serve;
+    const times = await interleave(plan.repetitions, {
+      bridge: async () => median(await bridge.run(trips)),
+      node: async () => median(await node.run(trips)),
+    });
     return {
-      roundTrips: count,
+      roundTrips: trips,
       bytes: frame.length,
-      medianBridgeMs,
-      medianNodeMs,
-      overheadMs: medianBridgeMs - medianNodeMs,
+      bridgeMs: spreadOf(times.bridge),
+      nodeMs: spreadOf(times.node),
+      overheadMs: spreadOf(times.bridge.map((ms, i) => ms - times.node[i]!)),
     };
   } finally {
+    for (const tripper of trippers) tripper.close();
     await serve?.stop();
     echo.kill();
   }
 }
 
-export async function benchServe(loads = 5, trips = 500): Promise<ServeFigures> {
-  if (!isIsolatedNamespace()) {
-    return { skipped: 'needs the isolated namespace: run npm run bench' };
-  }
-  const roundTrip = await measureRoundTrip(trips);
+export async function benchServe(plan: BenchPlan): Promise<ServeFigures> {
+  assertIsolated('The serve benchmark');
   const executablePath = findChromium();
-  if (!executablePath) return { roundTrip, skipped: chromiumMissingReason() };
-  return { roundTrip, lastCard: await measureLastCard(executablePath, loads) };
+  if (!executablePath) throw new Error(chromiumMissingReason());
+  const roundTrip = await measureRoundTrip(plan);
+  return { roundTrip, lastCard: await measureLastCard(executablePath, plan.serve.loads) };
 }

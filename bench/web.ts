@@ -8,6 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import type { Page } from 'playwright-core';
+
+import { SIMULATED_PACE_MS } from '../src/discovery/simulated';
 import {
   chromiumMissingReason,
   findChromium,
@@ -15,9 +18,11 @@ import {
   newPhoneContext,
 } from '../test/support/browser/browser';
 import { DIST, serveStatic } from '../test/support/browser/staticServer';
+import { CARD_NAME, CARD_ROLE } from '../test/support/deviceCards';
+import type { BenchPlan } from './plan';
+import { type Spread, spreadOf } from './stats';
 
-/** The pause before each simulated device. */
-export const SIMULATED_PACE_MS = 400;
+export { SIMULATED_PACE_MS };
 
 const BUNDLE_DIR = path.join(DIST, '_expo', 'static', 'js', 'web');
 
@@ -29,13 +34,12 @@ export interface BundleFigures {
 }
 
 export interface FirstCardFigures {
-  loads: number;
-  /** Navigation → first device card painted, median, ms. */
-  medianMs: number;
+  /** Navigation → first device card painted, ms. */
+  ms: Spread;
   /** The same, less the pause the simulated scan waits before its first device. */
-  medianLessPaceMs: number;
-  /** Navigation → first contentful paint, median, ms. */
-  medianFirstPaintMs: number;
+  lessPaceMs: Spread;
+  /** Navigation → first contentful paint, ms. */
+  firstPaintMs: Spread;
   /** Every counted load, ms, in the order run. */
   allMs: number[];
 }
@@ -53,16 +57,30 @@ export interface WebFigures {
   bundles: BundleFigures[];
   totalBytes: number;
   totalGzipBytes: number;
-  /** Absent when no Chromium was found; `skipped` then says why. */
-  firstCard?: FirstCardFigures;
-  firstVisit?: FirstVisitFigures;
-  skipped?: string;
+  firstCard: FirstCardFigures;
+  firstVisit: FirstVisitFigures;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
+/** How the page finds the device cards: the tests' own query, as texts a page script can take. */
+export interface CardQuery {
+  role: string;
+  name: string;
+}
+
+export const CARD_QUERY: CardQuery = { role: CARD_ROLE, name: CARD_NAME.source };
+
+/** A page's window with the card finder that `defineCardFinder` leaves on it. */
+export type WithCards = Window & { deviceCards?: () => Element[] };
+
+// Runs in the page before the app, before the probes that use it: gives them the tests' query
+// for the device cards. Written out as it runs (no imports reach the page).
+export function defineCardFinder(query: CardQuery) {
+  const name = new RegExp(query.name);
+  (window as WithCards).deviceCards = () =>
+    Array.from(document.querySelectorAll('[role="' + query.role + '"][aria-label]')).filter(
+      (element) => name.test(element.getAttribute('aria-label') || ''),
+    );
+}
 
 function ensureExport() {
   if (fs.existsSync(path.join(DIST, 'index.html'))) return;
@@ -86,14 +104,31 @@ export function measureBundles(dir: string = BUNDLE_DIR, extension = '.js'): Bun
     });
 }
 
+/** Waits for `wait`; when it gives up, says what it waited for and which cards were shown. */
+export async function waitForCards(page: Page, what: string, wait: Promise<unknown>) {
+  try {
+    await wait;
+  } catch (error) {
+    const shown = await page
+      .evaluate(() =>
+        (window as WithCards).deviceCards?.().map((e) => e.getAttribute('aria-label')),
+      )
+      .catch(() => undefined);
+    throw new Error(
+      `${what}: ${error instanceof Error ? error.message : String(error)}; ` +
+        `cards shown (a ${CARD_ROLE} named ${CARD_NAME}): ${JSON.stringify(shown ?? [])}`,
+    );
+  }
+}
+
 /** The page's window with the mark that `watchFirstCard` leaves on it. */
-type Probed = Window & { firstCardMs?: number };
+type Probed = WithCards & { firstCardMs?: number };
 
 // Runs in the page before the app: notes the moment after the frame in which the first card
 // was laid out has been painted (the task after the next animation frame).
 function watchFirstCard() {
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('[aria-label^="Device "]')) return;
+    if ((window as Probed).deviceCards!().length === 0) return;
     observer.disconnect();
     requestAnimationFrame(() =>
       setTimeout(() => {
@@ -121,12 +156,17 @@ async function measureFirstCard(executablePath: string, loads: number): Promise<
       // starts by itself as on a first visit.
       const context = await newPhoneContext(browser);
       try {
+        await context.addInitScript(defineCardFinder, CARD_QUERY);
         await context.addInitScript(watchFirstCard);
         const page = await context.newPage();
         await page.goto(server.url);
-        await page.waitForFunction(() => (window as Probed).firstCardMs !== undefined, undefined, {
-          timeout: 30_000,
-        });
+        await waitForCards(
+          page,
+          'no device card within 30 s',
+          page.waitForFunction(() => (window as Probed).firstCardMs !== undefined, undefined, {
+            timeout: 30_000,
+          }),
+        );
         const { card, paint } = await page.evaluate(() => ({
           card: (window as Probed).firstCardMs!,
           paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -139,12 +179,10 @@ async function measureFirstCard(executablePath: string, loads: number): Promise<
         await context.close();
       }
     }
-    const medianMs = median(cardMs);
     return {
-      loads,
-      medianMs,
-      medianLessPaceMs: medianMs - SIMULATED_PACE_MS,
-      medianFirstPaintMs: median(paintMs),
+      ms: spreadOf(cardMs),
+      lessPaceMs: spreadOf(cardMs.map((ms) => ms - SIMULATED_PACE_MS)),
+      firstPaintMs: spreadOf(paintMs),
       allMs: cardMs,
     };
   } finally {
@@ -160,6 +198,7 @@ async function measureFirstVisit(executablePath: string): Promise<FirstVisitFigu
   const browser = await launchChromium(executablePath);
   try {
     const context = await newPhoneContext(browser);
+    await context.addInitScript(defineCardFinder, CARD_QUERY);
     const page = await context.newPage();
     const sizes: Promise<{ url: string; bytes: number }>[] = [];
     page.on('requestfinished', (request) =>
@@ -168,10 +207,14 @@ async function measureFirstVisit(executablePath: string): Promise<FirstVisitFigu
       ),
     );
     await page.goto(server.url);
-    await page.waitForFunction(
-      (count) => document.querySelectorAll('[aria-label^="Device "]').length >= count,
-      SIMULATED_COUNT,
-      { timeout: 30_000 },
+    await waitForCards(
+      page,
+      `not ${SIMULATED_COUNT} device cards within 30 s`,
+      page.waitForFunction(
+        (count) => (window as WithCards).deviceCards!().length >= count,
+        SIMULATED_COUNT,
+        { timeout: 30_000 },
+      ),
     );
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');
@@ -188,19 +231,16 @@ async function measureFirstVisit(executablePath: string): Promise<FirstVisitFigu
   }
 }
 
-export async function benchWeb(loads = 7): Promise<WebFigures> {
+export async function benchWeb(plan: BenchPlan): Promise<WebFigures> {
   ensureExport();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(chromiumMissingReason());
   const bundles = measureBundles();
-  const figures: WebFigures = {
+  return {
     bundles,
     totalBytes: bundles.reduce((sum, bundle) => sum + bundle.bytes, 0),
     totalGzipBytes: bundles.reduce((sum, bundle) => sum + bundle.gzipBytes, 0),
-  };
-  const executablePath = findChromium();
-  if (!executablePath) return { ...figures, skipped: chromiumMissingReason() };
-  return {
-    ...figures,
-    firstCard: await measureFirstCard(executablePath, loads),
+    firstCard: await measureFirstCard(executablePath, plan.web.loads),
     firstVisit: await measureFirstVisit(executablePath),
   };
 }

@@ -10,3 +10,5 @@ npm run test:build
 npm run test:integration
 npm run test:e2e
 npm run test:serve
+# Every benchmark once at small sizes, so that one that no longer runs fails here.
+npm run bench:quick

@@ -21,6 +21,7 @@ import { TEXT_MINIMUM } from '../../src/theme/textContrast';
 import { findChromium } from '../../test/support/browser/browser';
 import { browserSession } from '../../test/support/browser/session';
 import { DIST } from '../../test/support/browser/staticServer';
+import { CARD_NAME, CARD_ROLE, cardName } from '../../test/support/deviceCards';
 import { type RunningServe, startServe } from '../../test/support/serveHarness';
 
 jest.setTimeout(90_000);
@@ -45,15 +46,11 @@ if (!ready) {
 const describeServe = ready ? describe : describe.skip;
 
 const at = (host: number) => `${LAB_PREFIX}.${host}`;
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** A device's card by the name and address it shows, whatever its type. */
 const card = (page: Page, name: string, ip: string) =>
-  page.getByRole('button', {
-    // A card may end with what the audit found on it.
-    name: new RegExp(`^Device ${escape(name)}, [^,]+, IP ${escape(ip)}(, .+)?$`),
-  });
+  page.getByRole(CARD_ROLE, { name: cardName(ip, name) });
 
 /** Waits for the scan under way (the one at start, or one just asked for) to end. */
 async function scanEnded(page: Page) {
@@ -71,7 +68,7 @@ async function rescan(page: Page) {
 async function cardLabels(page: Page, wanted: readonly RegExp[]): Promise<string[]> {
   const read = () =>
     page
-      .getByRole('button', { name: /^Device / })
+      .getByRole(CARD_ROLE, { name: CARD_NAME })
       .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')!));
   const deadline = Date.now() + 5_000;
   let labels = await read();
@@ -164,12 +161,7 @@ describeServe('the web app through orvanta serve, against the lab', () => {
       const alias = (device.reply.w_info as { alias?: unknown } | undefined)?.alias;
       return typeof alias === 'string' && alias !== '';
     });
-    const wanted = named.map(
-      (device) =>
-        new RegExp(
-          `^Device ${escape(String(networkOf(device).alias))}, [^,]+, IP ${escape(device.address)}(, .+)?$`,
-        ),
-    );
+    const wanted = named.map((device) => cardName(device.address, String(networkOf(device).alias)));
     const labels = await cardLabels(page, wanted);
     for (const label of wanted) expect(labels).toContainEqual(expect.stringMatching(label));
     for (const simulated of getMockDevices()) {

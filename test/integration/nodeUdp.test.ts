@@ -1,4 +1,5 @@
 import dgram from 'node:dgram';
+import fs from 'node:fs';
 
 import { createNodeUdp } from '../../src/platform/node';
 import type { PlatformError, UdpRemote, UdpSocket } from '../../src/platform/ports';
@@ -76,5 +77,9 @@ describeNetwork('the Node UDP adapter', () => {
     }
     expect(sizes.get('adapter')).toBeGreaterThanOrEqual(1 << 20);
     expect(sizes.get('system')).toBeLessThan(1 << 20);
+    // 8 MiB granted, or all the kernel grants (twice net.core.rmem_max): a 4,000-device
+    // scan's burst of 8,253 replies lost hundreds with 2 MiB granted.
+    const allowed = Number(fs.readFileSync('/proc/sys/net/core/rmem_max', 'utf8'));
+    expect(sizes.get('adapter')).toBeGreaterThanOrEqual(Math.min(8 << 20, 2 * allowed));
   });
 });

@@ -11,7 +11,13 @@ export interface NodeUdpOptions {
   readonly receiveBufferBytes?: number;
 }
 
-export const DEFAULT_RECEIVE_BUFFER_BYTES = 1 << 20;
+/**
+ * A scan's replies come in one burst: two or three per device, each charged about 1.3 KB of
+ * buffer on loopback and more from a network card, so 4,096 devices want well over 10 MB
+ * while the reader catches up. Linux caps the ask at net.core.rmem_max and grants twice
+ * what it allows; what is not used costs nothing.
+ */
+export const DEFAULT_RECEIVE_BUFFER_BYTES = 8 << 20;
 
 // Only address literals: a host name would send a DNS query, and discovery never needs one.
 const literalOnly = (
