@@ -10,9 +10,10 @@ export const LAB_PREFIX = '10.77.0';
 export const BRIDGE = 'br0';
 /**
  * An address nobody holds, whose packets the namespace drops without a word: a connection
- * there hangs until destroyed, however many are tried at once. Never a lab device's.
+ * there hangs until destroyed, however many are tried at once. It lies in the range kept for
+ * documentation, outside every lab network, so no lab building can claim it.
  */
-export const SILENT_ADDRESS = `${LAB_PREFIX}.251`;
+export const SILENT_ADDRESS = '192.0.2.1';
 
 const ALLOWED_INTERFACES = new Set(['lo', BRIDGE]);
 

@@ -2,7 +2,7 @@
 # Runs a command inside a new, isolated network namespace, so that discovery traffic
 # (multicast, broadcast, a /24 sweep) never reaches this machine's real interfaces.
 # Inside: lo, and a bridge br0 holding the phone's address 10.77.0.2/24 with the default
-# route on it, so 255.255.255.255 and 239.255.255.250 stay in the namespace too. 10.77.0.251
+# route on it, so 255.255.255.255 and 239.255.255.250 stay in the namespace too. 192.0.2.1
 # is held by nobody and answers nothing, not even a failed address resolution: a permanent
 # neighbour entry sends its packets to a hardware address no port has, where they are dropped,
 # so a connection there hangs until it is given up. (Any other unheld address fails after
@@ -40,6 +40,6 @@ exec unshare -rn sh -c '
   ip link set br0 up
   ip addr add 10.77.0.2/24 dev br0
   ip route add default dev br0
-  ip neigh add 10.77.0.251 lladdr 02:00:00:00:00:fb dev br0 nud permanent
+  ip neigh add 192.0.2.1 lladdr 02:00:00:00:00:fb dev br0 nud permanent
   ORVANTA_NETNS=1 exec "$@"
 ' netns-run "$@"
