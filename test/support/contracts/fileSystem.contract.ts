@@ -204,6 +204,19 @@ export function describeFileSystemContract(
           expect(asked).toEqual(hops(MAX_REDIRECTS - 1, 0));
         });
 
+        it('rejects with the refusal of a hop, and leaves nothing', async () => {
+          const refusal = new Error('not there');
+          const file = target('refused.bin');
+          await expect(
+            files.download(server.url(hopPath(3)), file, () => {}, {
+              onRedirect: (url) => {
+                if (url === server.url(hopPath(1))) throw refusal;
+              },
+            }),
+          ).rejects.toBe(refusal);
+          await expect(files.exists(file)).resolves.toBe(false);
+        });
+
         it('refuses the one after, without asking about it, and leaves nothing', async () => {
           const { download, asked } = walk(MAX_REDIRECTS + 1, 'too-many.bin');
 

@@ -137,6 +137,20 @@ export function describeHttpContract(
         expect(heard()).toEqual(hops(MAX_REDIRECTS, 0));
       });
 
+      it('rejects with the refusal of a hop, and sends nothing there', async () => {
+        const refusal = new Error('not there');
+        const before = server.requests.length;
+        await expect(
+          build().get(server.url(hopPath(3)), {
+            headers: {},
+            onRedirect: (url) => {
+              if (url === server.url(hopPath(1))) throw refusal;
+            },
+          }),
+        ).rejects.toBe(refusal);
+        expect(server.requests.slice(before).map((request) => request.path)).toEqual(hops(3, 2));
+      });
+
       it('refuses the one after, without asking about it or sending anything there', async () => {
         const { response, asked, heard } = walk(MAX_REDIRECTS + 1);
 
