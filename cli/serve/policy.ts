@@ -4,13 +4,14 @@
 
 import net from 'node:net';
 
-import { DEVICE_TCP_PORT } from '../../src/shared/devicePorts';
+import {
+  BROADCAST_ADDRESS,
+  DEVICE_TCP_PORT,
+  DEVICE_UDP_PORT,
+  MULTICAST_GROUP,
+  RECEIVE_UDP_PORT,
+} from '../../src/shared/devicePorts';
 import { parseJsonText, type JsonValue } from '../../src/shared/json';
-
-export const DEVICE_UDP_PORT = 32002;
-export const RECEIVE_UDP_PORT = 32003;
-export const MULTICAST_GROUP = '239.255.255.250';
-export const BROADCAST_ADDRESS = '255.255.255.255';
 
 /** Each check gives the reason for a refusal, or undefined when the bridge may go ahead. */
 export interface BridgePolicy {

@@ -9,8 +9,13 @@ import { BridgeSession, type SessionLimits } from './session';
 // The socket holds what it was sent until the test lets the page read it.
 function setup({
   files = {},
+  http,
   limits,
-}: { files?: Partial<FileSystemPort>; limits?: Partial<SessionLimits> } = {}) {
+}: {
+  files?: Partial<FileSystemPort>;
+  http?: HttpPort;
+  limits?: Partial<SessionLimits>;
+} = {}) {
   const sent: Record<string, unknown>[] = [];
   const unread: { bytes: number; done: () => void }[] = [];
   const socket = {
@@ -45,7 +50,7 @@ function setup({
   const session = new BridgeSession(socket, {
     udp,
     tcp,
-    http: { get: unused } as HttpPort,
+    http: http ?? ({ get: unused } as HttpPort),
     files: { exists: unused, ...files } as unknown as FileSystemPort,
     folder: '/cache',
     network: createFakeNetwork({ ipAddress: '10.77.0.2', type: 'wifi', isConnected: true }),
@@ -218,6 +223,58 @@ describe('a bridge session', () => {
       } finally {
         jest.useRealTimers();
       }
+    });
+  });
+
+  describe('a GET that is redirected', () => {
+    const FIRST = 'https://fw.test/api/?device=orin';
+    const HOP = 'https://fw.test/api/moved';
+    const AWAY = 'https://cdn.test/image';
+
+    // Each URL redirects to the one it maps to, as a Node adapter reports a hop: it asks
+    // before it would follow. Otherwise it answers 200.
+    const redirecting = (hops: Record<string, string>) => {
+      const asked: string[] = [];
+      const http: HttpPort = {
+        async get(url, { onRedirect }) {
+          asked.push(url);
+          const next = hops[url];
+          if (next !== undefined) onRedirect?.(next);
+          return { status: 200, url, text: async () => '{}' };
+        },
+      };
+      return { http, asked };
+    };
+
+    it.each([
+      [
+        'a hop on the service that the page allows',
+        HOP,
+        true,
+        { ok: true, status: 200, url: HOP },
+        2,
+      ],
+      ['a hop the page refuses', HOP, false, { ok: false, error: 'Redirect refused' }, 1],
+      [
+        'a hop off the service that the page allows',
+        AWAY,
+        true,
+        { ok: false, error: expect.stringContaining(`refused HTTP to ${AWAY}`) },
+        1,
+      ],
+    ])('asks the page, then the policy, about %s', async (_case, hop, allow, answer, gets) => {
+      const { http, asked } = redirecting({ [FIRST]: hop });
+      const t = setup({ http });
+
+      await t.ask({ id: 1, op: 'http.get', url: FIRST, headers: {} });
+      expect(t.sent.filter((message) => message.event === 'redirect')).toEqual([
+        { event: 'redirect', request: 1, url: hop },
+      ]);
+      await t.ask({ id: 2, op: 'redirect.answer', request: 1, allow });
+      await new Promise((resolve) => setImmediate(resolve));
+
+      expect(t.sent.filter((message) => message.id === 1)).toEqual([{ id: 1, ...answer }]);
+      expect(asked).toEqual([FIRST, hop].slice(0, gets));
     });
   });
 

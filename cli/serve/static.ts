@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { ENDPOINT_META } from '../../src/shared/bridgeProtocol';
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -72,9 +74,6 @@ export const PAGE_HEADERS = {
   'x-frame-options': 'DENY',
   'cache-control': 'no-cache',
 };
-
-/** The meta tag that tells the page which firmware service the bridge relays to. */
-export const ENDPOINT_META = 'orvanta-serve-endpoint';
 
 const escapeAttribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

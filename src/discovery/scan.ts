@@ -16,11 +16,14 @@ import { createConflictRecorder, type MacConflict } from './macConflicts';
 import { getMockDevices, simulatedScan } from './simulated';
 import { subnetOf, type SubnetResult } from './subnet';
 import { type JsonValue, writeJson } from '../shared/json';
+import {
+  BROADCAST_ADDRESS,
+  DEVICE_UDP_PORT as DEVICE_PORT,
+  MULTICAST_GROUP,
+  RECEIVE_UDP_PORT as RECEIVE_PORT,
+} from '../shared/devicePorts';
 
-export const MULTICAST_GROUP = '239.255.255.250';
-export const BROADCAST_ADDRESS = '255.255.255.255';
-export const DEVICE_PORT = 32002;
-export const RECEIVE_PORT = 32003;
+export { BROADCAST_ADDRESS, DEVICE_PORT, MULTICAST_GROUP, RECEIVE_PORT };
 export const DEFAULT_WINDOW_MS = 6000;
 const HEX_BYTES_LOGGED = 16;
 /**

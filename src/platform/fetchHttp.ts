@@ -1,6 +1,6 @@
-import type { HttpPort, HttpReadOptions } from './ports';
-
-const MAX_REDIRECTS = 5;
+import { bodyTooLarge } from '../shared/portFailures';
+import type { HttpPort, HttpReadOptions, RedirectCheck } from './ports';
+import { followRedirects, isRedirectStatus } from './redirects';
 
 /**
  * Node's fetch says only "fetch failed" and keeps the reason (a refused connection, an
@@ -22,8 +22,6 @@ function withCause(error: unknown): unknown {
   enriched.name = (error as Error).name;
   return enriched;
 }
-
-const bodyTooLarge = (maxBytes: number) => new Error(`Response body larger than ${maxBytes} bytes`);
 
 /** Drops a body that will not be read, so that its connection is let go. */
 function discard(response: Response): void {
@@ -63,14 +61,40 @@ async function readText(response: Response, { maxBytes }: HttpReadOptions = {}) 
   }
 }
 
-const isRedirect = (response: Response) => response.status >= 300 && response.status < 400;
-
 function sameUrl(a: string, b: string): boolean {
   try {
     return new URL(a).href === new URL(b).href;
   } catch {
     return a === b;
   }
+}
+
+/** Sends one request through `run`, its failure with the reason in its message. */
+async function send(run: typeof fetch, url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await run(url, { ...init, method: 'GET' });
+  } catch (error) {
+    throw withCause(error);
+  }
+}
+
+/**
+ * A GET through `run` with the redirects asked for by hand, so that each hop is put to
+ * `onRedirect` before it is followed: the answer kept and the URL it came from.
+ */
+export function fetchFollowing(
+  run: typeof fetch,
+  url: string,
+  init: Omit<RequestInit, 'method' | 'redirect'>,
+  onRedirect: RedirectCheck | undefined,
+): Promise<{ answer: Response; url: string }> {
+  return followRedirects(url, {
+    send: (target) => send(run, target, { ...init, redirect: 'manual' }),
+    location: (response) =>
+      (isRedirectStatus(response.status) && response.headers?.get('location')) || undefined,
+    discard,
+    onRedirect,
+  });
 }
 
 /**
@@ -86,27 +110,12 @@ export function createFetchHttp(fetchImpl?: typeof fetch): HttpPort {
     async get(url, { headers, signal, onRedirect }) {
       // Looked up per call, so a fetch installed after start-up is the one used.
       const run = fetchImpl ?? globalThis.fetch;
-      const send = async (target: string, redirect: RequestRedirect) => {
-        try {
-          return await run(target, { method: 'GET', headers, signal, redirect });
-        } catch (error) {
-          throw withCause(error);
-        }
-      };
-      let current = url;
-      let response = await send(current, 'manual');
-      for (let hops = 0; ; hops += 1) {
-        const location = isRedirect(response) ? response.headers?.get('location') : null;
-        if (!location || hops >= MAX_REDIRECTS) break;
-        discard(response);
-        const next = new URL(location, current).toString();
-        onRedirect?.(next);
-        current = next;
-        response = await send(current, 'manual');
-      }
+      const followed = await fetchFollowing(run, url, { headers, signal }, onRedirect);
+      const current = followed.url;
+      let response = followed.answer;
       if (response.type === 'opaqueredirect') {
         discard(response);
-        response = await send(current, 'follow');
+        response = await send(run, current, { headers, signal, redirect: 'follow' });
       }
       const finalUrl = response.url || current;
       if (!sameUrl(finalUrl, current)) {

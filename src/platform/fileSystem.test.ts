@@ -24,7 +24,8 @@ const { standIn } = jest.requireMock<{ standIn: FileSystemStandIn }>(
   '../../node_modules/expo-file-system/src/ExpoFileSystem',
 );
 
-// The contract asks about no redirects, so the adapter's probe must stay unused.
+// The adapter walks its redirects with the HTTP port it is given, which the HTTP contract
+// holds to its cases; the contract asks this one about none, so the probe must stay unused.
 const noHttp: HttpPort = {
   get: () => Promise.reject(new Error('the contract needs no HTTP probe')),
 };
@@ -41,6 +42,7 @@ describe.each<NativeOs>(['android', 'ios'])('on %s', (os) => {
   describeFileSystemContract('the native adapter', () => createNativeFiles({ http: noHttp }), {
     stores: true,
     serve: standIn.serve,
+    followsRedirects: false,
   });
 
   it('never hashes a file on the JS thread', () => {

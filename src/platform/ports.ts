@@ -168,6 +168,8 @@ export interface KeyDerivationPort {
  * Asked with the absolute URL of each redirect before it is followed; throwing refuses it,
  * and the operation then rejects with what was thrown. A client that can only follow
  * redirects on its own asks once, with the final URL, before anything of that answer is used.
+ * Five redirects are followed at most: the next fails the operation, unasked, with "Too many
+ * redirects fetching {url}".
  */
 export type RedirectCheck = (url: string) => void;
 

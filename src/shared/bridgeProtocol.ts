@@ -6,6 +6,11 @@
 export const BRIDGE_PATH = '/bridge';
 /** The port `orvanta serve` takes unless told another; the web demo asks for it too. */
 export const DEFAULT_SERVE_PORT = 8420;
+/**
+ * The meta tag orvanta serve puts the firmware endpoint it relays to in. Only serve writes it,
+ * so it also tells the page that serve sent it.
+ */
+export const ENDPOINT_META = 'orvanta-serve-endpoint';
 /** What every operation over the bridge fails with once the page's connection has gone. */
 export const BRIDGE_LOST_MESSAGE = 'Lost the connection to orvanta serve';
 

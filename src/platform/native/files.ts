@@ -3,6 +3,7 @@ import { File, FileMode, Paths } from 'expo-file-system';
 // File.md5 hashes on the JS thread, blocking the app for as long as the image takes.
 import { getInfoAsync } from 'expo-file-system/legacy';
 
+import { operationAborted, downloadFailed } from '../../shared/portFailures';
 import { createFetchHttp } from '../fetchHttp';
 import type { FileReader, FileSystemPort, HttpPort, RedirectCheck } from '../ports';
 
@@ -46,13 +47,10 @@ function plainFailure(failure: unknown): Error {
   const at = error.message.lastIndexOf(CAUSE);
   const reason = at === -1 ? error.message : error.message.slice(at + CAUSE.length);
   const status = HTTP_STATUS.exec(reason)?.[1];
-  if (status !== undefined) return new Error(`Download failed: HTTP ${status}`);
+  if (status !== undefined) return downloadFailed(Number(status));
   if (reason === error.message) return error;
   return Object.assign(new Error(reason), { name: error.name });
 }
-
-const abortError = () =>
-  Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
 
 /**
  * Settles with the task, or at the abort if that comes first: on Android a task cancelled
@@ -62,7 +60,7 @@ function untilAbort<T>(task: Promise<T>, signal: AbortSignal | undefined): Promi
   if (!signal) return task;
   let onAbort = () => {};
   const aborted = new Promise<never>((_, reject) => {
-    onAbort = () => reject(abortError());
+    onAbort = () => reject(operationAborted());
     if (signal.aborted) onAbort();
     else signal.addEventListener('abort', onAbort, { once: true });
   });

@@ -1,57 +1,40 @@
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 
-import type { HttpPort, HttpReadOptions, HttpResponse, RedirectCheck } from '../ports';
+import { operationAborted, bodyTooLarge, cutShort } from '../../shared/portFailures';
+import type { HttpGetOptions, HttpPort, HttpReadOptions, HttpResponse } from '../ports';
+import { followRedirects, isRedirectStatus } from '../redirects';
 
-const MAX_REDIRECTS = 5;
-
-const abortError = () =>
-  Object.assign(new Error('The operation was aborted'), { name: 'AbortError' });
-
-/** Where a redirect leads, resolved against the URL that answered with it. */
-export function redirectTarget(location: string, from: string): string {
-  const next = new URL(location, from);
-  if (next.protocol !== 'https:' && next.protocol !== 'http:') {
-    throw new Error(`Redirect to an unsupported address: ${next.protocol}`);
-  }
-  return next.toString();
-}
-
-function get(
+/** One GET through node:http(s), following nothing. */
+function getOnce(
   url: string,
   headers: Record<string, string> | undefined,
   signal: AbortSignal | undefined,
-  onRedirect: RedirectCheck | undefined,
-  redirects = 0,
-): Promise<{ response: IncomingMessage; url: string }> {
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const client = url.startsWith('https:') ? https : http;
-    const request = client.get(url, { headers, signal }, (response) => {
-      const { statusCode = 0, headers: answer } = response;
-      if (statusCode >= 300 && statusCode < 400 && answer.location && redirects < MAX_REDIRECTS) {
-        response.resume();
-        let next: string;
-        try {
-          next = redirectTarget(answer.location, url);
-          // Asked before anything goes to the next address.
-          onRedirect?.(next);
-        } catch (refusal) {
-          response.destroy();
-          reject(refusal);
-          return;
-        }
-        get(next, headers, signal, onRedirect, redirects + 1).then(resolve, reject);
-        return;
-      }
-      resolve({ response, url });
-    });
-    request.on('error', reject);
+    client.get(url, { headers, signal }, resolve).on('error', reject);
   });
 }
 
-/** The message every adapter gives for a body past its limit. */
-export const bodyTooLarge = (maxBytes: number) =>
-  new Error(`Response body larger than ${maxBytes} bytes`);
+/**
+ * A GET through node:http(s), each redirect put to `onRedirect` before it is followed: the
+ * answer kept, its body unread, and the URL it came from. Node's own streams carry a body at
+ * close to the speed of the network, well ahead of fetch's web streams.
+ */
+export function nodeGet(
+  url: string,
+  { headers, signal, onRedirect }: HttpGetOptions,
+): Promise<{ answer: IncomingMessage; url: string }> {
+  return followRedirects(url, {
+    send: (target) => getOnce(target, headers, signal),
+    location: ({ statusCode = 0, headers: answer }) =>
+      (isRedirectStatus(statusCode) && answer.location) || undefined,
+    // Whatever a redirect's body holds, it is not waited for.
+    discard: (response) => response.destroy(),
+    onRedirect,
+  });
+}
 
 function readText(
   response: IncomingMessage,
@@ -73,13 +56,11 @@ function readText(
         resolve(Buffer.concat(chunks).toString('utf8'));
       }
     };
-    const onAbort = () => finish(abortError());
+    const onAbort = () => finish(operationAborted());
     if (signal?.aborted) return onAbort();
     signal?.addEventListener('abort', onAbort, { once: true });
     // Cut short before anyone read it: its 'aborted' and 'close' have already gone by.
-    if (response.destroyed && !response.complete) {
-      return finish(new Error('The response was cut short'));
-    }
+    if (response.destroyed && !response.complete) return finish(cutShort());
 
     // A length past the limit is refused before a byte of the body is read.
     const announced = Number(response.headers['content-length']);
@@ -92,9 +73,9 @@ function readText(
     });
     response.on('end', () => finish());
     response.on('error', (error) => finish(error));
-    response.on('aborted', () => finish(new Error('The response was cut short')));
+    response.on('aborted', () => finish(cutShort()));
     response.on('close', () => {
-      if (!response.complete) finish(new Error('The response was cut short'));
+      if (!response.complete) finish(cutShort());
     });
   });
 }
@@ -106,12 +87,12 @@ function readText(
  */
 export function createNodeHttp(): HttpPort {
   return {
-    async get(url, { headers, signal, onRedirect }): Promise<HttpResponse> {
-      const { response, url: finalUrl } = await get(url, headers, signal, onRedirect);
+    async get(url, options): Promise<HttpResponse> {
+      const { answer: response, url: finalUrl } = await nodeGet(url, options);
       return {
         status: response.statusCode ?? 0,
         url: finalUrl,
-        text: (options) => readText(response, signal, options),
+        text: (read) => readText(response, options.signal, read),
       };
     },
   } satisfies HttpPort;

@@ -12,7 +12,7 @@ import { noBiometrics } from '../noBiometrics';
 import { noFiles } from '../noFiles';
 import { noTcp } from '../noTcp';
 import type { BridgeConnection, KeyValueStore, NetworkInfoPort, Platform, UdpPort } from '../ports';
-import { BRIDGE_PATH, BRIDGE_TOKEN } from '../../shared/bridgeProtocol';
+import { BRIDGE_PATH, BRIDGE_TOKEN, ENDPOINT_META } from '../../shared/bridgeProtocol';
 import { createBridgeClient, type WebSocketFactory } from './bridge/client';
 import { withBridge } from './bridge/platform';
 import { createWebKeyDerivation } from './keyDerivation';
@@ -79,11 +79,6 @@ export const refusedConnection: BridgeConnection = {
 
 /** Where the page keeps orvanta serve's token for the life of its tab. */
 export const TOKEN_KEY = 'orvanta:serveToken';
-/**
- * The meta tag orvanta serve puts the firmware endpoint it relays to in. Only serve writes it,
- * so it also tells the page that serve sent it.
- */
-export const ENDPOINT_META = 'orvanta-serve-endpoint';
 
 /** What of the page the token is read from and kept in. */
 export interface PageContext {

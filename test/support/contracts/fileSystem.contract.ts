@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 
 import type { FileSystemPort } from '../../../src/platform/ports';
+import { MAX_REDIRECTS } from '../../../src/platform/redirects';
 import { cutShort, patterned, type Route, startLocalHttp } from './localHttp';
 
 /** One answer of the contract's server, as data, so that a stand-in can play it without sockets. */
@@ -17,6 +18,8 @@ export interface ContractReply {
   readonly announced?: boolean;
   /** Sends this many bytes of the body, then drops the connection. */
   readonly cutAfter?: number;
+  /** Where a redirect leads. */
+  readonly location?: string;
 }
 
 export interface ContractServer {
@@ -34,6 +37,11 @@ export interface FileSystemContractOptions {
   readonly refusal?: string;
   /** Plays the replies for an adapter that stores; real sockets on loopback unless told. */
   readonly serve?: ContractServe;
+  /**
+   * False for an adapter whose redirects are walked by the HTTP port it is given (the phone's):
+   * the HTTP contract holds that port to the same cases.
+   */
+  readonly followsRedirects?: boolean;
 }
 
 /** The replies as a real HTTP server on loopback: for runners inside the namespace. */
@@ -44,10 +52,10 @@ export const serveOverLoopback: ContractServe = async (replies) => {
       reply.cutAfter !== undefined
         ? cutShort(reply.body.length, reply.body.subarray(0, reply.cutAfter))
         : (response) => {
-            response.writeHead(
-              reply.status,
-              reply.announced ? { 'content-length': String(reply.body.length) } : {},
-            );
+            response.writeHead(reply.status, {
+              ...(reply.announced && { 'content-length': String(reply.body.length) }),
+              ...(reply.location !== undefined && { location: reply.location }),
+            });
             // Two writes, so that a body without a length really comes in chunks.
             response.write(reply.body.subarray(0, 10));
             response.end(reply.body.subarray(10));
@@ -64,7 +72,20 @@ const ERROR_PAGE = Buffer.from('<html>no such image</html>');
 // Large enough to pass for an image by its size alone.
 const BIG_ERROR_PAGE = Buffer.from(`<html>${'<p>down for maintenance</p>'.repeat(2400)}</html>`);
 
+// `/hop/n.bin` redirects to `/hop/n-1.bin`; `/hop/0.bin` is the image. The chain runs one past
+// the limit.
+const hopPath = (n: number) => `/hop/${n}.bin`;
+const HOPS: Record<string, ContractReply> = Object.fromEntries(
+  Array.from({ length: MAX_REDIRECTS + 2 }, (_, n) => [
+    hopPath(n),
+    n === 0
+      ? { status: 200, body: IMAGE, announced: true }
+      : { status: n % 2 ? 302 : 301, body: Buffer.alloc(0), location: hopPath(n - 1) },
+  ]),
+);
+
 const REPLIES: Record<string, ContractReply> = {
+  ...HOPS,
   '/image.bin': { status: 200, body: IMAGE, announced: true },
   '/other.bin': { status: 200, body: OTHER },
   '/missing.bin': { status: 404, body: ERROR_PAGE },
@@ -158,6 +179,55 @@ export function describeFileSystemContract(
         await expect(files.exists(file)).resolves.toBe(false);
       },
     );
+
+    if (options.followsRedirects !== false) {
+      describe('a chain of redirects', () => {
+        const walk = (start: number, file: string) => {
+          const asked: string[] = [];
+          const download = files.download(server.url(hopPath(start)), target(file), () => {}, {
+            onRedirect: (url) => void asked.push(url),
+          });
+          return { download, asked };
+        };
+        const hops = (from: number, to: number) =>
+          Array.from({ length: from - to + 1 }, (_, at) => server.url(hopPath(from - at)));
+
+        it(`follows ${MAX_REDIRECTS}, asking before each, to the image the last one names`, async () => {
+          const { download, asked } = walk(MAX_REDIRECTS, 'hops.bin');
+          const location = await download;
+
+          expect(location).toBe(target('hops.bin'));
+          await expect(files.info(target('hops.bin'))).resolves.toEqual({
+            size: IMAGE.length,
+            md5: md5(IMAGE),
+          });
+          expect(asked).toEqual(hops(MAX_REDIRECTS - 1, 0));
+        });
+
+        it('rejects with the refusal of a hop, and leaves nothing', async () => {
+          const refusal = new Error('not there');
+          const file = target('refused.bin');
+          await expect(
+            files.download(server.url(hopPath(3)), file, () => {}, {
+              onRedirect: (url) => {
+                if (url === server.url(hopPath(1))) throw refusal;
+              },
+            }),
+          ).rejects.toBe(refusal);
+          await expect(files.exists(file)).resolves.toBe(false);
+        });
+
+        it('refuses the one after, without asking about it, and leaves nothing', async () => {
+          const { download, asked } = walk(MAX_REDIRECTS + 1, 'too-many.bin');
+
+          await expect(download).rejects.toThrow(
+            `Too many redirects fetching ${server.url(hopPath(1))}`,
+          );
+          expect(asked).toEqual(hops(MAX_REDIRECTS, 1));
+          await expect(files.exists(target('too-many.bin'))).resolves.toBe(false);
+        });
+      });
+    }
 
     it('replaces a file downloaded again, and describes the new one', async () => {
       await download('/image.bin', 'again.bin');

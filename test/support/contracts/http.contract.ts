@@ -2,6 +2,9 @@
 // against a server on this machine's loopback, so runners sit in test/integration.
 
 import type { HttpPort } from '../../../src/platform/ports';
+import { MAX_REDIRECTS } from '../../../src/platform/redirects';
+import type { ServerResponse } from 'node:http';
+
 import { cutShort, type LocalHttp, refusedUrl, startLocalHttp } from './localHttp';
 
 const TEXT = '{"version":"2.1.0","note":"Grüße 🐎"}';
@@ -19,6 +22,18 @@ export interface HttpContractOptions {
    */
   readonly knownFaults?: readonly (typeof CUT_SHORT_AT_ONCE | typeof CUT_SHORT_LATE)[];
 }
+
+// `/hop/n` redirects to `/hop/n-1`; `/hop/0` is the answer. The chain runs one past the limit.
+const hopPath = (n: number) => `/hop/${n}`;
+const HOPS = Object.fromEntries(
+  Array.from({ length: MAX_REDIRECTS + 2 }, (_, n) => [
+    hopPath(n),
+    n === 0
+      ? (response: ServerResponse) => response.writeHead(200).end(TEXT)
+      : (response: ServerResponse) =>
+          response.writeHead(n % 2 ? 302 : 307, { location: hopPath(n - 1) }).end('moved'),
+  ]),
+);
 
 /** Bounds a wait that must end: the check's own time limit stops at the response's head. */
 const HANG_MS = 2000;
@@ -58,6 +73,7 @@ export function describeHttpContract(
         '/cut': cutShort(1000, Buffer.from('{"version"')),
         // Never answers: only an abort ends the wait.
         '/hang': () => {},
+        ...HOPS,
       });
     });
     afterAll(() => server.stop());
@@ -94,6 +110,56 @@ export function describeHttpContract(
       expect(response.status).toBe(200);
       expect(response.url).toBe(server.url('/ok'));
       await expect(response.text()).resolves.toBe(TEXT);
+    });
+
+    describe('a chain of redirects', () => {
+      const walk = (start: number) => {
+        const asked: string[] = [];
+        const before = server.requests.length;
+        const response = build().get(server.url(hopPath(start)), {
+          headers: {},
+          onRedirect: (url) => void asked.push(url),
+        });
+        const heard = () => server.requests.slice(before).map((request) => request.path);
+        return { response, asked, heard };
+      };
+      const hops = (from: number, to: number) =>
+        Array.from({ length: from - to + 1 }, (_, at) => hopPath(from - at));
+
+      it(`follows ${MAX_REDIRECTS}, asking before each, to the answer the last one names`, async () => {
+        const { response, asked, heard } = walk(MAX_REDIRECTS);
+        const answer = await response;
+
+        expect(answer.status).toBe(200);
+        expect(answer.url).toBe(server.url(hopPath(0)));
+        await expect(answer.text()).resolves.toBe(TEXT);
+        expect(asked).toEqual(hops(MAX_REDIRECTS - 1, 0).map(server.url));
+        expect(heard()).toEqual(hops(MAX_REDIRECTS, 0));
+      });
+
+      it('rejects with the refusal of a hop, and sends nothing there', async () => {
+        const refusal = new Error('not there');
+        const before = server.requests.length;
+        await expect(
+          build().get(server.url(hopPath(3)), {
+            headers: {},
+            onRedirect: (url) => {
+              if (url === server.url(hopPath(1))) throw refusal;
+            },
+          }),
+        ).rejects.toBe(refusal);
+        expect(server.requests.slice(before).map((request) => request.path)).toEqual(hops(3, 2));
+      });
+
+      it('refuses the one after, without asking about it or sending anything there', async () => {
+        const { response, asked, heard } = walk(MAX_REDIRECTS + 1);
+
+        await expect(response).rejects.toThrow(
+          `Too many redirects fetching ${server.url(hopPath(1))}`,
+        );
+        expect(asked).toEqual(hops(MAX_REDIRECTS, 1).map(server.url));
+        expect(heard()).toEqual(hops(MAX_REDIRECTS + 1, 1));
+      });
     });
 
     it('rejects when nothing listens, with a message that names the reason', async () => {

@@ -2,8 +2,9 @@
 // firmware service (no CORS there), and the redirect veto needs each hop.
 
 import type { HttpPort, HttpResponse } from '../../ports';
+import { operationAborted } from '../../../shared/portFailures';
 import type { BridgeClient } from './client';
-import { abortError, runTransfer } from './transfer';
+import { runTransfer } from './transfer';
 
 export function createBridgeHttp(client: BridgeClient): HttpPort {
   return {
@@ -23,7 +24,7 @@ export function createBridgeHttp(client: BridgeClient): HttpPort {
         url: answer.url ?? url,
         async text(options) {
           const read = client.nextId();
-          if (signal?.aborted) throw abortError();
+          if (signal?.aborted) throw operationAborted();
           // An abort now stops the read on the bridge's side too.
           const onAbort = () => void client.call({ op: 'abort', request: ref }).catch(() => {});
           signal?.addEventListener('abort', onAbort, { once: true });

@@ -2,11 +2,9 @@
 // an abort that settles the operation at once and stops the bridge's side too.
 
 import type { BridgeEvent } from '../../../shared/bridgeProtocol';
+import { operationAborted } from '../../../shared/portFailures';
 import type { RedirectCheck } from '../../ports';
 import type { BridgeCall, BridgeClient } from './client';
-
-export const abortError = () =>
-  Object.assign(new Error('The operation was aborted'), { name: 'AbortError' });
 
 type Success = Awaited<ReturnType<BridgeClient['call']>>;
 
@@ -29,7 +27,7 @@ export function runTransfer(
   const fire = (call: BridgeCall) => client.call(call).catch(() => {});
   return new Promise<Success>((resolve, reject) => {
     if (signal?.aborted) {
-      reject(abortError());
+      reject(operationAborted());
       return;
     }
     let settled = false;
@@ -42,7 +40,7 @@ export function runTransfer(
     };
     const onAbort = () => {
       fire({ op: 'abort', request: ref });
-      finish(() => reject(abortError()));
+      finish(() => reject(operationAborted()));
     };
     const stop = client.listen(ref, (event) => {
       if (event === 'lost' || settled) return;
