@@ -12,12 +12,9 @@ import { buildPacket } from './frame';
 import { encodeUtf8 } from '../shared/utf8';
 import { type JsonValue } from '../shared/json';
 import { MAX_CONFLICT_ADDRESSES } from './macConflicts';
-import {
-  createDiscovery,
-  DATAGRAMS_LOGGED_PER_SECOND,
-  type DiscoveryOptions,
-  MAX_DEVICES_PER_SCAN,
-} from './scan';
+import { createDiscovery, type DiscoveryOptions } from './scan';
+import { DATAGRAMS_LOGGED_PER_SECOND } from './scanLog';
+import { MAX_DEVICES_PER_SCAN } from './scanTally';
 
 // The scan makes the receive socket first, then the send socket.
 const RECV = 0;
