@@ -1,20 +1,10 @@
 import * as fc from 'fast-check';
 
-import { makeReply } from '../../test/support/factories';
+import { frameOfText, makeReply } from '../../test/support/factories';
 import { type JsonValue } from '../shared/json';
 import { encodeUtf8 } from '../shared/utf8';
 import { classifyDatagram } from './datagram';
 import { buildPacket } from './frame';
-
-/** A well-formed frame around any JSON text, including ones `buildPacket` will not write. */
-function frameOfText(text: string): Uint8Array {
-  const body = encodeUtf8(text);
-  const frame = new Uint8Array(8 + body.length);
-  frame.set(encodeUtf8('Vask'), 0);
-  new DataView(frame.buffer).setUint32(4, body.length, true);
-  frame.set(body, 8);
-  return frame;
-}
 
 const FROM = '10.0.5.20';
 

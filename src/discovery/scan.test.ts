@@ -6,7 +6,7 @@ import {
   type FakeUdpOptions,
   type ThrowRule,
 } from '../../test/support/fakeUdp';
-import { makeReply } from '../../test/support/factories';
+import { frameOfText, makeReply } from '../../test/support/factories';
 import type { Device } from './device';
 import { buildPacket } from './frame';
 import { encodeUtf8 } from '../shared/utf8';
@@ -33,16 +33,6 @@ const wifi = (overrides: Partial<WifiState> = {}): WifiState => ({
 });
 
 const replyFrame = (overrides?: Record<string, JsonValue>) => buildPacket(makeReply(overrides));
-
-/** A well-formed frame around any JSON text, including ones `buildPacket` will not write. */
-function frameOfText(text: string): Uint8Array {
-  const body = encodeUtf8(text);
-  const frame = new Uint8Array(8 + body.length);
-  frame.set(encodeUtf8('Vask'), 0);
-  new DataView(frame.buffer).setUint32(4, body.length, true);
-  frame.set(body, 8);
-  return frame;
-}
 
 const from = (address = DEVICE_IP, port = 32002) => ({ address, port });
 
