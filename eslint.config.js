@@ -15,7 +15,8 @@ const CORE = [
   './src/batch',
   './src/audit',
 ];
-const SCREENS = ['discovery', 'detail', 'login', 'settings', 'audit'];
+// The screen folders, as the route table names them.
+const SCREENS = [...new Set(Object.values(require('./src/ui/routes.js')).map((r) => r.screen))];
 const ADAPTERS = ['./src/platform/native', './src/platform/web', './src/platform/node'];
 const COMPOSITION = ['./src/app', './src/platform/target.ts', './src/platform/target.native.ts'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', '**/*.bench.tsx'];

@@ -11,12 +11,8 @@ import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 
 import { assertIsolated, PHONE_ADDRESS } from '../lab/netns';
-import {
-  createDiscovery,
-  RECEIVE_PORT,
-  type ScanSummary,
-  THOROUGH_PASSES,
-} from '../src/discovery/scan';
+import { THOROUGH_PASSES } from '../src/discovery/laterPasses';
+import { createDiscovery, RECEIVE_PORT, type ScanSummary } from '../src/discovery/scan';
 import { silentLogger } from '../src/platform/log';
 import { createNodeNetwork, createNodeUdp } from '../src/platform/node';
 import { DEFAULT_RECEIVE_BUFFER_BYTES } from '../src/platform/node/udp';

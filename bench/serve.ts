@@ -13,7 +13,6 @@ import { buildPacket } from '../src/discovery/frame';
 import { createNodeUdp } from '../src/platform/node';
 import type { UdpPort } from '../src/platform/ports';
 import { createBridgeUdp } from '../src/platform/web/bridge/udp';
-import { SETTINGS_KEY } from '../src/settings/settingsStore';
 import {
   chromiumMissingReason,
   findChromium,
@@ -26,6 +25,7 @@ import { startServe } from '../test/support/serveHarness';
 import type { BenchPlan } from './plan';
 import { interleave, median, type Spread, spreadOf } from './stats';
 import { CARD_QUERY, defineCardFinder, waitForCards, type WithCards } from './web';
+import { SETTINGS } from '../src/settings/storedKeys';
 
 /** The shortest scan window the settings offer, stored before each load. */
 export const SERVED_SCAN_WINDOW_MS = 3000;
@@ -123,7 +123,7 @@ async function measureLastCard(executablePath: string, loads: number): Promise<S
     serve = await startServe({ lab, dist: DIST });
     browser = await launchChromium(executablePath);
     const seed: ProbeSeed = {
-      key: SETTINGS_KEY,
+      key: SETTINGS.key,
       settings: JSON.stringify({ scanTimeout: SERVED_SCAN_WINDOW_MS }),
       cards: devices.map((device) => cardName(device.address).source),
     };

@@ -3,11 +3,8 @@
 import { parseArgs } from 'node:util';
 
 import type { Device } from '../src/discovery/device';
-import {
-  createFirmwareChecker,
-  type FirmwareCheckResult,
-  supportsUpdate,
-} from '../src/firmware/check';
+import { createFirmwareChecker, type FirmwareCheckResult } from '../src/firmware/check';
+import { supportsUpdate } from '../src/firmware/models';
 import { answersOf } from '../src/discovery/macConflicts';
 import {
   conflictBefore,

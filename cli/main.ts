@@ -17,7 +17,6 @@ import {
 } from '../src/device_config/roomCode';
 import { characterCount, MAX_ALIAS_LENGTH } from '../src/device_config/alias';
 import { createNetworkSettingsClient } from '../src/device_config/networkSettingsClient';
-import { lastScanCacheText } from '../src/discovery/scanController';
 import { escapeControl } from '../src/shared/controlText';
 import { writeJson } from '../src/shared/json';
 import { shortened, trimWhiteSpace } from '../src/shared/text';
@@ -42,6 +41,7 @@ import { firmware } from './firmware';
 import { map } from './map';
 import { checkReplaceable, checkSiteName, listSites, loadSite, saveSite } from './sites';
 import { DEFAULT_SERVE_PORT, serve } from './serve';
+import { lastScanCacheText } from '../src/discovery/deviceJson';
 
 export { type CliHost, type CliIo, findDevice } from './common';
 

@@ -7,7 +7,6 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { LAST_DEVICES_KEY, lastScanCacheText } from '../src/discovery/scanController';
 import { makeDevice } from '../test/support/factories';
 import {
   addressOf,
@@ -19,6 +18,8 @@ import {
   SCREENSHOTS,
   signIn,
 } from '../test/support/browser/session';
+import { lastScanCacheText } from '../src/discovery/deviceJson';
+import { LAST_DEVICES } from '../src/settings/storedKeys';
 
 jest.setTimeout(90_000);
 
@@ -51,7 +52,7 @@ const BUILDING = [
     code: 'D0000103',
   }),
 ];
-const CACHED = { [LAST_DEVICES_KEY]: lastScanCacheText(BUILDING) };
+const CACHED = { [LAST_DEVICES.key]: lastScanCacheText(BUILDING) };
 const KITCHEN_PAGE = `/device/${KITCHEN.mac}`;
 const CLASH = '2 monitors share the room code R0000101';
 
@@ -127,7 +128,7 @@ describeBrowser('the audit screen', () => {
   it('says "No problems found" for a clean last scan', async () => {
     const page = await openAudit({
       settings: SETTINGS,
-      stored: { [LAST_DEVICES_KEY]: lastScanCacheText(BUILDING.slice(0, 1)) },
+      stored: { [LAST_DEVICES.key]: lastScanCacheText(BUILDING.slice(0, 1)) },
     });
     await page.getByText('No problems found', { exact: true }).waitFor();
     expect(await page.getByRole('heading', { level: 2 }).count()).toBe(0);

@@ -5,16 +5,17 @@
 import type { Page } from 'playwright-core';
 
 import { getMockDevices } from '../src/discovery/scan';
-import { LAST_DEVICES_KEY, lastScanCacheText } from '../src/discovery/scanController';
 import { CONTENT_MAX_WIDTH } from '../src/ui/contentColumn';
 import { browserSession, describeBrowser, type OpenOptions } from '../test/support/browser/session';
+import { lastScanCacheText } from '../src/discovery/deviceJson';
+import { LAST_DEVICES } from '../src/settings/storedKeys';
 
 jest.setTimeout(60_000);
 
 const [LIVING_ROOM] = getMockDevices();
 const DEVICE = LIVING_ROOM!;
 const NAME = DEVICE.alias!;
-const CACHED = { [LAST_DEVICES_KEY]: lastScanCacheText(getMockDevices()) };
+const CACHED = { [LAST_DEVICES.key]: lastScanCacheText(getMockDevices()) };
 
 const WIDTHS = [
   ['a phone', { width: 390, height: 844 }],

@@ -7,8 +7,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { getMockDevices } from '../src/discovery/scan';
 import { makeSite, siteText } from '../src/sites/site';
-import { SITE_INDEX_KEY, siteKey } from '../src/sites/siteStore';
 import { browserSession, describeBrowser } from '../test/support/browser/session';
+import { SITE_INDEX, siteKey } from '../src/settings/storedKeys';
 
 jest.setTimeout(60_000);
 
@@ -190,7 +190,7 @@ describeBrowser('the list screen in Chromium', () => {
     // Two sites saved from the simulated list: Tower B without its last device.
     const devices = getMockDevices();
     const stored = {
-      [SITE_INDEX_KEY]: JSON.stringify(['Tower A', 'Tower B']),
+      [SITE_INDEX.key]: JSON.stringify(['Tower A', 'Tower B']),
       [siteKey('Tower A')]: siteText(makeSite('Tower A', devices, '2026-01-01T00:00:00.000Z')),
       [siteKey('Tower B')]: siteText(
         makeSite('Tower B', devices.slice(0, 2), '2026-01-01T00:00:00.000Z'),

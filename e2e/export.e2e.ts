@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { CSV_HEADER } from '../src/discovery/csv';
-import { LAST_DEVICES_KEY, lastScanCacheText } from '../src/discovery/scanController';
-import { COMPARED_SITE_KEY } from '../src/settings/comparedSite';
 import { browserSession, describeBrowser } from '../test/support/browser/session';
 import { makeDevice } from '../test/support/factories';
+import { lastScanCacheText } from '../src/discovery/deviceJson';
+import { COMPARED_SITE, LAST_DEVICES } from '../src/settings/storedKeys';
 
 jest.setTimeout(60_000);
 
@@ -31,7 +31,7 @@ describeBrowser('exports from the settings page in a browser', () => {
     const page = await session.open({
       path: '/settings',
       settings: { autoScan: false },
-      stored: { [LAST_DEVICES_KEY]: lastScanCacheText([hall]), [COMPARED_SITE_KEY]: 'Tower B' },
+      stored: { [LAST_DEVICES.key]: lastScanCacheText([hall]), [COMPARED_SITE.key]: 'Tower B' },
     });
     const download = page.waitForEvent('download');
     await button(page, 'Export as CSV').click();
@@ -49,7 +49,7 @@ describeBrowser('exports from the settings page in a browser', () => {
     const page = await session.open({
       path: '/settings',
       settings: { autoScan: false },
-      stored: { [LAST_DEVICES_KEY]: '[]' },
+      stored: { [LAST_DEVICES.key]: '[]' },
     });
     let downloads = 0;
     page.on('download', () => (downloads += 1));

@@ -5,7 +5,6 @@
 import type { Page } from 'playwright-core';
 
 import { getMockDevices } from '../src/discovery/scan';
-import { LAST_DEVICES_KEY, lastScanCacheText } from '../src/discovery/scanController';
 import {
   addressOf,
   browserSession,
@@ -13,13 +12,15 @@ import {
   expectScreen,
   signIn,
 } from '../test/support/browser/session';
+import { lastScanCacheText } from '../src/discovery/deviceJson';
+import { LAST_DEVICES } from '../src/settings/storedKeys';
 
 jest.setTimeout(60_000);
 
 const [LIVING_ROOM, FRONT_DOOR] = getMockDevices();
 const LIVING_ROOM_PAGE = `/device/${LIVING_ROOM!.mac}`;
 const FRONT_DOOR_PAGE = `/device/${FRONT_DOOR!.mac}`;
-const CACHED = { [LAST_DEVICES_KEY]: lastScanCacheText(getMockDevices()) };
+const CACHED = { [LAST_DEVICES.key]: lastScanCacheText(getMockDevices()) };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });

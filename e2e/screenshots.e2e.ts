@@ -8,7 +8,6 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import buildDefaults from '../src/platform/buildDefaults.json';
-import { HIGH_CONTRAST_KEY } from '../src/settings/highContrast';
 import {
   browserSession,
   describeBrowser,
@@ -16,6 +15,7 @@ import {
   screenshot,
   SCREENSHOTS,
 } from '../test/support/browser/session';
+import { HIGH_CONTRAST } from '../src/settings/storedKeys';
 
 jest.setTimeout(120_000);
 
@@ -69,7 +69,7 @@ describeBrowser('screenshots of every screen', () => {
       const page = await open({
         viewport,
         settings: { colorScheme: appearance.colorScheme, loginRequired: true },
-        stored: appearance.highContrast ? { [HIGH_CONTRAST_KEY]: 'true' } : {},
+        stored: appearance.highContrast ? { [HIGH_CONTRAST.key]: 'true' } : {},
       });
 
       await button(page, 'Sign In').waitFor();

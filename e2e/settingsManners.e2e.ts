@@ -5,11 +5,12 @@
 
 import type { Locator, Page } from 'playwright-core';
 
-import { LAST_DEVICES_KEY, lastScanCacheText } from '../src/discovery/scanController';
 import buildDefaults from '../src/platform/buildDefaults.json';
 import { CONTENT_MAX_WIDTH } from '../src/ui/contentColumn';
 import { browserSession, describeBrowser, fullyShown } from '../test/support/browser/session';
 import { makeDevice } from '../test/support/factories';
+import { lastScanCacheText } from '../src/discovery/deviceJson';
+import { LAST_DEVICES } from '../src/settings/storedKeys';
 
 jest.setTimeout(90_000);
 
@@ -199,7 +200,7 @@ describeBrowser.each(WIDTHS)('settings and sign-in manners at %i px', (width) =>
       const devices = ['10.0.0.1', '10.0.0.2', '10.0.0.3'].map((ip, i) =>
         makeDevice({ ip, mac: `AA-BB-CC-00-00-0${i + 1}` }),
       );
-      const page = await openSettings({}, { [LAST_DEVICES_KEY]: lastScanCacheText(devices) });
+      const page = await openSettings({}, { [LAST_DEVICES.key]: lastScanCacheText(devices) });
       // Whether the browser shares or saves, the export must end well.
       await page.evaluate(() => {
         if (typeof navigator.share === 'function') navigator.share = async () => undefined;

@@ -13,7 +13,6 @@ import { isIsolatedNamespace, LAB_PREFIX } from '../../lab/netns';
 import { labCertificate, trusts } from '../../lab/tls';
 import { buildRoomCode, parseRoomCode } from '../../src/device_config/roomCode';
 import { getMockDevices, NO_WIFI_MESSAGE } from '../../src/discovery/scan';
-import { LAST_DEVICES_KEY, SIMULATED_DEVICES_KEY } from '../../src/discovery/scanController';
 import { UDP_UNAVAILABLE_MESSAGE } from '../../src/discovery/simulated';
 import { BRIDGE_LOST_MESSAGE } from '../../src/shared/bridgeProtocol';
 import { contrastRatio, flatten, parseColor } from '../../src/theme/contrast';
@@ -23,6 +22,7 @@ import { browserSession } from '../../test/support/browser/session';
 import { DIST } from '../../test/support/browser/staticServer';
 import { CARD_NAME, CARD_ROLE, cardName } from '../../test/support/deviceCards';
 import { type RunningServe, startServe } from '../../test/support/serveHarness';
+import { LAST_DEVICES, SIMULATED_DEVICES } from '../../src/settings/storedKeys';
 
 jest.setTimeout(90_000);
 
@@ -281,7 +281,7 @@ describeServe('the web app through orvanta serve, against the lab', () => {
       const unit = deviceAt(13);
       await openDevice(page, 'Unit 13', unit.address);
       const stored = await storedBy(page);
-      expect(stored[LAST_DEVICES_KEY]).toContain(unit.address);
+      expect(stored[LAST_DEVICES.key]).toContain(unit.address);
 
       const tab = await page.context().newPage();
       await tab.goto(serve.origin + address);
@@ -293,7 +293,7 @@ describeServe('the web app through orvanta serve, against the lab', () => {
         expect(await tab.getByText(simulated.ip).count()).toBe(0);
       }
       expect(await storedBy(tab)).toEqual(stored);
-      expect(stored[SIMULATED_DEVICES_KEY]).toBeUndefined();
+      expect(stored[SIMULATED_DEVICES.key]).toBeUndefined();
 
       // The tab that holds the token still works, a reload of its device page included.
       await page.reload();

@@ -6,7 +6,7 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { readSettings } from '../settings/readSettings';
@@ -16,6 +16,10 @@ import {
   createOpenedDevices,
   OpenedDevicesContext,
   type RootStackParamList,
+  ROUTE_NAMES,
+  ROUTES,
+  type RouteName,
+  type ScreenProps,
 } from '../ui/navigation';
 import { AuditScreen } from '../screens/audit';
 import { DeviceDetailScreen } from '../screens/detail/DeviceDetailScreen';
@@ -26,13 +30,22 @@ import { isSignInExit, routesAfterSignIn, SignInGate, webLinking } from './linki
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The component that draws each route of the table; the compiler holds its keys to the table.
+const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<Name>> } = {
+  Login: LoginScreen,
+  Discovery: DiscoveryScreen,
+  DeviceDetail: DeviceDetailScreen,
+  Settings: SettingsScreen,
+  Audit: AuditScreen,
+};
+
 // Every screen paints its own background.
 const transparent: NavigationTheme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: 'transparent', card: 'transparent' },
 };
 
-/** The busy view while the settings load, then the stack of the five routes. */
+/** The busy view while the settings load, then the stack of the table's routes. */
 export function RootNavigator() {
   const { loaded } = useSettings();
   const theme = useTheme();
@@ -94,29 +107,31 @@ function Routes() {
             contentStyle: { backgroundColor: 'transparent' },
           }}
         >
-          <Stack.Screen
-            name="Login"
-            component={LoginScreen}
-            options={{ gestureEnabled: false }}
-            listeners={({ route }) => ({
-              beforeRemove: (event) => {
-                // Only a sign-in leaves this screen, whatever the browser's buttons replay.
-                if (!isSignInExit(event.data.action)) {
-                  event.preventDefault();
-                  return;
-                }
-                afterSignIn.current = route.params?.next;
-              },
-            })}
-          />
-          <Stack.Screen
-            name="Discovery"
-            component={DiscoveryScreen}
-            options={{ gestureEnabled: false }}
-          />
-          <Stack.Screen name="DeviceDetail" component={DeviceDetailScreen} />
-          <Stack.Screen name="Settings" component={SettingsScreen} />
-          <Stack.Screen name="Audit" component={AuditScreen} />
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              // Each entry of SCREENS fits its own route; the stack cannot tell that for a
+              // name that is any of them.
+              component={SCREENS[name] as ComponentType<object>}
+              // A screen the stack starts from has nothing beneath it to go back to.
+              options={ROUTES[name].first ? { gestureEnabled: false } : undefined}
+              listeners={
+                name === 'Login'
+                  ? ({ route }) => ({
+                      beforeRemove: (event) => {
+                        // Only a sign-in leaves this screen, whatever the browser's buttons replay.
+                        if (!isSignInExit(event.data.action)) {
+                          event.preventDefault();
+                          return;
+                        }
+                        afterSignIn.current = (route.params as RootStackParamList['Login'])?.next;
+                      },
+                    })
+                  : undefined
+              }
+            />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
     </OpenedDevicesContext.Provider>

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { processColor } from 'react-native';
 
-import { SETTINGS_KEY } from '../settings/settingsStore';
 import { darkPalette, lightPalette } from '../theme';
 import { advance, withFakeScreenClock } from '../../test/support/clock';
 import { createTestPlatform } from '../../test/support/platform';
 import App from './App';
+import { SETTINGS } from '../settings/storedKeys';
 
 type Scheme = 'light' | 'dark';
 
@@ -95,7 +95,7 @@ const LIGHT = processColor(lightPalette.background);
 async function start(colorScheme: string, phone: Scheme) {
   nativeAppearance.reset(phone);
   nativeSystemUI.backgrounds.length = 0;
-  const stored = { [SETTINGS_KEY]: JSON.stringify({ autoScan: false, colorScheme }) };
+  const stored = { [SETTINGS.key]: JSON.stringify({ autoScan: false, colorScheme }) };
   render(<App platform={createTestPlatform({ stored })} />);
   await screen.findByRole('button', { name: 'Settings' });
   await advance();

@@ -1,6 +1,7 @@
-// The browser's addresses for the routes: "/" the list, "/device/<MAC>" one device,
-// "/settings", "/audit", "/login". While sign-in is pending every address opens the sign-in screen, which
-// keeps the address asked for and opens it once the user is in.
+// The browser's addresses for the routes, from the route table: "/" the list,
+// "/device/<MAC>" one device, "/settings", "/audit", "/login". While sign-in is pending every
+// address opens the sign-in screen, which keeps the address asked for and opens it once the
+// user is in.
 
 import {
   getStateFromPath as parsePath,
@@ -8,7 +9,13 @@ import {
   type NavigationAction,
 } from '@react-navigation/native';
 
-import type { RootStackParamList } from '../ui/navigation';
+import {
+  byRoute,
+  requiredParams,
+  ROUTES,
+  type RootStackParamList,
+  type RouteName,
+} from '../ui/navigation';
 
 type Routes = NonNullable<ReturnType<typeof parsePath>>;
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
@@ -16,23 +23,16 @@ type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 export const LINKING_CONFIG: Config = {
   // An address deeper than the list keeps the list beneath it, for the back button.
   initialRouteName: 'Discovery',
-  screens: {
-    Login: 'login',
-    Discovery: '',
-    DeviceDetail: 'device/:mac',
-    Settings: 'settings',
-    Audit: 'audit',
-  },
+  screens: byRoute((name) => ROUTES[name].path),
 };
 
 // What each route may carry; anything else in an address is dropped, not kept as a param.
-const PARAMS: Record<keyof RootStackParamList, readonly string[]> = {
-  Login: ['next'],
-  Discovery: [],
-  DeviceDetail: ['mac'],
-  Settings: [],
-  Audit: [],
-};
+const PARAMS = byRoute((name) => ({
+  allowed: Object.keys(ROUTES[name].params),
+  required: requiredParams(name),
+}));
+const isRoute = (name: string): name is RouteName =>
+  Object.prototype.hasOwnProperty.call(ROUTES, name);
 
 const LOGIN: Routes = { routes: [{ name: 'Login' }] };
 const LIST: Routes = { routes: [{ name: 'Discovery' }] };
@@ -41,13 +41,13 @@ function known(state: Routes | undefined): Routes | undefined {
   if (!state) return undefined;
   const routes = [];
   for (const route of state.routes) {
-    const allowed = PARAMS[route.name as keyof RootStackParamList];
-    if (!allowed) return undefined;
+    if (!isRoute(route.name)) return undefined;
+    const { allowed, required } = PARAMS[route.name];
     const given = (route.params ?? {}) as Record<string, unknown>;
     const params = Object.fromEntries(
       allowed.filter((key) => typeof given[key] === 'string').map((key) => [key, given[key]]),
     );
-    if (allowed.some((key) => key !== 'next' && !(key in params))) return undefined;
+    if (required.some((key) => !(key in params))) return undefined;
     routes.push(Object.keys(params).length ? { name: route.name, params } : { name: route.name });
   }
   return { routes };

@@ -5,7 +5,7 @@
 import type { Device } from '../discovery/device';
 import { addressList, conflictsOf, type MacConflict } from '../discovery/macConflicts';
 import { macKey } from '../discovery/mac';
-import { compareVersions, isOrderedVersion } from '../firmware/check';
+import { compareVersions, isOrderedVersion } from '../firmware/version';
 
 export type FindingSeverity = 'error' | 'warning';
 

@@ -4,7 +4,7 @@
 import { characterCount, MAX_ALIAS_LENGTH } from '../device_config/alias';
 import { MAX_EXT, MAX_ROOM, PLAIN_NUMBER } from '../device_config/roomCode';
 import { MAC_SPELLING, macKey } from '../discovery/mac';
-import { MAX_DEVICES_PER_SCAN } from '../discovery/scan';
+import { MAX_DEVICES_PER_SCAN } from '../discovery/scanTally';
 import { shortened, trimWhiteSpace } from '../shared/text';
 
 /** The largest plan read: a plan of every device one scan can hold fits many times over. */

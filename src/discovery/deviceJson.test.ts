@@ -1,8 +1,7 @@
 import { type Device, toDeviceJson } from './device';
 import { makeDevice } from '../../test/support/factories';
-import { deviceFromJson } from './deviceJson';
+import { deviceFromJson, lastScanCacheText } from './deviceJson';
 import { getMockDevices } from './simulated';
-import { lastScanCacheText } from './scanController';
 
 describe('deviceFromJson', () => {
   it.each<[string, Device]>([

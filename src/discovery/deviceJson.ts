@@ -1,8 +1,8 @@
-// Reads a device record back from its JSON form, as the last-scan cache and saved sites keep
-// it: a stored list may be old, or edited by hand, so every member is checked.
+// Device records in their JSON form, as the last-scan cache and saved sites keep them: read
+// back with every member checked, since a stored list may be old or edited by hand.
 
-import type { Device, DeviceType, NetworkInfo } from './device';
-import type { JsonObject, JsonValue } from '../shared/json';
+import { type Device, type DeviceType, type NetworkInfo, toDeviceJson } from './device';
+import { type JsonObject, type JsonValue, parseJsonText } from '../shared/json';
 
 const TYPES: readonly DeviceType[] = ['room', 'door', 'villa', 'unknown'];
 
@@ -70,4 +70,24 @@ export function deviceFromJson(value: JsonValue): Device | undefined {
     ...(info && { w_info: info }),
     lastSeen,
   };
+}
+
+/** The text a scan's list is cached as: a compact JSON array of the devices' JSON forms. */
+export function lastScanCacheText(devices: readonly Device[]): string {
+  return JSON.stringify(devices.map(toDeviceJson));
+}
+
+/**
+ * The devices of a cached list in order, each MAC once (its first record); empty when the text
+ * is no list. Entries that are not devices are left out.
+ */
+export function readCachedDevices(cached: string): Device[] {
+  const list = parseJsonText(cached);
+  if (!Array.isArray(list)) return [];
+  const byMac = new Map<string, Device>();
+  for (const entry of list) {
+    const device = deviceFromJson(entry);
+    if (device && !byMac.has(device.mac)) byMac.set(device.mac, device);
+  }
+  return [...byMac.values()];
 }

@@ -6,18 +6,15 @@ import {
   type FakeUdpOptions,
   type ThrowRule,
 } from '../../test/support/fakeUdp';
-import { makeReply } from '../../test/support/factories';
+import { frameOfText, makeReply } from '../../test/support/factories';
 import type { Device } from './device';
 import { buildPacket } from './frame';
 import { encodeUtf8 } from '../shared/utf8';
 import { type JsonValue } from '../shared/json';
 import { MAX_CONFLICT_ADDRESSES } from './macConflicts';
-import {
-  createDiscovery,
-  DATAGRAMS_LOGGED_PER_SECOND,
-  type DiscoveryOptions,
-  MAX_DEVICES_PER_SCAN,
-} from './scan';
+import { createDiscovery, type DiscoveryOptions } from './scan';
+import { DATAGRAMS_LOGGED_PER_SECOND } from './scanLog';
+import { MAX_DEVICES_PER_SCAN } from './scanTally';
 
 // The scan makes the receive socket first, then the send socket.
 const RECV = 0;
@@ -36,16 +33,6 @@ const wifi = (overrides: Partial<WifiState> = {}): WifiState => ({
 });
 
 const replyFrame = (overrides?: Record<string, JsonValue>) => buildPacket(makeReply(overrides));
-
-/** A well-formed frame around any JSON text, including ones `buildPacket` will not write. */
-function frameOfText(text: string): Uint8Array {
-  const body = encodeUtf8(text);
-  const frame = new Uint8Array(8 + body.length);
-  frame.set(encodeUtf8('Vask'), 0);
-  new DataView(frame.buffer).setUint32(4, body.length, true);
-  frame.set(body, 8);
-  return frame;
-}
 
 const from = (address = DEVICE_IP, port = 32002) => ({ address, port });
 

@@ -10,12 +10,14 @@ import type {
   UdpSocket,
   WifiState,
 } from '../platform/ports';
-import { type Device, isGiven, normaliseDevice } from './device';
-import { buildPacket, parsePacket } from './frame';
-import { createConflictRecorder, type MacConflict } from './macConflicts';
+import { classifyDatagram } from './datagram';
+import type { Device } from './device';
+import { buildPacket } from './frame';
+import { laterPassStarts, nextGroup, sweepHosts, THOROUGH_PACE_MS } from './laterPasses';
+import { createScanLog } from './scanLog';
+import { createScanTally, type ScanCounts } from './scanTally';
 import { getMockDevices, simulatedScan } from './simulated';
 import { subnetOf, type SubnetResult } from './subnet';
-import { type JsonValue, writeJson } from '../shared/json';
 import {
   BROADCAST_ADDRESS,
   DEVICE_UDP_PORT as DEVICE_PORT,
@@ -25,54 +27,14 @@ import {
 
 export { BROADCAST_ADDRESS, DEVICE_PORT, MULTICAST_GROUP, RECEIVE_PORT };
 export const DEFAULT_WINDOW_MS = 6000;
-const HEX_BYTES_LOGGED = 16;
-/**
- * Datagrams whose lines are logged in any one second; the rest are only counted, so a
- * flood cannot keep the receive loop writing log lines.
- */
-export const DATAGRAMS_LOGGED_PER_SECOND = 100;
-/** The most distinct MACs one scan keeps; a /24 holds 254 hosts. */
-export const MAX_DEVICES_PER_SCAN = 4096;
-/** How much of a device's text (its cmd, MAC, type) a log line quotes. */
-const LOGGED_TEXT_LENGTH = 64;
-
 export const NO_WIFI_MESSAGE =
   'Connect to WiFi on the same network as your BMS devices, then scan again.';
-
-/** Windows shorter than this get no later passes: the burst's replies take that long. */
-export const THOROUGH_MIN_WINDOW_MS = 2000;
-/** When the later passes start, as fractions of the window. */
-export const THOROUGH_PASSES = [0.25, 0.5] as const;
-/** A later pass sends this many requests at a time, one group every `THOROUGH_PACE_MS`. */
-export const THOROUGH_GROUP = 16;
-export const THOROUGH_PACE_MS = 4;
 
 /** Why a scan had no network to sweep. */
 export type NoNetworkReason = 'no-wifi' | 'cellular' | 'link-local' | 'query-failed';
 
-/**
- * What one network scan heard. Every datagram is counted once, in exactly one of `devices`,
- * `unreadable`, `rejected` and `duplicates`, so they add up to `datagrams`.
- */
-export interface ScanSummary {
-  /** Datagrams received on the receive socket during the window. */
-  readonly datagrams: number;
-  /** Devices listed: the first accepted reply of each MAC. */
-  readonly devices: number;
-  /** Datagrams the frame reader refused. */
-  readonly unreadable: number;
-  /**
-   * Readable replies without a usable MAC or `cmd`, and replies from further devices once
-   * the scan holds `MAX_DEVICES_PER_SCAN`.
-   */
-  readonly rejected: number;
-  /** Later replies for a MAC already listed. */
-  readonly duplicates: number;
-  /**
-   * MACs that answered from more than one address, with every address (the listed reply's
-   * first); absent when none did. Their later replies are counted in `duplicates`.
-   */
-  readonly conflicts?: readonly MacConflict[];
+/** What one network scan heard (every datagram counted once), and why it sent nothing. */
+export interface ScanSummary extends ScanCounts {
   /** Set when the scan ended without sending, for want of a usable Wi-Fi address. */
   readonly noNetwork?: NoNetworkReason;
 }
@@ -124,23 +86,6 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-function memberOf(value: JsonValue | undefined, key: string): JsonValue | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
-}
-
-/** A device's value for a log line: long texts, and lists and objects as JSON, cut short. */
-function excerpt(value: JsonValue | undefined): JsonValue | undefined {
-  const text = typeof value === 'object' && value !== null ? writeJson(value) : value;
-  if (typeof text !== 'string' || text.length <= LOGGED_TEXT_LENGTH) return value;
-  return `${text.slice(0, LOGGED_TEXT_LENGTH)}…`;
-}
-
-function hexPreview(bytes: Uint8Array): string {
-  const shown = bytes.subarray(0, HEX_BYTES_LOGGED);
-  return Array.from(shown, (byte) => byte.toString(16).padStart(2, '0')).join(' ');
-}
-
 function closeQuietly(socket: UdpSocket): void {
   try {
     socket.close();
@@ -184,20 +129,9 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     if (!facility) return simulatedScan(onDevice, onComplete, onError);
 
     const windowMs = options.windowMs ?? DEFAULT_WINDOW_MS;
-    const seen = new Map<string, Device>();
-    // Senders of readable frames: a later pass leaves them out.
-    const answered = new Set<string>();
-    let packetCount = 0;
-    let unreadable = 0;
-    let rejected = 0;
-    let duplicates = 0;
-    const senders = createConflictRecorder();
+    const tally = createScanTally();
+    const scanLog = createScanLog(log, tally);
     let summarised = false;
-    // Datagram lines: logged while the second's budget lasts, counted after it.
-    let logSecondStart = -Infinity;
-    let loggedThisSecond = 0;
-    let unlogged = 0;
-    let overCeiling = 0;
     let recvBinding = false;
     let recvBound = false;
     let ended = false;
@@ -211,16 +145,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     const summarise = (noNetwork?: NoNetworkReason) => {
       if (summarised) return;
       summarised = true;
-      const conflicts = senders.conflicts();
-      options.onSummary?.({
-        datagrams: packetCount,
-        devices: seen.size,
-        unreadable,
-        rejected,
-        duplicates,
-        ...(conflicts.length > 0 && { conflicts }),
-        ...(noNetwork !== undefined && { noNetwork }),
-      });
+      options.onSummary?.({ ...tally.counts(), ...(noNetwork !== undefined && { noNetwork }) });
     };
 
     let recv: UdpSocket;
@@ -253,31 +178,10 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       onComplete([]);
     };
 
-    const reportUnlogged = () => {
-      if (unlogged === 0) return;
-      log.info(`[Discovery] … ${unlogged} more datagrams not logged`);
-      unlogged = 0;
-    };
-
-    const logsThisDatagram = (): boolean => {
-      const now = Date.now();
-      if (now - logSecondStart >= 1000) {
-        reportUnlogged();
-        logSecondStart = now;
-        loggedThisSecond = 0;
-      }
-      if (loggedThisSecond < DATAGRAMS_LOGGED_PER_SECOND) {
-        loggedThisSecond += 1;
-        return true;
-      }
-      unlogged += 1;
-      return false;
-    };
-
     const end = () => {
       if (ended) return;
       ended = true;
-      reportUnlogged();
+      scanLog.flush();
       if (windowTimer !== undefined) clearTimeout(windowTimer);
       for (const timer of passTimers) clearTimeout(timer);
       passTimers.clear();
@@ -285,80 +189,15 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       closeQuietly(send);
       passSockets.forEach(closeQuietly);
       summarise();
-      onComplete([...seen.values()]);
+      onComplete(tally.devices());
       resolveScan();
     };
 
     recv.onMessage((bytes: Uint8Array, remote: UdpRemote) => {
       if (ended) return;
-      packetCount += 1;
-      const logged = logsThisDatagram();
-      if (logged) {
-        log.info(
-          `[Discovery] PKT #${packetCount} from ${remote.address}:${remote.port} len=${bytes.length} hex=[${hexPreview(bytes)}]`,
-        );
-      }
-      const value = parsePacket(bytes);
-      if (value === undefined || !isGiven(value)) {
-        unreadable += 1;
-        if (logged) log.warn('[Discovery] parse failed — not a Vask packet');
-        return;
-      }
-      answered.add(remote.address);
-      const cmd = excerpt(memberOf(value, 'cmd'));
-      if (logged) {
-        log.info(
-          '[Discovery] parsed cmd:',
-          cmd,
-          'mac:',
-          excerpt(memberOf(value, 'mac')),
-          'devtype:',
-          excerpt(memberOf(value, 'devtype')),
-        );
-      }
-      const device = normaliseDevice(value, remote.address);
-      if (!device) {
-        rejected += 1;
-        if (logged) log.warn('[Discovery] normalise returned null (cmd filter?), cmd was:', cmd);
-        return;
-      }
-      if (seen.has(device.mac)) {
-        duplicates += 1;
-        // The first reply stays listed; another sender of the same MAC is a conflict.
-        if (senders.heard(device.mac, remote.address)) {
-          log.warn(
-            '[Discovery] MAC conflict:',
-            excerpt(device.mac),
-            'answered from',
-            seen.get(device.mac)!.ip,
-            'and',
-            remote.address,
-          );
-        }
-        return;
-      }
-      if (seen.size >= MAX_DEVICES_PER_SCAN) {
-        rejected += 1;
-        overCeiling += 1;
-        if (overCeiling === 1) {
-          log.warn(
-            `[Discovery] ${MAX_DEVICES_PER_SCAN} devices found — replies from further devices rejected`,
-          );
-        }
-        return;
-      }
-      seen.set(device.mac, device);
-      if (senders.heard(device.mac, remote.address)) {
-        log.warn(
-          '[Discovery] MAC conflict:',
-          excerpt(device.mac),
-          'spelt another way, from',
-          device.ip,
-        );
-      }
-      // One line per device, not per datagram: the ceiling bounds these.
-      log.info('[Discovery] DEVICE ADDED:', excerpt(device.mac), device.ip, device.type);
-      onDevice(device);
+      const heard = tally.hear(classifyDatagram(bytes, remote.address), remote.address);
+      scanLog.heard(tally.datagrams, bytes, remote, heard);
+      if (heard.kind === 'added') onDevice(heard.device);
     });
 
     recv.onError((error) => {
@@ -383,6 +222,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       abandon(NO_WIFI_MESSAGE, noNetworkReason(state));
       return;
     }
+    const hosts = sweepHosts(subnet.prefix);
     let sendBound = false;
 
     const sendAll = (frame: Uint8Array) => {
@@ -401,9 +241,9 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         // Skipped: this platform refuses broadcast here.
       }
       log.info('[Discovery] sweeping subnet', `${subnet.prefix}.1-254`);
-      for (let host = 1; host <= 254; host++) {
+      for (const address of hosts) {
         try {
-          send.send(frame, DEVICE_PORT, `${subnet.prefix}.${host}`, () => {});
+          send.send(frame, DEVICE_PORT, address, () => {});
         } catch {
           // A refused unicast request is not worth stopping the sweep for.
         }
@@ -411,10 +251,8 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       log.info('[Discovery] sweep sent');
     };
 
-    // A later pass: unicast only, to the hosts still silent when each group goes out, a
-    // group at a time so the replies do not arrive in one burst.
-    // Each pass sends from a socket of its own: the burst's requests to absent hosts wait
-    // for address resolution for seconds and hold the send socket's buffer meanwhile.
+    // Each later pass sends from a socket of its own: the burst's requests to absent hosts
+    // wait for address resolution for seconds and hold the send socket's buffer meanwhile.
     const laterPass = (frame: Uint8Array, pass: number) => {
       if (ended || !sendBound) return;
       let socket: UdpSocket;
@@ -437,18 +275,16 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       }
     };
 
+    // A group at a time, to the hosts still silent when it goes out, so that the replies do
+    // not arrive in one burst.
     const sendPass = (socket: UdpSocket, frame: Uint8Array, pass: number) => {
-      const hosts = Array.from({ length: 254 }, (_, i) => `${subnet.prefix}.${i + 1}`);
-      log.info(
-        `[Discovery] pass ${pass}: ${hosts.filter((a) => !answered.has(a)).length} silent hosts`,
-      );
+      const silent = hosts.filter((address) => !tally.hasAnswered(address)).length;
+      log.info(`[Discovery] pass ${pass}: ${silent} silent hosts`);
       let next = 0;
       const group = () => {
-        let sent = 0;
-        while (next < hosts.length && sent < THOROUGH_GROUP) {
-          const address = hosts[next++]!;
-          if (answered.has(address)) continue;
-          sent += 1;
+        const batch = nextGroup(hosts, next, tally.hasAnswered);
+        next = batch.next;
+        for (const address of batch.addresses) {
           try {
             socket.send(frame, DEVICE_PORT, address, () => {});
           } catch {
@@ -493,23 +329,12 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         onError(messageOf(error));
       }
       windowTimer = setTimeout(() => {
-        reportUnlogged();
-        if (overCeiling > 0) {
-          log.warn('[Discovery] replies rejected over the device ceiling:', overCeiling);
-        }
-        log.info(
-          '[Discovery] timeout — total packets received:',
-          packetCount,
-          '— devices found:',
-          seen.size,
-        );
+        scanLog.windowEnded();
         end();
       }, windowMs);
-      if (options.thorough && windowMs >= THOROUGH_MIN_WINDOW_MS) {
-        THOROUGH_PASSES.forEach((at, i) =>
-          schedule(Math.round(windowMs * at), () => laterPass(frame, i + 1)),
-        );
-      }
+      laterPassStarts(windowMs, options.thorough).forEach((at, i) =>
+        schedule(at, () => laterPass(frame, i + 1)),
+      );
     };
 
     recvBinding = true;

@@ -16,18 +16,15 @@ import {
   UDP_UNAVAILABLE_MESSAGE,
 } from './scan';
 import {
-  clearLastScan,
-  LAST_CONFLICTS_KEY,
-  LAST_DEVICES_KEY,
-  lastScanCacheText,
   PROGRESS_RESET_MS,
-  readLastScanText,
   ScanController,
   type ScanControllerDeps,
-  SIMULATED_DEVICES_KEY,
   TICK_MS,
   windowForScanTimeout,
 } from './scanController';
+import { lastScanCacheText } from './deviceJson';
+import { clearLastScan, readLastScanText } from './lastScan';
+import { LAST_CONFLICTS, LAST_DEVICES, SIMULATED_DEVICES } from '../settings/storedKeys';
 
 /** One run of the fake discovery; the test plays the device's side through it. */
 interface Run {
@@ -198,7 +195,7 @@ describe('ScanController', () => {
       expect(controller.isScanning).toBe(false);
       expect(controller.error).toBe('socket exploded');
       expect(controller.devices).toEqual([deviceAt(3)]);
-      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(JSON.stringify([deviceAt(3)]));
+      expect(storage.values.get(LAST_DEVICES.key)).toBe(JSON.stringify([deviceAt(3)]));
       jest.advanceTimersByTime(PROGRESS_RESET_MS);
     });
   });
@@ -424,7 +421,7 @@ describe('ScanController', () => {
       await settle();
 
       // The factory lays fields out in the record's order, so its plain JSON is the expected text.
-      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(JSON.stringify(devices));
+      expect(storage.values.get(LAST_DEVICES.key)).toBe(JSON.stringify(devices));
       jest.advanceTimersByTime(PROGRESS_RESET_MS);
     });
 
@@ -437,7 +434,7 @@ describe('ScanController', () => {
       discovery.current().complete([]);
       await second;
       await settle();
-      expect(storage.values.get(LAST_DEVICES_KEY)).toBe('[]');
+      expect(storage.values.get(LAST_DEVICES.key)).toBe('[]');
       jest.advanceTimersByTime(PROGRESS_RESET_MS);
     });
 
@@ -450,17 +447,17 @@ describe('ScanController', () => {
       discovery.current().complete([deviceAt(1)]);
       await first;
       await settle();
-      expect(storage.values.get(LAST_CONFLICTS_KEY)).toBe(JSON.stringify([conflict]));
+      expect(storage.values.get(LAST_CONFLICTS.key)).toBe(JSON.stringify([conflict]));
       // A newer record adopted later keeps the scan's conflicts.
       controller.adopt([deviceAt(1, { softver: '9.9.9' })]);
       await settle();
-      expect(storage.values.get(LAST_CONFLICTS_KEY)).toBe(JSON.stringify([conflict]));
+      expect(storage.values.get(LAST_CONFLICTS.key)).toBe(JSON.stringify([conflict]));
 
       const second = controller.scan();
       discovery.current().complete([deviceAt(1)]);
       await second;
       await settle();
-      expect(storage.values.get(LAST_CONFLICTS_KEY)).toBe('[]');
+      expect(storage.values.get(LAST_CONFLICTS.key)).toBe('[]');
       jest.advanceTimersByTime(PROGRESS_RESET_MS);
     });
 
@@ -469,7 +466,7 @@ describe('ScanController', () => {
       const done = controller.scan();
       discovery.current().device(deviceAt(1));
       await settle();
-      expect(storage.values.has(LAST_DEVICES_KEY)).toBe(false);
+      expect(storage.values.has(LAST_DEVICES.key)).toBe(false);
       discovery.current().complete([deviceAt(1)]);
       await done;
       jest.advanceTimersByTime(PROGRESS_RESET_MS);
@@ -496,7 +493,7 @@ describe('ScanController', () => {
       const notified = listener.mock.calls.length;
       await settle();
 
-      expect(storage.setItem).toHaveBeenCalledWith(LAST_DEVICES_KEY, expect.any(String));
+      expect(storage.setItem).toHaveBeenCalledWith(LAST_DEVICES.key, expect.any(String));
       expect(controller.getSnapshot()).toBe(afterComplete);
       expect(listener).toHaveBeenCalledTimes(notified);
       expect(afterComplete).toEqual({
@@ -530,23 +527,23 @@ describe('ScanController', () => {
     it('keeps its list under a key of its own, never over what a network scan found', async () => {
       const conflicts = JSON.stringify([{ mac: 'AA-00-00-00-00-01', addresses: ['10.0.0.1'] }]);
       const { controller, storage } = await simulated({
-        [LAST_DEVICES_KEY]: real,
-        [LAST_CONFLICTS_KEY]: conflicts,
+        [LAST_DEVICES.key]: real,
+        [LAST_CONFLICTS.key]: conflicts,
       });
-      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(real);
-      expect(storage.values.get(LAST_CONFLICTS_KEY)).toBe(conflicts);
-      expect(storage.values.get(SIMULATED_DEVICES_KEY)).toBe(
+      expect(storage.values.get(LAST_DEVICES.key)).toBe(real);
+      expect(storage.values.get(LAST_CONFLICTS.key)).toBe(conflicts);
+      expect(storage.values.get(SIMULATED_DEVICES.key)).toBe(
         lastScanCacheText([deviceAt(1), deviceAt(2)]),
       );
       // Newer records of its devices go where its list went.
       controller.adopt([deviceAt(2, { softver: '9.9.9' })]);
       await settle();
-      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(real);
-      expect(storage.values.get(SIMULATED_DEVICES_KEY)).toContain('9.9.9');
+      expect(storage.values.get(LAST_DEVICES.key)).toBe(real);
+      expect(storage.values.get(SIMULATED_DEVICES.key)).toContain('9.9.9');
     });
 
     it.each([
-      ['a network scan', { [LAST_DEVICES_KEY]: real }, real],
+      ['a network scan', { [LAST_DEVICES.key]: real }, real],
       ['no network scan', {}, lastScanCacheText([deviceAt(1), deviceAt(2)])],
     ])('is read back only where there was %s', async (_what, stored, read) => {
       const { storage } = await simulated(stored);
@@ -590,7 +587,7 @@ describe('ScanController', () => {
 
         expect(discovery.runs).toHaveLength(1);
         expect(controller.getSnapshot()).toEqual({ ...shown, error: BRIDGE_LOST_MESSAGE });
-        expect(storage.values.get(LAST_DEVICES_KEY)).toBe(lastScanCacheText(before));
+        expect(storage.values.get(LAST_DEVICES.key)).toBe(lastScanCacheText(before));
       },
     );
 
@@ -618,7 +615,7 @@ describe('ScanController', () => {
       await done;
       await settle();
       expect(controller.getSnapshot()).toEqual({ ...shown, error: BRIDGE_LOST_MESSAGE });
-      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(lastScanCacheText(before));
+      expect(storage.values.get(LAST_DEVICES.key)).toBe(lastScanCacheText(before));
     });
 
     it('scans as usual while it connects, and stops listening to it once the scan ends', async () => {
@@ -633,7 +630,7 @@ describe('ScanController', () => {
       await settle();
       expect(connection.listening()).toBe(0);
       expect(controller.devices).toEqual([deviceAt(5)]);
-      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(lastScanCacheText([deviceAt(5)]));
+      expect(storage.values.get(LAST_DEVICES.key)).toBe(lastScanCacheText([deviceAt(5)]));
       jest.advanceTimersByTime(PROGRESS_RESET_MS);
     });
   });
@@ -659,7 +656,7 @@ describe('ScanController', () => {
       controller.adopt([newer, deviceAt(7)]);
       await settle();
       expect(controller.devices).toEqual([deviceAt(1), newer]);
-      expect(storage.values.get(LAST_DEVICES_KEY)).toBe(JSON.stringify([deviceAt(1), newer]));
+      expect(storage.values.get(LAST_DEVICES.key)).toBe(JSON.stringify([deviceAt(1), newer]));
       expect(seen).toHaveBeenCalledTimes(1);
     });
 
@@ -668,12 +665,12 @@ describe('ScanController', () => {
       ['only devices not listed', () => [deviceAt(7)]],
     ])('changes nothing and writes nothing for %s', async (_case, reported) => {
       const { controller, storage } = await scanned([deviceAt(1)]);
-      storage.values.delete(LAST_DEVICES_KEY);
+      storage.values.delete(LAST_DEVICES.key);
       const before = controller.getSnapshot();
       controller.adopt(reported());
       await settle();
       expect(controller.getSnapshot()).toBe(before);
-      expect(storage.values.has(LAST_DEVICES_KEY)).toBe(false);
+      expect(storage.values.has(LAST_DEVICES.key)).toBe(false);
     });
 
     it('leaves a running scan alone: it hears the devices itself', async () => {
@@ -683,7 +680,7 @@ describe('ScanController', () => {
       controller.adopt([deviceAt(1, { softver: '9.9.9' })]);
       await settle();
       expect(controller.devices).toEqual([deviceAt(1)]);
-      expect(storage.values.has(LAST_DEVICES_KEY)).toBe(false);
+      expect(storage.values.has(LAST_DEVICES.key)).toBe(false);
       discovery.current().complete([deviceAt(1)]);
       await done;
       jest.advanceTimersByTime(PROGRESS_RESET_MS);
@@ -799,7 +796,7 @@ describe('ScanController', () => {
 
   it('plays the simulated devices on a platform without UDP, and caches them apart', async () => {
     const real = lastScanCacheText([deviceAt(20)]);
-    const storage = createMemoryStore({ [LAST_DEVICES_KEY]: real });
+    const storage = createMemoryStore({ [LAST_DEVICES.key]: real });
     const { startDiscovery } = createDiscovery({
       udp: { request: () => undefined },
       network: { getWifiState: async () => ({ type: 'none', isConnected: false }) },
@@ -819,10 +816,10 @@ describe('ScanController', () => {
     ]);
     expect(controller.error).toBe(UDP_UNAVAILABLE_MESSAGE);
     await settle();
-    const cached = JSON.parse(storage.values.get(SIMULATED_DEVICES_KEY) ?? 'null');
+    const cached = JSON.parse(storage.values.get(SIMULATED_DEVICES.key) ?? 'null');
     expect(cached).toEqual(controller.devices);
-    expect(storage.values.get(SIMULATED_DEVICES_KEY)).toBe(JSON.stringify(controller.devices));
-    expect(storage.values.get(LAST_DEVICES_KEY)).toBe(real);
+    expect(storage.values.get(SIMULATED_DEVICES.key)).toBe(JSON.stringify(controller.devices));
+    expect(storage.values.get(LAST_DEVICES.key)).toBe(real);
     controller.dispose();
   });
 });

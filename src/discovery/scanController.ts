@@ -1,36 +1,12 @@
 // The state behind the discovery screen: one scan at a time, its devices, progress and message.
 
 import type { BridgeConnection, KeyValueStore } from '../platform/ports';
-import { type Device, nowIso, toDeviceJson } from './device';
+import { type Device, nowIso } from './device';
+import { writeLastScan } from './lastScan';
 import { DEFAULT_SCAN_TIMEOUT, readScanTimeout } from '../settings/readSettings';
 import { BRIDGE_LOST_MESSAGE } from '../shared/bridgeProtocol';
 import type { Discovery, ScanSummary } from './scan';
 import { UDP_UNAVAILABLE_MESSAGE } from './simulated';
-
-/** The last network scan's list. */
-export const LAST_DEVICES_KEY = '@orvanta:lastDevices';
-/** The MACs the last scan heard from more than one address, beside its list. */
-export const LAST_CONFLICTS_KEY = '@orvanta:lastMacConflicts';
-/**
- * The last simulated scan's list, kept apart: made-up devices must never take the place of
- * what a real scan found, which a page of the same origin may rely on.
- */
-export const SIMULATED_DEVICES_KEY = '@orvanta:simulatedDevices';
-
-/** The last scan's cached text: a network scan's where there is one, else a simulated one's. */
-export async function readLastScanText(storage: KeyValueStore): Promise<string | null> {
-  const real = await storage.getItem(LAST_DEVICES_KEY);
-  return real !== null ? real : storage.getItem(SIMULATED_DEVICES_KEY);
-}
-
-/** Forgets the last scan, network and simulated alike. */
-export async function clearLastScan(storage: KeyValueStore): Promise<void> {
-  await Promise.all([
-    storage.removeItem(LAST_DEVICES_KEY),
-    storage.removeItem(LAST_CONFLICTS_KEY),
-    storage.removeItem(SIMULATED_DEVICES_KEY),
-  ]);
-}
 
 export const TICK_MS = 75;
 export const TICK_STEP = 0.015;
@@ -67,11 +43,6 @@ export interface ScanControllerDeps {
   readonly connection?: BridgeConnection;
 }
 
-/** The text kept under the last-scan key: a compact JSON array of the devices' JSON forms. */
-export function lastScanCacheText(devices: readonly Device[]): string {
-  return JSON.stringify(devices.map(toDeviceJson));
-}
-
 const INITIAL_STATE: ScanState = { devices: [], isScanning: false, progress: 0 };
 
 export class ScanController {
@@ -83,8 +54,8 @@ export class ScanController {
   private readonly scanWindowMs: () => number | undefined;
   private readonly thorough: () => unknown;
   private readonly connection: BridgeConnection | undefined;
-  /** Where the list shown was cached: a simulated scan's list goes to its own key. */
-  private listKey = LAST_DEVICES_KEY;
+  /** Whether the list shown came from a simulated scan, whose list is cached apart. */
+  private simulatedList = false;
   private unwatch: (() => void) | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
@@ -172,7 +143,7 @@ export class ScanController {
       this.update({ error: message });
     };
     const onComplete = (devices: Device[]) => {
-      if (current()) this.complete(devices, simulated ? SIMULATED_DEVICES_KEY : LAST_DEVICES_KEY);
+      if (current()) this.complete(devices, simulated);
     };
     const onSummary = (summary: ScanSummary) => {
       if (current()) this.update({ summary });
@@ -188,7 +159,7 @@ export class ScanController {
       // A scan that fails outright must still leave the scanning state.
       if (current()) {
         this.update({ error: error instanceof Error ? error.message : String(error) });
-        this.complete([...this.state.devices], LAST_DEVICES_KEY);
+        this.complete([...this.state.devices], false);
       }
     }
   }
@@ -210,7 +181,7 @@ export class ScanController {
     });
     if (!changed) return;
     this.update({ devices });
-    this.writeCache(devices, this.listKey);
+    this.writeCache(devices, this.simulatedList);
   }
 
   /** Stops the timers; the screen that owned the controller is gone. */
@@ -222,7 +193,7 @@ export class ScanController {
     this.listeners.clear();
   }
 
-  private complete(devices: Device[], key: string): void {
+  private complete(devices: Device[], simulated: boolean): void {
     if (!this.state.isScanning) return;
     this.stopWatching();
     this.stopTicker();
@@ -233,8 +204,8 @@ export class ScanController {
         this.update({ progress: 0 });
       }, PROGRESS_RESET_MS);
     }
-    this.listKey = key;
-    this.writeCache(devices, key);
+    this.simulatedList = simulated;
+    this.writeCache(devices, simulated);
   }
 
   /** Ends the scan under way as if it had not run, but for the bridge's sentence. */
@@ -260,19 +231,13 @@ export class ScanController {
     this.unwatch = undefined;
   }
 
-  private writeCache(devices: readonly Device[], key: string): void {
-    const writes: [string, string][] = [[key, lastScanCacheText(devices)]];
+  private writeCache(devices: readonly Device[], simulated: boolean): void {
     // Only a network scan hears conflicts; a simulated one leaves the last real ones be.
-    if (key === LAST_DEVICES_KEY) {
-      writes.push([LAST_CONFLICTS_KEY, JSON.stringify(this.state.summary?.conflicts ?? [])]);
-    }
-    for (const [at, text] of writes) {
-      try {
-        this.storage.setItem(at, text).catch(() => {});
-      } catch {
-        // The cache is a convenience; a failed write changes nothing here.
-      }
-    }
+    writeLastScan(this.storage, {
+      devices,
+      conflicts: this.state.summary?.conflicts ?? [],
+      simulated,
+    });
   }
 
   private stopTicker(): void {

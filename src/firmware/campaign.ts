@@ -3,7 +3,8 @@
 
 import type { Device } from '../discovery/device';
 import { type Answer, addressList, type MacConflict } from '../discovery/macConflicts';
-import { type FirmwareCheckResult, normalizeVersion } from './check';
+import type { FirmwareCheckResult } from './check';
+import { normalizeVersion } from './version';
 
 /** Installs at once unless told; more would share the installer's uplink thinly. */
 export const DEFAULT_CONCURRENCY = 2;

@@ -3,7 +3,8 @@
 
 import { type JsonObject, type JsonValue, parseJsonText } from '../shared/json';
 import type { HttpPort, HttpResponse, Logger } from '../platform/ports';
-import { trimWhiteSpace } from '../shared/text';
+import { productIdOf } from './models';
+import { normalizeVersion } from './version';
 
 /** From the request's start until the whole answer, headers and body, has arrived. */
 export const CHECK_TIMEOUT_MS = 10000;
@@ -17,12 +18,6 @@ export const INSECURE_REDIRECT_MESSAGE = 'Insecure redirect to plain HTTP refuse
 const RAW_BODY_LOG_LENGTH = 500;
 const STATUS_EXCERPT_LENGTH = 100;
 const NON_JSON_EXCERPT_LENGTH = 150;
-
-/** Model code → the product id under which the firmware service knows the model. */
-export const FirmwareModels: Readonly<Record<string, string>> = Object.freeze({
-  K7_51036: 'orin',
-  'P4-51168C': 'tesh_s',
-});
 
 export class FirmwareCheckError extends Error {
   override readonly name = 'FirmwareCheckError';
@@ -56,67 +51,6 @@ export interface FirmwareChecker {
 }
 
 const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
-
-// Own rows only: "constructor" or "__proto__" must not pass for a model.
-function productIdOf(model: string): string | undefined {
-  return hasOwn(FirmwareModels, model) ? FirmwareModels[model] : undefined;
-}
-
-/** Whether the firmware service knows this model code (exact match). */
-export function supportsUpdate(model?: string | null): boolean {
-  return typeof model === 'string' && model !== '' && productIdOf(model) !== undefined;
-}
-
-const NUMERIC_VERSION = /^[0-9][0-9.]*$/;
-const LEADING_ZEROS = /^0+(?=[0-9])/;
-// Stands for an empty piece. Digits only ever make a number, and the other form is lower
-// case, so an upper-case marker meets nothing but another empty piece.
-const EMPTY_PIECE = 'E';
-
-/**
- * The form in which two versions are compared. Digits-and-dots texts compare piece by piece
- * by value (2.01.0 is 2.1.0); anything else compares lower-cased and trimmed.
- */
-export function normalizeVersion(version: string): string {
-  if (NUMERIC_VERSION.test(version)) {
-    // On the digit text, not through Number: long runs keep every digit.
-    return version
-      .split('.')
-      .map((piece) => (piece === '' ? EMPTY_PIECE : piece.replace(LEADING_ZEROS, '')))
-      .join('.');
-  }
-  return trimWhiteSpace(version).toLowerCase();
-}
-
-const ORDERED_VERSION = /^[0-9]+(?:\.[0-9]+)*$/;
-
-function compareDigits(a: string, b: string): number {
-  const x = a.replace(LEADING_ZEROS, '');
-  const y = b.replace(LEADING_ZEROS, '');
-  if (x.length !== y.length) return x.length - y.length;
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/** Whether `compareVersions` orders this version against others: digits and dots, no empty piece. */
-export const isOrderedVersion = (version: string): boolean => ORDERED_VERSION.test(version);
-
-/**
- * Orders two versions: negative when `a` is older, positive when newer, 0 when the same by
- * `normalizeVersion`. Only digits-and-dots versions with no empty piece are ordered, piece
- * by piece by value, a version before its own longer forms (2.1 before 2.1.0); any other
- * pair that is not the same is unordered (undefined).
- */
-export function compareVersions(a: string, b: string): number | undefined {
-  if (normalizeVersion(a) === normalizeVersion(b)) return 0;
-  if (!ORDERED_VERSION.test(a) || !ORDERED_VERSION.test(b)) return undefined;
-  const x = a.split('.');
-  const y = b.split('.');
-  for (let at = 0; at < Math.min(x.length, y.length); at++) {
-    const order = compareDigits(x[at]!, y[at]!);
-    if (order !== 0) return order;
-  }
-  return x.length - y.length;
-}
 
 const LATEST_VERSION_MEMBERS = ['latest_version', 'latestVersion', 'version', 'new_version'];
 const DOWNLOAD_URL_MEMBERS = ['download_url', 'downloadUrl', 'url', 'firmware_url'];

@@ -1,7 +1,7 @@
 // Checks a whole list of devices for updates, a few at a time, and words the outcome.
 
 import type { Device } from '../discovery/device';
-import { supportsUpdate } from './check';
+import { supportsUpdate } from './models';
 import type { FirmwareCheckResult } from './check';
 import { answersOf, type MacConflict } from '../discovery/macConflicts';
 import { conflictBefore, type Offer, offerOf, runBounded } from './campaign';

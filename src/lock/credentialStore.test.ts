@@ -6,13 +6,13 @@ import {
   realKeyDerivation,
   TEST_DEFAULT_PASSWORD,
 } from '../../test/support/lock';
-import { AUTHENTICATED_KEY, PASSWORD_KEY } from './credentialStore';
 import { isDigest, parseDigest } from './passwordDigest';
+import { PASSWORD, SIGNED_IN } from '../settings/storedKeys';
 
 describe('verifyPassword', () => {
   it.each([
     ['no value', {}],
-    ['the empty text', { [PASSWORD_KEY]: '' }],
+    ['the empty text', { [PASSWORD.key]: '' }],
   ])('with %s stored accepts exactly the default password', async (_, initial) => {
     const credentials = makeCredentialStore({ storage: createMemoryStore(initial) });
     await expect(credentials.verifyPassword(TEST_DEFAULT_PASSWORD)).resolves.toBe(true);
@@ -29,7 +29,7 @@ describe('verifyPassword', () => {
     'honours a clear-text password of an earlier version (%s), compared exactly',
     async (_, stored, wrongs) => {
       const credentials = makeCredentialStore({
-        storage: createMemoryStore({ [PASSWORD_KEY]: stored }),
+        storage: createMemoryStore({ [PASSWORD.key]: stored }),
       });
       await expect(credentials.verifyPassword(stored)).resolves.toBe(true);
       for (const wrong of wrongs) {
@@ -41,7 +41,7 @@ describe('verifyPassword', () => {
   it('refuses everything, the text itself included, for a malformed digest', async () => {
     const stored = 'scrypt$15$8$3$not-base64$';
     const credentials = makeCredentialStore({
-      storage: createMemoryStore({ [PASSWORD_KEY]: stored }),
+      storage: createMemoryStore({ [PASSWORD.key]: stored }),
     });
     for (const candidate of [stored, TEST_DEFAULT_PASSWORD, '']) {
       await expect(credentials.verifyPassword(candidate)).resolves.toBe(false);
@@ -57,15 +57,15 @@ describe('verifyPassword', () => {
 describe('usesDefaultPassword', () => {
   it.each([
     ['nothing is stored', {}, true],
-    ['the empty text is stored', { [PASSWORD_KEY]: '' }, true],
+    ['the empty text is stored', { [PASSWORD.key]: '' }, true],
     [
       'an earlier version left the default in clear text',
-      { [PASSWORD_KEY]: TEST_DEFAULT_PASSWORD },
+      { [PASSWORD.key]: TEST_DEFAULT_PASSWORD },
       true,
     ],
     [
       'an earlier version left another password in clear text',
-      { [PASSWORD_KEY]: 'hunter2' },
+      { [PASSWORD.key]: 'hunter2' },
       false,
     ],
   ])('when %s: %p', async (_, initial, expected) => {
@@ -93,23 +93,23 @@ describe('storePassword', () => {
     const credentials = makeCredentialStore({ storage });
 
     await credentials.storePassword('first pass');
-    const firstText = storage.values.get(PASSWORD_KEY)!;
+    const firstText = storage.values.get(PASSWORD.key)!;
     expect(isDigest(firstText)).toBe(true);
     expect(firstText).not.toContain('first pass');
     await expect(credentials.verifyPassword('first pass')).resolves.toBe(true);
     await expect(credentials.verifyPassword(TEST_DEFAULT_PASSWORD)).resolves.toBe(false);
 
     await credentials.storePassword('first pass');
-    const secondText = storage.values.get(PASSWORD_KEY)!;
+    const secondText = storage.values.get(PASSWORD.key)!;
     expect(parseDigest(secondText)!.salt).not.toEqual(parseDigest(firstText)!.salt);
     await expect(credentials.verifyPassword('first pass')).resolves.toBe(true);
   });
 
   it('replaces a clear-text password of an earlier version by the digest form', async () => {
-    const storage = createMemoryStore({ [PASSWORD_KEY]: 'old-pass' });
+    const storage = createMemoryStore({ [PASSWORD.key]: 'old-pass' });
     const credentials = makeCredentialStore({ storage });
     await credentials.storePassword('new-pass');
-    expect(isDigest(storage.values.get(PASSWORD_KEY)!)).toBe(true);
+    expect(isDigest(storage.values.get(PASSWORD.key)!)).toBe(true);
     await expect(credentials.verifyPassword('new-pass')).resolves.toBe(true);
     await expect(credentials.verifyPassword('old-pass')).resolves.toBe(false);
   });
@@ -118,17 +118,17 @@ describe('storePassword', () => {
     const storage = createMemoryStore();
     const credentials = makeCredentialStore({ storage, keyDerivation: realKeyDerivation() });
     await credentials.storePassword('Grüße 1234');
-    expect(parseDigest(storage.values.get(PASSWORD_KEY)!)!.salt).toHaveLength(16);
+    expect(parseDigest(storage.values.get(PASSWORD.key)!)!.salt).toHaveLength(16);
     await expect(credentials.verifyPassword('Grüße 1234')).resolves.toBe(true);
     await expect(credentials.verifyPassword('Grüsse 1234')).resolves.toBe(false);
   });
 
   it.each([
-    ['the write fails', { storage: failingStore({ write: true }, { [PASSWORD_KEY]: 'old-pass' }) }],
+    ['the write fails', { storage: failingStore({ write: true }, { [PASSWORD.key]: 'old-pass' }) }],
     [
       'no random bytes can be had',
       {
-        storage: createMemoryStore({ [PASSWORD_KEY]: 'old-pass' }),
+        storage: createMemoryStore({ [PASSWORD.key]: 'old-pass' }),
         keyDerivation: {
           ...fakeKeyDerivation(),
           randomBytes: () => {
@@ -162,14 +162,14 @@ describe('the signed-in flag', () => {
     ['', false],
   ])('stored as %j counts as set: %s', async (value, expected) => {
     const credentials = makeCredentialStore({
-      storage: createMemoryStore({ [AUTHENTICATED_KEY]: value }),
+      storage: createMemoryStore({ [SIGNED_IN.key]: value }),
     });
     await expect(credentials.isAuthenticated()).resolves.toBe(expected);
   });
 
   it('is not set on a fresh install, nor when the read fails', async () => {
     await expect(makeCredentialStore().isAuthenticated()).resolves.toBe(false);
-    const unreadable = failingStore({ read: true }, { [AUTHENTICATED_KEY]: '1' });
+    const unreadable = failingStore({ read: true }, { [SIGNED_IN.key]: '1' });
     await expect(makeCredentialStore({ storage: unreadable }).isAuthenticated()).resolves.toBe(
       false,
     );
@@ -187,10 +187,10 @@ describe('the signed-in flag', () => {
   });
 
   it('rejects setting or clearing when the store fails', async () => {
-    const storage = failingStore({ write: true, remove: true }, { [AUTHENTICATED_KEY]: '1' });
+    const storage = failingStore({ write: true, remove: true }, { [SIGNED_IN.key]: '1' });
     const credentials = makeCredentialStore({ storage });
     await expect(credentials.setAuthenticated()).rejects.toThrow('storage unavailable');
     await expect(credentials.clearAuthenticated()).rejects.toThrow('storage unavailable');
-    expect(storage.values.get(AUTHENTICATED_KEY)).toBe('1');
+    expect(storage.values.get(SIGNED_IN.key)).toBe('1');
   });
 });

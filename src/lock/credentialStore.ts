@@ -1,11 +1,8 @@
 // The one user's password and the signed-in flag, kept in the key-value store.
 
 import type { KeyDerivationPort, KeyValueStore, Logger } from '../platform/ports';
+import { loadStored, PASSWORD, saveStored, SIGNED_IN } from '../settings/storedKeys';
 import { constantTimeTextEqual, hashPassword, isDigest, verifyDigest } from './passwordDigest';
-
-export const PASSWORD_KEY = '@orvanta:password';
-export const AUTHENTICATED_KEY = 'authenticated';
-const AUTHENTICATED_VALUE = '1';
 
 export interface CredentialStoreDeps {
   readonly storage: KeyValueStore;
@@ -43,16 +40,14 @@ export class CredentialStore implements Credentials {
    * left by an older version, or the default when none is stored. Exact; never rejects.
    */
   async verifyPassword(candidate: string): Promise<boolean> {
-    let stored: string | null;
+    let stored: string | undefined;
     try {
-      stored = await this.storage.getItem(PASSWORD_KEY);
+      stored = await loadStored(this.storage, PASSWORD);
     } catch (error) {
       this.log.warn('[Lock] Could not read the stored password:', error);
       return false;
     }
-    if (stored === null || stored === '') {
-      return constantTimeTextEqual(candidate, this.defaultPassword);
-    }
+    if (stored === undefined) return constantTimeTextEqual(candidate, this.defaultPassword);
     if (isDigest(stored)) return verifyDigest(this.keyDerivation, candidate, stored);
     return constantTimeTextEqual(candidate, stored);
   }
@@ -69,13 +64,13 @@ export class CredentialStore implements Credentials {
   /** Stores the digest of `password` under a new salt. Rejects when hashing or the write fails. */
   async storePassword(password: string): Promise<void> {
     const digest = await hashPassword(this.keyDerivation, password);
-    await this.storage.setItem(PASSWORD_KEY, digest);
+    await saveStored(this.storage, PASSWORD, digest);
   }
 
   /** Whether the signed-in flag is set; a failed read counts as not set. */
   async isAuthenticated(): Promise<boolean> {
     try {
-      return (await this.storage.getItem(AUTHENTICATED_KEY)) === AUTHENTICATED_VALUE;
+      return await loadStored(this.storage, SIGNED_IN);
     } catch (error) {
       this.log.warn('[Lock] Could not read the signed-in flag:', error);
       return false;
@@ -84,11 +79,11 @@ export class CredentialStore implements Credentials {
 
   /** Sets the signed-in flag. Rejects when the write fails. */
   async setAuthenticated(): Promise<void> {
-    await this.storage.setItem(AUTHENTICATED_KEY, AUTHENTICATED_VALUE);
+    await saveStored(this.storage, SIGNED_IN, true);
   }
 
   /** Removes the signed-in flag. Rejects when the removal fails. */
   async clearAuthenticated(): Promise<void> {
-    await this.storage.removeItem(AUTHENTICATED_KEY);
+    await saveStored(this.storage, SIGNED_IN, false);
   }
 }

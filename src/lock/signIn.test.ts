@@ -8,7 +8,7 @@ import {
   TEST_DEFAULT_PASSWORD,
   TEST_USER_NAME,
 } from '../../test/support/lock';
-import { AUTHENTICATED_KEY, type Credentials } from './credentialStore';
+import type { Credentials } from './credentialStore';
 import {
   changePassword,
   quickSignInAvailable,
@@ -17,6 +17,7 @@ import {
   signInWithPassword,
   signOut,
 } from './signIn';
+import { SIGNED_IN } from '../settings/storedKeys';
 
 type TestStore = KeyValueStore & { readonly values: Map<string, string> };
 
@@ -81,10 +82,10 @@ describe('signInWithPassword', () => {
     const attempt = watch(signInWithPassword(deps, 'admin', TEST_DEFAULT_PASSWORD));
     await jest.advanceTimersByTimeAsync(599);
     expect(attempt.settled).toBe(false);
-    expect(deps.storage.values.has(AUTHENTICATED_KEY)).toBe(false);
+    expect(deps.storage.values.has(SIGNED_IN.key)).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(attempt.value).toEqual({ outcome: 'signedIn' });
-    expect(deps.storage.values.get(AUTHENTICATED_KEY)).toBe('1');
+    expect(deps.storage.values.get(SIGNED_IN.key)).toBe('1');
   });
 
   it.each([
@@ -105,7 +106,7 @@ describe('signInWithPassword', () => {
       outcome: 'invalid',
       message: 'Invalid username or password',
     });
-    expect(deps.storage.values.has(AUTHENTICATED_KEY)).toBe(false);
+    expect(deps.storage.values.has(SIGNED_IN.key)).toBe(false);
   });
 
   it.each([
@@ -201,7 +202,7 @@ describe('quickSignInAvailable', () => {
       const storage =
         flag === 'fails'
           ? failingStore({ read: true })
-          : createMemoryStore(flag === '1' ? { [AUTHENTICATED_KEY]: '1' } : {});
+          : createMemoryStore(flag === '1' ? { [SIGNED_IN.key]: '1' } : {});
       const deps = makeDeps({
         storage,
         biometrics: fakeBiometrics({ hardware: answer(hardware), enrolled: answer(enrolled) }),
@@ -403,9 +404,9 @@ describe('changePassword', () => {
   });
 
   it('leaves the signed-in flag as it is', async () => {
-    const deps = makeDeps({ storage: createMemoryStore({ [AUTHENTICATED_KEY]: '1' }) });
+    const deps = makeDeps({ storage: createMemoryStore({ [SIGNED_IN.key]: '1' }) });
     await changePassword(deps, TEST_DEFAULT_PASSWORD, 'abcd', 'abcd');
-    expect(deps.storage.values.get(AUTHENTICATED_KEY)).toBe('1');
+    expect(deps.storage.values.get(SIGNED_IN.key)).toBe('1');
   });
 
   it('reports a failed write, and the previous password stays in force', async () => {
@@ -420,7 +421,7 @@ describe('changePassword', () => {
 
 describe('signOut', () => {
   it('removes the flag and leaves the settings alone', async () => {
-    const deps = makeDeps({ storage: createMemoryStore({ [AUTHENTICATED_KEY]: '1' }) });
+    const deps = makeDeps({ storage: createMemoryStore({ [SIGNED_IN.key]: '1' }) });
     await expect(signOut(deps)).resolves.toEqual({ outcome: 'signedOut' });
     expect(deps.storage.values.size).toBe(0);
     expect(deps.setBiometricEnabled).not.toHaveBeenCalled();
@@ -428,7 +429,7 @@ describe('signOut', () => {
 
   it('reports a failure when the flag cannot be removed, so the screen stays', async () => {
     const deps = makeDeps({
-      storage: failingStore({ remove: true }, { [AUTHENTICATED_KEY]: '1' }),
+      storage: failingStore({ remove: true }, { [SIGNED_IN.key]: '1' }),
     });
     await expect(signOut(deps)).resolves.toEqual({ outcome: 'failed' });
     await expect(deps.credentials.isAuthenticated()).resolves.toBe(true);

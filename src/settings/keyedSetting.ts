@@ -2,13 +2,7 @@
 // told to every reader, written after each change.
 
 import type { KeyValueStore } from '../platform/ports';
-
-export interface KeyedSettingFormat<Value> {
-  /** The value for the stored text (null when nothing is stored). */
-  readonly read: (text: string | null) => Value;
-  /** The text to store, or null to remove the key. */
-  readonly write: (value: Value) => string | null;
-}
+import { loadStored, saveStored, type StoredKey } from './storedKeys';
 
 /**
  * Holds one value for the whole run. Writes go out one after the other, so the last change is
@@ -25,10 +19,9 @@ export class KeyedSetting<Value> {
 
   constructor(
     private readonly storage: KeyValueStore,
-    private readonly key: string,
-    private readonly format: KeyedSettingFormat<Value>,
+    private readonly entry: StoredKey<Value>,
   ) {
-    this.value = format.read(null);
+    this.value = entry.defaultValue;
     this.ready = this.load();
   }
 
@@ -54,11 +47,8 @@ export class KeyedSetting<Value> {
     this.value = value;
     this.changedByUser = true;
     this.notify();
-    const text = this.format.write(value);
     this.writes = this.writes
-      .then(() =>
-        text === null ? this.storage.removeItem(this.key) : this.storage.setItem(this.key, text),
-      )
+      .then(() => saveStored(this.storage, this.entry, value))
       // A failed write leaves the value in force for this run; the next change writes again.
       .catch(() => undefined);
   }
@@ -66,7 +56,7 @@ export class KeyedSetting<Value> {
   private async load(): Promise<void> {
     let stored: Value | undefined;
     try {
-      stored = this.format.read(await this.storage.getItem(this.key));
+      stored = await loadStored(this.storage, this.entry);
     } catch {
       // An unreadable store leaves the default.
     }

@@ -1,6 +1,7 @@
 import { createMemoryStore } from '../platform/memoryStore';
 import type { KeyValueStore } from '../platform/ports';
-import { type AppSettings, DEFAULT_SETTINGS, SETTINGS_KEY, SettingsStore } from './settingsStore';
+import { type AppSettings, DEFAULT_SETTINGS, SettingsStore } from './settingsStore';
+import { SETTINGS } from './storedKeys';
 
 /** The record the store should hold: the defaults with `overrides` over them. */
 const settingsWith = (overrides: Partial<AppSettings> = {}): AppSettings => ({
@@ -16,14 +17,14 @@ const textOf = (overrides: Partial<AppSettings> = {}, extra: object = {}): strin
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const initialValues = (storedText?: string): Record<string, string> =>
-  storedText === undefined ? {} : { [SETTINGS_KEY]: storedText };
+  storedText === undefined ? {} : { [SETTINGS.key]: storedText };
 
 /** A memory store that records its writes; `stored` gives the text under the settings key. */
 function memoryBackend(storedText?: string) {
   const memory = createMemoryStore(initialValues(storedText));
   const setItem = jest.fn(memory.setItem);
   const storage: KeyValueStore = { ...memory, setItem };
-  return { storage, setItem, stored: () => memory.values.get(SETTINGS_KEY) };
+  return { storage, setItem, stored: () => memory.values.get(SETTINGS.key) };
 }
 
 async function loadedStore(storedText?: string) {
@@ -66,7 +67,7 @@ function heldWritesBackend(storedText?: string) {
       }),
   };
   const pending = () => writes.filter((write) => !write.settled);
-  return { storage, writes, pending, stored: () => memory.values.get(SETTINGS_KEY) };
+  return { storage, writes, pending, stored: () => memory.values.get(SETTINGS.key) };
 }
 
 /** A backend whose read waits until the test answers or refuses it. */
@@ -89,7 +90,7 @@ function heldReadBackend() {
     setItem,
     answer: (text: string | null) => answer(text),
     refuse: () => refuse(new Error('storage unavailable')),
-    stored: () => memory.values.get(SETTINGS_KEY),
+    stored: () => memory.values.get(SETTINGS.key),
   };
 }
 

@@ -1,9 +1,9 @@
 // The user's settings: one record in memory, loaded once at start-up, written back whole after
 // every change.
 
-import { parseJsonText } from '../shared/json';
 import type { KeyValueStore } from '../platform/ports';
 import { DEFAULT_SCAN_TIMEOUT, DEFAULT_SORT } from './readSettings';
+import { loadStored, saveStored, SETTINGS, type StoredMembers } from './storedKeys';
 
 export interface AppSettings {
   autoScan: boolean;
@@ -26,9 +26,7 @@ export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
   loginRequired: false,
 });
 
-export const SETTINGS_KEY = '@orvanta:settings';
-
-type Member = readonly [name: string, value: unknown];
+type Member = StoredMembers[number];
 
 /**
  * The record's members in the order they are written. Kept beside the record because an object
@@ -54,33 +52,12 @@ function withMember(members: readonly Member[], name: string, value: unknown): M
   return next;
 }
 
-/** The defaults with every member of the stored object laid over them. */
-function overDefaults(stored: object | undefined): Member[] {
+/** The defaults with every stored member laid over them. */
+function overDefaults(stored: StoredMembers): Member[] {
   let members: Member[] = Object.entries(DEFAULT_SETTINGS);
   // Values are taken as stored, whatever their type: each reader applies its own fallback.
-  for (const [name, value] of Object.entries(stored ?? {})) {
-    members = withMember(members, name, value);
-  }
+  for (const [name, value] of stored) members = withMember(members, name, value);
   return members;
-}
-
-/** The stored object, or undefined for no value, an empty text, bad JSON or a non-object. */
-function parseStored(text: unknown): object | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  // The strict reader, so that every engine takes the same stored texts.
-  const value = parseJsonText(text);
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
-}
-
-/** Compact JSON of the record, its members in `members` order. */
-function storedText(members: readonly Member[]): string {
-  const parts: string[] = [];
-  for (const [name, value] of members) {
-    const json = JSON.stringify(value);
-    // As JSON.stringify does for a member it cannot write (undefined, a function).
-    if (json !== undefined) parts.push(`${JSON.stringify(name)}:${json}`);
-  }
-  return `{${parts.join(',')}}`;
 }
 
 /**
@@ -91,7 +68,7 @@ export class SettingsStore {
   /** Settles once the first load has finished, whether it found settings or not. */
   readonly ready: Promise<void>;
 
-  private state: State = stateOf(overDefaults(undefined));
+  private state: State = stateOf(overDefaults(SETTINGS.defaultValue));
   private isLoaded = false;
   private readonly listeners = new Set<(settings: Readonly<AppSettings>) => void>();
   /** Updates made while loading, laid over the loaded record once it is in. */
@@ -138,9 +115,9 @@ export class SettingsStore {
   }
 
   private async load(): Promise<void> {
-    let stored: object | undefined;
+    let stored = SETTINGS.defaultValue;
     try {
-      stored = parseStored(await this.storage.getItem(SETTINGS_KEY));
+      stored = await loadStored(this.storage, SETTINGS);
     } catch {
       // An unreadable store leaves the app usable with the defaults.
     }
@@ -161,7 +138,7 @@ export class SettingsStore {
       return;
     }
     this.writing = true;
-    void this.write(storedText(this.state.members)).then(() => {
+    void this.write(this.state.members).then(() => {
       this.writing = false;
       if (this.stale) {
         this.stale = false;
@@ -170,9 +147,9 @@ export class SettingsStore {
     });
   }
 
-  private async write(text: string): Promise<void> {
+  private async write(members: StoredMembers): Promise<void> {
     try {
-      await this.storage.setItem(SETTINGS_KEY, text);
+      await saveStored(this.storage, SETTINGS, members);
     } catch {
       // Nothing to tell: the record stays in force and the next write carries it whole.
     }

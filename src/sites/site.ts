@@ -62,6 +62,20 @@ export function siteText(site: Site): string {
   });
 }
 
+export const SITE_INDEX_UNREADABLE = 'The list of saved sites cannot be read.';
+
+/** Reads the stored list of site names: a JSON array of texts, else it throws. */
+export function readSiteNames(stored: string): string[] {
+  const value = parseJsonText(stored);
+  if (!Array.isArray(value) || !value.every((name) => typeof name === 'string')) {
+    throw new Error(SITE_INDEX_UNREADABLE);
+  }
+  return value as string[];
+}
+
+/** The stored list of site names: compact JSON. */
+export const siteNamesText = (names: readonly string[]): string => writeJson([...names]);
+
 const isObject = (value: JsonValue | undefined): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 

@@ -1,8 +1,8 @@
 import { createMemoryStore } from '../platform/memoryStore';
 import { LONG_SITE_NAMES, makeDevice } from '../../test/support/factories';
-import { LAST_DEVICES_KEY } from '../discovery/scanController';
-import { SETTINGS_KEY } from '../settings/settingsStore';
-import { createSiteStore, SITE_INDEX_KEY, SITE_INDEX_UNREADABLE } from './siteStore';
+import { createSiteStore } from './siteStore';
+import { LAST_DEVICES, SETTINGS, SITE_INDEX } from '../settings/storedKeys';
+import { SITE_INDEX_UNREADABLE } from './site';
 
 const SAVED_AT = '2026-12-24T10:00:00.000Z';
 const devices = [makeDevice(), makeDevice({ mac: 'AA-BB-CC-00-00-02', ip: '192.168.1.21' })];
@@ -43,15 +43,15 @@ describe('the site store', () => {
 
   it('leaves the settings record and the last-scan cache alone', async () => {
     const { storage, sites } = setup({
-      [SETTINGS_KEY]: '{"sortBy":"ip"}',
-      [LAST_DEVICES_KEY]: '[]',
+      [SETTINGS.key]: '{"sortBy":"ip"}',
+      [LAST_DEVICES.key]: '[]',
     });
     await sites.save('Tower B', devices, SAVED_AT);
     await sites.remove('Tower B');
     expect(Object.fromEntries(storage.values)).toEqual({
-      [SETTINGS_KEY]: '{"sortBy":"ip"}',
-      [LAST_DEVICES_KEY]: '[]',
-      [SITE_INDEX_KEY]: '[]',
+      [SETTINGS.key]: '{"sortBy":"ip"}',
+      [LAST_DEVICES.key]: '[]',
+      [SITE_INDEX.key]: '[]',
     });
   });
 
@@ -88,7 +88,7 @@ describe('the site store', () => {
   });
 
   it('rejects, and saves nothing, while the index cannot be read', async () => {
-    const { storage, sites } = setup({ [SITE_INDEX_KEY]: '{"Tower B":1}' });
+    const { storage, sites } = setup({ [SITE_INDEX.key]: '{"Tower B":1}' });
     await expect(sites.names()).rejects.toThrow(SITE_INDEX_UNREADABLE);
     await expect(sites.save('Annex', devices, SAVED_AT)).rejects.toThrow(SITE_INDEX_UNREADABLE);
     expect(storage.values.size).toBe(1);

@@ -3,14 +3,8 @@
 
 import type { Device } from '../discovery/device';
 import type { KeyValueStore } from '../platform/ports';
-import { parseJsonText, writeJson } from '../shared/json';
-import { makeSite, readSite, type Site, SiteError, siteNameProblem, siteText } from './site';
-
-export const SITE_KEY_PREFIX = '@orvanta:site:';
-/** The names of the saved sites, as a JSON array of texts in the order saved. */
-export const SITE_INDEX_KEY = '@orvanta:sites';
-
-export const siteKey = (name: string) => `${SITE_KEY_PREFIX}${name}`;
+import { loadStored, saveStored, SITE_INDEX, storedSite } from '../settings/storedKeys';
+import { makeSite, type Site, SiteError, siteNameProblem } from './site';
 
 export interface SiteStore {
   /** The saved sites' names. Rejects when the index cannot be read. */
@@ -26,43 +20,39 @@ export interface SiteStore {
   remove(name: string): Promise<void>;
 }
 
-export const SITE_INDEX_UNREADABLE = 'The list of saved sites cannot be read.';
-
 export function createSiteStore(storage: KeyValueStore): SiteStore {
   async function names(): Promise<string[]> {
-    const stored = await storage.getItem(SITE_INDEX_KEY);
-    if (stored === null) return [];
-    const value = parseJsonText(stored);
-    if (!Array.isArray(value) || !value.every((name) => typeof name === 'string')) {
-      throw new Error(SITE_INDEX_UNREADABLE);
-    }
-    return value as string[];
+    return [...(await loadStored(storage, SITE_INDEX))];
   }
 
   async function load(name: string): Promise<Site> {
-    const stored = await storage.getItem(siteKey(name));
-    if (stored === null) throw new SiteError(`no site "${name}" is saved`, name, 'unknown');
-    return readSite(name, stored);
+    const site = await loadStored(storage, storedSite(name));
+    if (site === undefined) throw new SiteError(`no site "${name}" is saved`, name, 'unknown');
+    return site;
   }
 
   async function save(name: string, devices: readonly Device[], savedAt: string): Promise<Site> {
     const problem = siteNameProblem(name);
     if (problem !== undefined) throw new SiteError(problem, name, 'name');
     const known = await names();
-    const stored = await storage.getItem(siteKey(name));
-    // A corrupt site, or one a newer version wrote, stays as it is.
-    if (stored !== null) readSite(name, stored);
+    const entry = storedSite(name);
+    // A corrupt site, or one a newer version wrote, stays as it is: reading it throws.
+    await loadStored(storage, entry);
     const site = makeSite(name, devices, savedAt);
-    await storage.setItem(siteKey(name), siteText(site));
-    if (!known.includes(name)) await storage.setItem(SITE_INDEX_KEY, writeJson([...known, name]));
+    await saveStored(storage, entry, site);
+    if (!known.includes(name)) await saveStored(storage, SITE_INDEX, [...known, name]);
     return site;
   }
 
   async function remove(name: string): Promise<void> {
     const known = await names();
-    await storage.removeItem(siteKey(name));
+    await saveStored(storage, storedSite(name), undefined);
     if (known.includes(name)) {
-      await storage.setItem(SITE_INDEX_KEY, writeJson(known.filter((other) => other !== name)));
+      await saveStored(
+        storage,
+        SITE_INDEX,
+        known.filter((other) => other !== name),
+      );
     }
   }
 

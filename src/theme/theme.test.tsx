@@ -12,9 +12,9 @@ import {
   tint,
 } from '.';
 import { createMemoryStore } from '../platform/memoryStore';
-import { HIGH_CONTRAST_KEY } from '../settings/highContrast';
 import { SettingsProvider } from '../ui/SettingsProvider';
 import { ThemeProvider, useTheme } from '../ui/ThemeProvider';
+import { HIGH_CONTRAST } from '../settings/storedKeys';
 
 function Probe() {
   const theme = useTheme();
@@ -78,7 +78,7 @@ describe('the theme', () => {
   it('takes high contrast from the switch stored beside the settings, unless told', async () => {
     const show = (highContrast?: boolean) =>
       render(
-        <SettingsProvider storage={createMemoryStore({ [HIGH_CONTRAST_KEY]: 'true' })}>
+        <SettingsProvider storage={createMemoryStore({ [HIGH_CONTRAST.key]: 'true' })}>
           <ThemeProvider colorScheme="light" systemScheme="dark" highContrast={highContrast}>
             <SecondaryProbe />
           </ThemeProvider>

@@ -5,28 +5,31 @@
 import { useSyncExternalStore } from 'react';
 
 import type { KeyValueStore } from '../platform/ports';
-import { type ComparedSiteSetting, createComparedSiteSetting } from '../settings/comparedSite';
-import { createHighContrastSetting, type HighContrastSetting } from '../settings/highContrast';
-import type { KeyedSetting } from '../settings/keyedSetting';
-import { createThoroughScanSetting, type ThoroughScanSetting } from '../settings/thoroughScan';
+import { KeyedSetting } from '../settings/keyedSetting';
+import {
+  COMPARED_SITE,
+  HIGH_CONTRAST,
+  type StoredKey,
+  THOROUGH_SCAN,
+} from '../settings/storedKeys';
 import { usePlatform } from './PlatformContext';
 
-/** The one holder `create` makes over each store, made at its first use. */
-function perStore<Holder extends object>(create: (storage: KeyValueStore) => Holder) {
-  const holders = new WeakMap<KeyValueStore, Holder>();
-  return (storage: KeyValueStore): Holder => {
+/** The one holder of `entry` over each store, made at its first use. */
+function perStore<Value>(entry: StoredKey<Value>) {
+  const holders = new WeakMap<KeyValueStore, KeyedSetting<Value>>();
+  return (storage: KeyValueStore): KeyedSetting<Value> => {
     let holder = holders.get(storage);
     if (!holder) {
-      holder = create(storage);
+      holder = new KeyedSetting(storage, entry);
       holders.set(storage, holder);
     }
     return holder;
   };
 }
 
-export const thoroughScanSettingFor = perStore(createThoroughScanSetting);
-export const comparedSiteSettingFor = perStore(createComparedSiteSetting);
-export const highContrastSettingFor = perStore(createHighContrastSetting);
+export const thoroughScanSettingFor = perStore(THOROUGH_SCAN);
+export const comparedSiteSettingFor = perStore(COMPARED_SITE);
+export const highContrastSettingFor = perStore(HIGH_CONTRAST);
 
 export interface KeyedSettingView<Value> {
   /** The value as it stands; the default until it has loaded. */
@@ -42,14 +45,12 @@ function useKeyedSetting<Value>(setting: KeyedSetting<Value>): KeyedSettingView<
 
 /** "Thorough scan" over the platform's store; the caller redraws when it changes. */
 export function useThoroughScan(): KeyedSettingView<boolean> {
-  const setting: ThoroughScanSetting = thoroughScanSettingFor(usePlatform().storage);
-  return useKeyedSetting(setting);
+  return useKeyedSetting(thoroughScanSettingFor(usePlatform().storage));
 }
 
 /** "High contrast" over the platform's store; the caller redraws when it changes. */
 export function useHighContrast(): KeyedSettingView<boolean> {
-  const setting: HighContrastSetting = highContrastSettingFor(usePlatform().storage);
-  return useKeyedSetting(setting);
+  return useKeyedSetting(highContrastSettingFor(usePlatform().storage));
 }
 
 const never = () => () => {};
@@ -67,6 +68,5 @@ export function useStoredHighContrast(storage: KeyValueStore | undefined): boole
 
 /** The name of the site compared with, or undefined; the caller redraws when it changes. */
 export function useComparedSite(): KeyedSettingView<string | undefined> {
-  const setting: ComparedSiteSetting = comparedSiteSettingFor(usePlatform().storage);
-  return useKeyedSetting(setting);
+  return useKeyedSetting(comparedSiteSettingFor(usePlatform().storage));
 }

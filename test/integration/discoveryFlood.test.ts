@@ -6,7 +6,8 @@ import {
   startDiscoveryLab,
 } from '../../lab/discoveryLab';
 import { LAB_PREFIX } from '../../lab/netns';
-import { DATAGRAMS_LOGGED_PER_SECOND, MAX_DEVICES_PER_SCAN } from '../../src/discovery/scan';
+import { DATAGRAMS_LOGGED_PER_SECOND } from '../../src/discovery/scanLog';
+import { MAX_DEVICES_PER_SCAN } from '../../src/discovery/scanTally';
 import { describeNetwork, runScan, timeoutLine, type ScanRun } from '../support/labHarness';
 
 jest.setTimeout(20_000);

@@ -3,6 +3,7 @@
 
 import type { Device } from '../../src/discovery/device';
 import type { JsonObject, JsonValue } from '../../src/shared/json';
+import { encodeUtf8 } from '../../src/shared/utf8';
 
 export const FIXED_LAST_SEEN = '2024-03-01T09:30:00.000Z';
 
@@ -83,3 +84,13 @@ export const LONG_SITE_NAMES: readonly [label: string, name: string][] = [
   ['29 CJK characters', '東京タワー別館'.repeat(4) + '棟'],
   ['98 Cyrillic letters and spaces', 'Корпус '.repeat(14)],
 ];
+
+/** A well-formed discovery frame around any JSON text, including ones `buildPacket` will not write. */
+export function frameOfText(text: string): Uint8Array {
+  const body = encodeUtf8(text);
+  const frame = new Uint8Array(8 + body.length);
+  frame.set(encodeUtf8('Vask'), 0);
+  new DataView(frame.buffer).setUint32(4, body.length, true);
+  frame.set(body, 8);
+  return frame;
+}

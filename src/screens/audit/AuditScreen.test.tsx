@@ -1,11 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Device } from '../../discovery/device';
-import {
-  LAST_CONFLICTS_KEY,
-  LAST_DEVICES_KEY,
-  lastScanCacheText,
-} from '../../discovery/scanController';
 import { darkHighContrastTheme, darkTheme, lightHighContrastTheme } from '../../theme';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeDevice } from '../../../test/support/factories';
@@ -13,6 +8,8 @@ import { renderScreenStack } from '../../../test/support/screenStack';
 import { createTestPlatform } from '../../../test/support/platform';
 import { DeviceDetailScreen } from '../detail/DeviceDetailScreen';
 import { AuditScreen } from './AuditScreen';
+import { lastScanCacheText } from '../../discovery/deviceJson';
+import { LAST_CONFLICTS, LAST_DEVICES } from '../../settings/storedKeys';
 
 withFakeScreenClock();
 
@@ -24,8 +21,8 @@ async function renderAudit(
 ) {
   const platform = createTestPlatform({
     stored: {
-      ...(cached !== undefined && { [LAST_DEVICES_KEY]: cached }),
-      ...(conflicts !== undefined && { [LAST_CONFLICTS_KEY]: conflicts }),
+      ...(cached !== undefined && { [LAST_DEVICES.key]: cached }),
+      ...(conflicts !== undefined && { [LAST_CONFLICTS.key]: conflicts }),
     },
   });
   renderScreenStack({

@@ -7,7 +7,6 @@ import { createOpenedDevices } from '../../ui/navigation';
 import { ROOM_CODE_RANGE_MESSAGE } from '../../device_config/roomCode';
 import type { Device } from '../../discovery/device';
 import { SETTINGS_HEADER } from '../../discovery/frame';
-import { LAST_DEVICES_KEY, lastScanCacheText } from '../../discovery/scanController';
 import { decodeUtf8 } from '../../shared/utf8';
 import { getMockDevices } from '../../discovery/scan';
 import type { Logger, TcpPort } from '../../platform/ports';
@@ -20,6 +19,8 @@ import { createFakeTcp, type FakeTcp } from '../../../test/support/fakeTcp';
 import { renderScreenStack } from '../../../test/support/screenStack';
 import { createTestPlatform } from '../../../test/support/platform';
 import { DeviceDetailScreen } from './DeviceDetailScreen';
+import { lastScanCacheText } from '../../discovery/deviceJson';
+import { LAST_DEVICES } from '../../settings/storedKeys';
 
 withFakeScreenClock();
 
@@ -34,7 +35,7 @@ async function renderDetail(
   const tcp = createFakeTcp();
   const platform = createTestPlatform({
     overrides: { tcp: options.tcp ?? tcp, ...(options.log && { log: options.log }) },
-    stored: options.cached === undefined ? {} : { [LAST_DEVICES_KEY]: options.cached },
+    stored: options.cached === undefined ? {} : { [LAST_DEVICES.key]: options.cached },
   });
   const opened = createOpenedDevices();
   if (device) opened.remember(device);

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import type { Device } from '../../discovery/device';
-import { supportsUpdate } from '../../firmware/check';
+import { supportsUpdate } from '../../firmware/models';
 import { latestVersionLine } from '../../firmware/flow';
 import { formatBytes } from '../../firmware/format';
 import { useTheme } from '../../ui/ThemeProvider';

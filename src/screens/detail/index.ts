@@ -1,4 +1,4 @@
 // What the detail screen lends the other screens.
 
 export { SeverityMark } from './SeverityMark';
-export { type LastScan, useLastScan } from './useLastScan';
+export { useLastScan } from './useLastScan';

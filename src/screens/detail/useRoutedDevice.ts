@@ -4,10 +4,9 @@
 import { useEffect, useState } from 'react';
 
 import type { Device } from '../../discovery/device';
-import { readLastScanText } from '../../discovery/scanController';
+import { findLastScanDevice } from '../../discovery/lastScan';
 import { useOpenedDevices } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
-import { findCachedDevice } from './cachedDevice';
 
 export type RoutedDevice =
   | { readonly state: 'found'; readonly device: Device }
@@ -23,18 +22,11 @@ export function useRoutedDevice(mac: string): RoutedDevice {
   useEffect(() => {
     if (remembered) return;
     let live = true;
-    Promise.resolve()
-      .then(() => readLastScanText(platform.storage))
-      .then(
-        (text) => findCachedDevice(text, mac),
-        // An unreadable cache is an empty one.
-        () => undefined,
-      )
-      .then((device) => {
-        if (!live) return;
-        if (device) opened.remember(device);
-        setCached({ mac, device });
-      });
+    void findLastScanDevice(platform.storage, mac).then((device) => {
+      if (!live) return;
+      if (device) opened.remember(device);
+      setCached({ mac, device });
+    });
     return () => {
       live = false;
     };

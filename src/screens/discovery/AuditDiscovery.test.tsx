@@ -8,7 +8,6 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonValue } from '../../shared/json';
-import { SETTINGS_KEY } from '../../settings/settingsStore';
 import {
   createOpenedDevices,
   OpenedDevicesContext,
@@ -22,6 +21,7 @@ import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeReply, makeReplyInfo } from '../../../test/support/factories';
 import { createTestPlatform, PHONE_WIFI, type TestPlatform } from '../../../test/support/platform';
 import { DiscoveryScreen } from './DiscoveryScreen';
+import { SETTINGS } from '../../settings/storedKeys';
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -91,7 +91,7 @@ const BUILDING = [hall, flat, attic, gate];
 /** The screen after a whole scan in which `devices` answered. */
 async function scanned(devices: readonly Answer[]): Promise<TestPlatform> {
   const platform = createTestPlatform({
-    stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }) },
+    stored: { [SETTINGS.key]: JSON.stringify({ autoScan: false }) },
   });
   render(<Harness platform={platform} />);
   await advance();

@@ -5,11 +5,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import App from '../../app/App';
 import type { HttpPort, HttpResponse } from '../../platform/ports';
-import { SETTINGS_KEY } from '../../settings/settingsStore';
 import type { JsonValue } from '../../shared/json';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeReply, makeReplyInfo } from '../../../test/support/factories';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
+import { SETTINGS } from '../../settings/storedKeys';
 
 withFakeScreenClock();
 
@@ -79,7 +79,7 @@ function makeHttp() {
 
 async function openApp(http: HttpPort): Promise<TestPlatform> {
   const platform = createTestPlatform({
-    stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }) },
+    stored: { [SETTINGS.key]: JSON.stringify({ autoScan: false }) },
     overrides: { http },
   });
   render(<App platform={platform} />);

@@ -14,22 +14,21 @@ import {
 import { PlaceholderScreen } from '../../../test/support/PlaceholderScreen';
 import { PlatformProvider } from '../../ui/PlatformContext';
 import { buildPacket } from '../../discovery/frame';
-import { type JsonValue } from '../../shared/json';
+import type { JsonValue } from '../../shared/json';
 import { MULTICAST_GROUP, NO_WIFI_MESSAGE, UDP_UNAVAILABLE_MESSAGE } from '../../discovery/scan';
-import { LAST_DEVICES_KEY } from '../../discovery/scanController';
 import { BRIDGE_LOST_MESSAGE } from '../../shared/bridgeProtocol';
 import { fakeBridgeConnection } from '../../../test/support/fakeBridge';
 import { SettingsProvider, useSettings, useSettingsStore } from '../../ui/SettingsProvider';
-import { type AppSettings, SETTINGS_KEY, type SettingsStore } from '../../settings/settingsStore';
+import { type AppSettings, type SettingsStore } from '../../settings/settingsStore';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeReply, makeReplyInfo } from '../../../test/support/factories';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
 import { ThemeProvider } from '../../ui/ThemeProvider';
 import type { BridgeConnection, WifiState } from '../../platform/ports';
-import { THOROUGH_SCAN_KEY } from '../../settings/thoroughScan';
 import { thoroughScanSettingFor } from '../../ui/useKeyedSettings';
 import { type DeviceCardProps, entranceDelay } from './DeviceCard';
 import { DiscoveryScreen } from './DiscoveryScreen';
+import { LAST_DEVICES, SETTINGS, THOROUGH_SCAN } from '../../settings/storedKeys';
 
 // Each card's renders, by MAC, counted behind the same memo as the real card's.
 const mockCardRenders = jest.fn<void, [string]>();
@@ -106,7 +105,7 @@ async function renderScreen(
     wifi: options.wifi,
     overrides: { connection: options.connection },
     stored: {
-      ...(options.settings && { [SETTINGS_KEY]: JSON.stringify(options.settings) }),
+      ...(options.settings && { [SETTINGS.key]: JSON.stringify(options.settings) }),
       ...options.stored,
     },
   });
@@ -313,7 +312,7 @@ describe('DiscoveryScreen', () => {
         answer(platform, hall, gate);
         await completeScan();
         const shown = cardNames();
-        const cached = platform.storage.values.get(LAST_DEVICES_KEY);
+        const cached = platform.storage.values.get(LAST_DEVICES.key);
         expect(shown).toHaveLength(2);
 
         if (when === 'before the scan') act(() => connection.set('lost'));
@@ -328,7 +327,7 @@ describe('DiscoveryScreen', () => {
         expect(screen.getByText(BRIDGE_LOST_MESSAGE)).toBeOnTheScreen();
         expect(screen.queryByText(NO_WIFI_MESSAGE)).toBeNull();
         expect(cardNames()).toEqual(shown);
-        expect(platform.storage.values.get(LAST_DEVICES_KEY)).toBe(cached);
+        expect(platform.storage.values.get(LAST_DEVICES.key)).toBe(cached);
         expect(screen.getByRole('button', { name: 'Start scan' })).not.toBeDisabled();
       },
     );
@@ -625,7 +624,7 @@ describe('DiscoveryScreen', () => {
       expect(names()).toEqual(['Device Back Gate', 'Device Front Gate', 'Device Hall Monitor']);
       expect(settingsStore!.settings.sortBy).toBe('name');
       await advance();
-      expect(JSON.parse(platform.storage.values.get(SETTINGS_KEY)!)).toMatchObject({
+      expect(JSON.parse(platform.storage.values.get(SETTINGS.key)!)).toMatchObject({
         sortBy: 'name',
       });
 
@@ -769,7 +768,7 @@ describe('DiscoveryScreen', () => {
         .filter((sent) => sent.address === address).length;
 
     it('is read at the start of each scan: later passes ask only the addresses still silent', async () => {
-      const platform = await renderScreen({ stored: { [THOROUGH_SCAN_KEY]: 'true' } });
+      const platform = await renderScreen({ stored: { [THOROUGH_SCAN.key]: 'true' } });
       answer(platform, hall);
       await completeScan();
       expect(sendsTo(platform, '192.168.1.99')).toBe(3);

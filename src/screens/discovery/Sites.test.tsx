@@ -4,14 +4,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import App from '../../app/App';
-import { LAST_DEVICES_KEY } from '../../discovery/scanController';
 import { THOROUGH_SCAN_HINT } from '../../discovery/summaryLines';
-import { COMPARED_SITE_KEY } from '../../settings/comparedSite';
-import { SETTINGS_KEY } from '../../settings/settingsStore';
-import { SITE_INDEX_KEY, siteKey } from '../../sites/siteStore';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeReply, makeReplyInfo } from '../../../test/support/factories';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
+import {
+  COMPARED_SITE,
+  LAST_DEVICES,
+  SETTINGS,
+  SITE_INDEX,
+  siteKey,
+} from '../../settings/storedKeys';
 
 withFakeScreenClock();
 
@@ -37,7 +40,7 @@ const codeOf = (mac: string) => `R00001${mac.slice(-2)}`;
 
 async function openApp(stored: Record<string, string> = {}): Promise<TestPlatform> {
   const platform = createTestPlatform({
-    stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }), ...stored },
+    stored: { [SETTINGS.key]: JSON.stringify({ autoScan: false }), ...stored },
   });
   render(<App platform={platform} />);
   await screen.findByRole('button', { name: 'Settings' });
@@ -94,23 +97,23 @@ describe('sites on the discovery screen', () => {
   it('saves the list under its own key, apart from the settings and the last scan', async () => {
     const platform = await openApp();
     await scan(platform, [hall, gate]);
-    const settingsBefore = platform.storage.values.get(SETTINGS_KEY);
-    const cacheBefore = platform.storage.values.get(LAST_DEVICES_KEY);
+    const settingsBefore = platform.storage.values.get(SETTINGS.key);
+    const cacheBefore = platform.storage.values.get(LAST_DEVICES.key);
 
     await saveAsSite('  Tower B ');
     expect(inDialog().getByText('2 devices saved as "Tower B".')).toBeOnTheScreen();
     await pressInDialog('OK');
 
-    expect(platform.storage.values.get(SITE_INDEX_KEY)).toBe('["Tower B"]');
+    expect(platform.storage.values.get(SITE_INDEX.key)).toBe('["Tower B"]');
     const saved = JSON.parse(platform.storage.values.get(siteKey('Tower B'))!);
     expect(saved.devices.map((device: { mac: string }) => device.mac)).toEqual([
       hall.mac,
       gate.mac,
     ]);
-    expect(platform.storage.values.get(SETTINGS_KEY)).toBe(settingsBefore);
-    expect(platform.storage.values.get(LAST_DEVICES_KEY)).toBe(cacheBefore);
+    expect(platform.storage.values.get(SETTINGS.key)).toBe(settingsBefore);
+    expect(platform.storage.values.get(LAST_DEVICES.key)).toBe(cacheBefore);
     // Saving is not comparing: the list stays as it was.
-    expect(platform.storage.values.has(COMPARED_SITE_KEY)).toBe(false);
+    expect(platform.storage.values.has(COMPARED_SITE.key)).toBe(false);
     expect(cardLabels()).toEqual([
       `Device Hall Monitor, Monitor, IP ${hall.ip}`,
       `Device Front Gate, Doorbell, IP ${gate.ip}`,
@@ -125,7 +128,7 @@ describe('sites on the discovery screen', () => {
 
     await press('button', 'Sites');
     await press('radio', 'Compare with Tower B');
-    expect(platform.storage.values.get(COMPARED_SITE_KEY)).toBe('Tower B');
+    expect(platform.storage.values.get(COMPARED_SITE.key)).toBe('Tower B');
     expect(screen.getByText('No changes since Tower B')).toBeOnTheScreen();
 
     const moved = { ...hall, ip: '192.168.1.21' };
@@ -155,7 +158,7 @@ describe('sites on the discovery screen', () => {
 
     await press('button', 'Sites');
     await press('button', 'Stop comparing');
-    expect(platform.storage.values.has(COMPARED_SITE_KEY)).toBe(false);
+    expect(platform.storage.values.has(COMPARED_SITE.key)).toBe(false);
     expect(screen.queryByText(/since Tower B$/)).toBeNull();
     expect(screen.queryByText(THOROUGH_SCAN_HINT)).toBeNull();
     expect(cardLabels()).toEqual([
@@ -199,7 +202,7 @@ describe('sites on the discovery screen', () => {
     await saveAsSite('Tower B');
     await pressInDialog('Replace');
     expect(inDialog().getByText('2 devices saved as "Tower B".')).toBeOnTheScreen();
-    expect(platform.storage.values.get(SITE_INDEX_KEY)).toBe('["Tower B"]');
+    expect(platform.storage.values.get(SITE_INDEX.key)).toBe('["Tower B"]');
   });
 
   it.each([
@@ -211,9 +214,9 @@ describe('sites on the discovery screen', () => {
     ],
   ])('names a compared site that is %s and leaves its text as it is', async (_case, text, why) => {
     const platform = await openApp({
-      [SITE_INDEX_KEY]: '["Tower B"]',
+      [SITE_INDEX.key]: '["Tower B"]',
       [siteKey('Tower B')]: text,
-      [COMPARED_SITE_KEY]: 'Tower B',
+      [COMPARED_SITE.key]: 'Tower B',
     });
     expect(screen.getByText(why)).toBeOnTheScreen();
 

@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type Device, nowIso } from '../../discovery/device';
-import { SITE_INDEX_UNREADABLE } from '../../sites/siteStore';
+import { SITE_INDEX_UNREADABLE } from '../../sites/site';
 import { type DialogApi, useDialog } from '../../ui/dialog';
 import { MenuRow, PanelFrame } from '../../ui/OptionPanel';
 import { useTheme } from '../../ui/ThemeProvider';

@@ -9,12 +9,11 @@ import { buildPacket } from '../../discovery/frame';
 import { RETURN_TIMEOUT_MS } from '../../firmware/campaign';
 import { CHUNK_BYTES } from '../../firmware/install';
 import type { FileSystemPort, HttpPort, HttpResponse } from '../../platform/ports';
-import { LAST_DEVICES_KEY } from '../../discovery/scanController';
-import { SETTINGS_KEY } from '../../settings/settingsStore';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeReply, makeReplyInfo } from '../../../test/support/factories';
 import { createFakeTcp, type FakeTcp } from '../../../test/support/fakeTcp';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
+import { LAST_DEVICES, SETTINGS } from '../../settings/storedKeys';
 
 withFakeScreenClock();
 
@@ -118,7 +117,7 @@ async function checkedApp(service: HttpPort, answers: readonly [typeof hall, str
   const files = makeFiles();
   const tcp = createFakeTcp();
   const platform = createTestPlatform({
-    stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false }) },
+    stored: { [SETTINGS.key]: JSON.stringify({ autoScan: false }) },
     overrides: { http: service, files: files.port, tcp },
   });
   await renderApp(platform);
@@ -200,7 +199,7 @@ describe('update all', () => {
     expect(screen.getByText('1.1.0')).toBeOnTheScreen();
     expect(screen.queryByText('1.0.0')).toBeNull();
     expect(screen.getByRole('button', { name: 'Start scan' })).toBeEnabled();
-    expect(JSON.parse((await platform.storage.getItem(LAST_DEVICES_KEY))!)).toMatchObject([
+    expect(JSON.parse((await platform.storage.getItem(LAST_DEVICES.key))!)).toMatchObject([
       { mac: hall.mac, softver: '1.1.0' },
     ]);
   });
@@ -259,7 +258,7 @@ describe('update all', () => {
     ).toBeOnTheScreen();
     expect(panelLine('0 updated · 2 failed · 0 not returned')).toBeOnTheScreen();
     // The card keeps what the hall monitor itself last said.
-    expect(JSON.parse((await platform.storage.getItem(LAST_DEVICES_KEY))!)).toMatchObject([
+    expect(JSON.parse((await platform.storage.getItem(LAST_DEVICES.key))!)).toMatchObject([
       { mac: hall.mac, ip: hall.ip, softver: '1.0.0' },
       { mac: roof.mac, ip: roof.ip },
     ]);

@@ -4,16 +4,16 @@ import type { ReactNode } from 'react';
 import { PlatformProvider } from '../../ui/PlatformContext';
 import { ScanController } from '../../discovery/scanController';
 import { SettingsProvider, useSettingsStore } from '../../ui/SettingsProvider';
-import { SETTINGS_KEY } from '../../settings/settingsStore';
 import { makeReply } from '../../../test/support/factories';
 import { withFakeScreenClock } from '../../../test/support/clock';
 import { createTestPlatform } from '../../../test/support/platform';
 import { useScanController } from './useScanController';
+import { SETTINGS } from '../../settings/storedKeys';
 
 const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 function renderController(stored: Record<string, unknown> = {}) {
-  const platform = createTestPlatform({ stored: { [SETTINGS_KEY]: JSON.stringify(stored) } });
+  const platform = createTestPlatform({ stored: { [SETTINGS.key]: JSON.stringify(stored) } });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <PlatformProvider platform={platform}>
       <SettingsProvider storage={platform.storage}>{children}</SettingsProvider>

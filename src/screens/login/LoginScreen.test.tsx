@@ -2,15 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
 
 import App from '../../app/App';
-import { AUTHENTICATED_KEY, CredentialStore } from '../../lock/credentialStore';
+import { CredentialStore } from '../../lock/credentialStore';
 import { signOut } from '../../lock/signIn';
 import type { BiometricResult, BiometricsPort } from '../../platform/ports';
-import { type AppSettings, SETTINGS_KEY } from '../../settings/settingsStore';
+import type { AppSettings } from '../../settings/settingsStore';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { fakeBiometrics, TEST_DEFAULT_PASSWORD } from '../../../test/support/lock';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
 import { DiscoveryScreen } from '../discovery/DiscoveryScreen';
 import { LoginScreen } from './LoginScreen';
+import { SETTINGS, SIGNED_IN } from '../../settings/storedKeys';
 
 withFakeScreenClock();
 
@@ -23,8 +24,8 @@ function lockedPhone(
   // No scan on the discovery screen: these tests end there.
   const settings = { loginRequired: true, autoScan: false, ...options.settings };
   return {
-    [SETTINGS_KEY]: JSON.stringify(settings),
-    ...(options.signedInBefore && { [AUTHENTICATED_KEY]: '1' }),
+    [SETTINGS.key]: JSON.stringify(settings),
+    ...(options.signedInBefore && { [SIGNED_IN.key]: '1' }),
   };
 }
 
@@ -188,7 +189,7 @@ describe('the password form', () => {
     expect(shakeSteps(runs)).toEqual([8]);
     expect(userNameField().props.value).toBe(userName);
     expect(passwordField().props.value).toBe(password);
-    expect(platform.storage.values.has(AUTHENTICATED_KEY)).toBe(false);
+    expect(platform.storage.values.has(SIGNED_IN.key)).toBe(false);
   });
 
   it('signs in "admin" with the default password after 600 ms, replacing itself by Discovery', async () => {
@@ -200,7 +201,7 @@ describe('the password form', () => {
     expect(button('Sign In')).toBeBusy();
     await advance(1);
     expectReplacedByDiscovery();
-    expect(platform.storage.values.get(AUTHENTICATED_KEY)).toBe('1');
+    expect(platform.storage.values.get(SIGNED_IN.key)).toBe('1');
   });
 
   it('after a change of password takes the new password and no longer the default', async () => {
@@ -426,7 +427,7 @@ describe('the biometric card', () => {
     await advance(400);
 
     expectReplacedByDiscovery();
-    expect(setItem).not.toHaveBeenCalledWith(AUTHENTICATED_KEY, expect.anything());
+    expect(setItem).not.toHaveBeenCalledWith(SIGNED_IN.key, expect.anything());
   });
 
   it('turns to the password form on "Use password instead", and no prompt follows', async () => {

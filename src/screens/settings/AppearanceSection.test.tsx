@@ -2,8 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import App from '../../app/App';
-import { HIGH_CONTRAST_KEY } from '../../settings/highContrast';
-import { DEFAULT_SETTINGS, SETTINGS_KEY } from '../../settings/settingsStore';
+import { DEFAULT_SETTINGS } from '../../settings/settingsStore';
 import {
   darkHighContrastPalette,
   darkPalette,
@@ -14,13 +13,14 @@ import {
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { TEST_USER_NAME } from '../../../test/support/lock';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
+import { HIGH_CONTRAST, SETTINGS } from '../../settings/storedKeys';
 
 withFakeScreenClock();
 
 /** The app started over `stored`, with the settings record laid over auto-scan off. */
 async function start(settings: object, stored: Record<string, string> = {}) {
   const platform = createTestPlatform({
-    stored: { [SETTINGS_KEY]: JSON.stringify({ autoScan: false, ...settings }), ...stored },
+    stored: { [SETTINGS.key]: JSON.stringify({ autoScan: false, ...settings }), ...stored },
   });
   render(<App platform={platform} />);
   await screen.findByRole('button', { name: 'Settings' });
@@ -54,7 +54,7 @@ describe('the "High contrast" switch', () => {
     fireEvent.press(highContrast());
     await advance();
     expect(checked(highContrast())).toBe(true);
-    expect(platform.storage.values.get(HIGH_CONTRAST_KEY)).toBe('true');
+    expect(platform.storage.values.get(HIGH_CONTRAST.key)).toBe('true');
     expectSettingsIn(darkHighContrastPalette);
     expect(darkHighContrastPalette.textTertiary).not.toBe(darkPalette.textTertiary);
 
@@ -62,12 +62,12 @@ describe('the "High contrast" switch', () => {
     fireEvent.press(radio('Light'));
     await advance();
     expectSettingsIn(lightHighContrastPalette);
-    const record = JSON.parse(platform.storage.values.get(SETTINGS_KEY)!);
+    const record = JSON.parse(platform.storage.values.get(SETTINGS.key)!);
     expect(Object.keys(record)).toEqual(Object.keys(DEFAULT_SETTINGS));
 
     fireEvent.press(highContrast());
     await advance();
-    expect(platform.storage.values.get(HIGH_CONTRAST_KEY)).toBe('false');
+    expect(platform.storage.values.get(HIGH_CONTRAST.key)).toBe('false');
     expectSettingsIn(lightPalette);
   });
 
@@ -82,7 +82,7 @@ describe('the "High contrast" switch', () => {
     async (text, state) => {
       const on = state === 'on';
       const stored: Record<string, string> =
-        text === undefined ? {} : { [HIGH_CONTRAST_KEY]: text };
+        text === undefined ? {} : { [HIGH_CONTRAST.key]: text };
       await start({ colorScheme: 'dark' }, stored);
       const palette = on ? darkHighContrastPalette : darkPalette;
       // The discovery screen's hint is secondary text.
@@ -124,7 +124,7 @@ describe('the appearance rows in a browser', () => {
       .find((element) => element.props.accessibilityRole === 'radiogroup')!;
   const tabStops = () => ['Dark', 'Light', 'System'].map((name) => radio(name).props.tabIndex);
   const storedScheme = (platform: TestPlatform) =>
-    JSON.parse(platform.storage.values.get(SETTINGS_KEY)!).colorScheme;
+    JSON.parse(platform.storage.values.get(SETTINGS.key)!).colorScheme;
 
   it('are one radio group: one Tab stop, and the arrows, Home and End choose', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
@@ -149,7 +149,7 @@ describe('the appearance rows in a browser', () => {
     }
     expect(await keyDown(group(), 'a')).not.toHaveBeenCalled();
     // The switch after the group is no part of it.
-    expect(platform.storage.values.has(HIGH_CONTRAST_KEY)).toBe(false);
+    expect(platform.storage.values.has(HIGH_CONTRAST.key)).toBe(false);
   });
 
   it('make the first row the Tab stop when the stored scheme is none of them', async () => {

@@ -4,22 +4,14 @@ import { Platform, Share, StyleSheet, useColorScheme } from 'react-native';
 import App from '../../app/App';
 import { devicesToCsv } from '../../discovery/csv';
 import { toDeviceJson } from '../../discovery/device';
-import {
-  LAST_DEVICES_KEY,
-  lastScanCacheText,
-  SIMULATED_DEVICES_KEY,
-} from '../../discovery/scanController';
 import { getMockDevices } from '../../discovery/simulated';
-import { AUTHENTICATED_KEY, PASSWORD_KEY } from '../../lock/credentialStore';
 import {
   BIOMETRICS_NOT_AVAILABLE,
   CHANGE_PASSWORD_TEXTS,
   ENABLE_BIOMETRICS_PROMPT,
 } from '../../lock/signIn';
 import type { BiometricsPort, KeyDerivationPort, KeyValueStore } from '../../platform/ports';
-import { type AppSettings, SETTINGS_KEY } from '../../settings/settingsStore';
-import { COMPARED_SITE_KEY } from '../../settings/comparedSite';
-import { THOROUGH_SCAN_KEY } from '../../settings/thoroughScan';
+import type { AppSettings } from '../../settings/settingsStore';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeDevice } from '../../../test/support/factories';
 import {
@@ -35,6 +27,16 @@ import { DEFAULT_PASSWORD_NOTICE, NOTICE_BUTTON_NAME } from './DefaultPasswordNo
 import { EXPORT_TITLE, NO_DEVICES_MESSAGE } from './deviceExport';
 import * as shareExportModule from './shareExport';
 import { SORT_OPTIONS, TIMEOUT_OPTIONS } from './settingsOptions';
+import { lastScanCacheText } from '../../discovery/deviceJson';
+import {
+  COMPARED_SITE,
+  LAST_DEVICES,
+  PASSWORD,
+  SETTINGS,
+  SIGNED_IN,
+  SIMULATED_DEVICES,
+  THOROUGH_SCAN,
+} from '../../settings/storedKeys';
 
 withFakeScreenClock();
 
@@ -51,7 +53,7 @@ interface OpenOptions {
 /** The whole app, from the discovery screen through its settings button. */
 async function openSettings(options: OpenOptions = {}): Promise<TestPlatform> {
   const stored = {
-    [SETTINGS_KEY]: JSON.stringify({ autoScan: false, ...options.settings }),
+    [SETTINGS.key]: JSON.stringify({ autoScan: false, ...options.settings }),
     ...options.stored,
   };
   const platform = createTestPlatform({
@@ -78,7 +80,7 @@ const row = (name: string) => screen.getByRole('button', { name });
 const toggle = (name: string) => screen.getByRole('switch', { name });
 const radio = (name: string) => screen.queryByRole('radio', { name });
 const storedSettings = (platform: TestPlatform): Record<string, unknown> =>
-  JSON.parse(platform.storage.values.get(SETTINGS_KEY) ?? '{}');
+  JSON.parse(platform.storage.values.get(SETTINGS.key) ?? '{}');
 const screenBackground = () =>
   StyleSheet.flatten(screen.getByTestId('settings-screen').props.style).backgroundColor;
 
@@ -200,7 +202,7 @@ describe('the panels', () => {
       expect(radio(option)).toBeNull();
       expect(within(row(rowName)).getByText(option)).toBeOnTheScreen();
       expect(storedSettings(platform)).toMatchObject(member);
-      expect(platform.storage.values.get(SETTINGS_KEY)).toContain(storedText);
+      expect(platform.storage.values.get(SETTINGS.key)).toContain(storedText);
     },
   );
 });
@@ -350,20 +352,20 @@ describe('keys on the switches in a browser', () => {
 describe('the "Thorough scan" switch', () => {
   it('is off by default and is stored under its own key, outside the settings record', async () => {
     const platform = await openSettings();
-    const recordBefore = platform.storage.values.get(SETTINGS_KEY);
+    const recordBefore = platform.storage.values.get(SETTINGS.key);
     expectChecked(toggle('Thorough scan'), false);
 
     await press('switch', 'Thorough scan');
     expectChecked(toggle('Thorough scan'), true);
-    expect(platform.storage.values.get(THOROUGH_SCAN_KEY)).toBe('true');
-    expect(platform.storage.values.get(SETTINGS_KEY)).toBe(recordBefore);
+    expect(platform.storage.values.get(THOROUGH_SCAN.key)).toBe('true');
+    expect(platform.storage.values.get(SETTINGS.key)).toBe(recordBefore);
 
     await press('switch', 'Thorough scan');
-    expect(platform.storage.values.get(THOROUGH_SCAN_KEY)).toBe('false');
+    expect(platform.storage.values.get(THOROUGH_SCAN.key)).toBe('false');
   });
 
   it('shows the stored switch when the page opens, and the seven settings keep their members', async () => {
-    const platform = await openSettings({ stored: { [THOROUGH_SCAN_KEY]: 'true' } });
+    const platform = await openSettings({ stored: { [THOROUGH_SCAN.key]: 'true' } });
     expectChecked(toggle('Thorough scan'), true);
     await press('switch', 'Show MAC addresses');
     expect(Object.keys(storedSettings(platform))).toEqual([
@@ -474,7 +476,7 @@ describe('export', () => {
     ],
   ])('with %s shares the right text', async (_case, cached, message) => {
     const share = spyOnShare();
-    await openSettings({ stored: cached === undefined ? {} : { [LAST_DEVICES_KEY]: cached } });
+    await openSettings({ stored: cached === undefined ? {} : { [LAST_DEVICES.key]: cached } });
     await press('button', 'Export device list');
     expect(share).toHaveBeenCalledTimes(1);
     expect(share).toHaveBeenCalledWith({ title: EXPORT_TITLE, message });
@@ -484,7 +486,7 @@ describe('export', () => {
     'does not open the share sheet for a cache of %p',
     async (cached) => {
       const share = spyOnShare();
-      await openSettings({ stored: { [LAST_DEVICES_KEY]: cached } });
+      await openSettings({ stored: { [LAST_DEVICES.key]: cached } });
       await press('button', 'Export device list');
       expect(share).not.toHaveBeenCalled();
       expect(dialog()).toBeNull();
@@ -496,7 +498,7 @@ describe('export', () => {
     async (rowName) => {
       const share = spyOnShare();
       const csv = jest.spyOn(shareExportModule, 'shareCsv');
-      await openSettings({ stored: { [LAST_DEVICES_KEY]: '[]' } });
+      await openSettings({ stored: { [LAST_DEVICES.key]: '[]' } });
       jest.replaceProperty(Platform, 'OS', 'web');
       await press('button', rowName);
       expect(share).not.toHaveBeenCalled();
@@ -510,7 +512,7 @@ describe('export', () => {
 
   it('"Export as CSV" shares the cached devices as CSV on the phone', async () => {
     const share = spyOnShare();
-    await openSettings({ stored: { [LAST_DEVICES_KEY]: lastScanCacheText([hall, gate]) } });
+    await openSettings({ stored: { [LAST_DEVICES.key]: lastScanCacheText([hall, gate]) } });
     await press('button', 'Export as CSV');
     expect(share).toHaveBeenCalledWith({
       title: EXPORT_TITLE,
@@ -519,12 +521,12 @@ describe('export', () => {
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['with a site compared', { [COMPARED_SITE_KEY]: 'Tower B' }, 'orvanta-Tower-B-2026-12-24.csv'],
+    ['with a site compared', { [COMPARED_SITE.key]: 'Tower B' }, 'orvanta-Tower-B-2026-12-24.csv'],
     ['without one', {}, 'orvanta-2026-12-24.csv'],
   ])('"Export as CSV" in a browser names the file %s', async (_case, stored, fileName) => {
     jest.setSystemTime(new Date(2026, 11, 24, 10, 0));
     const csv = jest.spyOn(shareExportModule, 'shareCsv').mockResolvedValue();
-    await openSettings({ stored: { [LAST_DEVICES_KEY]: lastScanCacheText([hall]), ...stored } });
+    await openSettings({ stored: { [LAST_DEVICES.key]: lastScanCacheText([hall]), ...stored } });
     jest.replaceProperty(Platform, 'OS', 'web');
     await press('button', 'Export as CSV');
     expect(csv).toHaveBeenCalledWith(EXPORT_TITLE, devicesToCsv([hall]), fileName);
@@ -544,7 +546,7 @@ describe('export', () => {
         const sharing = jest
           .spyOn(shareExportModule, share)
           .mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
-        await openSettings({ stored: { [LAST_DEVICES_KEY]: lastScanCacheText([...devices]) } });
+        await openSettings({ stored: { [LAST_DEVICES.key]: lastScanCacheText([...devices]) } });
         inBrowser();
         await press('button', rowName);
         expect(sharing).toHaveBeenCalledTimes(1);
@@ -557,7 +559,7 @@ describe('export', () => {
 
     it('in a browser, a failed or cancelled export says nothing and takes back the last one', async () => {
       const sharing = jest.spyOn(shareExportModule, 'shareExport').mockResolvedValue();
-      await openSettings({ stored: { [LAST_DEVICES_KEY]: lastScanCacheText([hall]) } });
+      await openSettings({ stored: { [LAST_DEVICES.key]: lastScanCacheText([hall]) } });
       inBrowser();
       await press('button', 'Export device list');
       expect(within(status()).getByText('Exported 1 device')).toBeOnTheScreen();
@@ -570,7 +572,7 @@ describe('export', () => {
 
     it('on the phone is left to the share sheet', async () => {
       spyOnShare();
-      await openSettings({ stored: { [LAST_DEVICES_KEY]: lastScanCacheText([hall]) } });
+      await openSettings({ stored: { [LAST_DEVICES.key]: lastScanCacheText([hall]) } });
       await press('button', 'Export device list');
       expect(status()).toHaveTextContent('');
     });
@@ -589,19 +591,19 @@ describe('export', () => {
 describe('clear scan history', () => {
   it('asks first; "Cancel" keeps the cache, "Clear" removes it and shows nothing more', async () => {
     const cached = lastScanCacheText([makeDevice()]);
-    const platform = await openSettings({ stored: { [LAST_DEVICES_KEY]: cached } });
+    const platform = await openSettings({ stored: { [LAST_DEVICES.key]: cached } });
 
     await press('button', 'Clear scan history');
     expect(dialogTexts()).toEqual({ title: 'Clear Scan History', buttons: ['Cancel', 'Clear'] });
     expect(screen.getByText('Remove all cached devices from the last scan?')).toBeOnTheScreen();
     await pressInDialog('Cancel');
     expect(dialog()).toBeNull();
-    expect(platform.storage.values.get(LAST_DEVICES_KEY)).toBe(cached);
+    expect(platform.storage.values.get(LAST_DEVICES.key)).toBe(cached);
 
     await press('button', 'Clear scan history');
     await pressInDialog('Clear');
     expect(dialog()).toBeNull();
-    expect(platform.storage.values.has(LAST_DEVICES_KEY)).toBe(false);
+    expect(platform.storage.values.has(LAST_DEVICES.key)).toBe(false);
 
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     await press('button', 'Export device list');
@@ -612,20 +614,20 @@ describe('clear scan history', () => {
     const real = lastScanCacheText([makeDevice({ alias: 'Real Hall' })]);
     const simulated = lastScanCacheText(getMockDevices());
     const platform = await openSettings({
-      stored: { [LAST_DEVICES_KEY]: real, [SIMULATED_DEVICES_KEY]: simulated },
+      stored: { [LAST_DEVICES.key]: real, [SIMULATED_DEVICES.key]: simulated },
     });
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     await press('button', 'Export device list');
     expect(share.mock.calls[0]![0].message).toContain('Real Hall');
     expect(share.mock.calls[0]![0].message).not.toContain(getMockDevices()[0]!.mac);
 
-    platform.storage.values.delete(LAST_DEVICES_KEY);
+    platform.storage.values.delete(LAST_DEVICES.key);
     await press('button', 'Export device list');
     expect(share.mock.calls[1]![0].message).toContain(getMockDevices()[0]!.mac);
 
     await press('button', 'Clear scan history');
     await pressInDialog('Clear');
-    expect(platform.storage.values.has(SIMULATED_DEVICES_KEY)).toBe(false);
+    expect(platform.storage.values.has(SIMULATED_DEVICES.key)).toBe(false);
   });
 });
 
@@ -668,7 +670,7 @@ describe('change of password', () => {
     const error = CHANGE_PASSWORD_TEXTS[text];
     expect(screen.getByText(error)).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Current password')).toBeOnTheScreen();
-    expect(platform.storage.values.has(PASSWORD_KEY)).toBe(false);
+    expect(platform.storage.values.has(PASSWORD.key)).toBe(false);
 
     fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), confirmation + 'x');
     expect(screen.queryByText(error)).toBeNull();
@@ -700,8 +702,8 @@ describe('change of password', () => {
     expect(screen.queryByPlaceholderText('Current password')).toBeNull();
     expect(dialogTexts()).toEqual({ title: CHANGE_PASSWORD_TEXTS.changedTitle, buttons: ['OK'] });
     expect(screen.getByText(CHANGE_PASSWORD_TEXTS.changedMessage)).toBeOnTheScreen();
-    expect(platform.storage.values.get(PASSWORD_KEY)).toMatch(/^scrypt\$/);
-    expect(platform.storage.values.get(PASSWORD_KEY)).not.toContain('n3w-pass');
+    expect(platform.storage.values.get(PASSWORD.key)).toMatch(/^scrypt\$/);
+    expect(platform.storage.values.get(PASSWORD.key)).not.toContain('n3w-pass');
     await pressInDialog('OK');
   });
 
@@ -740,10 +742,10 @@ describe('the notice of the built-in password', () => {
     ['nothing is stored', {}, true],
     [
       'an earlier version left the default in clear text',
-      { [PASSWORD_KEY]: TEST_DEFAULT_PASSWORD },
+      { [PASSWORD.key]: TEST_DEFAULT_PASSWORD },
       true,
     ],
-    ['another password is stored', { [PASSWORD_KEY]: 'hunter2' }, false],
+    ['another password is stored', { [PASSWORD.key]: 'hunter2' }, false],
   ])('with the lock switched on when %s, shows: %p', async (_case, stored, shown) => {
     await lockOn({ stored });
     expect(notice() !== null).toBe(shown);
@@ -789,29 +791,29 @@ describe('the notice of the built-in password', () => {
 
 describe('sign-out', () => {
   it('asks first; "Cancel" stays, "Sign Out" removes the flag and leads to Login with the lock off', async () => {
-    const platform = await openSettings({ stored: { [AUTHENTICATED_KEY]: '1' } });
-    const settingsBefore = platform.storage.values.get(SETTINGS_KEY);
+    const platform = await openSettings({ stored: { [SIGNED_IN.key]: '1' } });
+    const settingsBefore = platform.storage.values.get(SETTINGS.key);
 
     await press('button', 'Sign Out');
     expect(dialogTexts()).toEqual({ title: 'Sign Out', buttons: ['Cancel', 'Sign Out'] });
     expect(screen.getByText('Are you sure you want to sign out?')).toBeOnTheScreen();
     await pressInDialog('Cancel');
     expect(settingsHeader()).toBeOnTheScreen();
-    expect(platform.storage.values.get(AUTHENTICATED_KEY)).toBe('1');
+    expect(platform.storage.values.get(SIGNED_IN.key)).toBe('1');
 
     await press('button', 'Sign Out');
     await pressInDialog('Sign Out');
     expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
     expect(settingsHeader()).toBeNull();
-    expect(platform.storage.values.has(AUTHENTICATED_KEY)).toBe(false);
-    expect(platform.storage.values.get(SETTINGS_KEY)).toBe(settingsBefore);
+    expect(platform.storage.values.has(SIGNED_IN.key)).toBe(false);
+    expect(platform.storage.values.get(SETTINGS.key)).toBe(settingsBefore);
   });
 
   it('makes the next start with the lock on ask for the password, even with biometrics on', async () => {
     // Signed in by the quick biometric path on the way in.
     const platform = await openSettings({
       settings: { loginRequired: true, biometricEnabled: true },
-      stored: { [AUTHENTICATED_KEY]: '1' },
+      stored: { [SIGNED_IN.key]: '1' },
       biometrics: fakeBiometrics(),
     });
     await press('button', 'Sign Out');
@@ -836,7 +838,7 @@ describe('sign-out', () => {
 
   it('stays on the settings screen when the flag cannot be removed', async () => {
     await openSettings({
-      stored: { [AUTHENTICATED_KEY]: '1' },
+      stored: { [SIGNED_IN.key]: '1' },
       storage: (initial) => failingStore({ remove: true }, initial),
     });
     await press('button', 'Sign Out');

@@ -1,7 +1,7 @@
 import { CSV_HEADER, devicesToCsv } from '../../discovery/csv';
-import { lastScanCacheText } from '../../discovery/scanController';
 import { makeDevice } from '../../../test/support/factories';
 import { csvExport, csvFileName, NO_DEVICES_MESSAGE } from './deviceExport';
+import { lastScanCacheText } from '../../discovery/deviceJson';
 
 describe('csvExport', () => {
   const hall = makeDevice();

@@ -4,7 +4,7 @@
 import { useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { clearLastScan, readLastScanText } from '../../discovery/scanController';
+import { clearLastScan, readLastScanText } from '../../discovery/lastScan';
 import {
   type LockDeps,
   setBiometricsEnabled,

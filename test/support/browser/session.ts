@@ -7,10 +7,10 @@ import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import buildDefaults from '../../../src/platform/buildDefaults.json';
+import { SETTINGS } from '../../../src/settings/storedKeys';
 import { chromiumMissingReason, findChromium, launchChromium, newPhoneContext } from './browser';
 import { DIST, serveStatic, type StaticServer } from './staticServer';
 
-export const SETTINGS_KEY = '@orvanta:settings';
 export const SCREENSHOTS = path.join(__dirname, '..', '..', '..', 'artifacts', 'screenshots');
 
 const executablePath = findChromium();
@@ -78,7 +78,7 @@ export function browserSession(start: () => Promise<AppServer> = serveExport): B
       context.setDefaultTimeout(10_000);
       const items: Record<string, string> = {
         ...stored,
-        ...(settings && { [SETTINGS_KEY]: JSON.stringify(settings) }),
+        ...(settings && { [SETTINGS.key]: JSON.stringify(settings) }),
       };
       if (Object.keys(items).length > 0) {
         // Only on the first load: a reload keeps what the app stored since.
