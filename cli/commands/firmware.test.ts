@@ -1,4 +1,4 @@
-import { main } from './main';
+import { main } from '../main';
 
 // Nothing here may reach a scan: each of these command lines is refused first.
 const unusedHost = {
@@ -12,11 +12,11 @@ const unusedHost = {
 
 describe('firmware update --all arguments', () => {
   it.each([
-    [['--concurrency', '0'], '--concurrency takes 1 to 16, not "0"'],
-    [['--concurrency', '17'], '--concurrency takes 1 to 16, not "17"'],
-    [['--concurrency', 'two'], '--concurrency takes 1 to 16, not "two"'],
-    [['--concurrency', '1.5'], '--concurrency takes 1 to 16, not "1.5"'],
-    [['--concurrency=-1'], '--concurrency takes 1 to 16, not "-1"'],
+    [['--concurrency', '0'], '--concurrency takes a number from 1 to 16, not "0"'],
+    [['--concurrency', '17'], '--concurrency takes a number from 1 to 16, not "17"'],
+    [['--concurrency', 'two'], '--concurrency takes a number from 1 to 16, not "two"'],
+    [['--concurrency', '1.5'], '--concurrency takes a number from 1 to 16, not "1.5"'],
+    [['--concurrency=-1'], '--concurrency takes a number from 1 to 16, not "-1"'],
     [['192.168.1.20'], 'firmware update --all takes no device'],
     [['--model', ''], '--model takes a model code'],
     [['--modle', 'K7_51036'], "Unknown option '--modle'"],
