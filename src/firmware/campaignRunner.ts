@@ -248,8 +248,12 @@ export class CampaignRunner {
   private readonly mayStart = () => !this.state.stopping;
 
   private async run(offers: readonly Offer[]): Promise<void> {
-    const { downloadFirmware, installFirmware, confirm, concurrency = DEFAULT_CONCURRENCY } =
-      this.deps;
+    const {
+      downloadFirmware,
+      installFirmware,
+      confirm,
+      concurrency = DEFAULT_CONCURRENCY,
+    } = this.deps;
     const installs: { offer: Offer; image: DownloadResult }[] = [];
     // One download per image, one after another: the phone's link is the narrow part.
     for (const [index, group] of groupByImage(offers).entries()) {
