@@ -170,6 +170,17 @@ describe('help, version and usage errors', () => {
     },
   );
 
+  it.each(leaves)('"%s" and its options are in the reference, docs/cli.md', (words, command) => {
+    const reference = fs.readFileSync(path.join(__dirname, '..', 'docs', 'cli.md'), 'utf8');
+    const usage = reference
+      .split('\n')
+      .filter((line) => new RegExp(`^\`orvanta ${words}[ \`]`).test(line));
+    expect(usage).not.toEqual([]);
+    for (const option of Object.keys(command.options)) {
+      expect(usage.join(' ')).toContain(`--${option}`);
+    }
+  });
+
   it('gives apply its plan in the usage line', async () => {
     const { exit, stdout } = await run(['help', 'apply']);
     expect(exit).toBe(0);
