@@ -186,8 +186,8 @@ export function findDevice(devices: readonly Device[], target: string): Device |
 export interface DeviceCommand<V> {
   /** How many arguments it takes, the device first. */
   arity: number;
-  /** Checks the arguments after the device before anything is sent. */
-  check?: (values: string[]) => void;
+  /** What is wrong with the arguments after the device, if anything: a usage error before the scan. */
+  check?: (values: string[]) => string | undefined;
   /** Readies what the command needs once the scan is set up, before it runs. */
   prepare?: (setup: ScanSetup) => void;
   /** The lines to print, one per entry. */
@@ -199,6 +199,13 @@ export interface DeviceCommand<V> {
   ): Promise<string | readonly string[] | void>;
 }
 
+/** The help's words for the device a device command names, and for how it ends. */
+export const DEVICE_HELP = {
+  target:
+    '<ip|mac> is an address of the scanned /24, or a MAC as 02-4F-52-00-00-0A or 02:4f:52:00:00:0a.',
+  exit: 'Exit status: 0 written, 1 the device refused or did not answer, 2 a wrong command line.',
+} as const;
+
 /** Scans for the device a command names, then runs the command on it. */
 export async function onDevice<V extends Parameters<typeof setUp>[0]>(
   { values, positionals }: { readonly values: V; readonly positionals: readonly string[] },
@@ -209,7 +216,8 @@ export async function onDevice<V extends Parameters<typeof setUp>[0]>(
     throw new UsageError(`expected ${command.arity} arguments, got ${positionals.length}`);
   }
   const [target, ...rest] = positionals as [string, ...string[]];
-  command.check?.(rest);
+  const problem = command.check?.(rest);
+  if (problem !== undefined) throw new UsageError(problem);
   const setup = setUp(values, io);
   checkTarget(target, setup.prefix);
   command.prepare?.(setup);

@@ -30,7 +30,15 @@ import type { Platform } from '../../src/platform/ports';
 import { preparePrivateFolder } from '../cacheFolder';
 import { campaignProgress } from '../campaignProgress';
 import { type CommandGroup, type CommandInput, defineCommand } from '../command';
-import { confirm, discover, onDevice, scanFailed, type ScanSetup, setUp } from '../common';
+import {
+  confirm,
+  DEVICE_HELP,
+  discover,
+  onDevice,
+  scanFailed,
+  type ScanSetup,
+  setUp,
+} from '../common';
 import { CommandError, UsageError } from '../errors';
 import { ctrlCStages } from '../interrupts';
 import type { CommandIo } from '../io';
@@ -63,8 +71,7 @@ function describe(device: Device, result: FirmwareCheckResult): string[] {
   ];
 }
 
-const DEVICES = `<ip|mac> is an address of the scanned /24, or a MAC as 02-4F-52-00-00-0A or
-02:4f:52:00:00:0a. The firmware service is ORVANTA_FIRMWARE_ENDPOINT's; downloads go
+const DEVICES = `${DEVICE_HELP.target} The firmware service is ORVANTA_FIRMWARE_ENDPOINT's; downloads go
 to $XDG_CACHE_HOME/orvanta (by default ~/.cache/orvanta), a folder only you may
 write to.`;
 

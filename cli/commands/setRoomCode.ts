@@ -10,8 +10,7 @@ import {
 } from '../../src/device_config/roomCode';
 import { roomProblem } from '../../src/device_config/settingRules';
 import { defineCommand } from '../command';
-import { onDevice } from '../common';
-import { UsageError } from '../errors';
+import { DEVICE_HELP, onDevice } from '../common';
 import { SCAN_OPTIONS } from '../optionValues';
 
 export const setRoomCode = defineCommand({
@@ -20,23 +19,18 @@ export const setRoomCode = defineCommand({
   synopsis: ['<ip|mac> <room> <ext>'],
   description: `
 Scans for the device (the request carries its network settings) and writes the new
-room code to it as soon as it answers, keeping the code's prefix. <ip|mac> is an
-address of the scanned /24, or a MAC as 02-4F-52-00-00-0A or 02:4f:52:00:00:0a.
+room code to it as soon as it answers, keeping the code's prefix. ${DEVICE_HELP.target}
 Room and extension are plain digits without a sign or leading zeros, 1-${MAX_ROOM}
 and 1-${MAX_EXT}.
 
-Exit status: 0 written, 1 the device refused or did not answer, 2 a wrong command
-line.`,
+${DEVICE_HELP.exit}`,
   options: SCAN_OPTIONS,
   run: (input, io) =>
     onDevice(input, io, {
       arity: 3,
       // Checked before anything is sent. The app's editor reads "12abc" as 12; on a command
       // line that is a typo, so only digits will do.
-      check: ([room, ext]) => {
-        const problem = roomProblem(room!, ext!, { room: 'room', ext: 'extension' });
-        if (problem !== undefined) throw new UsageError(problem);
-      },
+      check: ([room, ext]) => roomProblem(room!, ext!, { room: 'room', ext: 'extension' }),
       async run(device, [room, ext], { platform }) {
         const code = buildRoomCode(parseRoomCode(device.code).prefix, room!, ext!);
         await createNetworkSettingsClient(platform).saveRoomCode(device, code);
