@@ -79,6 +79,25 @@ const zones = [
       ],
     }),
   ),
+  ...layer(
+    'A command imports the shared modules of cli/ and the layers below, never another command.',
+    { target: './cli/commands', from: ['./cli/commands', './cli/main.ts'] },
+  ),
+  ...layer(
+    "The command line's shared modules sit below the commands and main.",
+    { target: ['./cli/!(main).ts', './cli/serve'], from: ['./cli/commands', './cli/main.ts'] },
+    {
+      target: './cli',
+      from: [
+        './src/ui',
+        './src/screens',
+        './src/app',
+        './src/platform/native',
+        './src/platform/web',
+      ],
+      message: 'The command line runs on Node: it imports no screen, UI or other target.',
+    },
+  ),
   ...layer('Shipped code does not import test support.', {
     target: ['./src', './lab', './cli', './index.ts'],
     from: './test',

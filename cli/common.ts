@@ -1,96 +1,24 @@
-// What the commands share: their options, the scan that finds a device, and their errors.
+// What the commands share: the scan that finds the building or one device, its summary,
+// the diagnostic lines, and the question before a change.
 
 import net from 'node:net';
-import os from 'node:os';
 import readline from 'node:readline';
-import { parseArgs } from 'node:util';
 
 import type { Device } from '../src/discovery/device';
 import { MAC_SPELLING, macKey } from '../src/discovery/mac';
 import type { HeardScan } from '../src/discovery/macConflicts';
 import { macConflictLine, scanSummaryLine } from '../src/discovery/summaryLines';
-import { createDiscovery, DEFAULT_WINDOW_MS, type ScanSummary } from '../src/discovery/scan';
+import { createDiscovery, type ScanSummary } from '../src/discovery/scan';
 import { subnetOf } from '../src/discovery/subnet';
 import { createLineLogger, silentLogger } from '../src/platform/log';
-import {
-  createNodePlatform,
-  findIPv4Address,
-  type NodePlatformOptions,
-} from '../src/platform/node';
 import type { Logger, Platform } from '../src/platform/ports';
-import { escapeControl } from '../src/shared/controlText';
-import { defaultCacheFolder } from './cacheFolder';
-import { defaultSitesFolder } from './sites';
 import { CommandError, UsageError } from './errors';
+import type { CliHost, CommandIo } from './io';
+import { parseAddress, parseWindow } from './optionValues';
+import type { Writer } from './output';
 
-export { CommandError, UsageError } from './errors';
-
-export interface Output {
-  write(text: string): unknown;
-}
-
-/** The machine a command runs on; tests hand in stand-ins. */
-export interface CliHost {
-  /** The platform a command runs on. */
-  platform(options: NodePlatformOptions): Platform;
-  /** Every IPv4 address of this machine, loopback included. */
-  addresses(): string[];
-  /** The address a scan runs from without --address. */
-  defaultAddress(): string | undefined;
-  /** Where downloads go. */
-  cacheFolder(): string;
-  /** Where sites are kept; `$XDG_CONFIG_HOME/orvanta/sites` when not given. */
-  sitesFolder?(): string;
-}
-
-/** The host's sites folder. */
-export function sitesFolderOf(host: CliHost | undefined): string {
-  return (
-    host?.sitesFolder?.() ??
-    defaultSitesFolder({ XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME }, os.homedir())
-  );
-}
-
-export const nodeHost: CliHost = {
-  platform: createNodePlatform,
-  addresses: () =>
-    Object.values(os.networkInterfaces()).flatMap((entries) =>
-      (entries ?? []).filter((entry) => entry.family === 'IPv4').map((entry) => entry.address),
-    ),
-  defaultAddress: () => findIPv4Address(),
-  cacheFolder: () =>
-    defaultCacheFolder({ XDG_CACHE_HOME: process.env.XDG_CACHE_HOME }, os.homedir()),
-};
-
-export interface CliIo {
-  stdout: Output;
-  stderr: Output & { isTTY?: boolean };
-  /** Where a confirmation is read from; without it a question is answered no. */
-  stdin?: NodeJS.ReadableStream;
-  /** This machine by default. */
-  host?: CliHost;
-}
-
-/** Writes each entry as one line, with what devices and services put in it escaped. */
-export function writeLines(out: Output, lines: readonly string[]): void {
-  let text = '';
-  for (const line of lines) text += `${escapeControl(line)}\n`;
-  out.write(text);
-}
-
-function parseWindow(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_WINDOW_MS;
-  if (!/^[0-9]+$/.test(text)) throw new UsageError(`--window takes milliseconds, not "${text}"`);
-  const ms = Number(text);
-  if (ms < 1 || ms > 600_000) throw new UsageError('--window must be from 1 to 600000 ms');
-  return ms;
-}
-
-function parseAddress(text: string | undefined): string | undefined {
-  if (text === undefined) return undefined;
-  if (!net.isIPv4(text)) throw new UsageError(`--address takes an IPv4 address, not "${text}"`);
-  return text;
-}
+/** "1 device", "3 devices". */
+export const devicesCounted = (count: number) => `${count} device${count === 1 ? '' : 's'}`;
 
 /** The /24 the scan sweeps: from an address of this machine with a network to sweep. */
 function scanSubnet(given: string | undefined, host: CliHost): { address: string; prefix: string } {
@@ -116,32 +44,21 @@ function scanSubnet(given: string | undefined, host: CliHost): { address: string
   return { address, prefix: subnet.prefix };
 }
 
-export const SCAN_OPTIONS = {
-  window: { type: 'string' },
-  address: { type: 'string' },
-  verbose: { type: 'boolean', default: false },
-  // Kept for scripts written when the diagnostic lines came by default.
-  quiet: { type: 'boolean', default: false },
-} as const;
-
-/** For the commands that list what a scan found: the later passes for silent hosts. */
-export const THOROUGH_OPTION = { thorough: { type: 'boolean', default: false } } as const;
-
 // Under a flood of datagrams, --verbose would write without end: past this many characters
 // the lines are left out, and no one line is longer than the other cap.
 export const MAX_DIAGNOSTIC_CHARS = 1_000_000;
 export const MAX_DIAGNOSTIC_LINE = 2_000;
 export const DIAGNOSTICS_LEFT_OUT = 'orvanta: further diagnostic lines left out';
 
-/** The --verbose log: the app's lines on stderr, within the budget above. */
-export function diagnosticLog(io: CliIo): Logger {
+/** The --verbose log: the app's lines on `stderr`, within the budget above. */
+export function diagnosticLog(stderr: Writer): Logger {
   let left = MAX_DIAGNOSTIC_CHARS;
   return createLineLogger((_level, line) => {
     if (left <= 0) return;
     const shown =
       line.length > MAX_DIAGNOSTIC_LINE ? `${line.slice(0, MAX_DIAGNOSTIC_LINE)}…` : line;
     left -= shown.length + 1;
-    io.stderr.write(left > 0 ? `${shown}\n` : `${DIAGNOSTICS_LEFT_OUT}\n`);
+    stderr.lines([left > 0 ? shown : DIAGNOSTICS_LEFT_OUT]);
   });
 }
 
@@ -164,12 +81,12 @@ export function setUp(
     quiet?: boolean;
     thorough?: boolean;
   },
-  io: CliIo,
+  io: CommandIo,
 ): ScanSetup {
-  const host = io.host ?? nodeHost;
+  const { host } = io;
   const windowMs = parseWindow(values.window);
   const { address, prefix } = scanSubnet(values.address, host);
-  const log = values.verbose && !values.quiet ? diagnosticLog(io) : silentLogger;
+  const log = values.verbose && !values.quiet ? diagnosticLog(io.stderr) : silentLogger;
   const cacheFolder = host.cacheFolder();
   const platform = host.platform({ address, log, files: { cacheDirectory: cacheFolder } });
   return { windowMs, thorough: values.thorough === true, address, prefix, cacheFolder, platform };
@@ -222,13 +139,10 @@ export function scanFailed(errors: readonly string[]): CommandError {
   return new CommandError(`the scan failed: ${errors.slice(0, 3).join('; ')}`);
 }
 
-/** The options of a command that scans the whole building. */
-export const SCAN_LIKE_OPTIONS = { ...SCAN_OPTIONS, ...THOROUGH_OPTION } as const;
-
 /** A scan that must have run whole: what follows from it would be about part of a building. */
 export async function scanWhole(
   values: Parameters<typeof setUp>[0],
-  io: CliIo,
+  io: CommandIo,
 ): Promise<{ setup: ScanSetup; outcome: ScanOutcome }> {
   const setup = setUp(values, io);
   const outcome = await discover(setup);
@@ -237,8 +151,8 @@ export async function scanWhole(
 }
 
 /** The scan's own summary as the last lines on stderr, unless --quiet. */
-export function writeScanSummary(io: CliIo, quiet: boolean | undefined, outcome: ScanOutcome) {
-  if (!quiet && outcome.summary) writeLines(io.stderr, summaryLines(outcome.summary));
+export function writeScanSummary(io: CommandIo, quiet: boolean, outcome: ScanOutcome) {
+  if (!quiet && outcome.summary) io.stderr.lines(summaryLines(outcome.summary));
 }
 
 const IPV4_PREFIX = /^(\d+\.\d+\.\d+)\./;
@@ -269,14 +183,11 @@ export function findDevice(devices: readonly Device[], target: string): Device |
   return devices.find((device) => isTarget(device, target));
 }
 
-// The app's own error kinds carry messages meant for the user.
-const USER_FACING = new Set(['DeviceSettingsError', 'FirmwareCheckError', 'FirmwareUploadError']);
-
-export interface DeviceCommand {
+export interface DeviceCommand<V> {
+  /** How many arguments it takes, the device first. */
   arity: number;
-  options?: Record<string, { type: 'boolean'; default: boolean }>;
-  /** Checks the arguments before anything is sent. */
-  check?: (values: string[]) => void;
+  /** What is wrong with the arguments after the device, if anything: a usage error before the scan. */
+  check?: (values: string[]) => string | undefined;
   /** Readies what the command needs once the scan is set up, before it runs. */
   prepare?: (setup: ScanSetup) => void;
   /** The lines to print, one per entry. */
@@ -284,39 +195,36 @@ export interface DeviceCommand {
     device: Device,
     values: string[],
     setup: ScanSetup,
-    flags: Record<string, unknown>,
+    options: V,
   ): Promise<string | readonly string[] | void>;
 }
 
+/** The help's words for the device a device command names, and for how it ends. */
+export const DEVICE_HELP = {
+  target:
+    '<ip|mac> is an address of the scanned /24, or a MAC as 02-4F-52-00-00-0A or 02:4f:52:00:00:0a.',
+  exit: 'Exit status: 0 written, 1 the device refused or did not answer, 2 a wrong command line.',
+} as const;
+
 /** Scans for the device a command names, then runs the command on it. */
-export async function onDevice(args: string[], io: CliIo, command: DeviceCommand): Promise<number> {
-  const { values, positionals } = parseArgs({
-    args,
-    options: { ...SCAN_OPTIONS, ...command.options },
-    allowPositionals: true,
-    strict: true,
-  });
+export async function onDevice<V extends Parameters<typeof setUp>[0]>(
+  { values, positionals }: { readonly values: V; readonly positionals: readonly string[] },
+  io: CommandIo,
+  command: DeviceCommand<V>,
+): Promise<number> {
   if (positionals.length !== command.arity) {
     throw new UsageError(`expected ${command.arity} arguments, got ${positionals.length}`);
   }
   const [target, ...rest] = positionals as [string, ...string[]];
-  command.check?.(rest);
+  const problem = command.check?.(rest);
+  if (problem !== undefined) throw new UsageError(problem);
   const setup = setUp(values, io);
   checkTarget(target, setup.prefix);
   command.prepare?.(setup);
   const runOn = async (device: Device) => {
-    try {
-      const outcome = await command.run(device, rest, setup, values);
-      if (outcome !== undefined) {
-        writeLines(io.stdout, typeof outcome === 'string' ? [outcome] : outcome);
-      }
-      return 0;
-    } catch (error) {
-      if (error instanceof Error && USER_FACING.has(error.name)) {
-        throw new CommandError(error.message);
-      }
-      throw error;
-    }
+    const outcome = await command.run(device, rest, setup, values);
+    if (outcome !== undefined) io.stdout.lines(typeof outcome === 'string' ? [outcome] : outcome);
+    return 0;
   };
   // The command starts as soon as its device answers, while the scan listens on: the scan
   // keeps the first reply per MAC anyway, and a device slow to take the write then costs no
@@ -340,10 +248,10 @@ export async function onDevice(args: string[], io: CliIo, command: DeviceCommand
 }
 
 /** Asks on stdin; only a typed yes counts, and without a stdin the answer is no. */
-export async function confirm(io: CliIo, question: string): Promise<boolean> {
+export async function confirm(io: CommandIo, question: string): Promise<boolean> {
   if (!io.stdin) return false;
   const lines = readline.createInterface({ input: io.stdin, terminal: false });
-  io.stderr.write(question);
+  io.stderr.prompt(question);
   try {
     const answer = await new Promise<string>((resolve) => {
       lines.once('line', resolve);

@@ -14,7 +14,11 @@ import {
   MAX_DIAGNOSTIC_CHARS,
   MAX_DIAGNOSTIC_LINE,
 } from './common';
-import { findDevice, formatTable, main, MAX_CELL_WIDTH } from './main';
+import { formatTable, MAX_CELL_WIDTH } from './commands/scan';
+import packageJson from '../package.json';
+import { type Command, HELP_WIDTH, isGroup } from './command';
+import { COMMANDS, findDevice, main } from './main';
+import { Writer } from './output';
 
 // Every command runs on fakes: nothing here opens a socket. Runs against real sockets are
 // in the namespace's integration tests.
@@ -55,9 +59,10 @@ describe('orvanta arguments', () => {
     [['sacn'], 'unknown command "sacn"'],
     [['firmware', 'flash', DEVICE_IP], 'firmware takes "check" or "update", not "flash"'],
     [['set-alias', '10.0.0.5'], 'expected 2 arguments, got 1'],
-    [['set-room-code', '10.0.0.5', '0', '1'], 'Room must be 1–9999 and Extension must be 1–99.'],
-    [['set-room-code', '10.0.0.5', '12', '100'], 'Room must be 1–9999 and Extension must be 1–99.'],
-    [['set-room-code', '10.0.0.5', '99999999999999999999', '1'], 'Room must be 1–9999'],
+    // The plan's words for the same rule: the one that is out of range.
+    [['set-room-code', '10.0.0.5', '0', '1'], 'orvanta: room must be 1–9999'],
+    [['set-room-code', '10.0.0.5', '12', '100'], 'orvanta: extension must be 1–99'],
+    [['set-room-code', '10.0.0.5', '99999999999999999999', '1'], 'orvanta: room must be 1–9999'],
     [['set-alias', '10.0.0.5', 'Hall', '--window', 'x'], '--window takes milliseconds'],
     // The app ignores a blank alias; the command line is told.
     [['set-alias', DEVICE_IP, '   '], 'the alias is blank'],
@@ -77,7 +82,10 @@ describe('orvanta arguments', () => {
     const { out, io, udp } = setup();
     await expect(main(argv, io)).resolves.toBe(2);
     expect(out.stderr).toContain(message);
-    expect(out.stderr).toContain('Usage: orvanta scan');
+    // What is wrong and where the usage is, in two lines: never the whole usage.
+    expect(out.stderr).toMatch(
+      /^orvanta: [^\n]+\nRun "orvanta (?:[a-z-]+ )*--help" for usage\.\n$/,
+    );
     expect(out.stdout).toBe('');
     expect(udp.sockets).toHaveLength(0);
   });
@@ -108,9 +116,126 @@ describe('orvanta arguments', () => {
 
   it('prints the usage for --help', async () => {
     const { out, io } = setup();
-    await expect(main(['--help'], io)).resolves.toBe(0);
-    expect(out.stdout).toContain('--address IP');
+    await expect(main(['scan', '--help'], io)).resolves.toBe(0);
+    expect(out.stdout).toContain('--address A.B.C.D');
     expect(out.stdout).toContain('--verbose');
+  });
+});
+
+describe('help, version and usage errors', () => {
+  /** Every command with the words that name it. */
+  const leaves: [string, Command][] = COMMANDS.flatMap((entry): [string, Command][] =>
+    isGroup(entry)
+      ? entry.commands.map((command) => [`${entry.name} ${command.name}`, command])
+      : [[entry.name, entry]],
+  );
+
+  const run = async (argv: string[]) => {
+    const world = setup();
+    const exit = await main(argv, world.io);
+    return { exit, ...world.out, sockets: world.udp.sockets.length };
+  };
+
+  it.each([['--help'], ['-h'], ['help']])('%s lists every command, one line each', async (flag) => {
+    const { exit, stdout, stderr } = await run([flag]);
+    expect([exit, stderr]).toEqual([0, '']);
+    const lines = stdout.split('\n');
+    for (const [words, command] of leaves) {
+      expect(lines.filter((line) => line.startsWith(`  ${words} `))).toEqual([
+        expect.stringMatching(new RegExp(` ${command.summary.replace(/[()]/g, '\\$&')}$`)),
+      ]);
+    }
+    expect(lines.length).toBeLessThan(leaves.length + 10);
+  });
+
+  it.each(leaves)(
+    '"%s --help", as "help" does, gives its usage and every option',
+    async (words, command) => {
+      const asked = await run([...words.split(' '), '--help']);
+      const named = await run(['help', ...words.split(' ')]);
+      expect(asked).toEqual(named);
+      expect([asked.exit, asked.stderr, asked.sockets]).toEqual([0, '', 0]);
+      const lines = asked.stdout.trimEnd().split('\n');
+      expect(lines[0]).toMatch(new RegExp(`^Usage: orvanta ${words}\\b`));
+      for (const [option, spec] of Object.entries(command.options)) {
+        const flag = `--${option}${spec.value ? ` ${spec.value}` : ''}`;
+        expect(lines).toContainEqual(
+          expect.stringMatching(
+            new RegExp(`^  ${flag} +${spec.description.replace(/[()[\]|.*+?]/g, '\\$&')}$`),
+          ),
+        );
+      }
+      expect(lines).toContainEqual(expect.stringMatching(/^ {2}-h, --help +show this help$/));
+      expect(lines.filter((line) => line.length > HELP_WIDTH)).toEqual([]);
+    },
+  );
+
+  it.each(leaves)('"%s" and its options are in the reference, docs/cli.md', (words, command) => {
+    const reference = fs.readFileSync(path.join(__dirname, '..', 'docs', 'cli.md'), 'utf8');
+    const usage = reference
+      .split('\n')
+      .filter((line) => new RegExp(`^\`orvanta ${words}[ \`]`).test(line));
+    expect(usage).not.toEqual([]);
+    for (const option of Object.keys(command.options)) {
+      expect(usage.join(' ')).toContain(`--${option}`);
+    }
+  });
+
+  it('gives apply its plan in the usage line', async () => {
+    const { exit, stdout } = await run(['help', 'apply']);
+    expect(exit).toBe(0);
+    expect(stdout.split('\n')[0]).toBe('Usage: orvanta apply PLAN.csv [options]');
+    expect(stdout).toMatch(/^ {2}--concurrency N +devices written at once, 1-32 \(default 4\)$/m);
+  });
+
+  it.each([[['firmware', '--help']], [['help', 'firmware']]])(
+    '%j lists the firmware commands',
+    async (argv) => {
+      const { exit, stdout } = await run(argv);
+      expect(exit).toBe(0);
+      expect(stdout).toMatch(/^ {2}firmware check +ask /m);
+      expect(stdout).toMatch(/^ {2}firmware update +update /m);
+    },
+  );
+
+  it('prints the version of the package', async () => {
+    expect(await run(['--version'])).toMatchObject({
+      exit: 0,
+      stdout: `${packageJson.version}\n`,
+      stderr: '',
+    });
+  });
+
+  it('lists the commands and exits 2 when none is named', async () => {
+    const none = await run([]);
+    expect(none.exit).toBe(2);
+    expect(none.stdout).toBe((await run(['--help'])).stdout);
+  });
+
+  it.each([
+    [['scan', '--bogus'], "orvanta: Unknown option '--bogus'", 'scan'],
+    [['set-room-code', DEVICE_IP, '12', '100'], 'orvanta: extension must be 1–99', 'set-room-code'],
+    [
+      ['firmware', 'update', '--all', '--modle', 'K7'],
+      "orvanta: Unknown option '--modle'",
+      'firmware update',
+    ],
+    [
+      ['firmware', 'update', DEVICE_IP, '--model', 'K7'],
+      'orvanta: --model goes with --all',
+      'firmware update',
+    ],
+    [['firmware'], 'orvanta: firmware takes "check" or "update", not nothing', 'firmware'],
+    [['sacn'], 'orvanta: unknown command "sacn"', ''],
+    [['help', 'sacn'], 'orvanta: unknown command "sacn"', ''],
+    [['help', 'scan', 'now'], 'orvanta: no help for "scan now"', 'scan'],
+  ])('%j says what is wrong in one line and where the usage is', async (argv, first, path) => {
+    const { exit, stdout, stderr, sockets } = await run(argv);
+    expect([exit, stdout, sockets]).toEqual([2, '', 0]);
+    const [what, where, ...rest] = stderr.split('\n');
+    expect(what).toContain(first);
+    expect(where).toBe(`Run "orvanta ${path === '' ? '' : `${path} `}--help" for usage.`);
+    expect(rest).toEqual(['']);
   });
 });
 
@@ -293,10 +418,7 @@ describe('firmware update', () => {
 describe('the diagnostic lines', () => {
   it('cut long lines, and stop with one notice once the budget is spent', () => {
     let written = '';
-    const log = diagnosticLog({
-      stdout: { write: () => {} },
-      stderr: { write: (t) => (written += t) },
-    });
+    const log = diagnosticLog(new Writer({ write: (t) => (written += t) }));
     for (let n = 0; n < 10_000; n++) log.info(`line ${n}`, 'x'.repeat(3000));
     const lines = written.trimEnd().split('\n');
     expect(written.length).toBeLessThanOrEqual(MAX_DIAGNOSTIC_CHARS + DIAGNOSTICS_LEFT_OUT.length);

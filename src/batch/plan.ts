@@ -1,8 +1,7 @@
 // A building's plan: a CSV of MACs with the alias and room code each device should carry.
 // The whole plan is read and checked before anything is sent, each error naming its line.
 
-import { characterCount, MAX_ALIAS_LENGTH } from '../device_config/alias';
-import { MAX_EXT, MAX_ROOM, PLAIN_NUMBER } from '../device_config/roomCode';
+import { aliasProblem, MAX_ALIAS_LENGTH, roomProblem } from '../device_config/settingRules';
 import { MAC_SPELLING, macKey } from '../discovery/mac';
 import { MAX_DEVICES_PER_SCAN } from '../discovery/scanTally';
 import { shortened, trimWhiteSpace } from '../shared/text';
@@ -149,14 +148,6 @@ export function decodePlan(bytes: Uint8Array): { text: string } | { error: strin
 
 const quoted = (text: string) => `"${shortened(text, QUOTED_CELL_LENGTH)}"`;
 
-function checkNumber(name: Column, text: string, max: number): string | undefined {
-  if (!PLAIN_NUMBER.test(text))
-    return `${name} takes plain digits without leading zeros, not ${quoted(text)}`;
-  const value = Number(text);
-  if (value < 1 || value > max) return `${name} must be 1–${max}`;
-  return undefined;
-}
-
 /** Reads and checks a whole plan; rows only count when `errors` is empty. */
 export function readPlan(
   bytes: Uint8Array,
@@ -221,17 +212,14 @@ export function readPlan(
     // An empty cell leaves the alias as it is; one of white space only is a mistake.
     const written = cell('alias');
     const alias = trimWhiteSpace(written);
-    if (written !== '' && alias === '') at(line, 'the alias is blank');
-    const length = characterCount(alias);
-    if (length > maxAliasLength) {
-      at(line, `the alias has ${length} characters; at most ${maxAliasLength} are sent`);
-    }
+    const wrongAlias = written === '' ? undefined : aliasProblem(written, maxAliasLength);
+    if (wrongAlias !== undefined) at(line, wrongAlias);
     const room = trimWhiteSpace(cell('room'));
     const ext = trimWhiteSpace(cell('ext'));
     if ((room === '') !== (ext === '')) {
       at(line, room === '' ? 'ext without room' : 'room without ext');
     } else if (room !== '') {
-      const wrong = checkNumber('room', room, MAX_ROOM) ?? checkNumber('ext', ext, MAX_EXT);
+      const wrong = roomProblem(room, ext);
       if (wrong !== undefined) at(line, wrong);
     }
     if (errors.length > before) continue;

@@ -16,9 +16,6 @@ export const ROOM_CODE_RANGE_MESSAGE = 'Room must be 1–9999 and Extension must
 export const MAX_ROOM = 9999;
 export const MAX_EXT = 99;
 
-/** A room or extension as typed on a command line or in a plan: digits, no sign, no leading zero. */
-export const PLAIN_NUMBER = /^(?:0|[1-9][0-9]*)$/;
-
 // Listed by hand rather than `\s`, so the set does not depend on the engine's Unicode tables:
 // the ASCII spaces and line breaks, U+2028/U+2029, the BOM, no-break space and the other Zs.
 const INTEGER = new RegExp(

@@ -1,7 +1,8 @@
 // The badge beside a device's installed version: where the firmware flow stands, at a glance.
 
 import type { ColorRole, TintSuffix } from '../theme';
-import { type FirmwareState, offeredVersion, shownPercent } from './flow';
+import { offeredVersion } from './downloadRequest';
+import { type FirmwareState, shownPercent } from './flow';
 
 /** A glyph of the filled icon set, or "busy" for the spinner while an image is on its way. */
 export type FirmwareBadgeIcon =

@@ -61,6 +61,9 @@ describe('offerOf', () => {
     ['a URL that is not text', { downloadUrl: 7 }, 'No download URL in API response'],
     ['an upper-case MD5', { md5: MD5_A.toUpperCase() }, { version: '2.2.0', md5: MD5_A }],
     ['no version: the installed one', { latestVersion: undefined }, { version: '2.1.0' }],
+    // As the device's panel reads them: never the installed version, which would pass as verified.
+    ['a version that is not text, in its JSON form', { latestVersion: 3 }, { version: '3' }],
+    ['an empty version, as it came', { latestVersion: '' }, { version: '' }],
   ])('%s', (_name, overrides, expected) => {
     const got = offerOf(device, result(overrides));
     if (typeof expected === 'string') expect(got).toBe(expected);

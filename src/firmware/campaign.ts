@@ -4,6 +4,7 @@
 import type { Device } from '../discovery/device';
 import { type Answer, addressList, type MacConflict } from '../discovery/macConflicts';
 import type { FirmwareCheckResult } from './check';
+import { downloadRequest, NO_DOWNLOAD_URL_MESSAGE } from './downloadRequest';
 import { normalizeVersion } from './version';
 
 /** Installs at once unless told; more would share the installer's uplink thinly. */
@@ -20,8 +21,6 @@ export interface Offer {
   /** Lower case; absent when the service named none. */
   readonly md5?: string;
 }
-
-const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
 const sameVersion = (a: string, b: string) => normalizeVersion(a) === normalizeVersion(b);
 
@@ -42,15 +41,11 @@ export function offerOf(
   result: FirmwareCheckResult,
 ): Offer | 'upToDate' | 'noOffer' | string {
   if (!result.updateAvailable) return noUpdateKind(device, result);
-  const url = text(result.downloadUrl);
-  if (!url) return 'No download URL in API response';
-  const md5 = text(result.md5)?.toLowerCase();
-  return {
-    device,
-    version: text(result.latestVersion) ?? device.softver,
-    url,
-    ...(md5 !== undefined && { md5 }),
-  };
+  const request = downloadRequest(result, device.softver);
+  if (!request) return NO_DOWNLOAD_URL_MESSAGE;
+  // Lower case, so that one image named in either case is fetched once.
+  const md5 = request.md5?.toLowerCase();
+  return { device, version: request.version, url: request.url, ...(md5 !== undefined && { md5 }) };
 }
 
 /** The devices that take one image: the same URL and the same MD5. */

@@ -322,3 +322,252 @@ describe('CampaignRunner', () => {
     });
   });
 });
+
+/**
+ * A run on a clock of its own: each scan takes `scanMs` of it, and `sleep` records each pause
+ * and lets that much time pass, or less once woken. Nothing here waits on a timer.
+ */
+function clockedDeps(
+  options: {
+    scanMs?: number;
+    back?: (mac: string, at: number) => string | undefined;
+    failScan?: boolean;
+    onScan?: (count: number) => void;
+  } = {},
+) {
+  let time = 0;
+  let scans = 0;
+  const pauses: number[] = [];
+  const installed: string[] = [];
+  let running = 0;
+  let peak = 0;
+  const deps: CampaignDeps = {
+    downloadFirmware: async (url) =>
+      ({ localPath: `file:///cache/${url.slice(-5)}`, fileSize: 60_000 }) as DownloadResult,
+    installFirmware: async (ip) => {
+      running += 1;
+      peak = Math.max(peak, running);
+      await Promise.resolve();
+      running -= 1;
+      installed.push(ip);
+    },
+    scan: async () => {
+      scans += 1;
+      options.onScan?.(scans);
+      time += options.scanMs ?? 500;
+      if (options.failScan) throw new Error('bind EADDRINUSE');
+      const devices = [1, 2, 3, 4, 5].flatMap((n) => {
+        const version = options.back?.(device(n).mac, time);
+        return version === undefined ? [] : [device(n, version)];
+      });
+      return { devices };
+    },
+    now: () => time,
+    log: createMemoryLogger(),
+    returnLimitMs: 10_000,
+    sleep: (ms, signal) => {
+      pauses.push(ms);
+      if (!signal.aborted) time += ms;
+      return Promise.resolve();
+    },
+  };
+  return {
+    deps,
+    pauses,
+    installed,
+    scans: () => scans,
+    peak: () => peak,
+    advance: (ms: number) => (time += ms),
+  };
+}
+
+describe('CampaignRunner, as the command line drives it', () => {
+  it('installs as many at a time as it is told', async () => {
+    for (const concurrency of [1, 3]) {
+      const { deps, peak } = clockedDeps({ back: () => '2.0.0' });
+      const runner = new CampaignRunner({ ...deps, concurrency });
+      await runner.start([offer(1), offer(2), offer(3), offer(4)]);
+      expect(peak()).toBe(concurrency);
+      expect(outcomes(runner.getSnapshot().rows)).toEqual({
+        '01': 'verified',
+        '02': 'verified',
+        '03': 'verified',
+        '04': 'verified',
+      });
+    }
+  });
+
+  it.each([
+    // A short scan waits out the rest of the pause, a long one none, a failed one all of it.
+    ['a scan shorter than the pause', { scanMs: 500 }, RESCAN_PAUSE_MS - 500],
+    ['a scan as long as the pause', { scanMs: RESCAN_PAUSE_MS }, undefined],
+    ['a scan longer than the pause', { scanMs: 3000 }, undefined],
+    ['a scan that could not run', { scanMs: 0, failScan: true }, RESCAN_PAUSE_MS],
+  ])('starts rescans at least the pause apart: %s', async (_what, options, pause) => {
+    const { deps, pauses, scans } = clockedDeps(options);
+    const runner = new CampaignRunner(deps);
+    await runner.start([offer(1)]);
+    expect(outcomes(runner.getSnapshot().rows)).toEqual({ '01': 'notBack' });
+    expect(scans()).toBeGreaterThan(1);
+    expect(new Set(pauses)).toEqual(new Set(pause === undefined ? [] : [pause]));
+    expect(runner.getSnapshot().waitedMs).toBe(10_000);
+  });
+
+  it('stops waiting after one more rescan, and says how long it waited', async () => {
+    // Unit 1 is back from the third scan on; unit 2 never comes back.
+    let runner: CampaignRunner | undefined;
+    const { deps, scans } = clockedDeps({
+      back: (mac, at) => (mac.endsWith('01') && at >= 3000 ? '2.0.0' : undefined),
+      onScan: (count) => {
+        if (count === 3) runner!.stopWaiting();
+      },
+    });
+    runner = new CampaignRunner(deps);
+    await runner.start([offer(1), offer(2)]);
+    expect(scans()).toBe(3);
+    expect(outcomes(runner.getSnapshot().rows)).toEqual({ '01': 'verified', '02': 'notBack' });
+    expect(runner.getSnapshot()).toMatchObject({ waitStopped: true, waitedMs: 4500 });
+  });
+
+  it('stops waiting at once when asked during a pause, with one more rescan', async () => {
+    const { deps, scans } = clockedDeps();
+    let woken = false;
+    const runner = new CampaignRunner({
+      ...deps,
+      // The second pause never ends by itself: only stopWaiting can end it.
+      sleep: (ms, signal) =>
+        scans() === 2
+          ? new Promise((resolve) => {
+              signal.addEventListener('abort', () => {
+                woken = true;
+                resolve();
+              });
+              runner.stopWaiting();
+            })
+          : deps.sleep!(ms, signal),
+    });
+    await runner.start([offer(1)]);
+    expect(woken).toBe(true);
+    expect(scans()).toBe(3);
+    expect(outcomes(runner.getSnapshot().rows)).toEqual({ '01': 'notBack' });
+    expect(runner.getSnapshot().waitedMs).toBeLessThan(10_000);
+  });
+
+  it('makes the wait one rescan long when told to stop waiting before it', async () => {
+    const { deps, scans } = clockedDeps();
+    let runner: CampaignRunner | undefined;
+    runner = new CampaignRunner({
+      ...deps,
+      installFirmware: async (ip, image, onProgress) => {
+        runner!.stopWaiting();
+        await deps.installFirmware(ip, image, onProgress);
+      },
+    });
+    await runner.start([offer(1)]);
+    expect(scans()).toBe(1);
+    expect(outcomes(runner.getSnapshot().rows)).toEqual({ '01': 'notBack' });
+  });
+
+  it('asks once the images are fetched, and installs nothing on a no', async () => {
+    const asked: string[][] = [];
+    for (const answer of [true, false]) {
+      const { deps, installed } = clockedDeps({ back: () => '2.0.0' });
+      const runner = new CampaignRunner({
+        ...deps,
+        confirm: async (planned) => {
+          asked.push(planned.map((o) => o.device.ip));
+          // Every image is in by now.
+          expect(runner.getSnapshot().downloads.map((d) => d.step)).toEqual(['done', 'failed']);
+          return answer;
+        },
+        downloadFirmware: async (url, ...rest) => {
+          if (url === URL_B) throw new Error('checksum mismatch');
+          return deps.downloadFirmware(url, ...rest);
+        },
+      });
+      await runner.start([offer(1), offer(2, URL_B), offer(3)]);
+      expect(installed).toEqual(answer ? ['192.168.1.1', '192.168.1.3'] : []);
+      expect(outcomes(runner.getSnapshot().rows)).toEqual({
+        '01': answer ? 'verified' : 'notStarted',
+        '02': 'failed',
+        '03': answer ? 'verified' : 'notStarted',
+      });
+    }
+    expect(asked).toEqual([
+      ['192.168.1.1', '192.168.1.3'],
+      ['192.168.1.1', '192.168.1.3'],
+    ]);
+  });
+
+  it('does not ask when nothing would be installed, or once stopped', async () => {
+    let asked = 0;
+    const confirm = async () => {
+      asked += 1;
+      return true;
+    };
+    const { deps } = clockedDeps();
+    const failing = new CampaignRunner({
+      ...deps,
+      confirm,
+      downloadFirmware: async () => {
+        throw new Error('Download failed: HTTP 404');
+      },
+    });
+    await failing.start([offer(1)]);
+    const stopped = new CampaignRunner({
+      ...deps,
+      confirm,
+      downloadFirmware: async (...args) => {
+        stopped.stop();
+        return deps.downloadFirmware(...args);
+      },
+    });
+    await stopped.start([offer(2)]);
+    expect(asked).toBe(0);
+    expect(outcomes(stopped.getSnapshot().rows)).toEqual({ '02': 'notStarted' });
+  });
+
+  it('keeps each image with its devices, its progress and size, or skips it once stopped', async () => {
+    const { deps } = clockedDeps({ back: () => '2.0.0' });
+    const seen = new Set<string>();
+    const runner = new CampaignRunner({
+      ...deps,
+      downloadFirmware: async (url, model, version, onProgress, md5) => {
+        onProgress(0.5);
+        if (url === URL_A) runner.stop();
+        return deps.downloadFirmware(url, model, version, onProgress, md5);
+      },
+    });
+    runner.subscribe(() => {
+      for (const d of runner.getSnapshot().downloads)
+        seen.add(`${d.version} ${d.step} ${d.percent}`);
+    });
+    await runner.start([offer(1), offer(2), offer(3, URL_B, '3.0.0')]);
+    expect(runner.getSnapshot().downloads).toEqual([
+      { version: '2.0.0', model: device(1).model, devices: 2, step: 'done', fileSize: 60_000 },
+      { version: '3.0.0', model: device(3).model, devices: 1, step: 'skipped' },
+    ]);
+    expect(seen).toContain('2.0.0 downloading 50');
+  });
+
+  it('settles every open row, and only those, when a step fails in a way it does not expect', async () => {
+    const { deps } = clockedDeps();
+    const runner = new CampaignRunner({
+      ...deps,
+      confirm: () => {
+        throw new Error('stdin closed');
+      },
+    });
+    await runner.start(
+      [offer(1), offer(2)],
+      [{ device: device(3), version: '2.0.0', message: 'x' }],
+    );
+    const { rows, status } = runner.getSnapshot();
+    expect(status).toBe('finished');
+    expect(rows.map((row) => row.outcome)).toEqual([
+      { kind: 'failed', step: 'install', message: 'stdin closed' },
+      { kind: 'failed', step: 'install', message: 'stdin closed' },
+      { kind: 'failed', step: 'check', message: 'x' },
+    ]);
+  });
+});

@@ -1,6 +1,7 @@
-// "Update all" as one run that outlives the screen: each distinct image downloaded once,
-// installs two at a time, then rescans until every installed device answers with the new
-// version or the limit runs out. A plain holder that screens subscribe to.
+// A building's firmware update as one run, for the discovery screen's "Update all" and for
+// `orvanta firmware update --all`: each distinct image downloaded once, a few installs at a
+// time, then rescans until every installed device answers with the new version or the limit
+// runs out. A plain holder that outlives the screen; screens and the command line subscribe.
 
 import type { Device } from '../discovery/device';
 import { answersOf, type HeardScan } from '../discovery/macConflicts';
@@ -20,7 +21,10 @@ import type { Logger } from '../platform/ports';
 import type { DownloadResult } from './download';
 import { failureMessage } from './flow';
 
-/** A pause between the scans that wait for restarted devices, so they are not flooded. */
+/**
+ * The scans that wait for restarted devices start at least this far apart, so that short
+ * windows or a scan that cannot run (the port taken) do not flood the devices.
+ */
 export const RESCAN_PAUSE_MS = 2000;
 
 export type CampaignStep = 'waiting' | 'downloading' | 'installing' | 'restarting' | 'done';
@@ -37,13 +41,35 @@ export interface CampaignRow {
   readonly reported?: Device;
 }
 
+/** One distinct image, fetched once for every device that takes it. */
+export interface CampaignDownload {
+  readonly version: string;
+  readonly model: string;
+  /** How many devices take it. */
+  readonly devices: number;
+  readonly step: 'waiting' | 'downloading' | 'done' | 'failed' | 'skipped';
+  /** The share fetched, 0 to 100, while downloading. */
+  readonly percent?: number;
+  /** Once done. */
+  readonly fileSize?: number;
+}
+
 export interface CampaignState {
   readonly status: 'idle' | 'running' | 'finished';
   readonly rows: readonly CampaignRow[];
+  /** The images in the order they are fetched. */
+  readonly downloads: readonly CampaignDownload[];
   /** The run is scanning for restarted devices: another scan would clash on the port. */
   readonly rescanning: boolean;
   /** "Stop" was asked for: no further download or install starts. */
   readonly stopping: boolean;
+  /** "Stop waiting" was asked for: the next rescan is the last. */
+  readonly waitStopped: boolean;
+  /**
+   * How long the run waited for restarted devices: the limit, or less once it stopped
+   * waiting. Set once that wait is over.
+   */
+  readonly waitedMs?: number;
 }
 
 export interface CampaignSummary {
@@ -82,6 +108,28 @@ export interface CampaignDeps {
   readonly log: Logger;
   /** RETURN_TIMEOUT_MS unless told. */
   readonly returnLimitMs?: number;
+  /** How many installs run at once; DEFAULT_CONCURRENCY unless told. */
+  readonly concurrency?: number;
+  /** Waits `ms`, or less once `signal` aborts; a timer unless told. */
+  readonly sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+  /**
+   * Asked once the images are fetched, before the first install, with what would be
+   * installed; a no installs nothing. Without it, the run goes on.
+   */
+  readonly confirm?: (planned: readonly Offer[]) => Promise<boolean>;
+}
+
+function timerSleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
 }
 
 const percentOf = (fraction: number) => Math.max(0, Math.min(100, Math.round(fraction * 100)));
@@ -107,11 +155,20 @@ export function summaryLine({ updated, failed, notBack, notInstalled }: Campaign
   return notInstalled === 0 ? line : `${line} · ${notInstalled} not installed`;
 }
 
-const IDLE: CampaignState = { status: 'idle', rows: [], rescanning: false, stopping: false };
+const IDLE: CampaignState = {
+  status: 'idle',
+  rows: [],
+  downloads: [],
+  rescanning: false,
+  stopping: false,
+  waitStopped: false,
+};
 
 export class CampaignRunner {
   private state: CampaignState = IDLE;
   private readonly listeners = new Set<() => void>();
+  /** Cuts the pause between rescans short once the wait is stopped. */
+  private waking = new AbortController();
 
   constructor(private readonly deps: CampaignDeps) {}
 
@@ -129,8 +186,16 @@ export class CampaignRunner {
    */
   async start(offers: readonly Offer[], unusable: readonly Unusable[] = []): Promise<void> {
     if (this.state.status === 'running') return;
+    this.waking = new AbortController();
     this.state = {
+      ...IDLE,
       status: 'running',
+      downloads: groupByImage(offers).map((group) => ({
+        version: group.version,
+        model: group.offers[0]!.device.model,
+        devices: group.offers.length,
+        step: 'waiting',
+      })),
       rows: [
         ...offers.map(({ device, version }): CampaignRow => ({ device, version, step: 'waiting' })),
         ...unusable.map((left): CampaignRow => ({
@@ -143,8 +208,6 @@ export class CampaignRunner {
               : { kind: 'failed', step: 'check', message: left.message },
         })),
       ],
-      rescanning: false,
-      stopping: false,
     };
     this.notify();
     try {
@@ -171,18 +234,36 @@ export class CampaignRunner {
     this.notify();
   }
 
+  /**
+   * Ends the wait for restarted devices after one more rescan: a device not heard by then
+   * is not back. Asked before that wait, it makes the wait one rescan long.
+   */
+  stopWaiting(): void {
+    if (this.state.status !== 'running' || this.state.waitStopped) return;
+    this.state = { ...this.state, waitStopped: true };
+    this.notify();
+    this.waking.abort();
+  }
+
   private readonly mayStart = () => !this.state.stopping;
 
   private async run(offers: readonly Offer[]): Promise<void> {
-    const { downloadFirmware, installFirmware } = this.deps;
+    const {
+      downloadFirmware,
+      installFirmware,
+      confirm,
+      concurrency = DEFAULT_CONCURRENCY,
+    } = this.deps;
     const installs: { offer: Offer; image: DownloadResult }[] = [];
     // One download per image, one after another: the phone's link is the narrow part.
-    for (const group of groupByImage(offers)) {
+    for (const [index, group] of groupByImage(offers).entries()) {
       const macs = group.offers.map((offer) => offer.device.mac);
       if (!this.mayStart()) {
+        this.patchDownload(index, { step: 'skipped' });
         for (const mac of macs) this.settle(mac, { kind: 'notStarted' });
         continue;
       }
+      this.patchDownload(index, { step: 'downloading', percent: 0 });
       this.patch(macs, { step: 'downloading', percent: 0 });
       const first = group.offers[0]!.device;
       try {
@@ -190,21 +271,30 @@ export class CampaignRunner {
           group.url,
           first.model,
           group.fileVersion,
-          (fraction) => this.patch(macs, { percent: percentOf(fraction) }),
+          (fraction) => {
+            this.patchDownload(index, { percent: percentOf(fraction) });
+            this.patch(macs, { percent: percentOf(fraction) });
+          },
           group.md5,
         );
+        this.patchDownload(index, { step: 'done', percent: undefined, fileSize: image.fileSize });
         this.patch(macs, { step: 'waiting', percent: undefined });
         for (const offer of group.offers) installs.push({ offer, image });
       } catch (failure) {
         const message = failureMessage('download', failure);
+        this.patchDownload(index, { step: 'failed', percent: undefined });
         for (const mac of macs) this.settle(mac, { kind: 'failed', step: 'download', message });
       }
     }
 
+    // Asked only when something would be installed and the run was not stopped meanwhile.
+    const planned = installs.map(({ offer }) => offer);
+    const go =
+      planned.length === 0 || !this.mayStart() || confirm === undefined || (await confirm(planned));
     const installed: Offer[] = [];
     const notStarted = await runBounded(
       installs,
-      DEFAULT_CONCURRENCY,
+      concurrency,
       async ({ offer, image }) => {
         const { mac, ip } = offer.device;
         this.patch([mac], { step: 'installing', percent: 0 });
@@ -219,23 +309,26 @@ export class CampaignRunner {
           this.settle(mac, { kind: 'failed', step: 'install', message });
         }
       },
-      this.mayStart,
+      () => go && this.mayStart(),
     );
     for (const { offer } of notStarted) this.settle(offer.device.mac, { kind: 'notStarted' });
     await this.awaitReturn(installed);
   }
 
-  /** Rescans until each installed device has a verdict; the limit counts from the last install. */
+  /**
+   * Rescans until each installed device has a verdict; the limit counts from the last
+   * install. Rescans start at least RESCAN_PAUSE_MS apart.
+   */
   private async awaitReturn(installed: readonly Offer[]): Promise<void> {
-    const { scan, now, returnLimitMs = RETURN_TIMEOUT_MS } = this.deps;
+    const { scan, now, returnLimitMs = RETURN_TIMEOUT_MS, sleep = timerSleep } = this.deps;
+    if (installed.length === 0) return;
     const since = now();
     let open = [...installed];
     const heard = new Map<string, ReturnHeard>();
-    if (open.length > 0) {
-      this.state = { ...this.state, rescanning: true };
-      this.notify();
-    }
-    while (open.length > 0) {
+    this.state = { ...this.state, rescanning: true };
+    this.notify();
+    for (;;) {
+      const started = now();
       const answerOf = answersOf(await scan().catch((): HeardScan => ({ devices: [] })));
       for (const { device } of open) {
         const seen = noteReturn(heard.get(device.mac), answerOf(device.mac, device.ip));
@@ -243,15 +336,35 @@ export class CampaignRunner {
         // Only a reply from its own address is this device's.
         if (seen.reply) this.patch([device.mac], { reported: seen.reply });
       }
-      const timedOut = now() - since >= returnLimitMs;
+      const { waitStopped } = this.state;
+      const timedOut = waitStopped || now() - since >= returnLimitMs;
       open = open.filter((offer) => {
         const outcome = judgeReturn(offer, heard.get(offer.device.mac), timedOut);
         if (outcome === undefined) return true;
         this.settle(offer.device.mac, outcome);
         return false;
       });
-      if (open.length > 0) await new Promise((resolve) => setTimeout(resolve, RESCAN_PAUSE_MS));
+      if (open.length === 0) {
+        // A device not back says how long it was waited for: less than the limit once cut.
+        const waitedMs = waitStopped ? Math.min(returnLimitMs, now() - since) : returnLimitMs;
+        this.state = { ...this.state, waitedMs };
+        this.notify();
+        return;
+      }
+      const pause = RESCAN_PAUSE_MS - (now() - started);
+      if (pause > 0) await sleep(pause, this.waking.signal);
     }
+  }
+
+  private patchDownload(index: number, change: Partial<CampaignDownload>) {
+    const downloads = this.state.downloads.map((download, at) => {
+      if (at !== index) return download;
+      const next = { ...download, ...change };
+      if (next.percent === undefined) delete (next as { percent?: number }).percent;
+      return next;
+    });
+    this.state = { ...this.state, downloads };
+    this.notify();
   }
 
   private settle(mac: string, outcome: Outcome) {

@@ -136,6 +136,22 @@ describe('checkAll', () => {
       [macOf(5)]: { from: 'odd', outcome: { kind: 'failed', message: 'Unknown error' } },
     });
   });
+
+  it('is current only when the service names the installed version as its latest', async () => {
+    const answers: FirmwareCheckResult[] = [
+      result({ updateAvailable: false, latestVersion: '1.0.0' }),
+      result({ updateAvailable: false, latestVersion: '0.9.0' }),
+      result({ updateAvailable: false, latestVersion: undefined }),
+    ];
+    const targets = answers.map((_, i) => monitor(i + 1, { softver: '1.0.0' }));
+    let next = 0;
+    const results = await checkAll(targets, async () => answers[next++]!, undefined, 1);
+    expect(targets.map(({ mac }) => results.get(mac)!.outcome.kind)).toEqual([
+      'current',
+      'noOffer',
+      'noOffer',
+    ]);
+  });
 });
 
 describe('offeredUpdate and the texts', () => {
@@ -172,10 +188,12 @@ describe('offeredUpdate and the texts', () => {
     [['update', 'current'], '1 update available'],
     [['update', 'update', 'failed'], '2 updates available · 1 check failed'],
     [['failed', 'failed', 'current'], 'No updates available · 2 checks failed'],
+    [['noOffer', 'update'], '1 update available'],
   ])('words %p as %p', (kinds, line) => {
     const outcomes: Record<CheckOutcomeKind, CheckedDevice['outcome']> = {
       update: { kind: 'update', version: '2.0', result: result() },
       current: { kind: 'current' },
+      noOffer: { kind: 'noOffer' },
       failed: { kind: 'failed', message: 'x' },
     };
     const results = new Map(

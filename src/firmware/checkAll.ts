@@ -4,9 +4,10 @@ import type { Device } from '../discovery/device';
 import { supportsUpdate } from './models';
 import type { FirmwareCheckResult } from './check';
 import { answersOf, type MacConflict } from '../discovery/macConflicts';
-import { conflictBefore, type Offer, offerOf, runBounded } from './campaign';
+import { conflictBefore, noUpdateKind, type Offer, offerOf, runBounded } from './campaign';
 import type { Unusable } from './campaignRunner';
-import { failureMessage, offeredVersion } from './flow';
+import { offeredVersion } from './downloadRequest';
+import { failureMessage } from './flow';
 
 /** The firmware service is one server: a building's worth of checks must not hit it at once. */
 export const CHECK_ALL_CONCURRENCY = 4;
@@ -18,7 +19,10 @@ export type CheckOutcome =
       /** The whole answer: "Update all" takes the image's address and checksum from it. */
       readonly result: FirmwareCheckResult;
     }
+  /** The service named the version the device runs as its latest. */
   | { readonly kind: 'current' }
+  /** No update, in an answer that says nothing more of the device (a JSON array, say). */
+  | { readonly kind: 'noOffer' }
   | { readonly kind: 'failed'; readonly message: string };
 
 export interface CheckedDevice {
@@ -39,8 +43,10 @@ export function checkTargets(devices: readonly Device[]): Device[] {
   });
 }
 
-function outcomeOf(result: FirmwareCheckResult): CheckOutcome {
-  if (!result.updateAvailable) return { kind: 'current' };
+function outcomeOf(device: Device, result: FirmwareCheckResult): CheckOutcome {
+  if (!result.updateAvailable) {
+    return { kind: noUpdateKind(device, result) === 'upToDate' ? 'current' : 'noOffer' };
+  }
   const version = offeredVersion(result);
   return version === undefined ? { kind: 'update', result } : { kind: 'update', version, result };
 }
@@ -61,7 +67,7 @@ export async function checkAll(
     const from = device.softver;
     let outcome: CheckOutcome;
     try {
-      outcome = outcomeOf(await check(device.model, from));
+      outcome = outcomeOf(device, await check(device.model, from));
     } catch (failure) {
       outcome = { kind: 'failed', message: failureMessage('check', failure) };
     }

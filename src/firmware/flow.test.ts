@@ -1,7 +1,6 @@
 import { FirmwareCheckError, type FirmwareCheckResult } from './check';
+import { downloadRequest, downloadVersion, offeredVersion } from './downloadRequest';
 import {
-  downloadRequest,
-  downloadVersion,
   failureMessage,
   type FirmwareAction,
   type FirmwareEvent,
@@ -9,7 +8,6 @@ import {
   type FirmwareState,
   initialFirmwareState,
   latestVersionLine,
-  offeredVersion,
   shownPercent,
 } from './flow';
 import { FirmwareUploadError } from './install';

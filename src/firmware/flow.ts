@@ -1,8 +1,8 @@
 // Where a detail screen stands in updating a device's firmware, and the rules the screen's
 // hook and panel need: one reducer over the events of a check, a download and an install.
 
-import type { JsonValue } from '../shared/json';
 import { FirmwareCheckError, type FirmwareCheckResult } from './check';
+import { NO_DOWNLOAD_URL_MESSAGE } from './downloadRequest';
 import { FirmwareUploadError } from './install';
 
 export type FirmwareState =
@@ -58,8 +58,6 @@ export type FirmwareEvent =
 
 /** Every visit of a detail screen starts here. */
 export const initialFirmwareState: FirmwareState = Object.freeze({ status: 'idle' });
-
-export const NO_DOWNLOAD_URL_MESSAGE = 'No download URL in API response';
 
 // A check is offered only where nothing runs and no image waits to be installed.
 const CHECKABLE: ReadonlySet<FirmwareStatus> = new Set(['idle', 'up-to-date', 'error']);
@@ -162,58 +160,12 @@ export function failureMessage(action: FirmwareAction, failure: unknown): string
   return FAILURE_FALLBACKS[action];
 }
 
-// The service gives texts; any other value it sends is shown and used in its JSON form.
-function asText(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-const isPresent = (value: JsonValue | undefined): value is JsonValue =>
-  value !== undefined && value !== null;
-
-/** The offered version as text, or undefined when the service named none. */
-export function offeredVersion(result: FirmwareCheckResult): string | undefined {
-  return isPresent(result.latestVersion) ? asText(result.latestVersion) : undefined;
-}
-
 /** The "Latest version" line is shown only for a version that is a non-empty text. */
 export function latestVersionLine(result: FirmwareCheckResult): string | undefined {
   const { latestVersion } = result;
   return typeof latestVersion === 'string' && latestVersion !== ''
     ? `Latest version: v${latestVersion}`
     : undefined;
-}
-
-/**
- * The version in the downloaded file's name: the offered one when present, else the one
- * the device reported (an empty text included), else "unknown".
- */
-export function downloadVersion(result: FirmwareCheckResult, softver: string | undefined): string {
-  return offeredVersion(result) ?? softver ?? 'unknown';
-}
-
-export interface DownloadRequest {
-  readonly url: string;
-  /** For the file name. */
-  readonly version: string;
-  readonly md5?: string;
-}
-
-/**
- * What to download for `result`, or undefined when it names no usable URL. A URL that is
- * not a text cannot be fetched, so it counts as absent, like an empty one.
- */
-export function downloadRequest(
-  result: FirmwareCheckResult,
-  softver: string | undefined,
-): DownloadRequest | undefined {
-  const { downloadUrl, md5 } = result;
-  if (typeof downloadUrl !== 'string' || downloadUrl === '') return undefined;
-  const version = downloadVersion(result, softver);
-  // A checksum that is not a text is still passed on, in its JSON form: it then fails the
-  // comparison instead of silently switching the check off.
-  return isPresent(md5)
-    ? { url: downloadUrl, version, md5: asText(md5) }
-    : { url: downloadUrl, version };
 }
 
 /** A share from 0 to 1 as a whole percentage, halves rounded up (0.995 shows 100). */

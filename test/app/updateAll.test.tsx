@@ -13,12 +13,14 @@ import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
 import { isIsolatedNamespace, LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
 import { labCertificate, trusts } from '../../lab/tls';
 import App from '../../src/app/App';
+import { outcomeLine } from '../../src/firmware/campaign';
 import { updateBadgeText } from '../../src/firmware/checkAll';
 import { summaryLine } from '../../src/firmware/campaignRunner';
 import { campaignRunnerFor } from '../../src/screens/discovery/useCampaign';
 import { createMemoryLogger } from '../../src/platform/log';
 import { createMemoryStore } from '../../src/platform/memoryStore';
 import { createNodePlatform, readNodeBuildSettings } from '../../src/platform/node';
+import { runOrvanta } from '../support/orvantaTool';
 
 // The run waits for a restarting device with rescans of a few seconds each.
 jest.setTimeout(120_000);
@@ -238,5 +240,75 @@ describeLab('an update of every device where some do not come back updated', () 
     // and the badge still offers the stale device its update.
     const badge = updateBadgeText({ version: OFFERED });
     expect(within(screen.getByLabelText(cardLabel(stale, badge))).getByText(OLD)).toBeTruthy();
+  });
+});
+
+// One engine: `orvanta firmware update --all` runs the same campaign as the app's "Update
+// all", so on the same lab case each device ends the same way, in the report's words.
+describeLab('the command line and the app on the same lab case', () => {
+  const LIMIT_MS = 8000;
+  const units = [gate, lost, stale];
+  const caches: string[] = [];
+  const freshCache = () => {
+    caches.push(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-one-engine-')));
+    return caches.at(-1)!;
+  };
+  afterAll(() => {
+    for (const cache of caches) fs.rmSync(cache, { recursive: true, force: true });
+  });
+  /** A fresh lab of the units for `work`: each run finds them on their old version. */
+  async function withLab<T>(work: (lab: DeviceLab) => Promise<T>): Promise<T> {
+    const lab = await startDeviceLab({
+      devices: units.map(labDevice),
+      assignAddresses: true,
+      firmware: true,
+    });
+    try {
+      return await work(lab);
+    } finally {
+      await lab.stop();
+    }
+  }
+
+  it('ends each device the same way', async () => {
+    const app = await withLab(async (lab) => {
+      const platform = labPlatform(lab.firmware!.endpoint, freshCache());
+      const runner = campaignRunnerFor(platform, { returnLimitMs: LIMIT_MS, scanWindowMs: 1000 });
+      render(<App platform={platform} />);
+      fireEvent.press(await screen.findByLabelText('Start scan', {}, LONG));
+      await screen.findByText(/^Last scan /, {}, LONG);
+      fireEvent.press(screen.getByRole('button', { name: 'Firmware updates' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Check all for updates' }));
+      await screen.findAllByText('3 updates available', {}, LONG);
+      fireEvent.press(screen.getByRole('button', { name: 'Update all' }));
+      const summary = summaryLine({ updated: 1, failed: 1, notBack: 1, notInstalled: 0 });
+      await screen.findByText(summary, {}, RUN);
+      return runner.getSnapshot();
+    });
+
+    const tool = await withLab((lab) =>
+      runOrvanta(
+        ['firmware', 'update', '--all', '--yes', '--address', PHONE_ADDRESS, '--window', '1000'],
+        {
+          ...process.env,
+          ORVANTA_FIRMWARE_ENDPOINT: lab.firmware!.endpoint,
+          XDG_CACHE_HOME: freshCache(),
+          ORVANTA_RETURN_TIMEOUT_MS: String(LIMIT_MS),
+        },
+      ),
+    );
+
+    expect(app.rows.map((row) => row.outcome?.kind).sort()).toEqual([
+      'notBack',
+      'oldVersion',
+      'verified',
+    ]);
+    const byAddress = (lines: string[]) => [...lines].sort();
+    const appLines = app.rows.map((row) =>
+      outcomeLine(row.device, row.version, row.outcome!, app.waitedMs ?? LIMIT_MS),
+    );
+    const toolLines = tool.stdout.split('\n').filter((line) => line.startsWith(`${LAB_PREFIX}.`));
+    expect(tool.code).toBe(1);
+    expect(byAddress(toolLines)).toEqual(byAddress(appLines));
   });
 });

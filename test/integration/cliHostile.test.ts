@@ -116,7 +116,7 @@ describeNetwork('orvanta against hostile devices', () => {
     expect(code).toBe(2);
     expect(stdout).toBe('');
     expect(stderr).toContain("orvanta: Unknown option '--frobnicate'");
-    expect(stderr).toContain('Usage: orvanta scan');
+    expect(stderr).toContain('Run "orvanta scan --help" for usage.');
   });
 
   it('exits 2 for an --address of no interface here, naming the ones there are', async () => {

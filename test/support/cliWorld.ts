@@ -7,7 +7,9 @@ import path from 'node:path';
 import { type CliHost, main } from '../../cli/main';
 import { buildPacket } from '../../src/discovery/frame';
 import { RECEIVE_PORT } from '../../src/discovery/scan';
+import type { InterruptSource } from '../../cli/interrupts';
 import { silentLogger } from '../../src/platform/log';
+import type { HttpPort } from '../../src/platform/ports';
 import type { JsonObject } from '../../src/shared/json';
 import { createFakeTcp } from './fakeTcp';
 import { createFakeUdp, type FakeUdpOptions } from './fakeUdp';
@@ -23,6 +25,8 @@ export interface CliWorldOptions {
   addresses?: string[];
   cacheFolder?: string;
   sitesFolder?: string;
+  /** The firmware service; none by default. */
+  http?: HttpPort;
 }
 
 export function createCliWorld(options: CliWorldOptions = {}) {
@@ -33,6 +37,7 @@ export function createCliWorld(options: CliWorldOptions = {}) {
       ...createTestPlatform({ wifi: { ipAddress: address, type: 'wifi', isConnected: true } }),
       udp,
       tcp,
+      ...(options.http && { http: options.http }),
       log: log ?? silentLogger,
     }),
     addresses: () => options.addresses ?? ['127.0.0.1', CLI_PHONE],
@@ -41,10 +46,19 @@ export function createCliWorld(options: CliWorldOptions = {}) {
     sitesFolder: () => options.sitesFolder ?? path.join(os.tmpdir(), 'orvanta-cli-test-no-sites'),
   };
   const out = { stdout: '', stderr: '' };
+  // Ctrl-C as the tool hears it: `ctrlC()` sends one to whoever listens.
+  const listeners = new Set<() => void>();
+  const interrupts: InterruptSource = {
+    listen(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
   const io = {
     stdout: { write: (text: string) => (out.stdout += text) },
     stderr: { write: (text: string) => (out.stderr += text) },
     host,
+    interrupts,
   };
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
   /** The scan's receive socket once bound (the window starts there), or none if the command ended. */
@@ -64,6 +78,7 @@ export function createCliWorld(options: CliWorldOptions = {}) {
     io,
     nextTurn,
     receiver,
+    ctrlC: () => [...listeners].forEach((listener) => listener()),
     /** Runs the command; once the scan listens, the replies arrive from their addresses. */
     async run(argv: string[], replies: [JsonObject, string][] = []) {
       const exit = main(argv, io);

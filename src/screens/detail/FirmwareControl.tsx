@@ -1,7 +1,8 @@
 import { Ionicons } from '../../ui/icons';
 import { Text, View } from 'react-native';
 
-import { type FirmwareState, offeredVersion, shownPercent } from '../../firmware/flow';
+import { offeredVersion } from '../../firmware/downloadRequest';
+import { type FirmwareState, shownPercent } from '../../firmware/flow';
 import type { Theme } from '../../theme';
 import { BusyBar } from './BusyBar';
 import { CheckButton } from './CheckButton';

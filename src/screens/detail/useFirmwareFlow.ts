@@ -8,8 +8,8 @@ import { usePlatform } from '../../ui/PlatformContext';
 import type { Device } from '../../discovery/device';
 import { createFirmwareChecker } from '../../firmware/check';
 import { createFirmwareDownloader } from '../../firmware/download';
+import { downloadRequest } from '../../firmware/downloadRequest';
 import {
-  downloadRequest,
   failureMessage,
   type FirmwareEvent,
   firmwareReducer,

@@ -16,7 +16,7 @@ import {
   siteFileName,
   siteNameOfFile,
   siteOfFile,
-} from './sites';
+} from './siteFiles';
 
 describe('defaultSitesFolder', () => {
   it.each<[{ XDG_CONFIG_HOME?: string }, string]>([

@@ -3,17 +3,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { MAX_PLAN_BYTES, MAX_PLAN_ROWS, type PlanRow } from '../src/batch/plan';
-import { DeviceSettingsError } from '../src/device_config/networkSettingsClient';
-import type { Device } from '../src/discovery/device';
-import { silentLogger } from '../src/platform/log';
-import { makeDevice } from '../test/support/factories';
-import { createFakeTcp } from '../test/support/fakeTcp';
-import { createFakeUdp } from '../test/support/fakeUdp';
-import { createTestPlatform } from '../test/support/platform';
+import { MAX_PLAN_BYTES, MAX_PLAN_ROWS, type PlanRow } from '../../src/batch/plan';
+import { DeviceSettingsError } from '../../src/device_config/networkSettingsClient';
+import type { Device } from '../../src/discovery/device';
+import { silentLogger } from '../../src/platform/log';
+import { makeDevice } from '../../test/support/factories';
+import { createFakeTcp } from '../../test/support/fakeTcp';
+import { createFakeUdp } from '../../test/support/fakeUdp';
+import { createTestPlatform } from '../../test/support/platform';
 import { type ApplyDeps, type ApplyOptions, MAX_PLAN_ERRORS_SHOWN, runPlan } from './apply';
-import { CommandError, type ScanOutcome } from './common';
-import { type CliHost, main } from './main';
+import type { ScanOutcome } from '../common';
+import { CommandError } from '../errors';
+import { Writer } from '../output';
+import { type CliHost, main } from '../main';
 
 const mac = (n: number) => `02-4F-52-00-00-${n.toString(16).toUpperCase().padStart(2, '0')}`;
 const device = (n: number, overrides: Partial<Device> = {}) =>
@@ -68,8 +70,8 @@ function world(devices: Device[], options: { refusing?: string[]; hold?: boolean
       saveAlias: (target, alias) => save(target, { alias }),
       saveRoomCode: (target, code) => save(target, { code }),
     },
-    stdout: { write: (text: string) => (out.stdout += text) },
-    stderr: { write: (text: string) => (out.stderr += text) },
+    stdout: new Writer({ write: (text: string) => (out.stdout += text) }),
+    stderr: new Writer({ write: (text: string) => (out.stderr += text) }),
     confirm: async () => false,
     onInterrupt: (handler) => {
       stop = handler;
@@ -359,7 +361,7 @@ describe('orvanta apply', () => {
     const { exit, out, udp } = run(argv, 'mac\n');
     await expect(exit).resolves.toBe(2);
     expect(out.stderr).toContain(message);
-    expect(out.stderr).toContain('Usage: orvanta scan');
+    expect(out.stderr).toContain('Run "orvanta apply --help" for usage.');
     expect(udp.sockets).toHaveLength(0);
   });
 

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { silentLogger } from '../src/platform/log';
-import { createTestPlatform } from '../test/support/platform';
-import { type CliHost, main } from './main';
+import { silentLogger } from '../../src/platform/log';
+import { createTestPlatform } from '../../test/support/platform';
+import { type CliHost, main } from '../main';
 import { exportIsStale } from './serve';
 
 // Nothing here listens: every case ends before serve opens its port.

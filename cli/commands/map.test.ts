@@ -1,5 +1,5 @@
-import { buildAddressMap } from '../src/audit/addressMap';
-import { makeDevice } from '../test/support/factories';
+import { buildAddressMap } from '../../src/audit/addressMap';
+import { makeDevice } from '../../test/support/factories';
 import { MAP_LEGEND, renderMap } from './map';
 
 // The scanning command is tested with the audit's, on the same fake scans (audit.test.ts).

@@ -1,36 +1,30 @@
 // orvanta apply PLAN.csv: a building's names and room codes in one run, each change
 // confirmed by what the devices report on a second scan.
 
-import { parseArgs } from 'node:util';
-
 import {
   MAX_PLAN_BYTES,
   type PlanReading,
   type PlanRow,
   planSizeProblem,
   readPlan,
-} from '../src/batch/plan';
-import { runBounded } from '../src/shared/runBounded';
-import type { NetworkSettingsClient } from '../src/device_config/networkSettingsClient';
-import { createNetworkSettingsClient } from '../src/device_config/networkSettingsClient';
-import { buildRoomCode, formatRoomCodeDisplay, parseRoomCode } from '../src/device_config/roomCode';
-import type { Device } from '../src/discovery/device';
-import { type Answer, answersOf, conflictText } from '../src/discovery/macConflicts';
+} from '../../src/batch/plan';
+import { runBounded } from '../../src/shared/runBounded';
+import type { NetworkSettingsClient } from '../../src/device_config/networkSettingsClient';
+import { createNetworkSettingsClient } from '../../src/device_config/networkSettingsClient';
 import {
-  type CliIo,
-  CommandError,
-  confirm,
-  discover,
-  findDevice,
-  type Output,
-  SCAN_OPTIONS,
-  type ScanOutcome,
-  scanFailed,
-  setUp,
-  UsageError,
-  writeLines,
-} from './common';
-import { FileRefused, readRegularFile } from './regularFile';
+  buildRoomCode,
+  formatRoomCodeDisplay,
+  parseRoomCode,
+} from '../../src/device_config/roomCode';
+import type { Device } from '../../src/discovery/device';
+import { type Answer, answersOf, conflictText } from '../../src/discovery/macConflicts';
+import { defineCommand } from '../command';
+import { confirm, discover, findDevice, type ScanOutcome, scanFailed, setUp } from '../common';
+import { CommandError, EXIT_USAGE, UsageError } from '../errors';
+import { ctrlCStages } from '../interrupts';
+import { concurrencyOption, parseConcurrency, SCAN_OPTIONS } from '../optionValues';
+import type { Writer } from '../output';
+import { FileRefused, readRegularFile } from '../regularFile';
 
 export const DEFAULT_CONCURRENCY = 4;
 export const MAX_CONCURRENCY = 32;
@@ -57,8 +51,8 @@ interface Job {
 export interface ApplyDeps {
   scan(): Promise<ScanOutcome>;
   settings: Pick<NetworkSettingsClient, 'saveAlias' | 'saveRoomCode'>;
-  stdout: Output;
-  stderr: Output;
+  stdout: Writer;
+  stderr: Writer;
   confirm(question: string): Promise<boolean>;
   /** Calls `stop` on the first Ctrl-C; gives back what takes the handler away. */
   onInterrupt(stop: () => void): () => void;
@@ -104,9 +98,9 @@ async function send(
   let stopped = false;
   const release = deps.onInterrupt(() => {
     stopped = true;
-    deps.stderr.write(
-      'interrupted: no new change is started; waiting for the ones under way (Ctrl-C again quits at once)\n',
-    );
+    deps.stderr.lines([
+      'interrupted: no new change is started; waiting for the ones under way (Ctrl-C again quits at once)',
+    ]);
   });
   const queue = jobs.filter((job) => job.changes.some((change) => change.state === 'pending'));
   try {
@@ -121,15 +115,13 @@ async function send(
             if (change.kind === 'alias') await deps.settings.saveAlias(job.device, change.to);
             else await deps.settings.saveRoomCode(job.device, change.to);
             change.state = 'set';
-            writeLines(deps.stdout, [
+            deps.stdout.lines([
               `${who(job.device)}: ${change.kind} set to ${shown(change, change.to)}`,
             ]);
           } catch (error) {
             change.state = 'failed';
             change.reason = error instanceof Error ? error.message : String(error);
-            writeLines(deps.stdout, [
-              `${who(job.device)}: ${change.kind} not set: ${change.reason}`,
-            ]);
+            deps.stdout.lines([`${who(job.device)}: ${change.kind} not set: ${change.reason}`]);
             // One refusal or silence is enough: the device's other change is not tried.
             break;
           }
@@ -184,7 +176,7 @@ function summarise(jobs: Job[], rescan: ScanOutcome | undefined, deps: ApplyDeps
       good &&= ok;
       return `${ok ? 'ok' : 'FAILED'}  ${who(job.device)}: ${verdicts.map(([, text]) => text).join('; ')}`;
     });
-  writeLines(deps.stdout, lines);
+  deps.stdout.lines(lines);
   return good;
 }
 
@@ -207,8 +199,8 @@ export async function runPlan(
       : [];
   });
   if (errors.length > 0) {
-    writeLines(deps.stderr, planErrorLines({ rows: [], errors }));
-    return 2;
+    deps.stderr.lines(planErrorLines({ rows: [], errors }));
+    return EXIT_USAGE;
   }
   const jobs = rows.map((row) => {
     const device = findDevice(first.devices, row.mac)!;
@@ -228,7 +220,7 @@ export async function runPlan(
     0,
   );
   const plural = `${counted(changeCount, 'change')} to ${counted(pending.length, 'device')}`;
-  writeLines(deps.stdout, [...table, `${plural} in the plan`]);
+  deps.stdout.lines([...table, `${plural} in the plan`]);
   if (changeCount === 0 || options.dryRun) return 0;
   if (!options.yes && !(await deps.confirm(`Apply ${plural}? [y/N] `))) {
     throw new CommandError('nothing sent: the plan was not confirmed');
@@ -236,42 +228,19 @@ export async function runPlan(
 
   const { interrupted } = await send(jobs, options, deps);
   if (interrupted) {
-    writeLines(deps.stdout, ['interrupted: no rescan; what was and was not done:']);
+    deps.stdout.lines(['interrupted: no rescan; what was and was not done:']);
     summarise(jobs, undefined, deps);
     return 1;
   }
-  writeLines(deps.stdout, ['verifying: rescanning for what the devices report now']);
+  deps.stdout.lines(['verifying: rescanning for what the devices report now']);
   const rescan = await deps.scan();
   if (rescan.errors.length > 0) {
-    writeLines(deps.stdout, [
-      `verifying: the rescan failed: ${rescan.errors.slice(0, 3).join('; ')}`,
-    ]);
+    deps.stdout.lines([`verifying: the rescan failed: ${rescan.errors.slice(0, 3).join('; ')}`]);
     summarise(jobs, { devices: [], errors: rescan.errors }, deps);
     return 1;
   }
-  writeLines(deps.stdout, [
-    `verifying: ${counted(rescan.devices.length, 'device')} answered the rescan`,
-  ]);
+  deps.stdout.lines([`verifying: ${counted(rescan.devices.length, 'device')} answered the rescan`]);
   return summarise(jobs, rescan, deps) ? 0 : 1;
-}
-
-// The first Ctrl-C stops new work; once this handler is gone, the next one ends the process.
-const processInterrupts = (stop: () => void) => {
-  process.once('SIGINT', stop);
-  return () => {
-    process.off('SIGINT', stop);
-  };
-};
-
-function parseConcurrency(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_CONCURRENCY;
-  const value = /^[0-9]+$/.test(text) ? Number(text) : NaN;
-  if (!(value >= 1 && value <= MAX_CONCURRENCY)) {
-    throw new UsageError(
-      `--concurrency takes a number from 1 to ${MAX_CONCURRENCY}, not "${text}"`,
-    );
-  }
-  return value;
 }
 
 /** The most plan errors printed; one line then says how many more there are. */
@@ -305,45 +274,54 @@ function planErrorLines({ errors, refused }: PlanReading): string[] {
   return [...lines, 'orvanta: nothing sent'];
 }
 
-/** The apply command: exit 2 for a plan with an error, before anything is sent. */
-export async function apply(
-  args: string[],
-  io: CliIo,
-  onInterrupt: ApplyDeps['onInterrupt'] = processInterrupts,
-): Promise<number> {
-  const { values, positionals } = parseArgs({
-    args,
-    options: {
-      ...SCAN_OPTIONS,
-      yes: { type: 'boolean', default: false },
-      'dry-run': { type: 'boolean', default: false },
-      concurrency: { type: 'string' },
-    },
-    allowPositionals: true,
-    strict: true,
-  });
-  if (positionals.length !== 1) {
-    throw new UsageError(`apply takes one plan file, got ${positionals.length}`);
-  }
-  const concurrency = parseConcurrency(values.concurrency);
-  const plan = readPlanFile(positionals[0]!);
-  if (plan.errors.length > 0) {
-    writeLines(io.stderr, planErrorLines(plan));
-    return 2;
-  }
-  const { rows } = plan;
-  const setup = setUp(values, io);
-  const settings = createNetworkSettingsClient(setup.platform);
-  return runPlan(
-    rows,
-    { yes: values.yes, dryRun: values['dry-run'], concurrency },
-    {
-      scan: () => discover(setup),
-      settings,
-      stdout: io.stdout,
-      stderr: io.stderr,
-      confirm: (question) => confirm(io, question),
-      onInterrupt,
-    },
-  );
-}
+export const apply = defineCommand({
+  name: 'apply',
+  summary: 'write a plan of names and room codes, verified by a rescan',
+  synopsis: ['PLAN.csv'],
+  description: `
+Reads a CSV plan (UTF-8; a header of mac and any of alias, room, ext; a blank cell
+leaves that setting as it is; a regular file of at most 10 MiB and 4096 rows),
+checks all of it and scans once before anything is sent, shows the changes and
+asks, writes them to at most N devices at a time, then scans again and says of
+each change whether the device now shows it. A MAC the scan heard from two
+addresses is an error of its line. Ctrl-C starts no new change, waits for the ones
+under way and reports without a rescan; a second Ctrl-C quits.
+
+Exit status: 0 every change applied and verified, 1 a device refused, failed or
+does not show a change, 2 a wrong plan or command line, or a device of the plan
+missing from the scan or heard from two addresses.`,
+  options: {
+    ...SCAN_OPTIONS,
+    yes: { type: 'boolean', description: 'write without asking' },
+    'dry-run': { type: 'boolean', description: 'only show the changes' },
+    ...concurrencyOption(DEFAULT_CONCURRENCY, MAX_CONCURRENCY, 'devices written at once'),
+  },
+  async run({ values, positionals }, io) {
+    if (positionals.length !== 1) {
+      throw new UsageError(`apply takes one plan file, got ${positionals.length}`);
+    }
+    const concurrency = parseConcurrency(values.concurrency, {
+      fallback: DEFAULT_CONCURRENCY,
+      max: MAX_CONCURRENCY,
+    });
+    const plan = readPlanFile(positionals[0]!);
+    if (plan.errors.length > 0) {
+      io.stderr.lines(planErrorLines(plan));
+      return EXIT_USAGE;
+    }
+    const setup = setUp(values, io);
+    return runPlan(
+      plan.rows,
+      { yes: values.yes, dryRun: values['dry-run'], concurrency },
+      {
+        scan: () => discover(setup),
+        settings: createNetworkSettingsClient(setup.platform),
+        stdout: io.stdout,
+        stderr: io.stderr,
+        confirm: (question) => confirm(io, question),
+        // The first Ctrl-C stops new work; the next one ends the process.
+        onInterrupt: (stop) => ctrlCStages(io.interrupts, [stop]).release,
+      },
+    );
+  },
+});

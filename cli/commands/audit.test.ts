@@ -1,9 +1,9 @@
-import { buildPacket } from '../src/discovery/frame';
-import type { JsonObject } from '../src/shared/json';
-import { makeReply, makeReplyInfo } from '../test/support/factories';
-import { CLI_WINDOW, createCliWorld } from '../test/support/cliWorld';
-import type { FakeUdpOptions } from '../test/support/fakeUdp';
-import { main } from './main';
+import { buildPacket } from '../../src/discovery/frame';
+import type { JsonObject } from '../../src/shared/json';
+import { makeReply, makeReplyInfo } from '../../test/support/factories';
+import { CLI_WINDOW, createCliWorld } from '../../test/support/cliWorld';
+import type { FakeUdpOptions } from '../../test/support/fakeUdp';
+import { main } from '../main';
 
 // Every command runs on fakes: nothing here opens a socket.
 const WINDOW = CLI_WINDOW;
@@ -119,7 +119,7 @@ describe('orvanta audit', () => {
     const world = setup();
     await expect(main(argv, world.io)).resolves.toBe(2);
     expect(world.out.stderr).toContain(message);
-    expect(world.out.stderr).toContain('orvanta audit [--window MS]');
+    expect(world.out.stderr).toContain(`Run "orvanta ${argv[0]} --help" for usage.`);
     expect(world.udp.sockets).toHaveLength(0);
   });
 });

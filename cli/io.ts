@@ -1,0 +1,80 @@
+// The machine and the terminal a command runs on: this one by default, stand-ins in tests.
+
+import os from 'node:os';
+
+import {
+  createNodePlatform,
+  findIPv4Address,
+  type NodePlatformOptions,
+} from '../src/platform/node';
+import type { Platform } from '../src/platform/ports';
+import { defaultCacheFolder } from './cacheFolder';
+import { type InterruptSource, processInterrupts } from './interrupts';
+import { type Output, Writer } from './output';
+import { defaultSitesFolder } from './siteFiles';
+
+export type { Output } from './output';
+
+/** The machine a command runs on; tests hand in stand-ins. */
+export interface CliHost {
+  /** The platform a command runs on. */
+  platform(options: NodePlatformOptions): Platform;
+  /** Every IPv4 address of this machine, loopback included. */
+  addresses(): string[];
+  /** The address a scan runs from without --address. */
+  defaultAddress(): string | undefined;
+  /** Where downloads go. */
+  cacheFolder(): string;
+  /** Where sites are kept; `$XDG_CONFIG_HOME/orvanta/sites` when not given. */
+  sitesFolder?(): string;
+}
+
+export const nodeHost: CliHost = {
+  platform: createNodePlatform,
+  addresses: () =>
+    Object.values(os.networkInterfaces()).flatMap((entries) =>
+      (entries ?? []).filter((entry) => entry.family === 'IPv4').map((entry) => entry.address),
+    ),
+  defaultAddress: () => findIPv4Address(),
+  cacheFolder: () =>
+    defaultCacheFolder({ XDG_CACHE_HOME: process.env.XDG_CACHE_HOME }, os.homedir()),
+};
+
+/** The host's sites folder. */
+export function sitesFolderOf(host: CliHost): string {
+  return (
+    host.sitesFolder?.() ??
+    defaultSitesFolder({ XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME }, os.homedir())
+  );
+}
+
+/** What the tool is run with. */
+export interface CliIo {
+  stdout: Output;
+  stderr: Output;
+  /** Where a confirmation is read from; without it a question is answered no. */
+  stdin?: NodeJS.ReadableStream;
+  /** This machine by default. */
+  host?: CliHost;
+  /** Where Ctrl-C comes from; the process by default. */
+  interrupts?: InterruptSource;
+}
+
+/** What a command works with: it writes only through the two writers. */
+export interface CommandIo {
+  readonly stdout: Writer;
+  readonly stderr: Writer;
+  readonly stdin?: NodeJS.ReadableStream;
+  readonly host: CliHost;
+  readonly interrupts: InterruptSource;
+}
+
+export function commandIo(io: CliIo): CommandIo {
+  return {
+    stdout: new Writer(io.stdout),
+    stderr: new Writer(io.stderr),
+    ...(io.stdin && { stdin: io.stdin }),
+    host: io.host ?? nodeHost,
+    interrupts: io.interrupts ?? processInterrupts,
+  };
+}

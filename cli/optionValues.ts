@@ -1,0 +1,95 @@
+// The options several commands take, and the one reading of each value: a window, an
+// address, a number of devices at a time, a port. A value that does not read is a usage
+// error that says what it takes.
+
+import net from 'node:net';
+
+import { DEFAULT_WINDOW_MS } from '../src/discovery/scan';
+import type { OptionSpecs } from './command';
+import { UsageError } from './errors';
+
+/** The longest window a scan may listen. */
+export const MAX_WINDOW_MS = 600_000;
+
+/** What every command that scans takes. */
+export const SCAN_OPTIONS = {
+  window: {
+    type: 'string',
+    value: 'MS',
+    description: `how long the scan listens, in ms (default ${DEFAULT_WINDOW_MS})`,
+  },
+  address: {
+    type: 'string',
+    value: 'A.B.C.D',
+    description: "this machine's address to scan from, whose /24 is swept",
+  },
+  verbose: {
+    type: 'boolean',
+    description: "the app's diagnostic lines on stderr (slows the scan)",
+  },
+  // Kept for scripts written when the diagnostic lines came by default.
+  quiet: { type: 'boolean', description: 'no diagnostic lines and no summary line' },
+} as const satisfies OptionSpecs;
+
+/** For the commands that list what a scan found: the later passes for silent hosts. */
+export const THOROUGH_OPTION = {
+  thorough: {
+    type: 'boolean',
+    description: 'ask silent hosts again at 1/4 and 1/2 of the window',
+  },
+} as const satisfies OptionSpecs;
+
+/** The options of a command that scans the whole building. */
+export const SCAN_LIKE_OPTIONS = { ...SCAN_OPTIONS, ...THOROUGH_OPTION } as const;
+
+/** --concurrency N, for the commands that work on several devices at once: "installs at once". */
+export const concurrencyOption = (fallback: number, max: number, what: string) =>
+  ({
+    concurrency: {
+      type: 'string',
+      value: 'N',
+      description: `${what}, 1-${max} (default ${fallback})`,
+    },
+  }) as const satisfies OptionSpecs;
+
+const DIGITS = /^[0-9]+$/;
+
+/** --window MS: 1 to MAX_WINDOW_MS, DEFAULT_WINDOW_MS when not given. */
+export function parseWindow(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_WINDOW_MS;
+  if (!DIGITS.test(text)) throw new UsageError(`--window takes milliseconds, not "${text}"`);
+  const ms = Number(text);
+  if (ms < 1 || ms > MAX_WINDOW_MS) {
+    throw new UsageError(`--window must be from 1 to ${MAX_WINDOW_MS} ms`);
+  }
+  return ms;
+}
+
+/** --address A.B.C.D: an IPv4 address as written, or undefined when not given. */
+export function parseAddress(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (!net.isIPv4(text)) throw new UsageError(`--address takes an IPv4 address, not "${text}"`);
+  return text;
+}
+
+/** --concurrency N: 1 to `max`, `fallback` when not given. */
+export function parseConcurrency(
+  text: string | undefined,
+  { fallback, max }: { readonly fallback: number; readonly max: number },
+): number {
+  if (text === undefined) return fallback;
+  const value = DIGITS.test(text) ? Number(text) : NaN;
+  if (!(value >= 1 && value <= max)) {
+    throw new UsageError(`--concurrency takes a number from 1 to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+/** --port P: 0 to 65535 (0 picks a free port), `fallback` when not given. */
+export function parsePort(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!DIGITS.test(text) || Number(text) > 65_535) {
+    throw new UsageError(`--port takes a port from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
