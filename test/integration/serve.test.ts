@@ -188,9 +188,7 @@ describeService('orvanta serve against the lab', () => {
       const before = serve.stderr().split('\n').length;
       const headers = withPort(given);
       expect((await dial(serve, query(), headers)).status).toBe(403);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const added = serve
-        .stderr()
+      const added = (await serve.stderrWhen((text) => text.split('\n').length > before))
         .split('\n')
         .slice(before - 1, -1);
       expect(added).toEqual([expect.stringMatching(/^orvanta serve: refused a bridge connection/)]);
@@ -265,7 +263,12 @@ describeService('orvanta serve against the lab', () => {
         { timeout: false },
       ),
     ).rejects.toThrow('was not named by the firmware service');
-    const lines = serve.stderr().slice(before.length).trimEnd().split('\n');
+    const lines = (
+      await serve.stderrWhen((text) => text.slice(before.length).split('\n').length > 3)
+    )
+      .slice(before.length)
+      .trimEnd()
+      .split('\n');
     expect(lines).toHaveLength(3);
     expect(lines.every((line) => line.startsWith('orvanta serve: refused'))).toBe(true);
   });
@@ -452,9 +455,11 @@ describeService('orvanta serve under a crowd of connections', () => {
     expect(new Set(heard.map((text) => text.split('\r\n')[0]))).toEqual(
       new Set(['HTTP/1.1 408 Request Timeout']),
     );
-    expect(serve.stderr()).toContain(
-      `orvanta serve: refused connections: ${MAX_CONNECTIONS} are open already`,
-    );
+    expect(
+      await serve.stderrWhen((text) =>
+        text.includes(`orvanta serve: refused connections: ${MAX_CONNECTIONS} are open already`),
+      ),
+    ).toContain(`orvanta serve: refused connections: ${MAX_CONNECTIONS} are open already`);
     const { socket } = await page();
     expect(socket?.readyState).toBe(WebSocket.OPEN);
   });
@@ -474,7 +479,13 @@ describeService('orvanta serve under a crowd of connections', () => {
     for (let n = 0; n < MAX_PAGES; n += 1) admitted.push((await page()).socket);
     expect(admitted.every((socket) => socket?.readyState === WebSocket.OPEN)).toBe(true);
     expect((await page()).status).toBe(503);
-    expect(serve.stderr()).toContain(
+    expect(
+      await serve.stderrWhen((text) =>
+        text.includes(
+          `orvanta serve: refused a bridge connection: ${MAX_PAGES} pages are connected already`,
+        ),
+      ),
+    ).toContain(
       `orvanta serve: refused a bridge connection: ${MAX_PAGES} pages are connected already`,
     );
 

@@ -14,6 +14,7 @@ import { isIsolatedNamespace, PHONE_ADDRESS } from '../../lab/netns';
 import { createBridgeClient } from '../../src/platform/web/bridge/client';
 
 const TOOL = path.join(__dirname, '..', '..', 'bin', 'orvanta.cjs');
+const STDERR_WAIT_MS = 15_000;
 const FIRST_LINE = /^Orvanta is at (http:\/\/127\.0\.0\.1:(\d+))\/\?token=([A-Za-z0-9_-]+)$/;
 
 export interface ServeOptions {
@@ -38,6 +39,11 @@ export interface RunningServe {
   readonly child: ChildProcess;
   /** What serve wrote on stderr so far. */
   stderr(): string;
+  /**
+   * What serve wrote on stderr once `done` holds of it. Its lines travel a pipe of their own,
+   * so they may arrive after the answer on the socket that caused them.
+   */
+  stderrWhen(done: (text: string) => boolean): Promise<string>;
   /** Opens the bridge as the page would, over a Node WebSocket. */
   openBridge(): ReturnType<typeof createBridgeClient>;
   /** Stops serve (SIGTERM unless told) and gives its exit code; removes its cache. */
@@ -64,7 +70,11 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const watchers = new Set<() => void>();
+  child.stderr!.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+    for (const watcher of [...watchers]) watcher();
+  });
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
   );
@@ -91,6 +101,22 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
     cacheFolder: path.join(cacheHome, 'orvanta'),
     child,
     stderr: () => stderr,
+    stderrWhen: (done) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          if (!done(stderr)) return;
+          watchers.delete(check);
+          clearTimeout(timer);
+          resolve(stderr);
+        };
+        // Long enough for a loaded machine; a line that never comes fails with what came.
+        const timer = setTimeout(() => {
+          watchers.delete(check);
+          reject(new Error(`serve's stderr never held what was awaited:\n${stderr}`));
+        }, STDERR_WAIT_MS);
+        watchers.add(check);
+        check();
+      }),
     openBridge: () =>
       createBridgeClient(
         `ws://127.0.0.1:${port}/bridge?token=${token}`,
