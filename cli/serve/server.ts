@@ -12,7 +12,7 @@ import type {
   PausableTcpPort,
   UdpPort,
 } from '../../src/platform/ports';
-import { MAX_FRAME_BYTES } from '../../src/shared/bridgeProtocol';
+import { BRIDGE_FULL_CODE, MAX_FRAME_BYTES } from '../../src/shared/bridgeProtocol';
 import { escapeControl } from '../../src/shared/controlText';
 import { newToken, refuseRequest, refuseUpgrade } from './guards';
 import type { BridgePolicy } from './policy';
@@ -68,7 +68,7 @@ export interface Serve {
   stop(): Promise<void>;
 }
 
-function refuse(socket: Socket, status: '403 Forbidden' | '503 Service Unavailable'): void {
+function refuse(socket: Socket, status: '403 Forbidden'): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
 }
@@ -124,7 +124,10 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
     }
     if (sessions.size >= MAX_PAGES) {
       warn(`orvanta serve: refused a bridge connection: ${MAX_PAGES} pages are connected already`);
-      refuse(socket, '503 Service Unavailable');
+      // Let in and closed at once with a code of its own, so the page can say why.
+      bridge.handleUpgrade(request, socket, head, (ws: WebSocket) =>
+        ws.close(BRIDGE_FULL_CODE, 'too many pages'),
+      );
       return;
     }
     // Without a verifyClient the handshake ends before this returns: the count stays true.

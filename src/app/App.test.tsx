@@ -1,9 +1,16 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { getMockDevices } from '../discovery/simulated';
 import type { KeyValueStore } from '../platform/ports';
 import { LOST_LINE } from '../ui/BridgeBanner';
-import { CONNECTING_LABEL, OPEN_FROM_SERVE_LINES, OPEN_FROM_SERVE_TITLE } from '../ui/BridgeGate';
+import {
+  CONNECTING_LABEL,
+  NO_ROOM_LINES,
+  NO_ROOM_TITLE,
+  OPEN_FROM_SERVE_LINES,
+  OPEN_FROM_SERVE_TITLE,
+  TRY_AGAIN_LABEL,
+} from '../ui/BridgeGate';
 import { advance, withFakeScreenClock } from '../../test/support/clock';
 import { fakeBridgeConnection } from '../../test/support/fakeBridge';
 import { createTestPlatform } from '../../test/support/platform';
@@ -92,22 +99,46 @@ describe('the app over a bridge', () => {
     '@orvanta:lastDevices': '[{"mac":"02-4F-52-00-00-0A"}]',
   };
 
-  it('shows only where to open it from once the bridge refuses the page, and writes nothing', async () => {
-    const connection = fakeBridgeConnection('connecting');
-    const platform = createTestPlatform({ stored, overrides: { connection } });
+  it.each([
+    ['refuses the page', 'refused', OPEN_FROM_SERVE_TITLE, OPEN_FROM_SERVE_LINES],
+    ['has no room for it', 'full', NO_ROOM_TITLE, NO_ROOM_LINES],
+  ] as const)(
+    'says only why once the bridge %s, and writes nothing',
+    async (_what, state, title, lines) => {
+      const connection = fakeBridgeConnection('connecting');
+      const platform = createTestPlatform({ stored, overrides: { connection } });
+      render(<App platform={platform} />);
+      await advance(0);
+      expect(screen.getByLabelText(CONNECTING_LABEL)).toBeTruthy();
+      act(() => connection.set(state));
+
+      expect(await screen.findByRole('header', { name: title })).toBeTruthy();
+      for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: TRY_AGAIN_LABEL }) !== null).toBe(
+        state === 'full',
+      );
+      await advance(10_000);
+      expect(scanButton()).toBeNull();
+      expect(passwordForm()).toEqual([null, null]);
+      expect(screen.queryByText(getMockDevices()[0]!.alias!)).toBeNull();
+      expect(platform.udp.sockets).toEqual([]);
+      expect(Object.fromEntries(platform.storage.values)).toEqual(stored);
+    },
+  );
+
+  it('tries again when asked after the bridge had no room, and starts once it opens', async () => {
+    const connection = fakeBridgeConnection('full');
+    const platform = createTestPlatform({
+      stored: settings({ autoScan: false }),
+      overrides: { connection },
+    });
     render(<App platform={platform} />);
     await advance(0);
+    fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN_LABEL }));
+    expect(connection.reconnect).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText(CONNECTING_LABEL)).toBeTruthy();
-    act(() => connection.set('refused'));
-
-    expect(await screen.findByRole('header', { name: OPEN_FROM_SERVE_TITLE })).toBeTruthy();
-    for (const line of OPEN_FROM_SERVE_LINES) expect(screen.getByText(line)).toBeTruthy();
-    await advance(10_000);
-    expect(scanButton()).toBeNull();
-    expect(passwordForm()).toEqual([null, null]);
-    expect(screen.queryByText(getMockDevices()[0]!.alias!)).toBeNull();
-    expect(platform.udp.sockets).toEqual([]);
-    expect(Object.fromEntries(platform.storage.values)).toEqual(stored);
+    act(() => connection.set('open'));
+    await expectDiscovery();
   });
 
   it('starts once the bridge opens, and stays through a loss and a reconnect', async () => {

@@ -223,7 +223,7 @@ export class ScanController {
 
   private bridgeDown(): boolean {
     const state = this.connection?.state();
-    return state === 'lost' || state === 'refused';
+    return state === 'lost' || state === 'refused' || state === 'full';
   }
 
   private stopWatching(): void {

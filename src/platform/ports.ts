@@ -254,18 +254,20 @@ export interface BuildSettings {
 }
 
 /**
- * 'lost' once the link has gone (the server stopped, the laptop slept) until a reconnect;
- * 'refused' when it never opened at all: the page holds no token the server takes (none, or
- * one of an earlier run), and nothing will work until it is opened from the server's address.
+ * 'open' once the server has greeted the page; 'lost' once the link has gone (the server
+ * stopped, the laptop slept) until a reconnect; 'refused' when it never opened at all: the page
+ * holds no token the server takes (none, or one of an earlier run), and nothing will work until
+ * it is opened from the server's address; 'full' when the server let the page in but had no
+ * room for another page.
  */
-export type BridgeConnectionState = 'connecting' | 'open' | 'lost' | 'refused';
+export type BridgeConnectionState = 'connecting' | 'open' | 'lost' | 'refused' | 'full';
 
 /** The link to a local bridge the adapters run over (the browser through orvanta serve). */
 export interface BridgeConnection {
   state(): BridgeConnectionState;
   /** Calls `listener` on each change of state; gives the unsubscribe. */
   subscribe(listener: () => void): () => void;
-  /** Opens the link again once it is lost (not once refused); sockets of the old link stay closed. */
+  /** Opens the link again once lost or full (not once refused); sockets of the old link stay closed. */
   reconnect(): void;
 }
 

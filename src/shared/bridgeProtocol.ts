@@ -13,6 +13,12 @@ export const DEFAULT_SERVE_PORT = 8420;
 export const ENDPOINT_META = 'orvanta-serve-endpoint';
 /** What every operation over the bridge fails with once the page's connection has gone. */
 export const BRIDGE_LOST_MESSAGE = 'Lost the connection to orvanta serve';
+/**
+ * The close code of a page let in while serve has no room for it (WebSocket's "try again
+ * later"): a browser sees no HTTP status, so a refusal before the handshake would read as a
+ * page without its token.
+ */
+export const BRIDGE_FULL_CODE = 1013;
 
 /** The largest frame the bridge takes from a page; a TCP write of MAX_DATA_BYTES fits. */
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from './PlatformContext';
 import { useTheme } from './ThemeProvider';
@@ -12,6 +12,12 @@ export const OPEN_FROM_SERVE_LINES = [
   'In the terminal where orvanta serve runs, open the address on the line that starts ' +
     '\u201cOrvanta is at\u201d. The key changes each time orvanta serve starts.',
 ] as const;
+export const NO_ROOM_TITLE = 'orvanta serve has no room for another page';
+export const NO_ROOM_LINES = [
+  'It takes only a few pages at once, and that many are open.',
+  'Close one of its other tabs or windows, then try again.',
+] as const;
+export const TRY_AGAIN_LABEL = 'Try again';
 export const CONNECTING_LABEL = 'Connecting to orvanta serve';
 
 /**
@@ -36,6 +42,7 @@ export function BridgeGate({ children }: { children: ReactNode }) {
       </View>
     );
   }
+  const full = state === 'full';
   return (
     <View style={ground}>
       <View style={[styles.column, { gap: spacing.md }]}>
@@ -47,13 +54,30 @@ export function BridgeGate({ children }: { children: ReactNode }) {
             fontWeight: typography.weights.bold,
           }}
         >
-          {OPEN_FROM_SERVE_TITLE}
+          {full ? NO_ROOM_TITLE : OPEN_FROM_SERVE_TITLE}
         </Text>
-        {OPEN_FROM_SERVE_LINES.map((line) => (
+        {(full ? NO_ROOM_LINES : OPEN_FROM_SERVE_LINES).map((line) => (
           <Text key={line} style={{ color: colors.textPrimary, fontSize: typography.sizes.md }}>
             {line}
           </Text>
         ))}
+        {full ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => connection.reconnect()}
+            style={[styles.button, { borderColor: colors.textPrimary, padding: spacing.sm }]}
+          >
+            <Text
+              style={{
+                color: colors.textPrimary,
+                fontSize: typography.sizes.md,
+                fontWeight: typography.weights.bold,
+              }}
+            >
+              {TRY_AGAIN_LABEL}
+            </Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -62,4 +86,5 @@ export function BridgeGate({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { maxWidth: 480 },
+  button: { alignSelf: 'flex-start', borderWidth: 1, borderRadius: 8 },
 });

@@ -18,7 +18,7 @@ import { createFirmwareDownloader } from '../../src/firmware/download';
 import { createFirmwareInstaller } from '../../src/firmware/install';
 import { createMemoryLogger } from '../../src/platform/log';
 import type { Platform } from '../../src/platform/ports';
-import { encodeBase64, MAX_FRAME_BYTES } from '../../src/shared/bridgeProtocol';
+import { BRIDGE_FULL_CODE, encodeBase64, MAX_FRAME_BYTES } from '../../src/shared/bridgeProtocol';
 import { type BridgeClient, LOST_MESSAGE } from '../../src/platform/web/bridge/client';
 import { withBridge } from '../../src/platform/web/bridge/platform';
 import { inNamespace } from '../support/labHarness';
@@ -435,6 +435,18 @@ describeService('orvanta serve under a crowd of connections', () => {
     const gone = new Promise<string>((resolve) => socket.once('close', () => resolve(heard)));
     return { connected, gone };
   };
+  /** A page's first word from serve: its greeting, or the code it was closed with. */
+  const firstWord = () =>
+    new Promise<'greeted' | number>((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${serve.port}/bridge?token=${serve.token}`, {
+        origin: serve.origin,
+      });
+      sockets.push(socket);
+      socket.once('message', () => resolve('greeted'));
+      socket.once('close', (code) => resolve(code));
+      socket.on('error', () => {});
+    });
+
   const page = async () => {
     const { socket, status } = await dial(serve, `?token=${serve.token}`);
     if (socket) sockets.push(socket);
@@ -474,11 +486,12 @@ describeService('orvanta serve under a crowd of connections', () => {
     await expect(bridged(client).network.getWifiState()).resolves.toMatchObject({ type: 'wifi' });
   });
 
-  it(`lets ${MAX_PAGES} pages in at once, refuses the next with 503 and a line, and lets one in once a page has gone`, async () => {
+  it(`lets ${MAX_PAGES} pages in at once, closes the next at once with the no-room code and a line, and lets one in once a page has gone`, async () => {
     const admitted = [];
     for (let n = 0; n < MAX_PAGES; n += 1) admitted.push((await page()).socket);
     expect(admitted.every((socket) => socket?.readyState === WebSocket.OPEN)).toBe(true);
-    expect((await page()).status).toBe(503);
+    // Let in only to be told there is no room, before any greeting.
+    expect(await firstWord()).toBe(BRIDGE_FULL_CODE);
     expect(
       await serve.stderrWhen((text) =>
         text.includes(
@@ -493,8 +506,8 @@ describeService('orvanta serve under a crowd of connections', () => {
     admitted[0]!.close();
     await leaving;
     // serve hears the close on its own time; a refusal meanwhile is no fault.
-    let next = await page();
-    while (next.status === 503) next = await page();
-    expect(next.socket?.readyState).toBe(WebSocket.OPEN);
+    let word = await firstWord();
+    while (word === BRIDGE_FULL_CODE) word = await firstWord();
+    expect(word).toBe('greeted');
   });
 });

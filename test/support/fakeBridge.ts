@@ -41,8 +41,9 @@ export function fakeBridgeSockets() {
   const made: (WebSocketLike & {
     sent: string[];
     open(): void;
+    openSilently(): void;
     deliver(m: object): void;
-    drop(): void;
+    drop(code?: number): void;
   })[] = [];
   const open = (_url: string) => {
     const socket = {
@@ -56,7 +57,14 @@ export function fakeBridgeSockets() {
         this.sent.push(frame);
       },
       close() {},
+      /** Opens the socket and greets the page, as serve does first. */
       open() {
+        this.readyState = 1;
+        (this.onopen as unknown as () => void)?.();
+        this.deliver({ event: 'hello', firmwareEndpoint: 'https://127.0.0.1/api/firmware/' });
+      },
+      /** Opens the socket without the greeting yet. */
+      openSilently() {
         this.readyState = 1;
         (this.onopen as unknown as () => void)?.();
       },
@@ -65,9 +73,9 @@ export function fakeBridgeSockets() {
           data: JSON.stringify(message),
         });
       },
-      drop() {
+      drop(code = 1006) {
         this.readyState = 3;
-        (this.onclose as unknown as () => void)?.();
+        (this.onclose as unknown as (e: { code: number }) => void)?.({ code });
       },
     };
     made.push(socket);

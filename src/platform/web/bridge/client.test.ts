@@ -1,4 +1,5 @@
 import { fakeBridgeSockets as fakeSockets } from '../../../../test/support/fakeBridge';
+import { BRIDGE_FULL_CODE } from '../../../shared/bridgeProtocol';
 import { createBridgeClient, LOST_MESSAGE, NO_ANSWER_MESSAGE } from './client';
 
 describe('the bridge client', () => {
@@ -50,6 +51,26 @@ describe('the bridge client', () => {
     await expect(client.call({ op: 'udp.create' })).rejects.toThrow(LOST_MESSAGE);
     client.connection.reconnect();
     expect(made).toHaveLength(1);
+  });
+
+  it('is open only once greeted; a first close with the no-room code reads as full, which may try again', () => {
+    const { made, open } = fakeSockets();
+    const client = createBridgeClient('ws://x/bridge', open);
+    made[0]!.openSilently();
+    expect(client.connection.state()).toBe('connecting');
+    made[0]!.drop(BRIDGE_FULL_CODE);
+    expect(client.connection.state()).toBe('full');
+    client.connection.reconnect();
+    made[1]!.open();
+    expect(client.connection.state()).toBe('open');
+  });
+
+  it('reads a first connection closed before the greeting, with any other code, as refused', () => {
+    const { made, open } = fakeSockets();
+    const client = createBridgeClient('ws://x/bridge', open);
+    made[0]!.openSilently();
+    made[0]!.drop(1008);
+    expect(client.connection.state()).toBe('refused');
   });
 
   it('reads a reconnect that never opens, after the link had opened once, as lost again', () => {

@@ -1,12 +1,14 @@
 // The page's one connection to `orvanta serve`'s bridge: requests with ids and answers,
 // events routed to the socket or transfer they belong to, and a state the page can watch.
 // When the connection goes, nothing in flight counts as done: every pending request fails.
-// A first connection that closes before it ever opens was refused (the page was just served,
-// so the server is there): the token is not one it takes.
+// The link is open once the server's greeting has come. A first connection that closes
+// before that was refused (the page was just served, so the server is there): the token is
+// not one it takes, unless the server said it had no room for another page.
 
 import type { BridgeConnection, BridgeConnectionState } from '../../ports';
 import {
   type BridgeAnswer,
+  BRIDGE_FULL_CODE,
   BRIDGE_LOST_MESSAGE,
   type BridgeEvent,
   type BridgeHello,
@@ -77,10 +79,10 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
     watchers.forEach((watcher) => watcher());
   };
 
-  function lose(): void {
+  function lose(code?: number): void {
     socket = undefined;
     queued.length = 0;
-    setState(everOpened ? 'lost' : 'refused');
+    setState(everOpened ? 'lost' : code === BRIDGE_FULL_CODE ? 'full' : 'refused');
     const failed = [...pending.values()];
     pending.clear();
     for (const request of failed) {
@@ -100,6 +102,8 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
     if ('event' in message) {
       if (message.event === 'hello') {
         greeting = message;
+        everOpened = true;
+        setState('open');
         return;
       }
       const ref = 'socket' in message ? message.socket : message.request;
@@ -126,15 +130,13 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
     socket = opened;
     opened.onopen = () => {
       if (socket !== opened) return;
-      everOpened = true;
-      setState('open');
       queued.splice(0).forEach((frame) => opened.send(frame));
     };
     opened.onmessage = (event: { data: unknown }) => {
       if (socket === opened) receive(event.data);
     };
-    opened.onclose = () => {
-      if (socket === opened) lose();
+    opened.onclose = (event: { code?: number }) => {
+      if (socket === opened) lose(event?.code);
     };
     // A failure is followed by a close; nothing to do before it.
     opened.onerror = () => {};
@@ -147,7 +149,7 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
       return () => watchers.delete(watcher);
     },
     reconnect() {
-      if (state === 'lost') connect();
+      if (state === 'lost' || state === 'full') connect();
     },
   };
 
@@ -160,7 +162,7 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
     call(request, { timeout = true, id } = {}) {
       const numbered = { ...request, id: id ?? (lastId = lastId >= 2 ** 31 - 1 ? 1 : lastId + 1) };
       return new Promise<Success>((resolve, reject) => {
-        if (state === 'lost' || state === 'refused' || !socket) {
+        if (state === 'lost' || state === 'refused' || state === 'full' || !socket) {
           reject(new Error(LOST_MESSAGE));
           return;
         }
