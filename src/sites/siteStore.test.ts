@@ -82,3 +82,25 @@ describe('the site store', () => {
     expect(storage.values.size).toBe(1);
   });
 });
+
+describe('removing one of several sites', () => {
+  it.each([
+    ['the first', 'Tower B', ['Annex', 'Depot']],
+    ['one in the middle', 'Annex', ['Tower B', 'Depot']],
+    ['the last', 'Depot', ['Tower B', 'Annex']],
+    ['an unknown one', 'Nowhere', ['Tower B', 'Annex', 'Depot']],
+  ])('forgets %s and keeps the others, in their order', async (_which, name, left) => {
+    const { storage, sites } = setup();
+    for (const saved of ['Tower B', 'Annex', 'Depot']) await sites.save(saved, devices, SAVED_AT);
+    await sites.remove(name);
+    expect(await sites.names()).toEqual(left);
+    for (const kept of left) expect((await sites.load(kept)).devices).toEqual(devices);
+    expect(storage.values.has(`@orvanta:site:${name}`)).toBe(false);
+  });
+
+  it('writes no index when forgetting a site that was never saved', async () => {
+    const { storage, sites } = setup();
+    await sites.remove('Nowhere');
+    expect(storage.values.size).toBe(0);
+  });
+});
