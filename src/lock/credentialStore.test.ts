@@ -194,3 +194,18 @@ describe('the signed-in flag', () => {
     expect(storage.values.get(AUTHENTICATED_KEY)).toBe('1');
   });
 });
+
+describe('the stored password key', () => {
+  // Installs already hold their password under this key: read under any other, the built-in
+  // password would sign in again.
+  it('reads and writes the password under "@orvanta:password"', async () => {
+    const storage = createMemoryStore({ '@orvanta:password': 'hunter2' });
+    const credentials = makeCredentialStore({ storage });
+    await expect(credentials.verifyPassword('hunter2')).resolves.toBe(true);
+    await expect(credentials.usesDefaultPassword()).resolves.toBe(false);
+
+    await credentials.storePassword('correct horse');
+    expect([...storage.values.keys()]).toEqual(['@orvanta:password']);
+    expect(isDigest(storage.values.get('@orvanta:password')!)).toBe(true);
+  });
+});
