@@ -26,9 +26,20 @@ const ENVIRONMENTS = {
   node: '@stryker-mutator/jest-runner/jest-env/node',
 };
 
+// Jest finds the tests related to a file only among its project's roots, and the node
+// project's roots hold no core: add src to them, but run none of the app's tests there.
+const withCore = (project) =>
+  project.displayName === 'node'
+    ? {
+        ...project,
+        roots: [...project.roots, '<rootDir>/src'],
+        testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/(?!platform/node/)'],
+      }
+    : project;
+
 const mutateProjects = projects
   .filter((project) => project.displayName in ENVIRONMENTS)
-  .map((project) => ({ ...project, testEnvironment: ENVIRONMENTS[project.displayName] }));
+  .map((project) => ({ ...withCore(project), testEnvironment: ENVIRONMENTS[project.displayName] }));
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
