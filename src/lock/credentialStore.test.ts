@@ -1,3 +1,4 @@
+import { createMemoryLogger } from '../platform/log';
 import { createMemoryStore } from '../platform/memoryStore';
 import {
   failingStore,
@@ -207,5 +208,28 @@ describe('the stored password key', () => {
     await credentials.storePassword('correct horse');
     expect([...storage.values.keys()]).toEqual(['@orvanta:password']);
     expect(isDigest(storage.values.get('@orvanta:password')!)).toBe(true);
+  });
+});
+
+describe('a store that cannot be read', () => {
+  it('logs which read failed and why, for the password and for the signed-in flag', async () => {
+    const log = createMemoryLogger();
+    const credentials = makeCredentialStore({ storage: failingStore({ read: true }), log });
+    await credentials.verifyPassword(TEST_DEFAULT_PASSWORD);
+    await credentials.isAuthenticated();
+    expect(log.entries).toEqual([
+      {
+        level: 'warn',
+        line: expect.stringMatching(
+          /^\[Lock\] Could not read the stored password: .*storage unavailable/,
+        ),
+      },
+      {
+        level: 'warn',
+        line: expect.stringMatching(
+          /^\[Lock\] Could not read the signed-in flag: .*storage unavailable/,
+        ),
+      },
+    ]);
   });
 });

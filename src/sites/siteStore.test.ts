@@ -104,3 +104,15 @@ describe('removing one of several sites', () => {
     expect(storage.values.size).toBe(0);
   });
 });
+
+describe('an index that is not a list of names', () => {
+  it.each([
+    ['a list holding a number', '["Tower B",7]'],
+    ['a list holding null', '["Tower B",null]'],
+    ['a text', '"Tower B"'],
+    ['not JSON', '["Tower B"'],
+  ])('is unreadable: %s', async (_what, index) => {
+    const { sites } = setup({ [SITE_INDEX_KEY]: index });
+    await expect(sites.names()).rejects.toThrow(SITE_INDEX_UNREADABLE);
+  });
+});
