@@ -422,3 +422,77 @@ describe('auditDevices in any order', () => {
     );
   });
 });
+
+describe('auditDevices and its lines for a person', () => {
+  it.each<[string, Device[], string]>([
+    [
+      'a shared room code',
+      withDevice(11, { code: 'R0000010' }),
+      '2 monitors share the room code R0000010',
+    ],
+    [
+      'an address configured twice',
+      [at(10, {}, { ip: '10.77.0.40' }), at(11, {}, { ip: '10.77.0.40' })],
+      '2 devices are configured with the address 10.77.0.40',
+    ],
+    [
+      'a monitor without a room code',
+      [at(10, { code: undefined })],
+      'The monitor at 10.77.0.10 has no room code',
+    ],
+    [
+      'a gateway outside the subnet',
+      [at(10), at(11), at(12), at(13, {}, { gw: '10.78.0.1' })],
+      "gateway 10.78.0.1 lies outside the device's own subnet (by its address and mask)",
+    ],
+  ])('words %s', (_what, devices, text) => {
+    expect(auditDevices(devices).map((found) => found.text)).toEqual([text]);
+  });
+});
+
+describe('auditDevices and network values it cannot read', () => {
+  // Three devices agree; the fourth reports a value that is no address or no mask. It
+  // differs from the others, and it is never taken to lie outside its own subnet.
+  it.each([
+    ['gw', 'a gateway of three parts', '10.77.0'],
+    ['gw', 'a gateway of five parts', '10.77.0.1.5'],
+    ['gw', 'a gateway part past 255', '10.77.0.256'],
+    ['gw', 'a gateway part with a letter', '10.77.0.1x'],
+    ['gw', 'a gateway that is a name', 'router'],
+    ['mask', 'a mask of three parts', '255.255.255'],
+    ['mask', 'a mask that is not ones then zeros', '255.0.255.0'],
+    ['mask', 'a mask with a letter', '255.255.255.0x'],
+  ] as const)('%s: %s', (member, _what, value) => {
+    const kind = member === 'gw' ? 'gateway-mismatch' : 'mask-mismatch';
+    const devices = [at(10), at(11), at(12), at(13, {}, { [member]: value })];
+    expect(auditDevices(devices).map(({ kind, value, text }) => ({ kind, value, text }))).toEqual([
+      {
+        kind,
+        value,
+        text: expect.stringMatching(/^(gateway|mask) .* differs from .*, which 3 of 4 devices/),
+      },
+    ]);
+  });
+
+  it('takes no gateway to lie outside by a mask that is not ones then zeros', () => {
+    const devices = [at(10), at(11), at(12), at(13, {}, { gw: '11.77.0.1', mask: '255.0.255.0' })];
+    expect(auditDevices(devices).map(({ kind, text }) => [kind, text])).toEqual([
+      [
+        'gateway-mismatch',
+        'gateway 11.77.0.1 differs from 10.77.0.1, which 3 of 4 devices on 10.77.0.0/24 use',
+      ],
+      [
+        'mask-mismatch',
+        'mask 255.0.255.0 differs from 255.255.255.0, which 3 of 4 devices on 10.77.0.0/24 use',
+      ],
+    ]);
+  });
+
+  it('counts devices that name no model as no model at all', () => {
+    const devices = [
+      at(10, { model: '', softver: '1.0.0' }),
+      at(11, { model: '', softver: '2.0.0' }),
+    ];
+    expect(auditDevices(devices)).toEqual([]);
+  });
+});
