@@ -61,3 +61,17 @@ describe('readPlan and the end of the file', () => {
     expect(errors[0]).toContain(error);
   });
 });
+
+describe('readPlan and text in UTF-16', () => {
+  // Text far from ASCII has no zero bytes in UTF-16: only its mark tells it apart.
+  const japanese = [0xe5, 0x65, 0x2c, 0x67];
+  it.each([
+    ['little-endian, by its mark', [0xff, 0xfe, ...japanese]],
+    ['big-endian, by its mark', [0xfe, 0xff, 0x65, 0xe5, 0x67, 0x2c]],
+  ])('refuses it %s, and keeps no rows', (_what, bytes) => {
+    expect(readPlan(new Uint8Array(bytes), 64)).toEqual({
+      rows: [],
+      errors: ['the plan is not UTF-8 text (it looks like UTF-16): save it as UTF-8 CSV'],
+    });
+  });
+});
