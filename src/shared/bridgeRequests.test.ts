@@ -21,6 +21,16 @@ const long = (length: number, unit = 'a') => unit.repeat(length);
 const urlOf = (length: number) => `https://fw.test/${long(length - 'https://fw.test/'.length)}`;
 const frame = (message: object) => JSON.stringify(message);
 
+/** A result with every long text cut to its start and length, so a failure prints briefly. */
+const brief = (value: unknown): unknown =>
+  JSON.parse(
+    JSON.stringify(value, (_key, item: unknown) =>
+      typeof item === 'string' && item.length > 64
+        ? `${item.slice(0, 16)}… (${item.length} characters)`
+        : item,
+    ),
+  );
+
 type Message = Record<string, unknown>;
 
 /**
@@ -156,11 +166,14 @@ const CASES = Object.entries(OPS).map(([op, cases]) => ({ op, ...cases }));
 describe('parseBridgeRequest, op by op', () => {
   it.each(CASES)('takes $op at its bounds', ({ op, takes }) => {
     const message = { id: 9, op, ...takes };
-    expect(parseBridgeRequest(frame(message))).toEqual({ ok: true, value: message });
+    expect(brief(parseBridgeRequest(frame(message)))).toEqual(brief({ ok: true, value: message }));
   });
 
   it.each(CASES)('refuses $op past a bound, saying why', ({ op, refuses, reason }) => {
-    expect(parseBridgeRequest(frame({ id: 9, op, ...refuses }))).toEqual({ ok: false, reason });
+    expect(brief(parseBridgeRequest(frame({ id: 9, op, ...refuses })))).toEqual({
+      ok: false,
+      reason,
+    });
   });
 
   it('fits the largest request the bridge takes into one frame', () => {
@@ -228,7 +241,14 @@ describe('parseBridgeRequest and base64', () => {
   const write = (data: string) =>
     parseBridgeRequest(frame({ id: 1, op: 'tcp.write', socket: 1, data }));
 
-  it.each(['', 'AA==', 'AAA=', 'AAAA', '+/+/', b64(MAX_DATA_BYTES - 1)])('takes %s', (data) => {
+  it.each([
+    ['nothing', ''],
+    ['one byte, two pads', 'AA=='],
+    ['two bytes, one pad', 'AAA='],
+    ['three bytes', 'AAAA'],
+    ['both signs', '+/+/'],
+    ['a byte short of the limit', b64(MAX_DATA_BYTES - 1)],
+  ])('takes %s', (_what, data) => {
     expect(write(data).ok).toBe(true);
   });
 
@@ -242,7 +262,7 @@ describe('parseBridgeRequest and base64', () => {
     ['one byte past the limit, one pad', b64(MAX_DATA_BYTES + 1)],
     ['two bytes past the limit, no pad', b64(MAX_DATA_BYTES + 2)],
   ])('refuses %s', (_what, data) => {
-    expect(write(data)).toEqual({
+    expect(brief(write(data))).toEqual({
       ok: false,
       reason: 'tcp.write data must be base64 of at most 1048576 bytes',
     });
