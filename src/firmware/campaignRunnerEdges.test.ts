@@ -2,7 +2,13 @@ import type { Device } from '../discovery/device';
 import { createMemoryLogger } from '../platform/log';
 import { makeDevice } from '../../test/support/factories';
 import type { Offer } from './campaign';
-import { type CampaignDeps, CampaignRunner, RESCAN_PAUSE_MS } from './campaignRunner';
+import {
+  type CampaignDeps,
+  type CampaignRow,
+  CampaignRunner,
+  RESCAN_PAUSE_MS,
+  summarize,
+} from './campaignRunner';
 import type { DownloadResult } from './download';
 
 const device = (n: number, softver = '1.0.0') =>
@@ -114,5 +120,86 @@ describe('CampaignRunner rescans', () => {
     await runner.start([offer(1)]);
     expect(scan).not.toHaveBeenCalled();
     expect(states).not.toContain(true);
+  });
+});
+
+describe('CampaignRunner while devices restart', () => {
+  it('shows an installed device as restarting until a scan hears the new version', async () => {
+    const scan = async (): Promise<readonly Device[]> => {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      return [device(1, '2.0.0')];
+    };
+    const { deps } = makeDeps({ scan });
+    const runner = new CampaignRunner(deps);
+    const run = runner.start([offer(1)]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(runner.getSnapshot().rows.map(({ step, percent }) => ({ step, percent }))).toEqual([
+      { step: 'restarting', percent: undefined },
+    ]);
+    await jest.runAllTimersAsync();
+    await run;
+    expect(runner.getSnapshot().rows[0]!.outcome).toEqual({ kind: 'verified' });
+  });
+
+  it('keeps waiting through a scan that failed', async () => {
+    let scans = 0;
+    const scan = async (): Promise<readonly Device[]> => {
+      scans += 1;
+      if (scans === 1) throw new Error('bind EADDRINUSE');
+      return [device(1, '2.0.0')];
+    };
+    const { deps } = makeDeps({ scan });
+    const runner = new CampaignRunner(deps);
+    const run = runner.start([offer(1)]);
+    await jest.runAllTimersAsync();
+    await run;
+    expect(scans).toBe(2);
+    expect(runner.getSnapshot().rows[0]!.outcome).toEqual({ kind: 'verified' });
+  });
+
+  it('gives up on a silent device at the limit, not a scan later', async () => {
+    const scan = jest.fn(async () => []);
+    const { deps } = makeDeps({ scan, returnLimitMs: 2 * RESCAN_PAUSE_MS });
+    const runner = new CampaignRunner(deps);
+    const run = runner.start([offer(1)]);
+    await jest.runAllTimersAsync();
+    await run;
+    // Scans at 0, one pause and two pauses: the last at the limit itself.
+    expect(scan).toHaveBeenCalledTimes(3);
+    expect(runner.getSnapshot().rows[0]!.outcome).toEqual({ kind: 'notBack' });
+  });
+
+  it('stops telling a listener once it has unsubscribed', async () => {
+    const { deps } = makeDeps({ scan: async () => [device(1, '2.0.0')] });
+    const runner = new CampaignRunner(deps);
+    const listener = jest.fn();
+    const unsubscribe = runner.subscribe(listener);
+    unsubscribe();
+    await runner.start([offer(1)]);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('summarize', () => {
+  const row = (outcome?: CampaignRow['outcome']): CampaignRow => ({
+    device: device(1),
+    version: '2.0.0',
+    step: outcome ? 'done' : 'installing',
+    ...(outcome && { outcome }),
+  });
+
+  it('counts each settled row once, and rows still running not at all', () => {
+    expect(
+      summarize([
+        row(),
+        row({ kind: 'upToDate' }),
+        row({ kind: 'verified' }),
+        row({ kind: 'otherVersion', version: '3.0.0' }),
+        row({ kind: 'oldVersion' }),
+        row({ kind: 'failed', step: 'download', message: 'checksum mismatch' }),
+        row({ kind: 'notBack' }),
+        row({ kind: 'notStarted' }),
+      ]),
+    ).toEqual({ updated: 1, failed: 3, notBack: 1, notInstalled: 1 });
   });
 });
