@@ -1,6 +1,7 @@
 import {
   type BridgeOp,
   encodeBase64,
+  isBridgeFileName,
   MAX_ADDRESS_LENGTH,
   MAX_DATA_BYTES,
   MAX_DATAGRAM_BYTES,
@@ -201,6 +202,24 @@ describe('parseBridgeRequest, op by op', () => {
     ['a text', 'network.wifi', 'not an object'],
   ])('refuses %s as a whole', (_what, message, reason) => {
     expect(parseBridgeRequest(frame(message as object))).toEqual({ ok: false, reason });
+  });
+
+  it('refuses a frame that is no JSON, and says so', () => {
+    expect(parseBridgeRequest('{"id":1,')).toEqual({ ok: false, reason: 'not JSON' });
+    expect(parseBridgeServerMessage('{"id":1,')).toEqual({ ok: false, reason: 'not JSON' });
+  });
+
+  // The page's file adapter asks the same question before it sends a request.
+  it.each([
+    ['firmware_K7_2.2.0.bin', true],
+    [long(MAX_FILE_NAME_LENGTH), true],
+    [long(MAX_FILE_NAME_LENGTH + 1), false],
+    ['.hidden', false],
+    ['a/b', false],
+    ['', false],
+  ])('agrees with the bridge on the file name %s', (name, taken) => {
+    expect(isBridgeFileName(name)).toBe(taken);
+    expect(parseBridgeRequest(frame({ id: 1, op: 'files.info', name })).ok).toBe(taken);
   });
 });
 
