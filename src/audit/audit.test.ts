@@ -459,9 +459,11 @@ describe('auditDevices and network values it cannot read', () => {
     ['gw', 'a gateway part past 255', '10.77.0.256'],
     ['gw', 'a gateway part with a letter', '10.77.0.1x'],
     ['gw', 'a gateway that is a name', 'router'],
+    ['gw', 'a gateway part after a letter', 'x10.77.0.1'],
     ['mask', 'a mask of three parts', '255.255.255'],
     ['mask', 'a mask that is not ones then zeros', '255.0.255.0'],
     ['mask', 'a mask with a letter', '255.255.255.0x'],
+    ['mask', 'a wildcard mask, zeros first', '0.255.255.255'],
   ] as const)('%s: %s', (member, _what, value) => {
     const kind = member === 'gw' ? 'gateway-mismatch' : 'mask-mismatch';
     const devices = [at(10), at(11), at(12), at(13, {}, { [member]: value })];
@@ -484,6 +486,20 @@ describe('auditDevices and network values it cannot read', () => {
       [
         'mask-mismatch',
         'mask 255.0.255.0 differs from 255.255.255.0, which 3 of 4 devices on 10.77.0.0/24 use',
+      ],
+    ]);
+  });
+
+  it('puts every gateway outside a /32', () => {
+    const devices = [at(10), at(11), at(12), at(13, {}, { mask: '255.255.255.255' })];
+    expect(auditDevices(devices).map(({ kind, text }) => [kind, text])).toEqual([
+      [
+        'gateway-mismatch',
+        "gateway 10.77.0.1 lies outside the device's own subnet (by its address and mask)",
+      ],
+      [
+        'mask-mismatch',
+        'mask 255.255.255.255 differs from 255.255.255.0, which 3 of 4 devices on 10.77.0.0/24 use',
       ],
     ]);
   });
