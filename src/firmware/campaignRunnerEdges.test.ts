@@ -38,6 +38,15 @@ function makeDeps(overrides: Partial<CampaignDeps> = {}, failUrl?: string) {
   return { deps, log };
 }
 
+/** Runs a campaign to its end on the fake clock; the runner is kept for its snapshot. */
+async function runToEnd(deps: CampaignDeps, offers: readonly Offer[]) {
+  const runner = new CampaignRunner(deps);
+  const run = runner.start(offers);
+  await jest.runAllTimersAsync();
+  await run;
+  return runner;
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   expect(jest.getTimerCount()).toBe(0);
@@ -104,10 +113,7 @@ describe('CampaignRunner rescans', () => {
   it('scans no more once the last device has its verdict, though others failed earlier', async () => {
     const scan = jest.fn(async () => [device(1, '2.0.0')]);
     const { deps } = makeDeps({ scan }, 'https://fw.test/b.bin');
-    const runner = new CampaignRunner(deps);
-    const run = runner.start([offer(1), offer(2, 'https://fw.test/b.bin')]);
-    await jest.runAllTimersAsync();
-    await run;
+    await runToEnd(deps, [offer(1), offer(2, 'https://fw.test/b.bin')]);
     expect(scan).toHaveBeenCalledTimes(1);
   });
 
@@ -149,10 +155,7 @@ describe('CampaignRunner while devices restart', () => {
       return [device(1, '2.0.0')];
     };
     const { deps } = makeDeps({ scan });
-    const runner = new CampaignRunner(deps);
-    const run = runner.start([offer(1)]);
-    await jest.runAllTimersAsync();
-    await run;
+    const runner = await runToEnd(deps, [offer(1)]);
     expect(scans).toBe(2);
     expect(runner.getSnapshot().rows[0]!.outcome).toEqual({ kind: 'verified' });
   });
@@ -160,10 +163,7 @@ describe('CampaignRunner while devices restart', () => {
   it('gives up on a silent device at the limit, not a scan later', async () => {
     const scan = jest.fn(async () => []);
     const { deps } = makeDeps({ scan, returnLimitMs: 2 * RESCAN_PAUSE_MS });
-    const runner = new CampaignRunner(deps);
-    const run = runner.start([offer(1)]);
-    await jest.runAllTimersAsync();
-    await run;
+    const runner = await runToEnd(deps, [offer(1)]);
     // Scans at 0, one pause and two pauses: the last at the limit itself.
     expect(scan).toHaveBeenCalledTimes(3);
     expect(runner.getSnapshot().rows[0]!.outcome).toEqual({ kind: 'notBack' });
