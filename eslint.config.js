@@ -111,7 +111,18 @@ const restrictPackages = (message, groups) => ({
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  { ignores: ['dist/*', 'dist-android/*', 'dist-ios/*', 'coverage/*', 'artifacts/*', '.expo/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'dist-ios/*',
+      'coverage/*',
+      'artifacts/*',
+      '.expo/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
+  },
   {
     files: ['bin/**/*.cjs'],
     languageOptions: {

@@ -628,6 +628,18 @@ describe('sites', () => {
     expect(same.stderr.split('\n').at(-2)).toMatch(/^scan: 1 device from 1 datagram /);
   });
 
+  it.each([
+    ['a new device alone', [lobby], [lobby, gate], '+ AA-BB-CC-00-00-02'],
+    ['a missing device alone', [lobby, gate], [lobby], '- AA-BB-CC-00-00-02'],
+  ])('exits 1 for %s', async (_what, saved, found, line) => {
+    const replies = (list: JsonObject[]): [JsonObject, string][] =>
+      list.map((reply) => [reply, reply === gate ? '192.168.1.21' : DEVICE_IP]);
+    await save('Tower B', replies(saved));
+    const out = await diff(['Tower B'], replies(found));
+    expect(out.exit).toBe(1);
+    expect(out.stdout.startsWith(line)).toBe(true);
+  });
+
   it('prints one line per difference, escaped, and exits 1', async () => {
     await save('Tower B', [
       [lobby, DEVICE_IP],

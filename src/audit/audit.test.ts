@@ -335,3 +335,240 @@ describe('auditDevices', () => {
     );
   });
 });
+
+describe('auditDevices and the majority of a /24', () => {
+  // Device i at 10.77.0.(30 + i) reports the i-th value; '' reports none. The odd ones out
+  // are listed by value, with the share the text gives.
+  const GW = ['10.77.0.1', '10.77.0.254', '10.77.0.253'] as const;
+  const MASK = ['255.255.255.0', '255.255.0.0', '255.0.0.0'] as const;
+  const [A, B, C] = [0, 1, 2];
+  it.each<[string, (number | '')[], [number, string][]]>([
+    ['two that disagree', [A, B], []],
+    ['two of three', [A, A, B], [[B, '2 of 3']]],
+    ['three that all differ', [A, B, C], []],
+    ['a tie, two and two', [A, A, B, B], []],
+    ['three of four', [A, A, A, B], [[B, '3 of 4']]],
+    [
+      'three of five, the other two apart',
+      [A, B, A, C, A],
+      [
+        [B, '3 of 5'],
+        [C, '3 of 5'],
+      ],
+    ],
+    ['two of five', [A, A, B, B, C], []],
+    // Devices reporting none are not counted at all, nor as a value of their own.
+    ['two of three, beside one reporting none', [A, '', A, B], [[B, '2 of 3']]],
+    ['two, beside three reporting none', ['', '', '', A, B], []],
+    ['two alike, beside three reporting none', ['', A, '', '', A], []],
+  ])('%s', (_what, reported, odd) => {
+    for (const [kind, member, values] of [
+      ['gateway-mismatch', 'gw', GW],
+      ['mask-mismatch', 'mask', MASK],
+    ] as const) {
+      const devices = reported.map((value, i) =>
+        at(30 + i, {}, { [member]: value === '' ? '' : values[value] }),
+      );
+      const majority = values[A];
+      expect(
+        auditDevices(devices).map(({ kind, value, text }) => ({
+          kind,
+          value,
+          share: /which (\d+ of \d+) devices/.exec(text)?.[1],
+          majority: text.includes(`differs from ${majority},`),
+        })),
+      ).toEqual(
+        odd
+          .map(([value, share]) => ({ kind, value: values[value]!, share, majority: true }))
+          .sort((a, b) => (a.value < b.value ? -1 : 1)),
+      );
+    }
+  });
+});
+
+describe('auditDevices and an address claimed from elsewhere', () => {
+  it.each<[string, Device[], string[]]>([
+    [
+      'configured with the address another answered from',
+      [at(10), at(11, {}, { ip: '10.77.0.10' })],
+      [mac(10), mac(11)],
+    ],
+    [
+      'two configured with an address a third answered from',
+      [at(10), at(11, {}, { ip: '10.77.0.10' }), at(12, {}, { ip: '10.77.0.10' })],
+      [mac(10), mac(11), mac(12)],
+    ],
+  ])('finds a device %s', (_what, devices, macs) => {
+    expect(brief(auditDevices(devices))).toEqual([
+      { kind: 'duplicate-address', severity: 'error', value: '10.77.0.10', macs },
+    ]);
+  });
+
+  it('says the address was claimed from elsewhere, not configured twice', () => {
+    const [found] = auditDevices([at(10, { w_info: undefined }), at(11, {}, { ip: '10.77.0.10' })]);
+    expect(found).toEqual({
+      kind: 'duplicate-address',
+      severity: 'error',
+      value: '10.77.0.10',
+      macs: [mac(10), mac(11)],
+      text: 'a device configured with 10.77.0.10 answered from elsewhere, and another answered from 10.77.0.10',
+    });
+  });
+
+  it.each<[string, Device[], string[]]>([
+    [
+      'configured with an address no device answered from',
+      [at(10), at(11, {}, { ip: '10.77.0.40' })],
+      [],
+    ],
+    [
+      // One MAC from two addresses is a conflict of its own, not a claimed address.
+      'that answered from its configured address and from another',
+      [at(10), at(10, { ip: '10.77.0.50' }, { ip: '10.77.0.10' })],
+      ['duplicate-mac'],
+    ],
+  ])('finds no shared address for a device %s', (_what, devices, kinds) => {
+    expect(auditDevices(devices).map((finding) => finding.kind)).toEqual(kinds);
+  });
+});
+
+describe('auditDevices in any order', () => {
+  it('finds a device behind its model whether it comes first or last', () => {
+    const old = at(10, { softver: '2.0.0' });
+    const newer = [at(11, { softver: '2.1.0' }), at(12, { softver: '2.1.0' })];
+    for (const devices of [
+      [old, ...newer],
+      [...newer, old],
+      [newer[0]!, old, newer[1]!],
+    ]) {
+      expect(brief(auditDevices(devices))).toEqual([
+        { kind: 'firmware-behind', severity: 'warning', value: 'P2_51190', macs: [mac(10)] },
+      ]);
+    }
+  });
+
+  it('finds the same, texts and order alike, however the scan ordered the devices', () => {
+    // A small vocabulary, so that findings of every kind come up often.
+    const device = fc
+      .record({
+        code: fc.constantFrom('R1', 'R2', '', undefined),
+        type: fc.constantFrom('room', 'room', 'door' as const),
+        softver: fc.constantFrom('1.0.0', '1.2.0', '1.10.0', 'beta'),
+        model: fc.constantFrom('P2_51190', 'K7_51036'),
+        configured: fc.constantFrom(undefined, 10, 11, 12),
+        gw: fc.constantFrom('10.77.0.1', '10.77.0.1', '10.77.0.254', '10.78.0.1', ''),
+        mask: fc.constantFrom('255.255.255.0', '255.255.255.0', '255.255.0.0', ''),
+      })
+      .map(({ configured, gw, mask, ...rest }) => ({ rest, configured, gw, mask }));
+    fc.assert(
+      fc.property(
+        fc.array(device, { minLength: 1, maxLength: 9 }).chain((list) => {
+          const devices = list.map(({ rest, configured, gw, mask }, i) =>
+            at(10 + i, rest, {
+              gw,
+              mask,
+              ...(configured !== undefined && { ip: `10.77.0.${configured}` }),
+            }),
+          );
+          return fc.tuple(
+            fc.constant(devices),
+            fc.shuffledSubarray(devices, { minLength: devices.length }),
+          );
+        }),
+        ([devices, shuffled]) => {
+          expect(auditDevices(shuffled)).toEqual(auditDevices(devices));
+        },
+      ),
+    );
+  });
+});
+
+describe('auditDevices and its lines for a person', () => {
+  it.each<[string, Device[], string]>([
+    [
+      'a shared room code',
+      withDevice(11, { code: 'R0000010' }),
+      '2 monitors share the room code R0000010',
+    ],
+    [
+      'an address configured twice',
+      [at(10, {}, { ip: '10.77.0.40' }), at(11, {}, { ip: '10.77.0.40' })],
+      '2 devices are configured with the address 10.77.0.40',
+    ],
+    [
+      'a monitor without a room code',
+      [at(10, { code: undefined })],
+      'The monitor at 10.77.0.10 has no room code',
+    ],
+    [
+      'a gateway outside the subnet',
+      [at(10), at(11), at(12), at(13, {}, { gw: '10.78.0.1' })],
+      "gateway 10.78.0.1 lies outside the device's own subnet (by its address and mask)",
+    ],
+  ])('words %s', (_what, devices, text) => {
+    expect(auditDevices(devices).map((found) => found.text)).toEqual([text]);
+  });
+});
+
+describe('auditDevices and network values it cannot read', () => {
+  // Three devices agree; the fourth reports a value that is no address or no mask. It
+  // differs from the others, and it is never taken to lie outside its own subnet.
+  it.each([
+    ['gw', 'a gateway of three parts', '10.77.0'],
+    ['gw', 'a gateway of five parts', '10.77.0.1.5'],
+    ['gw', 'a gateway part past 255', '10.77.0.256'],
+    ['gw', 'a gateway part with a letter', '10.77.0.1x'],
+    ['gw', 'a gateway that is a name', 'router'],
+    ['gw', 'a gateway part after a letter', 'x10.77.0.1'],
+    ['mask', 'a mask of three parts', '255.255.255'],
+    ['mask', 'a mask that is not ones then zeros', '255.0.255.0'],
+    ['mask', 'a mask with a letter', '255.255.255.0x'],
+    ['mask', 'a wildcard mask, zeros first', '0.255.255.255'],
+  ] as const)('%s: %s', (member, _what, value) => {
+    const kind = member === 'gw' ? 'gateway-mismatch' : 'mask-mismatch';
+    const devices = [at(10), at(11), at(12), at(13, {}, { [member]: value })];
+    expect(auditDevices(devices).map(({ kind, value, text }) => ({ kind, value, text }))).toEqual([
+      {
+        kind,
+        value,
+        text: expect.stringMatching(/^(gateway|mask) .* differs from .*, which 3 of 4 devices/),
+      },
+    ]);
+  });
+
+  it('takes no gateway to lie outside by a mask that is not ones then zeros', () => {
+    const devices = [at(10), at(11), at(12), at(13, {}, { gw: '11.77.0.1', mask: '255.0.255.0' })];
+    expect(auditDevices(devices).map(({ kind, text }) => [kind, text])).toEqual([
+      [
+        'gateway-mismatch',
+        'gateway 11.77.0.1 differs from 10.77.0.1, which 3 of 4 devices on 10.77.0.0/24 use',
+      ],
+      [
+        'mask-mismatch',
+        'mask 255.0.255.0 differs from 255.255.255.0, which 3 of 4 devices on 10.77.0.0/24 use',
+      ],
+    ]);
+  });
+
+  it('puts every gateway outside a /32', () => {
+    const devices = [at(10), at(11), at(12), at(13, {}, { mask: '255.255.255.255' })];
+    expect(auditDevices(devices).map(({ kind, text }) => [kind, text])).toEqual([
+      [
+        'gateway-mismatch',
+        "gateway 10.77.0.1 lies outside the device's own subnet (by its address and mask)",
+      ],
+      [
+        'mask-mismatch',
+        'mask 255.255.255.255 differs from 255.255.255.0, which 3 of 4 devices on 10.77.0.0/24 use',
+      ],
+    ]);
+  });
+
+  it('counts devices that name no model as no model at all', () => {
+    const devices = [
+      at(10, { model: '', softver: '1.0.0' }),
+      at(11, { model: '', softver: '2.0.0' }),
+    ];
+    expect(auditDevices(devices)).toEqual([]);
+  });
+});

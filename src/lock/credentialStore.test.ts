@@ -1,3 +1,4 @@
+import { createMemoryLogger } from '../platform/log';
 import { createMemoryStore } from '../platform/memoryStore';
 import {
   failingStore,
@@ -192,5 +193,43 @@ describe('the signed-in flag', () => {
     await expect(credentials.setAuthenticated()).rejects.toThrow('storage unavailable');
     await expect(credentials.clearAuthenticated()).rejects.toThrow('storage unavailable');
     expect(storage.values.get(SIGNED_IN.key)).toBe('1');
+  });
+});
+
+describe('the stored password key', () => {
+  // Installs already hold their password under this key: read under any other, the built-in
+  // password would sign in again.
+  it('reads and writes the password under "@orvanta:password"', async () => {
+    const storage = createMemoryStore({ '@orvanta:password': 'hunter2' });
+    const credentials = makeCredentialStore({ storage });
+    await expect(credentials.verifyPassword('hunter2')).resolves.toBe(true);
+    await expect(credentials.usesDefaultPassword()).resolves.toBe(false);
+
+    await credentials.storePassword('correct horse');
+    expect([...storage.values.keys()]).toEqual(['@orvanta:password']);
+    expect(isDigest(storage.values.get('@orvanta:password')!)).toBe(true);
+  });
+});
+
+describe('a store that cannot be read', () => {
+  it('logs which read failed and why, for the password and for the signed-in flag', async () => {
+    const log = createMemoryLogger();
+    const credentials = makeCredentialStore({ storage: failingStore({ read: true }), log });
+    await credentials.verifyPassword(TEST_DEFAULT_PASSWORD);
+    await credentials.isAuthenticated();
+    expect(log.entries).toEqual([
+      {
+        level: 'warn',
+        line: expect.stringMatching(
+          /^\[Lock\] Could not read the stored password: .*storage unavailable/,
+        ),
+      },
+      {
+        level: 'warn',
+        line: expect.stringMatching(
+          /^\[Lock\] Could not read the signed-in flag: .*storage unavailable/,
+        ),
+      },
+    ]);
   });
 });

@@ -22,7 +22,8 @@ describe('parseBridgeRequest', () => {
     [{ id: 8, op: 'files.download', url: 'https://fw.test/a.bin', name: 'firmware_K7_2.2.0.bin' }],
     [{ id: 9, op: 'files.read', reader: 8, offset: 70_000, length: 4096 }],
     [{ id: 10, op: 'redirect.answer', request: 8, allow: false }],
-  ])('takes %j', (message) => {
+    // Named by place: the request itself would put a megabyte into the test's name.
+  ])('takes the request in row %#', (message) => {
     expect(parseBridgeRequest(JSON.stringify(message))).toEqual({ ok: true, value: message });
   });
 

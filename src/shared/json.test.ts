@@ -41,3 +41,20 @@ describe('parseJsonText and nesting', () => {
     expect(needsGrammarCheck(JSON.parse(arrays(MAX_JSON_DEPTH)))).toBe(false);
   });
 });
+
+describe('parseJsonText and a too deep part beside others', () => {
+  // What the walk finds after the too deep part must not hide it: a number later in the same
+  // container once did.
+  const deep = arrays(MAX_JSON_DEPTH + 6);
+  it.each([
+    ['an array, a number after it', `[${deep},1]`],
+    ['an array, a number before it', `[1,${deep}]`],
+    ['an array, a string after it', `[${deep},"x"]`],
+    ['an object, a number after it', `{"a":${deep},"b":1}`],
+    ['an object, a number before it', `{"b":1,"a":${deep}}`],
+    ['an object, a shallow list of numbers after it', `{"a":${deep},"b":[1,2]}`],
+  ])('refuses it in %s', (_where, text) => {
+    expect(JSON.parse(text)).toBeDefined();
+    expect(parseJsonText(text)).toBeUndefined();
+  });
+});

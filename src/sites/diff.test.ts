@@ -57,3 +57,20 @@ describe('diffSites', () => {
     expect(isSameSite(diffSites([at(1)], [now]))).toBe(true);
   });
 });
+
+describe('isSameSite', () => {
+  // Each kind of difference alone is enough: `orvanta diff` exits 1 on any of them.
+  it.each([
+    ['a new device alone', [at(1)], [at(1), at(2)]],
+    ['a missing device alone', [at(1), at(2)], [at(1)]],
+    ['a changed device alone', [at(1)], [at(1, { softver: '9.0.0' })]],
+    ['nothing saved, one found', [], [at(1)]],
+    ['one saved, nothing found', [at(1)], []],
+  ])('is false for %s', (_what, saved, now) => {
+    expect(isSameSite(diffSites(saved, now))).toBe(false);
+  });
+
+  it('is true for nothing saved and nothing found', () => {
+    expect(isSameSite(diffSites([], []))).toBe(true);
+  });
+});

@@ -94,3 +94,37 @@ describe('the site store', () => {
     expect(storage.values.size).toBe(1);
   });
 });
+
+describe('removing one of several sites', () => {
+  it.each([
+    ['the first', 'Tower B', ['Annex', 'Depot']],
+    ['one in the middle', 'Annex', ['Tower B', 'Depot']],
+    ['the last', 'Depot', ['Tower B', 'Annex']],
+    ['an unknown one', 'Nowhere', ['Tower B', 'Annex', 'Depot']],
+  ])('forgets %s and keeps the others, in their order', async (_which, name, left) => {
+    const { storage, sites } = setup();
+    for (const saved of ['Tower B', 'Annex', 'Depot']) await sites.save(saved, devices, SAVED_AT);
+    await sites.remove(name);
+    expect(await sites.names()).toEqual(left);
+    for (const kept of left) expect((await sites.load(kept)).devices).toEqual(devices);
+    expect(storage.values.has(`@orvanta:site:${name}`)).toBe(false);
+  });
+
+  it('writes no index when forgetting a site that was never saved', async () => {
+    const { storage, sites } = setup();
+    await sites.remove('Nowhere');
+    expect(storage.values.size).toBe(0);
+  });
+});
+
+describe('an index that is not a list of names', () => {
+  it.each([
+    ['a list holding a number', '["Tower B",7]'],
+    ['a list holding null', '["Tower B",null]'],
+    ['a text', '"Tower B"'],
+    ['not JSON', '["Tower B"'],
+  ])('is unreadable: %s', async (_what, index) => {
+    const { sites } = setup({ [SITE_INDEX.key]: index });
+    await expect(sites.names()).rejects.toThrow(SITE_INDEX_UNREADABLE);
+  });
+});
