@@ -259,7 +259,7 @@ describe('a scan of the /24', () => {
     const [multicast, broadcast] = t.send().sends;
     t.udp.completeSend(multicast!);
     t.udp.completeSend(broadcast!, 'ENETUNREACH');
-    // Sweep completions, failed or not, are not logged.
+    // Sweep completions, failed or not, are not logged one by one; failures are counted.
     t.udp.completeSend(t.send().sends[2]!, 'EHOSTUNREACH');
     t.udp.completeSend(t.send().sends[3]!);
     await jest.runOnlyPendingTimersAsync();
@@ -272,6 +272,7 @@ describe('a scan of the /24', () => {
       '[Discovery] sweep sent',
       '[Discovery] multicast send OK',
       '[Discovery] broadcast send ERR: ENETUNREACH',
+      '[Discovery] 2 of 256 requests were not sent: ENETUNREACH',
       '[Discovery] timeout — total packets received: 0 — devices found: 0',
     ]);
     expect(t.onError).not.toHaveBeenCalled();
@@ -978,6 +979,43 @@ describe('the scan summary', () => {
       duplicates: 0,
       noNetwork,
     });
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, boolean]>([
+    [
+      'every request failed',
+      (t) => t.send().sends.forEach((sent) => t.udp.completeSend(sent, 'EHOSTUNREACH')),
+      true,
+    ],
+    ['the send socket said it cannot send', (t) => t.udp.emitError(t.send(), 'refused'), true],
+    [
+      'some requests failed',
+      (t) =>
+        t
+          .send()
+          .sends.slice(0, 200)
+          .forEach((sent) => t.udp.completeSend(sent, 'EHOSTDOWN')),
+      false,
+    ],
+  ])('says the requests did not go out only when %s', async (_label, fail, sendFailed) => {
+    const t = setup();
+    const onSummary = jest.fn();
+    void t.start({ onSummary });
+    await settle();
+    fail(t);
+    await jest.runOnlyPendingTimersAsync();
+    expect(summaryOf(t, onSummary).sendFailed).toBe(sendFailed ? true : undefined);
+  });
+
+  it('sweeps, and says so, when the phone sends through cellular while it has a Wi-Fi address', async () => {
+    const t = setup({}, wifi({ type: 'cellular' }));
+    const onSummary = jest.fn();
+    void t.start({ onSummary });
+    await settle();
+    expect(t.send().sends).toHaveLength(256);
+    await jest.runOnlyPendingTimersAsync();
+    expect(summaryOf(t, onSummary)).toMatchObject({ wifiNotDefault: true });
+    expect(summaryOf(t, onSummary).noNetwork).toBeUndefined();
   });
 
   it('comes once from a scan whose receive socket cannot bind', async () => {

@@ -72,6 +72,13 @@ export interface ScanSummary {
   readonly conflicts?: readonly MacConflict[];
   /** Set when the scan ended without sending, for want of a usable Wi-Fi address. */
   readonly noNetwork?: NoNetworkReason;
+  /** Set when the phone would not send the scan's requests (all failed, or its socket said so). */
+  readonly sendFailed?: true;
+  /**
+   * Set when the phone had a Wi-Fi address but sends through its cellular network by default
+   * (Android, on a Wi-Fi without internet): requests to the LAN may then go nowhere.
+   */
+  readonly wifiNotDefault?: true;
 }
 
 export type OnSummary = (summary: ScanSummary) => void;
@@ -190,6 +197,11 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     let duplicates = 0;
     const senders = createConflictRecorder();
     let summarised = false;
+    // The requests of the first burst, and those the platform said it could not send.
+    let requests = 0;
+    let unsent = 0;
+    let firstUnsent: string | undefined;
+    let sendFailed = false;
     // Datagram lines: logged while the second's budget lasts, counted after it.
     let logSecondStart = -Infinity;
     let loggedThisSecond = 0;
@@ -204,6 +216,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     let resolveScan!: () => void;
     const scanEnded = new Promise<void>((resolve) => (resolveScan = resolve));
 
+    let wifiNotDefault = false;
     // Once per scan, whichever way it ends.
     const summarise = (noNetwork?: NoNetworkReason) => {
       if (summarised) return;
@@ -217,6 +230,8 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         duplicates,
         ...(conflicts.length > 0 && { conflicts }),
         ...(noNetwork !== undefined && { noNetwork }),
+        ...((sendFailed || (requests > 0 && unsent === requests)) && { sendFailed: true }),
+        ...(wifiNotDefault && { wifiNotDefault: true }),
       });
     };
 
@@ -370,6 +385,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     // platforms, unhandled); the scan still runs its window.
     send.onError((error) => {
       if (ended) return;
+      sendFailed = true;
       log.error('[Discovery] sendSocket error:', error.message);
       onError(error.message);
     });
@@ -380,29 +396,44 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       abandon(NO_WIFI_MESSAGE, noNetworkReason(state));
       return;
     }
+    wifiNotDefault = state?.type === 'cellular';
     let sendBound = false;
+
+    // Counted, not logged one by one: a phone may refuse many (iOS, hosts it found absent).
+    const noteUnsent = (error?: { message: string }) => {
+      if (!error || ended) return;
+      unsent += 1;
+      firstUnsent ??= error.message;
+    };
 
     const sendAll = (frame: Uint8Array) => {
       if (ended) return;
-      const report = (label: string) => (error?: { message: string }) =>
+      const report = (label: string) => (error?: { message: string }) => {
         log.info(`[Discovery] ${label} send`, error ? `ERR: ${error.message}` : 'OK');
+        noteUnsent(error);
+      };
+      const request = (address: string, onSent: (error?: { message: string }) => void) => {
+        requests += 1;
+        send.send(frame, DEVICE_PORT, address, onSent);
+      };
       try {
-        send.send(frame, DEVICE_PORT, MULTICAST_GROUP, report('multicast'));
+        request(MULTICAST_GROUP, report('multicast'));
       } catch (error) {
         report('multicast')({ message: messageOf(error) });
       }
       try {
         send.setBroadcast(true);
-        send.send(frame, DEVICE_PORT, BROADCAST_ADDRESS, report('broadcast'));
+        request(BROADCAST_ADDRESS, report('broadcast'));
       } catch {
         // Skipped: this platform refuses broadcast here.
       }
       log.info('[Discovery] sweeping subnet', `${subnet.prefix}.1-254`);
       for (let host = 1; host <= 254; host++) {
         try {
-          send.send(frame, DEVICE_PORT, `${subnet.prefix}.${host}`, () => {});
-        } catch {
+          request(`${subnet.prefix}.${host}`, noteUnsent);
+        } catch (error) {
           // A refused unicast request is not worth stopping the sweep for.
+          noteUnsent({ message: messageOf(error) });
         }
       }
       log.info('[Discovery] sweep sent');
@@ -493,6 +524,9 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         reportUnlogged();
         if (overCeiling > 0) {
           log.warn('[Discovery] replies rejected over the device ceiling:', overCeiling);
+        }
+        if (unsent > 0) {
+          log.warn(`[Discovery] ${unsent} of ${requests} requests were not sent:`, firstUnsent);
         }
         log.info(
           '[Discovery] timeout — total packets received:',
