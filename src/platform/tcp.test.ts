@@ -99,4 +99,23 @@ describe.each(platforms)('the native adapter on %s', (platform) => {
     expect(events).toEqual(['close']);
     await server.stop();
   });
+
+  it('reports the connection before what the peer sent the moment it accepted', async () => {
+    const server = await standIn.network.listen();
+    standIn.greetOnAccept(new TextEncoder().encode('hello'));
+    const { events, handlers, until } = record();
+    const received: string[] = [];
+    createNativeTcp().connect(standIn.network.host, server.port, {
+      ...handlers,
+      onData: (chunk) => {
+        handlers.onData(chunk);
+        received.push(new TextDecoder().decode(chunk));
+      },
+    });
+    await until('data');
+
+    expect(events).toEqual(['connect', 'data']);
+    expect(received).toEqual(['hello']);
+    await server.stop();
+  });
 });
