@@ -105,7 +105,7 @@ describe.each(platforms)('the native adapter on %s', (platform) => {
     standIn.greetOnAccept(new TextEncoder().encode('hello'));
     const { events, handlers, until } = record();
     const received: string[] = [];
-    createNativeTcp().connect(standIn.network.host, server.port, {
+    const connection = createNativeTcp().connect(standIn.network.host, server.port, {
       ...handlers,
       onData: (chunk) => {
         handlers.onData(chunk);
@@ -113,8 +113,10 @@ describe.each(platforms)('the native adapter on %s', (platform) => {
       },
     });
     await until('data');
+    connection.destroy();
+    await until('close');
 
-    expect(events).toEqual(['connect', 'data']);
+    expect(events).toEqual(['connect', 'data', 'close']);
     expect(received).toEqual(['hello']);
     await server.stop();
   });
