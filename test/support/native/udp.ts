@@ -145,8 +145,8 @@ export function createUdpStandIn() {
     nextFreePort: FIRST_FREE_PORT,
     binds: 0,
     outgoing: [] as OutgoingDatagram[],
-    /** Module calls of this turn, run together on a later one. */
-    batch: [] as ModuleCall[],
+    /** Module calls of this turn, run together on a later one; none while no run is due. */
+    batch: undefined as ModuleCall[] | undefined,
     /** Android: a call of this name finishes after the others of its turn. */
     slow: undefined as string | undefined,
     /** Sends dropped without a report, by a close or by iOS closing a socket. */
@@ -156,9 +156,10 @@ export function createUdpStandIn() {
   // Native work answers on a later turn of the event loop.
   const later = (work: () => void) => void setTimeout(work, 0);
 
-  const runBatch = () => {
+  const runBatch = (batch: ModuleCall[]) => {
+    if (state.batch === batch) state.batch = undefined;
     const slow = state.flavour === 'android' ? state.slow : undefined;
-    for (const call of state.batch.splice(0)) {
+    for (const call of batch) {
       // Finishes on a later turn than the calls after it, the sends' own work included.
       if (call.name === slow) later(call.run);
       else call.run();
@@ -166,7 +167,11 @@ export function createUdpStandIn() {
   };
   /** One method call of the module: queued now, run with the rest of its turn later. */
   const moduleCall = (name: string, run: () => void) => {
-    if (state.batch.length === 0) later(runBatch);
+    if (state.batch === undefined) {
+      const batch: ModuleCall[] = [];
+      state.batch = batch;
+      later(() => runBatch(batch));
+    }
     state.batch.push({ name, run });
   };
 
@@ -396,6 +401,8 @@ export function createUdpStandIn() {
       state.outgoing = [];
       state.slow = undefined;
       state.dropped = 0;
+      // Calls of an earlier case still due run on its own clock; this case's start afresh.
+      state.batch = undefined;
     },
     get flavour() {
       return state.flavour;
