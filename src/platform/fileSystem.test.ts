@@ -23,6 +23,17 @@ jest.mock('../../node_modules/expo-file-system/src/legacy/ExponentFileSystem', (
 const { standIn } = jest.requireMock<{ standIn: FileSystemStandIn }>(
   '../../node_modules/expo-file-system/src/ExpoFileSystem',
 );
+// The MD5 is react-native-quick-crypto's; its native half is a stand-in too.
+jest.mock('react-native', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../test/support/native/quickCrypto').installQuickCryptoStandIn(
+    jest.requireActual('react-native'),
+  ),
+);
+jest.mock('nitro-core', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../test/support/native/quickCrypto').nitroCoreCommonJs(),
+);
 
 // The contract asks about no redirects, so the adapter's probe must stay unused.
 const noHttp: HttpPort = {
@@ -43,8 +54,9 @@ describe.each<NativeOs>(['android', 'ios'])('on %s', (os) => {
     serve: standIn.serve,
   });
 
-  it('never hashes a file on the JS thread', () => {
+  it('never hashes a file in one call, on the JS thread or off it', () => {
     expect(standIn.syncMd5Reads).toBe(0);
-    expect(standIn.asyncMd5Reads).toBeGreaterThan(0);
+    expect(standIn.asyncMd5Reads).toBe(0);
+    expect(standIn.wholeFileReads).toBe(0);
   });
 });

@@ -47,6 +47,14 @@ interface StandInState {
   syncMd5Reads: number;
   /** Calls of the legacy module's asynchronous info with an MD5. */
   asyncMd5Reads: number;
+  /** Native calls that read a whole file into memory at once. */
+  wholeFileReads: number;
+  /** The most bytes one readBytes handed over. */
+  largestRead: number;
+  /** Set: every readBytes fails with this reason. */
+  readFailure: string | undefined;
+  /** The iOS session each download task ran in, in order ('android' on Android). */
+  readonly sessions: string[];
   /** URLs of the download tasks started, in order. */
   readonly started: string[];
   /** Holds a task's body after its head until released (to abort mid-transfer). */
@@ -72,6 +80,10 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
     replies: new Map(),
     syncMd5Reads: 0,
     asyncMd5Reads: 0,
+    wholeFileReads: 0,
+    largestRead: 0,
+    readFailure: undefined,
+    sessions: [],
     started: [],
     holdBodies: false,
     held: [],
@@ -119,8 +131,16 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
     }
     readBytes(length: number): Uint8Array {
       const bytes = this.bytes();
+      if (state.readFailure !== undefined) {
+        throw failure(
+          'ERR_UNABLE_TO_READ_HANDLE',
+          'FileSystemFileHandle.readBytes',
+          `Unable to read from a file handle: '${state.readFailure}'`,
+        );
+      }
       const piece = Uint8Array.from(bytes.subarray(this.position, this.position + length));
       this.position += piece.length;
+      state.largestRead = Math.max(state.largestRead, piece.length);
       return piece;
     }
     get offset(): number | null {
@@ -198,8 +218,15 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
     private cancelled = false;
     private rejectCancel: ((error: Error) => void) | undefined;
 
-    async start(url: string, to: { uri: string }, _options?: object): Promise<string | null> {
+    async start(
+      url: string,
+      to: { uri: string },
+      options?: { sessionType?: string },
+    ): Promise<string | null> {
       state.started.push(url);
+      // iOS runs a task in the shared background session unless told (FileSystemDownloadTask
+      // .swift:250); Android accepts the option and ignores it.
+      state.sessions.push(state.os === 'ios' ? (options?.sessionType ?? 'background') : 'android');
       await nextTurn();
       // Cancelled before the answer came: both modules reject the call.
       if (this.cancelled) {
@@ -309,12 +336,17 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
       get cacheDirectory() {
         return CACHE_DIRECTORY[state.os];
       },
-      /** An AsyncFunction: the module's queue does the hashing, off the JS thread. */
+      /**
+       * An AsyncFunction: the module's queue does the hashing, off the JS thread. Android
+       * streams the file through the digest (legacy/FileSystemLegacyModule.kt:1026-1029); iOS
+       * reads it whole into memory first (Legacy/EXFileSystemLocalFileHandler.m:21).
+       */
       async getInfoAsync(uri: string, options: { md5?: boolean }) {
         await nextTurn();
         const bytes = state.disk.get(uri);
         if (!bytes) return { exists: false, isDirectory: false };
         if (options.md5) state.asyncMd5Reads += 1;
+        if (options.md5 && state.os === 'ios') state.wholeFileReads += 1;
         return {
           exists: true,
           isDirectory: false,
@@ -348,6 +380,10 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
       state.disk.clear();
       state.syncMd5Reads = 0;
       state.asyncMd5Reads = 0;
+      state.wholeFileReads = 0;
+      state.largestRead = 0;
+      state.readFailure = undefined;
+      state.sessions.length = 0;
       state.started.length = 0;
       state.holdBodies = false;
       state.held.splice(0).forEach((release) => release());
@@ -367,6 +403,17 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
     get asyncMd5Reads() {
       return state.asyncMd5Reads;
     },
+    get wholeFileReads() {
+      return state.wholeFileReads;
+    },
+    get largestRead() {
+      return state.largestRead;
+    },
+    /** Every read of a file handle fails from now on, with this reason. */
+    breakReads(reason: string) {
+      state.readFailure = reason;
+    },
+    sessions: state.sessions,
     /** Stops every body after its head until `release`; true while any waits. */
     holdBodies() {
       state.holdBodies = true;
