@@ -16,7 +16,7 @@ import {
   runBounded,
   succeeded,
 } from './campaign';
-import type { Logger } from '../platform/ports';
+import type { KeepAwakePort, Logger } from '../platform/ports';
 import type { DownloadResult } from './download';
 import { failureMessage } from './flow';
 
@@ -82,6 +82,8 @@ export interface CampaignDeps {
   readonly log: Logger;
   /** RETURN_TIMEOUT_MS unless told. */
   readonly returnLimitMs?: number;
+  /** Keeps the phone from locking while the run lasts: a locked phone stops the run. */
+  readonly keepAwake?: KeepAwakePort;
 }
 
 const percentOf = (fraction: number) => Math.max(0, Math.min(100, Math.round(fraction * 100)));
@@ -147,6 +149,7 @@ export class CampaignRunner {
       stopping: false,
     };
     this.notify();
+    const release = this.deps.keepAwake?.hold();
     try {
       await this.run(offers);
     } catch (failure) {
@@ -160,6 +163,7 @@ export class CampaignRunner {
         });
       }
     }
+    release?.();
     this.state = { ...this.state, status: 'finished', rescanning: false };
     this.notify();
   }

@@ -241,6 +241,15 @@ export interface FileSystemPort {
   openReader(path: string): Promise<FileReader>;
 }
 
+/**
+ * Keeps the phone's screen on, so that it does not lock and suspend the app, while long work
+ * that needs the app in front runs (an install, an update of many devices).
+ */
+export interface KeepAwakePort {
+  /** Keeps the screen on until the release is called; holds add up. Never throws. */
+  hold(): () => void;
+}
+
 /** Settings fixed when the app is built. */
 export interface BuildSettings {
   /** The one user name that signs in. */
@@ -279,6 +288,7 @@ export interface Platform {
   readonly build: BuildSettings;
   readonly http: HttpPort;
   readonly files: FileSystemPort;
+  readonly keepAwake: KeepAwakePort;
   /** Present where the adapters run over a bridge. */
   readonly connection?: BridgeConnection;
   /** A scan window the host names (`orvanta serve --window`), in place of "Scan timeout". */

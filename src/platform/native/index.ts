@@ -6,6 +6,7 @@ import { createConsoleLogger } from '../log';
 import type { Platform } from '../ports';
 import { createNativeBiometrics } from './biometrics';
 import { createNativeFiles } from './files';
+import { createNativeKeepAwake } from './keepAwake';
 import { createNativeKeyDerivation } from './keyDerivation';
 import { createNativeNetwork } from './network';
 import { createNativeStorage } from './storage';
@@ -24,5 +25,6 @@ export function createNativePlatform(): Platform {
     build: readBuildSettings(),
     http: createFetchHttp(),
     files: createNativeFiles(),
+    keepAwake: createNativeKeepAwake(),
   };
 }
