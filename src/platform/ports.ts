@@ -51,7 +51,11 @@ export interface UdpPort {
 export interface WifiState {
   /** IPv4 address of the interface, when it has one. */
   readonly ipAddress?: string;
-  /** Connection type as the platform names it ("wifi", "cellular", "none", ...). */
+  /**
+   * The type of the network the phone sends through by default, as the platform names it
+   * ("wifi", "cellular", "none", ...): "cellular" beside a Wi-Fi address means the LAN may be
+   * out of reach (Android on a Wi-Fi without internet).
+   */
   readonly type: string;
   readonly isConnected: boolean;
 }
