@@ -54,16 +54,29 @@ export function createSiteStore(storage: KeyValueStore): SiteStore {
     if (stored !== null) readSite(name, stored);
     const site = makeSite(name, devices, savedAt);
     await storage.setItem(siteKey(name), siteText(site));
-    if (!known.includes(name)) await storage.setItem(SITE_INDEX_KEY, writeJson([...known, name]));
+    if (!known.includes(name)) {
+      try {
+        await storage.setItem(SITE_INDEX_KEY, writeJson([...known, name]));
+      } catch (error) {
+        // Unlisted, the site would be kept but never offered: it is taken back.
+        await (
+          stored === null
+            ? storage.removeItem(siteKey(name))
+            : storage.setItem(siteKey(name), stored)
+        ).catch(() => {});
+        throw error;
+      }
+    }
     return site;
   }
 
   async function remove(name: string): Promise<void> {
     const known = await names();
-    await storage.removeItem(siteKey(name));
+    // The index first: a site listed but gone would fail to load, one left unlisted does not.
     if (known.includes(name)) {
       await storage.setItem(SITE_INDEX_KEY, writeJson(known.filter((other) => other !== name)));
     }
+    await storage.removeItem(siteKey(name));
   }
 
   return { names, load, save, remove };
