@@ -989,6 +989,11 @@ describe('the scan summary', () => {
     ],
     ['the send socket said it cannot send', (t) => t.udp.emitError(t.send(), 'refused'), true],
     [
+      'the one request left after the rest threw failed',
+      (t) => t.udp.completeSend(t.send().sends[0]!, 'EHOSTUNREACH'),
+      true,
+    ],
+    [
       'some requests failed',
       (t) =>
         t
@@ -997,8 +1002,14 @@ describe('the scan summary', () => {
           .forEach((sent) => t.udp.completeSend(sent, 'EHOSTDOWN')),
       false,
     ],
-  ])('says the requests did not go out only when %s', async (_label, fail, sendFailed) => {
-    const t = setup();
+  ])('says the requests did not go out only when %s', async (label, fail, sendFailed) => {
+    // Every send but the multicast one throws: the broadcast is then skipped, not counted.
+    const others = ['255.255.255.255', ...Array.from({ length: 254 }, (_, i) => `10.0.5.${i + 1}`)];
+    const t = setup(
+      label.startsWith('the one request left')
+        ? { throws: others.map((address) => ({ op: 'send' as const, address })) }
+        : {},
+    );
     const onSummary = jest.fn();
     void t.start({ onSummary });
     await settle();

@@ -412,25 +412,24 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         log.info(`[Discovery] ${label} send`, error ? `ERR: ${error.message}` : 'OK');
         noteUnsent(error);
       };
-      const request = (address: string, onSent: (error?: { message: string }) => void) => {
-        requests += 1;
-        send.send(frame, DEVICE_PORT, address, onSent);
-      };
+      requests += 1;
       try {
-        request(MULTICAST_GROUP, report('multicast'));
+        send.send(frame, DEVICE_PORT, MULTICAST_GROUP, report('multicast'));
       } catch (error) {
         report('multicast')({ message: messageOf(error) });
       }
       try {
         send.setBroadcast(true);
-        request(BROADCAST_ADDRESS, report('broadcast'));
+        send.send(frame, DEVICE_PORT, BROADCAST_ADDRESS, report('broadcast'));
+        requests += 1;
       } catch {
         // Skipped: this platform refuses broadcast here.
       }
       log.info('[Discovery] sweeping subnet', `${subnet.prefix}.1-254`);
       for (let host = 1; host <= 254; host++) {
+        requests += 1;
         try {
-          request(`${subnet.prefix}.${host}`, noteUnsent);
+          send.send(frame, DEVICE_PORT, `${subnet.prefix}.${host}`, noteUnsent);
         } catch (error) {
           // A refused unicast request is not worth stopping the sweep for.
           noteUnsent({ message: messageOf(error) });
