@@ -213,6 +213,10 @@ class NativeUdpSocket implements UdpSocket {
       );
     } catch (error) {
       this.inFlight.splice(this.inFlight.indexOf(pending), 1);
+      if (this.inFlight.length === 0) {
+        clearTimeout(this.silence);
+        this.silence = undefined;
+      }
       soon(() => this.settle(pending, toError(error)));
     }
   }
