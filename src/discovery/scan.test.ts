@@ -246,7 +246,7 @@ describe('a scan of the /24', () => {
     const [multicast, broadcast] = t.send().sends;
     t.udp.completeSend(multicast!);
     t.udp.completeSend(broadcast!, 'ENETUNREACH');
-    // Sweep completions, failed or not, are not logged.
+    // Sweep completions, failed or not, are not logged one by one; failures are counted.
     t.udp.completeSend(t.send().sends[2]!, 'EHOSTUNREACH');
     t.udp.completeSend(t.send().sends[3]!);
     await jest.runOnlyPendingTimersAsync();
@@ -259,6 +259,7 @@ describe('a scan of the /24', () => {
       '[Discovery] sweep sent',
       '[Discovery] multicast send OK',
       '[Discovery] broadcast send ERR: ENETUNREACH',
+      '[Discovery] 2 of 256 requests were not sent: ENETUNREACH',
       '[Discovery] timeout — total packets received: 0 — devices found: 0',
     ]);
     expect(t.onError).not.toHaveBeenCalled();
@@ -965,6 +966,54 @@ describe('the scan summary', () => {
       duplicates: 0,
       noNetwork,
     });
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, boolean]>([
+    [
+      'every request failed',
+      (t) => t.send().sends.forEach((sent) => t.udp.completeSend(sent, 'EHOSTUNREACH')),
+      true,
+    ],
+    ['the send socket said it cannot send', (t) => t.udp.emitError(t.send(), 'refused'), true],
+    [
+      'the one request left after the rest threw failed',
+      (t) => t.udp.completeSend(t.send().sends[0]!, 'EHOSTUNREACH'),
+      true,
+    ],
+    [
+      'some requests failed',
+      (t) =>
+        t
+          .send()
+          .sends.slice(0, 200)
+          .forEach((sent) => t.udp.completeSend(sent, 'EHOSTDOWN')),
+      false,
+    ],
+  ])('says the requests did not go out only when %s', async (label, fail, sendFailed) => {
+    // Every send but the multicast one throws: the broadcast is then skipped, not counted.
+    const others = ['255.255.255.255', ...Array.from({ length: 254 }, (_, i) => `10.0.5.${i + 1}`)];
+    const t = setup(
+      label.startsWith('the one request left')
+        ? { throws: others.map((address) => ({ op: 'send' as const, address })) }
+        : {},
+    );
+    const onSummary = jest.fn();
+    void t.start({ onSummary });
+    await settle();
+    fail(t);
+    await jest.runOnlyPendingTimersAsync();
+    expect(summaryOf(t, onSummary).sendFailed).toBe(sendFailed ? true : undefined);
+  });
+
+  it('sweeps, and says so, when the phone sends through cellular while it has a Wi-Fi address', async () => {
+    const t = setup({}, wifi({ type: 'cellular' }));
+    const onSummary = jest.fn();
+    void t.start({ onSummary });
+    await settle();
+    expect(t.send().sends).toHaveLength(256);
+    await jest.runOnlyPendingTimersAsync();
+    expect(summaryOf(t, onSummary)).toMatchObject({ wifiNotDefault: true });
+    expect(summaryOf(t, onSummary).noNetwork).toBeUndefined();
   });
 
   it('comes once from a scan whose receive socket cannot bind', async () => {

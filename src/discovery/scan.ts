@@ -37,6 +37,13 @@ export type NoNetworkReason = 'no-wifi' | 'cellular' | 'link-local' | 'query-fai
 export interface ScanSummary extends ScanCounts {
   /** Set when the scan ended without sending, for want of a usable Wi-Fi address. */
   readonly noNetwork?: NoNetworkReason;
+  /** Set when the phone would not send the scan's requests (all failed, or its socket said so). */
+  readonly sendFailed?: true;
+  /**
+   * Set when the phone had a Wi-Fi address but sends through its cellular network by default
+   * (Android, on a Wi-Fi without internet): requests to the LAN may then go nowhere.
+   */
+  readonly wifiNotDefault?: true;
 }
 
 export type OnSummary = (summary: ScanSummary) => void;
@@ -135,6 +142,12 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     let recvBinding = false;
     let recvBound = false;
     let ended = false;
+    // The requests of the first burst, and those the platform said it could not send.
+    let requests = 0;
+    let unsent = 0;
+    let firstUnsent: string | undefined;
+    let sendFailed = false;
+    let wifiNotDefault = false;
     let windowTimer: ReturnType<typeof setTimeout> | undefined;
     const passTimers = new Set<ReturnType<typeof setTimeout>>();
     const passSockets: UdpSocket[] = [];
@@ -145,7 +158,12 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     const summarise = (noNetwork?: NoNetworkReason) => {
       if (summarised) return;
       summarised = true;
-      options.onSummary?.({ ...tally.counts(), ...(noNetwork !== undefined && { noNetwork }) });
+      options.onSummary?.({
+        ...tally.counts(),
+        ...(noNetwork !== undefined && { noNetwork }),
+        ...((sendFailed || (requests > 0 && unsent === requests)) && { sendFailed: true }),
+        ...(wifiNotDefault && { wifiNotDefault: true }),
+      });
     };
 
     let recv: UdpSocket;
@@ -212,6 +230,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     // platforms, unhandled); the scan still runs its window.
     send.onError((error) => {
       if (ended) return;
+      sendFailed = true;
       log.error('[Discovery] sendSocket error:', error.message);
       onError(error.message);
     });
@@ -222,13 +241,24 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       abandon(NO_WIFI_MESSAGE, noNetworkReason(state));
       return;
     }
+    wifiNotDefault = state?.type === 'cellular';
     const hosts = sweepHosts(subnet.prefix);
     let sendBound = false;
 
+    // Counted, not logged one by one: a phone may refuse many (iOS, hosts it found absent).
+    const noteUnsent = (error?: { message: string }) => {
+      if (!error || ended) return;
+      unsent += 1;
+      firstUnsent ??= error.message;
+    };
+
     const sendAll = (frame: Uint8Array) => {
       if (ended) return;
-      const report = (label: string) => (error?: { message: string }) =>
+      const report = (label: string) => (error?: { message: string }) => {
         log.info(`[Discovery] ${label} send`, error ? `ERR: ${error.message}` : 'OK');
+        noteUnsent(error);
+      };
+      requests += 1;
       try {
         send.send(frame, DEVICE_PORT, MULTICAST_GROUP, report('multicast'));
       } catch (error) {
@@ -237,15 +267,18 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       try {
         send.setBroadcast(true);
         send.send(frame, DEVICE_PORT, BROADCAST_ADDRESS, report('broadcast'));
+        requests += 1;
       } catch {
         // Skipped: this platform refuses broadcast here.
       }
       log.info('[Discovery] sweeping subnet', `${subnet.prefix}.1-254`);
       for (const address of hosts) {
+        requests += 1;
         try {
-          send.send(frame, DEVICE_PORT, address, () => {});
-        } catch {
+          send.send(frame, DEVICE_PORT, address, noteUnsent);
+        } catch (error) {
           // A refused unicast request is not worth stopping the sweep for.
+          noteUnsent({ message: messageOf(error) });
         }
       }
       log.info('[Discovery] sweep sent');
@@ -329,7 +362,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         onError(messageOf(error));
       }
       windowTimer = setTimeout(() => {
-        scanLog.windowEnded();
+        scanLog.windowEnded({ count: unsent, of: requests, first: firstUnsent });
         end();
       }, windowMs);
       laterPassStarts(windowMs, options.thorough).forEach((at, i) =>

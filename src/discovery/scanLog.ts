@@ -73,8 +73,8 @@ export interface ScanLog {
   heard(number: number, bytes: Uint8Array, remote: UdpRemote, heard: Heard): void;
   /** Reports the datagrams not logged since the last report. */
   flush(): void;
-  /** The lines at the end of the window. */
-  windowEnded(): void;
+  /** The lines at the end of the window; `unsent` requests the platform said it could not send. */
+  windowEnded(unsent?: { count: number; of: number; first?: string }): void;
 }
 
 /** The lines about what `tally` takes in, written to `log`. */
@@ -151,10 +151,13 @@ export function createScanLog(
     }
   }
 
-  function windowEnded(): void {
+  function windowEnded(unsent?: { count: number; of: number; first?: string }): void {
     flush();
     if (tally.overCeiling > 0) {
       log.warn('[Discovery] replies rejected over the device ceiling:', tally.overCeiling);
+    }
+    if (unsent && unsent.count > 0) {
+      log.warn(`[Discovery] ${unsent.count} of ${unsent.of} requests were not sent:`, unsent.first);
     }
     log.info(
       '[Discovery] timeout — total packets received:',

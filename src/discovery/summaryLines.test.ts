@@ -9,9 +9,11 @@ import {
   headerLine,
   macConflictLine,
   NOTHING_ANSWERED,
+  REQUESTS_NOT_SENT,
   type ScanSummary,
   scanSummaryLine,
   UDP_UNAVAILABLE_REASON,
+  WIFI_NOT_DEFAULT,
 } from './summaryLines';
 
 const NINE_THIRTY = new Date(2024, 2, 1, 9, 30, 42).toISOString();
@@ -140,6 +142,19 @@ describe('emptyScanReason', () => {
       expect.stringMatching(/link-local address \(169\.254\.x\.x\)/),
     ],
     ['nothing heard', counts(), undefined, NOTHING_ANSWERED],
+    ['requests that did not go out', counts({ sendFailed: true }), 'refused', REQUESTS_NOT_SENT],
+    [
+      'nothing heard through a Wi-Fi the phone does not send through',
+      counts({ wifiNotDefault: true }),
+      undefined,
+      WIFI_NOT_DEFAULT,
+    ],
+    [
+      'a list through a Wi-Fi the phone does not send through',
+      counts({ datagrams: 1, devices: 1, wifiNotDefault: true }),
+      undefined,
+      undefined,
+    ],
     [
       'unreadable frames',
       counts({ datagrams: 4, unreadable: 3, rejected: 1 }),

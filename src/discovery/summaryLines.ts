@@ -90,13 +90,18 @@ const NO_NETWORK: Readonly<Record<NoNetworkReason, string>> = {
 };
 
 export const NOTHING_ANSWERED = 'Nothing answered on this network.';
+export const REQUESTS_NOT_SENT = "The scan's requests could not be sent, so nothing could answer.";
+export const WIFI_NOT_DEFAULT =
+  'The phone sends through mobile data, not this Wi-Fi (it has no internet access): turn off ' +
+  'mobile data, then scan again.';
 export const UDP_UNAVAILABLE_REASON = 'This build cannot use UDP, so no network was searched.';
 export const THOROUGH_SCAN_HINT =
   'Some devices may have missed the first request: try "Thorough scan" in Settings.';
 
 /**
  * Why a finished scan listed no device, in plain words, or undefined when there is nothing to
- * add: no Wi-Fi, no UDP in this build, nothing answered, or replies that could not be read.
+ * add: no Wi-Fi, no UDP in this build, requests that could not go out, a Wi-Fi the phone does
+ * not send through, nothing answered, or replies that could not be read.
  */
 export function emptyScanReason(
   summary: ScanCounts | undefined,
@@ -106,7 +111,10 @@ export function emptyScanReason(
     return error === UDP_UNAVAILABLE_MESSAGE ? UDP_UNAVAILABLE_REASON : undefined;
   if (summary.noNetwork !== undefined) return NO_NETWORK[summary.noNetwork];
   if (summary.devices > 0) return undefined;
-  if (summary.datagrams === 0) return NOTHING_ANSWERED;
+  if (summary.datagrams === 0) {
+    if (summary.sendFailed) return REQUESTS_NOT_SENT;
+    return summary.wifiNotDefault ? WIFI_NOT_DEFAULT : NOTHING_ANSWERED;
+  }
   const unread = summary.unreadable + summary.rejected;
   return unread > 0
     ? `${unread} ${unread === 1 ? 'reply' : 'replies'} could not be read.`

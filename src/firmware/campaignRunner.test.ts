@@ -2,6 +2,7 @@ import type { Device } from '../discovery/device';
 import type { MacConflict } from '../discovery/macConflicts';
 import { createMemoryLogger } from '../platform/log';
 import { makeDevice } from '../../test/support/factories';
+import { createFakeKeepAwake } from '../../test/support/fakeKeepAwake';
 import type { Offer } from './campaign';
 import {
   type CampaignDeps,
@@ -258,6 +259,45 @@ describe('CampaignRunner', () => {
       { kind: 'verified' },
       outcome,
     ]);
+  });
+
+  it.each<[string, Parameters<typeof makeDeps>[0], (runner: CampaignRunner) => void]>([
+    ['every device is back', { back: () => '2.0.0' }, () => {}],
+    ['an install fails', { failInstall: '192.168.1.1' }, () => {}],
+    ['the run is stopped', {}, (runner) => runner.stop()],
+  ])(
+    'keeps the phone awake for the whole run, and lets go when %s',
+    async (_case, options, act) => {
+      const { deps } = makeDeps(options);
+      const keepAwake = createFakeKeepAwake();
+      const runner = new CampaignRunner({ ...deps, keepAwake });
+      const run = runner.start([offer(1)]);
+      expect(keepAwake.held).toBe(1);
+      await jest.advanceTimersByTimeAsync(1500);
+      expect(keepAwake.held).toBe(1);
+      act(runner);
+      await jest.runAllTimersAsync();
+      await run;
+      expect(runner.getSnapshot().status).toBe('finished');
+      expect(keepAwake).toMatchObject({ taken: 1, held: 0 });
+    },
+  );
+
+  it('lets the phone sleep again after a run that broke in one of its steps', async () => {
+    const { deps } = makeDeps({ back: () => '2.0.0' });
+    const keepAwake = createFakeKeepAwake();
+    const runner = new CampaignRunner({
+      ...deps,
+      keepAwake,
+      now: () => {
+        throw new Error('clock gone');
+      },
+    });
+    const run = runner.start([offer(1)]);
+    await jest.runAllTimersAsync();
+    await run;
+    expect(outcomes(runner.getSnapshot().rows)).toEqual({ '01': 'failed' });
+    expect(keepAwake.held).toBe(0);
   });
 
   describe('stop', () => {

@@ -17,7 +17,7 @@ import {
   runBounded,
   succeeded,
 } from './campaign';
-import type { Logger } from '../platform/ports';
+import type { KeepAwakePort, Logger } from '../platform/ports';
 import type { DownloadResult } from './download';
 import { failureMessage } from './flow';
 
@@ -117,6 +117,8 @@ export interface CampaignDeps {
    * installed; a no installs nothing. Without it, the run goes on.
    */
   readonly confirm?: (planned: readonly Offer[]) => Promise<boolean>;
+  /** Keeps the phone from locking while the run lasts: a locked phone stops the run. */
+  readonly keepAwake?: KeepAwakePort;
 }
 
 function timerSleep(ms: number, signal: AbortSignal): Promise<void> {
@@ -210,6 +212,7 @@ export class CampaignRunner {
       ],
     };
     this.notify();
+    const release = this.deps.keepAwake?.hold();
     try {
       await this.run(offers);
     } catch (failure) {
@@ -223,6 +226,7 @@ export class CampaignRunner {
         });
       }
     }
+    release?.();
     this.state = { ...this.state, status: 'finished', rescanning: false };
     this.notify();
   }

@@ -23,6 +23,17 @@ jest.mock('../../node_modules/expo-file-system/src/legacy/ExponentFileSystem', (
 const { standIn } = jest.requireMock<{ standIn: FileSystemStandIn }>(
   '../../node_modules/expo-file-system/src/ExpoFileSystem',
 );
+// The MD5 is react-native-quick-crypto's; its native half is a stand-in too.
+jest.mock('react-native', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../test/support/native/quickCrypto').installQuickCryptoStandIn(
+    jest.requireActual('react-native'),
+  ),
+);
+jest.mock('nitro-core', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../test/support/native/quickCrypto').nitroCoreCommonJs(),
+);
 
 // The adapter walks its redirects with the HTTP port it is given, which the HTTP contract
 // holds to its cases; the contract asks this one about none, so the probe must stay unused.
@@ -45,8 +56,9 @@ describe.each<NativeOs>(['android', 'ios'])('on %s', (os) => {
     followsRedirects: false,
   });
 
-  it('never hashes a file on the JS thread', () => {
+  it('never hashes a file in one call, on the JS thread or off it', () => {
     expect(standIn.syncMd5Reads).toBe(0);
-    expect(standIn.asyncMd5Reads).toBeGreaterThan(0);
+    expect(standIn.asyncMd5Reads).toBe(0);
+    expect(standIn.wholeFileReads).toBe(0);
   });
 });

@@ -12,24 +12,16 @@ import { createWebKeyDerivation } from './web/keyDerivation';
 
 // Only the native halves are replaced: react-native-nitro-modules finds the stand-in where it
 // looks for its TurboModule, and its JS layer and quick-crypto's run as they are.
-jest.mock('react-native', () => {
-  const reactNative = jest.requireActual('react-native');
+jest.mock('react-native', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createQuickCryptoStandIn } = require('../../test/support/native/quickCrypto');
-  const standIn = createQuickCryptoStandIn();
-  reactNative.NativeModules.NitroModules = standIn.nitroModule;
-  reactNative.NativeModules.QuickBase64 = standIn.base64Module;
-  reactNative.NativeModules.quickCryptoStandIn = standIn;
-  return reactNative;
-});
-// nitro-core ships ES modules to React Native, which jest does not transform here; its CommonJS
-// build of the same code runs instead.
-jest.mock('nitro-core', () => {
+  require('../../test/support/native/quickCrypto').installQuickCryptoStandIn(
+    jest.requireActual('react-native'),
+  ),
+);
+jest.mock('nitro-core', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const path = require('node:path');
-  const root = path.dirname(require.resolve('nitro-core/package.json'));
-  return jest.requireActual(path.join(root, 'js/lib/commonjs/index.js'));
-});
+  require('../../test/support/native/quickCrypto').nitroCoreCommonJs(),
+);
 const standIn = jest.requireMock<{ NativeModules: { quickCryptoStandIn: QuickCryptoStandIn } }>(
   'react-native',
 ).NativeModules.quickCryptoStandIn;

@@ -53,26 +53,56 @@ describe.each([
 });
 
 const ON_IOS: NetInfoPhone = { ...PHONE_ON_WIFI, flavour: 'ios' };
+// The type is the network the phone sends through; the address, the Wi-Fi's, whichever that is.
 const phones: [string, NetInfoPhone, WifiState][] = [
   ['Android on Wi-Fi', PHONE_ON_WIFI, { ipAddress: '10.0.5.7', type: 'wifi', isConnected: true }],
   ['iOS on Wi-Fi', ON_IOS, { ipAddress: '10.0.5.7', type: 'wifi', isConnected: true }],
-  // Asked for Wi-Fi, both modules name it; Android's flag is any connection's.
   [
     'Android on cellular',
     { flavour: 'android', connection: 'cellular' },
-    { type: 'wifi', isConnected: true },
+    { type: 'cellular', isConnected: true },
   ],
   [
     'iOS on cellular',
     { flavour: 'ios', connection: 'cellular' },
-    { type: 'wifi', isConnected: false },
+    { type: 'cellular', isConnected: true },
   ],
   [
     'Android offline',
     { flavour: 'android', connection: 'none' },
-    { type: 'wifi', isConnected: false },
+    { type: 'none', isConnected: false },
   ],
-  ['iOS offline', { flavour: 'ios', connection: 'none' }, { type: 'wifi', isConnected: false }],
+  ['iOS offline', { flavour: 'ios', connection: 'none' }, { type: 'none', isConnected: false }],
+  // Android keeps mobile data as its default network while the Wi-Fi has no internet.
+  [
+    'Android on a Wi-Fi without internet, sending through mobile data',
+    { ...PHONE_ON_WIFI, connection: 'cellular' },
+    { ipAddress: '10.0.5.7', type: 'cellular', isConnected: true },
+  ],
+  // Android's Wi-Fi details leave out these valid addresses of networks larger than /24.
+  ...(
+    [
+      ['10.0.5.0', 16],
+      ['172.16.200.255', 16],
+      ['10.1.0.0', 8],
+    ] as const
+  ).map(([address, prefix]): [string, NetInfoPhone, WifiState] => [
+    `Android on a /${prefix} Wi-Fi at ${address}`,
+    { ...PHONE_ON_WIFI, wifiAddress: address, wifiPrefix: prefix, mobileData: true },
+    { ipAddress: address, type: 'wifi', isConnected: true },
+  ]),
+  // Where the first interface Android names is the mobile one, the address stays unknown.
+  [
+    'Android on a /16 Wi-Fi at 10.0.5.0, its mobile interface listed first',
+    {
+      ...PHONE_ON_WIFI,
+      wifiAddress: '10.0.5.0',
+      wifiPrefix: 16,
+      mobileData: true,
+      mobileListedFirst: true,
+    },
+    { type: 'wifi', isConnected: true },
+  ],
   // iOS sends "0.0.0.0" for an en0 without an address; Android leaves the address out.
   [
     'iOS on Wi-Fi without an address yet',
@@ -92,14 +122,16 @@ const phones: [string, NetInfoPhone, WifiState][] = [
 ];
 
 describe.each(phones)('on %s', (_phone, phone, expected) => {
+  const build = () => createNativeNetwork({ os: phone.flavour });
   beforeEach(() => standIn.use(phone));
-  describeNetworkInfoContract('the native adapter', createNativeNetwork);
+  describeNetworkInfoContract('the native adapter', build);
 
-  it('gives what the Wi-Fi query found, asking the module each time', async () => {
-    const network = createNativeNetwork();
+  it('gives what the phone said, asking the module each time', async () => {
+    const network = build();
     await expect(network.getWifiState()).resolves.toEqual(expected);
     await network.getWifiState();
-    expect(standIn.queries.filter((asked) => asked === 'wifi')).toHaveLength(2);
+    // Nothing answered from what the library last heard.
+    expect(standIn.queries.filter((asked) => asked === undefined).length).toBeGreaterThanOrEqual(2);
   });
 });
 

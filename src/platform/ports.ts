@@ -51,7 +51,11 @@ export interface UdpPort {
 export interface WifiState {
   /** IPv4 address of the interface, when it has one. */
   readonly ipAddress?: string;
-  /** Connection type as the platform names it ("wifi", "cellular", "none", ...). */
+  /**
+   * The type of the network the phone sends through by default, as the platform names it
+   * ("wifi", "cellular", "none", ...): "cellular" beside a Wi-Fi address means the LAN may be
+   * out of reach (Android on a Wi-Fi without internet).
+   */
   readonly type: string;
   readonly isConnected: boolean;
 }
@@ -243,6 +247,15 @@ export interface FileSystemPort {
   openReader(path: string): Promise<FileReader>;
 }
 
+/**
+ * Keeps the phone's screen on, so that it does not lock and suspend the app, while long work
+ * that needs the app in front runs (an install, an update of many devices).
+ */
+export interface KeepAwakePort {
+  /** Keeps the screen on until the release is called; holds add up. Never throws. */
+  hold(): () => void;
+}
+
 /** Settings fixed when the app is built. */
 export interface BuildSettings {
   /** The one user name that signs in. */
@@ -283,6 +296,7 @@ export interface Platform {
   readonly build: BuildSettings;
   readonly http: HttpPort;
   readonly files: FileSystemPort;
+  readonly keepAwake: KeepAwakePort;
   /** Present where the adapters run over a bridge. */
   readonly connection?: BridgeConnection;
   /** A scan window the host names (`orvanta serve --window`), in place of "Scan timeout". */

@@ -99,4 +99,25 @@ describe.each(platforms)('the native adapter on %s', (platform) => {
     expect(events).toEqual(['close']);
     await server.stop();
   });
+
+  it('reports the connection before what the peer sent the moment it accepted', async () => {
+    const server = await standIn.network.listen();
+    standIn.greetOnAccept(new TextEncoder().encode('hello'));
+    const { events, handlers, until } = record();
+    const received: string[] = [];
+    const connection = createNativeTcp().connect(standIn.network.host, server.port, {
+      ...handlers,
+      onData: (chunk) => {
+        handlers.onData(chunk);
+        received.push(new TextDecoder().decode(chunk));
+      },
+    });
+    await until('data');
+    connection.destroy();
+    await until('close');
+
+    expect(events).toEqual(['connect', 'data', 'close']);
+    expect(received).toEqual(['hello']);
+    await server.stop();
+  });
 });

@@ -87,6 +87,33 @@ describe('the site store', () => {
     expect(storage.values.size).toBe(0);
   });
 
+  it.each([
+    ['a new site', false],
+    ['a site saved before but never listed', true],
+  ])('takes %s back when its name cannot be listed', async (_case, savedBefore) => {
+    const { storage, sites } = setup({ [SITE_INDEX.key]: '["Annex"]' });
+    if (savedBefore) {
+      const earlier = createMemoryStore();
+      await createSiteStore(earlier).save('Tower B', devices, SAVED_AT);
+      storage.values.set('@orvanta:site:Tower B', earlier.values.get('@orvanta:site:Tower B')!);
+    }
+    const before = new Map(storage.values);
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) =>
+      key === SITE_INDEX.key ? Promise.reject(new Error('storage full')) : setItem(key, value);
+
+    await expect(sites.save('Tower B', devices.slice(1), SAVED_AT)).rejects.toThrow('storage full');
+    expect(storage.values).toEqual(before);
+  });
+
+  it('lists a site no longer once it is forgotten, even when its text stays behind', async () => {
+    const { storage, sites } = setup();
+    await sites.save('Tower B', devices, SAVED_AT);
+    storage.removeItem = () => Promise.reject(new Error('storage busy'));
+    await expect(sites.remove('Tower B')).rejects.toThrow('storage busy');
+    expect(await sites.names()).toEqual([]);
+  });
+
   it('rejects, and saves nothing, while the index cannot be read', async () => {
     const { storage, sites } = setup({ [SITE_INDEX.key]: '{"Tower B":1}' });
     await expect(sites.names()).rejects.toThrow(SITE_INDEX_UNREADABLE);

@@ -36,17 +36,28 @@ export function createSiteStore(storage: KeyValueStore): SiteStore {
     if (problem !== undefined) throw new SiteError(problem, name, 'name');
     const known = await names();
     const entry = storedSite(name);
+    const previous = await storage.getItem(entry.key);
     // A corrupt site, or one a newer version wrote, stays as it is: reading it throws.
     await loadStored(storage, entry);
     const site = makeSite(name, devices, savedAt);
     await saveStored(storage, entry, site);
-    if (!known.includes(name)) await saveStored(storage, SITE_INDEX, [...known, name]);
+    if (!known.includes(name)) {
+      try {
+        await saveStored(storage, SITE_INDEX, [...known, name]);
+      } catch (error) {
+        // Unlisted, the site would be kept but never offered: it is taken back.
+        await (
+          previous === null ? storage.removeItem(entry.key) : storage.setItem(entry.key, previous)
+        ).catch(() => {});
+        throw error;
+      }
+    }
     return site;
   }
 
   async function remove(name: string): Promise<void> {
     const known = await names();
-    await saveStored(storage, storedSite(name), undefined);
+    // The index first: a site listed but gone would fail to load, one left unlisted does not.
     if (known.includes(name)) {
       await saveStored(
         storage,
@@ -54,6 +65,7 @@ export function createSiteStore(storage: KeyValueStore): SiteStore {
         known.filter((other) => other !== name),
       );
     }
+    await saveStored(storage, storedSite(name), undefined);
   }
 
   return { names, load, save, remove };

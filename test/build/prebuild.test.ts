@@ -34,11 +34,11 @@ const UNREACHABLE =
   /ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENETUNREACH|fetch failed/;
 
 type Prebuild =
-  | { kind: 'done'; dir: string; output: string }
+  | { kind: 'done'; dir: string; env: Record<string, string>; output: string }
   | { kind: 'failed'; output: string }
   | { kind: 'unreachable'; output: string };
 
-function prebuild(): Prebuild {
+function prebuild(env: Record<string, string> = {}): Prebuild {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-prebuild-'));
   for (const file of PROJECT_FILES) {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
@@ -48,10 +48,10 @@ function prebuild(): Prebuild {
   const run = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'prebuild', '--no-install', '--platform', 'all'],
-    { cwd: dir, env: { ...process.env, CI: '1' }, encoding: 'utf8', timeout: 120_000 },
+    { cwd: dir, env: { ...process.env, ...env, CI: '1' }, encoding: 'utf8', timeout: 120_000 },
   );
   const output = `${run.stdout ?? ''}${run.stderr ?? ''}${run.error ? String(run.error) : ''}`;
-  if (run.status === 0) return { kind: 'done', dir, output };
+  if (run.status === 0) return { kind: 'done', dir, env, output };
   fs.rmSync(dir, { recursive: true, force: true });
   return UNREACHABLE.test(output) ? { kind: 'unreachable', output } : { kind: 'failed', output };
 }
@@ -96,6 +96,8 @@ function libraryPermissions(): Map<string, string[]> {
 }
 
 const result = prebuild();
+// A team without Apple's multicast grant, whose firmware images all come over HTTPS.
+const optedOut = prebuild({ ORVANTA_IOS_MULTICAST: '0', ORVANTA_PLAIN_HTTP_IMAGES: '0' });
 if (result.kind === 'unreachable') {
   console.warn(
     'Native project checks skipped: prebuild could not reach the package registry for its ' +
@@ -105,22 +107,57 @@ if (result.kind === 'unreachable') {
 const whenBuilt = result.kind === 'unreachable' ? describe.skip : describe;
 
 afterAll(() => {
-  if (result.kind === 'done') fs.rmSync(result.dir, { recursive: true, force: true });
+  for (const run of [result, optedOut]) {
+    if (run.kind === 'done') fs.rmSync(run.dir, { recursive: true, force: true });
+  }
 });
 
 /** The prebuilt project; the test fails with prebuild's output when there is none. */
-function built() {
-  if (result.kind !== 'done') throw new Error(`expo prebuild failed:\n${result.output}`);
-  return result;
+function built(run: Prebuild = result) {
+  if (run.kind !== 'done') throw new Error(`expo prebuild failed:\n${run.output}`);
+  return run;
 }
 
-const read = (file: string) => fs.readFileSync(path.join(built().dir, file), 'utf8');
+const readIn = (run: Prebuild, file: string) =>
+  fs.readFileSync(path.join(built(run).dir, file), 'utf8');
+const read = (file: string) => readIn(result, file);
 
-function iosAppDir() {
-  const ios = path.join(built().dir, 'ios');
+function iosAppDir(run: Prebuild = result) {
+  const ios = path.join(built(run).dir, 'ios');
   const [project] = fs.readdirSync(ios).filter((name) => name.endsWith('.xcodeproj'));
   if (!project) throw new Error('prebuild wrote no Xcode project');
   return path.join('ios', path.basename(project, '.xcodeproj'));
+}
+
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const SECURITY_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
+/** The host of the firmware service the build names (the shipped one, as no variable is set). */
+const SERVICE_HOST = new URL(
+  (
+    JSON.parse(fs.readFileSync(path.join(ROOT, 'src/platform/buildDefaults.json'), 'utf8')) as {
+      firmwareEndpoint: string;
+    }
+  ).firmwareEndpoint,
+).hostname;
+
+const applicationOf = (manifest: string) =>
+  attributesOf(manifest.match(/<application\b[^>]*>/)?.[0] ?? '');
+const entitlementsOf = (run: Prebuild) => {
+  const app = iosAppDir(run);
+  return plist.parse(readIn(run, path.join(app, `${path.basename(app)}.entitlements`)));
+};
+const infoPlistOf = (run: Prebuild) =>
+  plist.parse(readIn(run, path.join(iosAppDir(run), 'Info.plist')));
+
+/** The public config the app is built with, as `expo config` gives it. */
+function publicConfig(run: Prebuild) {
+  const done = built(run);
+  const shown = spawnSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'config', '--type', 'public', '--json'],
+    { cwd: done.dir, env: { ...process.env, ...done.env, CI: '1' }, encoding: 'utf8' },
+  );
+  return JSON.parse(shown.stdout) as { extra?: { phone?: unknown } };
 }
 
 whenBuilt('expo prebuild', () => {
@@ -129,7 +166,7 @@ whenBuilt('expo prebuild', () => {
   });
 
   describe('the Android manifest', () => {
-    const manifest = () => read('android/app/src/main/AndroidManifest.xml');
+    const manifest = () => read(MANIFEST);
 
     it('asks for exactly the permissions the app uses and removes the blocked ones', () => {
       const permissions = usesPermissions(manifest());
@@ -152,8 +189,26 @@ whenBuilt('expo prebuild', () => {
     });
 
     it('keeps the app out of cloud backup', () => {
-      const [application] = manifest().match(/<application\b[^>]*>/) ?? [];
-      expect(attributesOf(application ?? '')['android:allowBackup']).toBe('false');
+      expect(applicationOf(manifest())['android:allowBackup']).toBe('false');
+    });
+
+    it('lets the release build fetch plain HTTP, but not from the firmware service', () => {
+      const application = applicationOf(manifest());
+      expect(application['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+      expect(application).not.toHaveProperty('android:usesCleartextTraffic');
+      // Comments left out, the config holds exactly this.
+      const config = read(SECURITY_CONFIG)
+        .replace(/<!--[\s\S]*?-->/g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+      expect(config).toBe(
+        '<?xml version="1.0" encoding="utf-8"?> <network-security-config> ' +
+          '<base-config cleartextTrafficPermitted="true"> <trust-anchors> ' +
+          '<certificates src="system" /> </trust-anchors> </base-config> ' +
+          '<domain-config cleartextTrafficPermitted="false"> ' +
+          `<domain includeSubdomains="true">${SERVICE_HOST}</domain> </domain-config> ` +
+          '</network-security-config>',
+      );
     });
 
     it('follows the phone between light and dark until the app says otherwise', () => {
@@ -183,9 +238,47 @@ whenBuilt('expo prebuild', () => {
     });
 
     it('carries the multicast entitlement and no other', () => {
-      const app = iosAppDir();
-      const entitlements = plist.parse(read(path.join(app, `${path.basename(app)}.entitlements`)));
-      expect(entitlements).toEqual({ 'com.apple.developer.networking.multicast': true });
+      expect(entitlementsOf(result)).toEqual({ 'com.apple.developer.networking.multicast': true });
+    });
+
+    it('lets plain HTTP through App Transport Security, but not to the firmware service', () => {
+      // NSAllowsLocalNetworking is gone: beside it iOS ignores NSAllowsArbitraryLoads.
+      expect(infoPlistOf(result).NSAppTransportSecurity).toEqual({
+        NSAllowsArbitraryLoads: true,
+        NSExceptionDomains: {
+          [SERVICE_HOST]: {
+            NSIncludesSubdomains: true,
+            NSExceptionAllowsInsecureHTTPLoads: false,
+            NSExceptionRequiresForwardSecrecy: true,
+            NSExceptionMinimumTLSVersion: 'TLSv1.2',
+          },
+        },
+      });
+    });
+  });
+
+  describe('built with ORVANTA_IOS_MULTICAST=0 and ORVANTA_PLAIN_HTTP_IMAGES=0', () => {
+    it('carries no entitlement, and tells the app not to send to groups on iOS', () => {
+      expect(entitlementsOf(optedOut)).toEqual({});
+      expect(publicConfig(optedOut).extra?.phone).toEqual({
+        iosMulticast: false,
+        plainHttpImages: false,
+      });
+      expect(publicConfig(result).extra?.phone).toEqual({
+        iosMulticast: true,
+        plainHttpImages: true,
+      });
+    });
+
+    it('relaxes neither platform for plain HTTP', () => {
+      expect(applicationOf(readIn(optedOut, MANIFEST))).not.toHaveProperty(
+        'android:networkSecurityConfig',
+      );
+      expect(fs.existsSync(path.join(built(optedOut).dir, SECURITY_CONFIG))).toBe(false);
+      expect(infoPlistOf(optedOut).NSAppTransportSecurity).toEqual({
+        NSAllowsArbitraryLoads: false,
+        NSAllowsLocalNetworking: true,
+      });
     });
   });
 });

@@ -6,6 +6,7 @@ import { createMemoryLogger } from '../../src/platform/log';
 import { createMemoryStore } from '../../src/platform/memoryStore';
 import { noBiometrics } from '../../src/platform/noBiometrics';
 import { noFiles } from '../../src/platform/noFiles';
+import { noKeepAwake } from '../../src/platform/noKeepAwake';
 import { noTcp } from '../../src/platform/noTcp';
 import type {
   HttpPort,
@@ -50,6 +51,7 @@ export function createTestPlatform(
     log: createMemoryLogger(),
     tcp: noTcp,
     biometrics: noBiometrics,
+    keepAwake: noKeepAwake,
     keyDerivation: fakeKeyDerivation(),
     build: {
       defaultUserName: TEST_USER_NAME,

@@ -19,3 +19,10 @@ export function readBuildSettings(): BuildSettings {
     firmwareEndpoint: build.firmwareEndpoint,
   };
 }
+
+/** The phone build's options (app.config.ts `phoneBuildFromEnv`); a build without them has all. */
+export function readPhoneBuildOptions(): { readonly iosMulticast: boolean } {
+  const phone = (Constants.expoConfig?.extra as { phone?: { iosMulticast?: unknown } } | undefined)
+    ?.phone;
+  return { iosMulticast: phone?.iosMulticast !== false };
+}

@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
+
 import type { ContractReply } from '../../../test/support/contracts/fileSystem.contract';
 import type { FileSystemStandIn, NativeOs } from '../../../test/support/native/fileSystem';
+import type { QuickCryptoStandIn } from '../../../test/support/native/quickCrypto';
 import type { HttpPort } from '../ports';
 import { createNativeFiles } from './files';
 
@@ -21,6 +24,19 @@ jest.mock('../../../node_modules/expo-file-system/src/legacy/ExponentFileSystem'
 const { standIn } = jest.requireMock<{ standIn: FileSystemStandIn }>(
   '../../../node_modules/expo-file-system/src/ExpoFileSystem',
 );
+jest.mock('react-native', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../../test/support/native/quickCrypto').installQuickCryptoStandIn(
+    jest.requireActual('react-native'),
+  ),
+);
+jest.mock('nitro-core', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../../test/support/native/quickCrypto').nitroCoreCommonJs(),
+);
+const crypto = jest.requireMock<{ NativeModules: { quickCryptoStandIn: QuickCryptoStandIn } }>(
+  'react-native',
+).NativeModules.quickCryptoStandIn;
 
 const IMAGE = Buffer.from(Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7) & 0xff));
 const REPLIES: Record<string, ContractReply> = {
@@ -136,6 +152,47 @@ describe.each<NativeOs>(['android', 'ios'])('createNativeFiles on %s', (os) => {
         : 'Unable to download a file: The network connection was lost.',
     );
     expect(standIn.disk.has(target())).toBe(false);
+  });
+
+  it('hashes a large file in pieces, never holding it whole, letting the app run between', async () => {
+    const large = Buffer.alloc(9 * 1024 * 1024 + 5, 7);
+    standIn.disk.set(target(), large);
+    crypto.forget();
+    let otherWork = 0;
+    const tick = setInterval(() => (otherWork += 1), 0);
+
+    const info = await createNativeFiles().info(target());
+    clearInterval(tick);
+
+    expect(info).toEqual({
+      size: large.length,
+      md5: createHash('md5').update(large).digest('hex'),
+    });
+    expect(standIn.wholeFileReads).toBe(0);
+    expect(standIn.largestRead).toBeLessThanOrEqual(1024 * 1024);
+    expect(crypto.largestHashInput).toBeLessThanOrEqual(1024 * 1024);
+    // The piece reads are synchronous calls; between them the JS thread is given back.
+    expect(otherWork).toBeGreaterThanOrEqual(9);
+  });
+
+  it('fails, saying so, when the hash cannot be computed', async () => {
+    standIn.disk.set(target(), IMAGE);
+    standIn.breakReads('I/O error');
+
+    await expect(createNativeFiles().info(target())).rejects.toThrow(
+      new Error(
+        `The MD5 of ${target()} could not be computed: Unable to read from a file handle: 'I/O error'`,
+      ),
+    );
+  });
+
+  it('gives no size or MD5 for a missing file', async () => {
+    await expect(createNativeFiles().info(target())).resolves.toEqual({});
+  });
+
+  it('downloads in a session that ends with the app, not one that outlives it', async () => {
+    await createNativeFiles().download(server.url('/orin.bin'), target(), () => {});
+    expect(standIn.sessions).toEqual([os === 'ios' ? 'foreground' : 'android']);
   });
 
   it('refuses to read a missing file with a sentence', async () => {

@@ -1,11 +1,16 @@
 import { File, FileMode, Paths } from 'expo-file-system';
-// The legacy module's info is an AsyncFunction: it hashes on the module's own queue, where
-// File.md5 hashes on the JS thread, blocking the app for as long as the image takes.
-import { getInfoAsync } from 'expo-file-system/legacy';
 
 import { operationAborted, downloadFailed } from '../../shared/portFailures';
 import { createFetchHttp } from '../fetchHttp';
 import type { FileReader, FileSystemPort, HttpPort, RedirectCheck } from '../ports';
+import { crypto } from './quickCrypto';
+
+/**
+ * The piece of a file hashed at a time. The library's own MD5s hold the file: File.md5 hashes
+ * on the JS thread in one call, and iOS's legacy getInfoAsync reads the whole file into memory
+ * first. A piece is read and hashed in a few milliseconds, then the JS thread is given back.
+ */
+const MD5_PIECE_BYTES = 1024 * 1024;
 
 export interface NativeFilesOptions {
   /** Walks a download's redirects before the transfer; fetch unless told. */
@@ -67,6 +72,25 @@ function untilAbort<T>(task: Promise<T>, signal: AbortSignal | undefined): Promi
   return Promise.race([task, aborted]).finally(() => signal.removeEventListener('abort', onAbort));
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The file's MD5 (lower-case hex), read and hashed a piece at a time. */
+async function md5Of(file: File): Promise<string> {
+  const handle = file.open(FileMode.ReadOnly);
+  try {
+    const hash = crypto().createHash('md5');
+    for (;;) {
+      const piece = handle.readBytes(MD5_PIECE_BYTES);
+      if (piece.length === 0) break;
+      hash.update(piece);
+      await nextTurn();
+    }
+    return Array.from(hash.digest(), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  } finally {
+    handle.close();
+  }
+}
+
 function deleteQuietly(file: File): void {
   try {
     if (file.exists) file.delete();
@@ -101,6 +125,8 @@ export function createNativeFiles({ http = createFetchHttp() }: NativeFilesOptio
             onProgress(bytesWritten, unannounced ? -1 : totalBytes);
           },
           signal,
+          // iOS would run it in a background session that outlives the app and its limits.
+          sessionType: 'foreground',
         });
         const file = await untilAbort(task.downloadAsync(), signal);
         if (!file) deleteQuietly(target);
@@ -112,9 +138,15 @@ export function createNativeFiles({ http = createFetchHttp() }: NativeFilesOptio
       }
     },
     async info(path) {
-      const info = await getInfoAsync(path, { md5: true });
-      if (!info.exists || info.isDirectory) return {};
-      return { size: info.size, ...(info.md5 !== undefined && { md5: info.md5 }) };
+      const file = new File(path);
+      if (!file.exists) return {};
+      const size = file.size ?? undefined;
+      try {
+        return { ...(size !== undefined && { size }), md5: await md5Of(file) };
+      } catch (error) {
+        const reason = plainFailure(error).message;
+        throw new Error(`The MD5 of ${path} could not be computed: ${reason}`);
+      }
     },
     async openReader(path): Promise<FileReader> {
       let handle: ReturnType<File['open']>;

@@ -1,16 +1,5 @@
-import type QuickCryptoModule from 'react-native-quick-crypto';
-
 import type { KeyDerivationPort, ScryptParams } from '../ports';
-
-type QuickCrypto = typeof QuickCryptoModule;
-let quickCrypto: QuickCrypto | undefined;
-
-// Loaded on first use: the module reaches for its native half as soon as it is evaluated.
-function crypto(): QuickCrypto {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  quickCrypto ??= (require('react-native-quick-crypto') as { default: QuickCrypto }).default;
-  return quickCrypto;
-}
+import { crypto } from './quickCrypto';
 
 const maxmem = ({ N, r, p }: ScryptParams) => 128 * r * (N + p + 2) + (1 << 20);
 

@@ -1,6 +1,9 @@
 import NetInfo from '@react-native-community/netinfo';
+import { Platform } from 'react-native';
 
 import type { NetworkInfoPort, WifiState } from '../ports';
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 /** The Wi-Fi interface's IPv4 address, or none: iOS names an interface without one "0.0.0.0". */
 function addressOf(details: unknown): string | undefined {
@@ -12,18 +15,68 @@ function addressOf(details: unknown): string | undefined {
   return ipAddress;
 }
 
-export function createNativeNetwork(): NetworkInfoPort {
+const prefixOf = (mask: unknown) =>
+  typeof mask === 'string' && IPV4.test(mask)
+    ? mask
+        .split('.')
+        .map((part) => Number(part).toString(2))
+        .join('')
+        .replace(/0+$/, '').length
+    : undefined;
+
+/**
+ * Whether Android's netinfo leaves `address` out of the Wi-Fi details: it reads the address
+ * back from a little-endian int through the shortest two's complement bytes, which are fewer
+ * than four for x.y.c.0 with c below 128 and x.y.c.255 with c of 128 or more — host addresses
+ * only on networks larger than /24.
+ */
+function droppedByWifiDetails(address: string, mask: unknown): boolean {
+  const parts = IPV4.exec(address)?.slice(1).map(Number);
+  const prefix = prefixOf(mask);
+  if (!parts || prefix === undefined || prefix >= 24) return false;
+  const [, , third, last] = parts as [number, number, number, number];
+  return (last === 0 && third < 128) || (last === 255 && third >= 128);
+}
+
+/**
+ * Android's ethernet details name the first IPv4 address of any interface, with its mask:
+ * the Wi-Fi's own when it is one the Wi-Fi details leave out (a mobile interface's address
+ * would not be of that shape on a network that large).
+ */
+async function leftOutWifiAddress(): Promise<string | undefined> {
+  const { details } = await NetInfo.fetch('ethernet');
+  const address = addressOf(details);
+  const mask = (details as { subnet?: unknown } | null)?.subnet;
+  return address !== undefined && droppedByWifiDetails(address, mask) ? address : undefined;
+}
+
+export interface NativeNetworkOptions {
+  /** The phone's system; the one the app runs on unless told. */
+  readonly os?: typeof Platform.OS;
+}
+
+export function createNativeNetwork({
+  os = Platform.OS,
+}: NativeNetworkOptions = {}): NetworkInfoPort {
   // Where the native module does not say whether the internet is reachable (iOS), the
   // library would keep asking a host on the internet itself, every few seconds on a network
   // without a way out; a scan needs only the address.
   NetInfo.configure({ reachabilityShouldRun: () => false });
   return {
     async getWifiState(): Promise<WifiState> {
-      const state = await NetInfo.fetch('wifi');
+      // Asked for Wi-Fi, the library names the type "wifi" whatever the phone uses; asked
+      // for nothing, it names the network the phone sends through by default. Refreshed, not
+      // fetched: a fetch of no interface may answer from what the library last heard.
+      const current = await NetInfo.refresh();
+      const wifi = current.type === 'wifi' ? current : await NetInfo.fetch('wifi');
+      let ipAddress = addressOf(wifi.details);
+      if (ipAddress === undefined && os === 'android') {
+        ipAddress = await leftOutWifiAddress();
+      }
       return {
-        ipAddress: addressOf(state.details),
-        type: state.type,
-        isConnected: state.isConnected === true,
+        ...(ipAddress !== undefined && { ipAddress }),
+        type: current.type,
+        isConnected: current.isConnected === true,
       };
     },
   } satisfies NetworkInfoPort;

@@ -68,14 +68,22 @@ export function createNativeTcp(): TcpPort {
         };
       }
 
+      // Android starts reading before it reports the connection: what comes first waits.
+      const early: Uint8Array[] = [];
       const socket = TcpSocket.createConnection({ host, port }, () => {
         if (destroyed || state !== 'connecting') return;
         state = 'open';
         handlers.onConnect();
+        for (const chunk of early.splice(0)) {
+          if (destroyed || state !== 'open') return;
+          handlers.onData(chunk);
+        }
       });
-      socket.on('data', (chunk: string | Uint8Array) => {
+      socket.on('data', (data: string | Uint8Array) => {
         if (destroyed || state === 'closed') return;
-        handlers.onData(typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk);
+        const chunk = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+        if (state === 'connecting') early.push(chunk);
+        else handlers.onData(chunk);
       });
       socket.on('close', close);
       socket.on('error', fail);

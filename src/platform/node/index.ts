@@ -3,6 +3,7 @@
 import { createConsoleLogger } from '../log';
 import { createMemoryStore } from '../memoryStore';
 import { noBiometrics } from '../noBiometrics';
+import { noKeepAwake } from '../noKeepAwake';
 import type { BuildSettings, KeyValueStore, Logger, Platform } from '../ports';
 import { readNodeBuildSettings } from './buildSettings';
 import { createNodeFiles, type NodeFilesOptions } from './files';
@@ -27,6 +28,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     log: options.log ?? createConsoleLogger(),
     tcp: createNodeTcp(),
     biometrics: noBiometrics,
+    keepAwake: noKeepAwake,
     keyDerivation: createNodeKeyDerivation(),
     build: options.build ?? readNodeBuildSettings(),
     http: createNodeHttp(),

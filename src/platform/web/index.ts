@@ -15,6 +15,7 @@ import type { BridgeConnection, KeyValueStore, NetworkInfoPort, Platform, UdpPor
 import { BRIDGE_PATH, BRIDGE_TOKEN, ENDPOINT_META } from '../../shared/bridgeProtocol';
 import { createBridgeClient, type WebSocketFactory } from './bridge/client';
 import { withBridge } from './bridge/platform';
+import { createWebKeepAwake } from './keepAwake';
 import { createWebKeyDerivation } from './keyDerivation';
 
 export const webUdp: UdpPort = { request: () => undefined } satisfies UdpPort;
@@ -174,6 +175,7 @@ export function createWebPlatform(
     build: readBuildSettings(),
     http: createFetchHttp(),
     files: noFiles,
+    keepAwake: createWebKeepAwake(),
   };
   return platformForPage(base, page, open);
 }

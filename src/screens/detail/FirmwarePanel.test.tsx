@@ -10,6 +10,7 @@ import type { FileSystemPort, HttpPort, HttpResponse } from '../../platform/port
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeDevice } from '../../../test/support/factories';
 import { createFakeTcp, type FakeTcp } from '../../../test/support/fakeTcp';
+import { createFakeKeepAwake } from '../../../test/support/fakeKeepAwake';
 import { createTestPlatform } from '../../../test/support/platform';
 import { ThemeProvider, useTheme } from '../../ui/ThemeProvider';
 import { FirmwarePanel } from './FirmwarePanel';
@@ -93,8 +94,9 @@ function renderPanel(device: Device = updatable()) {
   const http = makeHttp();
   const files = makeFiles();
   const tcp = createFakeTcp();
+  const keepAwake = createFakeKeepAwake();
   const platform = createTestPlatform({
-    overrides: { http: http.port, files: files.port, tcp },
+    overrides: { http: http.port, files: files.port, tcp, keepAwake },
   });
   const view = render(
     <ThemeProvider colorScheme="dark" systemScheme="dark">
@@ -103,7 +105,7 @@ function renderPanel(device: Device = updatable()) {
       </PlatformProvider>
     </ThemeProvider>,
   );
-  return { ...view, http, files, tcp, log: platform.log };
+  return { ...view, http, files, tcp, keepAwake, log: platform.log };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -373,6 +375,38 @@ describe('FirmwarePanel', () => {
       expect(button('Checking…')).toBeDisabled();
     },
   );
+
+  it.each<[string, (panel: ReturnType<typeof renderPanel>) => Promise<void>]>([
+    ['it succeeds', async (panel) => void (await acceptInstall(panel.tcp))],
+    [
+      'it fails',
+      async (panel) => {
+        await advance();
+        act(() => panel.tcp.emitError(panel.tcp.connection(0), 'connect ECONNREFUSED'));
+        await advance();
+      },
+    ],
+    [
+      'the screen closed meanwhile, once it has ended',
+      async (panel) => {
+        panel.unmount();
+        // Still held while the install runs on without the screen.
+        expect(panel.keepAwake.held).toBe(1);
+        await acceptInstall(panel.tcp);
+      },
+    ],
+  ])('keeps the phone awake while the install runs, letting go when %s', async (_case, end) => {
+    const panel = renderPanel();
+    press('Check for updates');
+    await panel.http.answer(OFFER);
+    await finishDownload(await startDownload(panel, 'Download 2.2.0'));
+    expect(panel.keepAwake.taken).toBe(0);
+
+    press('Install 2.2.0 via LAN');
+    expect(panel.keepAwake.held).toBe(1);
+    await end(panel);
+    expect(panel.keepAwake).toMatchObject({ taken: 1, held: 0 });
+  });
 
   it('lets a download finish after the screen has closed, without a warning', async () => {
     const consoleError = jest.spyOn(console, 'error');

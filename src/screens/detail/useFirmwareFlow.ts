@@ -31,9 +31,10 @@ export interface FirmwareFlow {
 export function useFirmwareFlow(device: Device): FirmwareFlow {
   const platform = usePlatform();
   const [operations] = useState(() => {
-    const { http, files, tcp, log } = platform;
+    const { http, files, tcp, log, keepAwake } = platform;
     return {
       log,
+      keepAwake,
       ...createFirmwareChecker({ http, log, endpoint: platform.build.firmwareEndpoint }),
       ...createFirmwareDownloader({ files, log }),
       ...createFirmwareInstaller({ tcp, files, log }),
@@ -119,10 +120,14 @@ export function useFirmwareFlow(device: Device): FirmwareFlow {
     if (!apply({ type: 'installStarted' })) return;
     const report = startRun();
     const { localPath, fileSize, md5 } = from;
+    // The phone must not lock mid-upload. Held until the install ends, also when the screen
+    // has gone meanwhile: the install runs on, bounded by its own time limits.
+    const release = operations.keepAwake.hold();
     operations
       .installFirmware(ip, { localPath, fileSize, md5 }, (fraction) =>
         report({ type: 'installProgress', fraction }),
       )
+      .finally(release)
       .then(
         () => report({ type: 'installSucceeded' }),
         (failure: unknown) => {

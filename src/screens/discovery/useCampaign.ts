@@ -46,6 +46,7 @@ function createRunner(platform: Platform, timings: CampaignTimings): CampaignRun
     now: Date.now,
     log,
     returnLimitMs: timings.returnLimitMs,
+    keepAwake: platform.keepAwake,
   });
 }
 

@@ -23,6 +23,10 @@ const CACHE_DIRECTORY: Record<NativeOs, string> = {
   android: 'file:///data/user/0/com.orvanta.app/cache/',
   ios: 'file:///var/mobile/Containers/Data/Application/A1B2/Library/Caches/',
 };
+const DOCUMENT_DIRECTORY: Record<NativeOs, string> = {
+  android: 'file:///data/user/0/com.orvanta.app/files/',
+  ios: 'file:///var/mobile/Containers/Data/Application/A1B2/Documents/',
+};
 
 // How much of a body one progress event covers; the modules throttle theirs to one per
 // 100 ms, which in memory would mean one event per transfer.
@@ -47,6 +51,18 @@ interface StandInState {
   syncMd5Reads: number;
   /** Calls of the legacy module's asynchronous info with an MD5. */
   asyncMd5Reads: number;
+  /** Native calls that read a whole file into memory at once. */
+  wholeFileReads: number;
+  /** The most bytes one readBytes handed over. */
+  largestRead: number;
+  /** Set: every readBytes fails with this reason. */
+  readFailure: string | undefined;
+  /** The iOS session each download task ran in, in order ('android' on Android). */
+  readonly sessions: string[];
+  /** Folders made (the cache and document folders are always there), without closing slash. */
+  readonly folders: Set<string>;
+  /** Set: every write of a file fails with this reason. */
+  writeFailure: string | undefined;
   /** URLs of the download tasks started, in order. */
   readonly started: string[];
   /** Holds a task's body after its head until released (to abort mid-transfer). */
@@ -72,6 +88,12 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
     replies: new Map(),
     syncMd5Reads: 0,
     asyncMd5Reads: 0,
+    wholeFileReads: 0,
+    largestRead: 0,
+    readFailure: undefined,
+    sessions: [],
+    folders: new Set(),
+    writeFailure: undefined,
     started: [],
     holdBodies: false,
     held: [],
@@ -93,6 +115,11 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
     );
 
   const stripSlash = (uri: string) => (uri.endsWith('/') ? uri.slice(0, -1) : uri);
+  const parentOf = (uri: string) => stripSlash(uri).slice(0, stripSlash(uri).lastIndexOf('/'));
+  const folderExists = (uri: string) =>
+    state.folders.has(stripSlash(uri)) ||
+    stripSlash(uri) === stripSlash(CACHE_DIRECTORY[state.os]) ||
+    stripSlash(uri) === stripSlash(DOCUMENT_DIRECTORY[state.os]);
 
   class FileSystemDirectory {
     readonly uri: string;
@@ -101,6 +128,31 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
       this.uri = state.os === 'android' ? stripSlash(uri) : uri;
     }
     validatePath() {}
+    get exists() {
+      return folderExists(this.uri);
+    }
+    // FileSystemDirectory.kt:54: refused when it exists unless idempotent; parents only with
+    // intermediates.
+    create(options?: { intermediates?: boolean; idempotent?: boolean }) {
+      if (folderExists(this.uri)) {
+        if (options?.idempotent) return;
+        throw failure('ERR_UNABLE_TO_CREATE', 'FileSystemDirectory.create', 'it already exists');
+      }
+      if (!options?.intermediates && !folderExists(parentOf(this.uri))) {
+        throw failure(
+          'ERR_UNABLE_TO_CREATE',
+          'FileSystemDirectory.create',
+          'the parent directory does not exist',
+        );
+      }
+      state.folders.add(stripSlash(this.uri));
+    }
+    listAsRecords() {
+      const folder = `${stripSlash(this.uri)}/`;
+      return [...state.disk.keys()]
+        .filter((uri) => uri.startsWith(folder) && !uri.slice(folder.length).includes('/'))
+        .map((uri) => ({ isDirectory: false, uri }));
+    }
   }
 
   class FileSystemFileHandle {
@@ -119,8 +171,16 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
     }
     readBytes(length: number): Uint8Array {
       const bytes = this.bytes();
+      if (state.readFailure !== undefined) {
+        throw failure(
+          'ERR_UNABLE_TO_READ_HANDLE',
+          'FileSystemFileHandle.readBytes',
+          `Unable to read from a file handle: '${state.readFailure}'`,
+        );
+      }
       const piece = Uint8Array.from(bytes.subarray(this.position, this.position + length));
       this.position += piece.length;
+      state.largestRead = Math.max(state.largestRead, piece.length);
       return piece;
     }
     get offset(): number | null {
@@ -170,6 +230,37 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
         ...(options?.md5 && { md5: md5Of(bytes) }),
       };
     }
+    // FileSystemFile.kt:76-85: written whole as UTF-8, made first when missing (which needs
+    // its folder); FileSystemFile.kt:128: read back whole as UTF-8.
+    write(content: unknown, options?: { append?: boolean; encoding?: string }) {
+      if (typeof content !== 'string' || options?.append || options?.encoding !== undefined) {
+        throw new Error('The file-system stand-in models only a whole text written as UTF-8');
+      }
+      const cause =
+        state.writeFailure ??
+        (folderExists(parentOf(this.uri)) ? undefined : 'No such file or directory');
+      if (cause !== undefined) {
+        throw failure(
+          'ERR_UNABLE_TO_WRITE',
+          'FileSystemFile.write',
+          `java.io.IOException: ${cause}`,
+        );
+      }
+      state.disk.set(this.uri, Buffer.from(content, 'utf8'));
+    }
+    async text(): Promise<string> {
+      await nextTurn();
+      const bytes = state.disk.get(this.uri);
+      if (!bytes) {
+        throw failure(
+          'ERR_UNABLE_TO_READ',
+          'FileSystemFile.text',
+          `java.io.FileNotFoundException: ${this.uri}: open failed: ENOENT (No such file or directory)`,
+        );
+      }
+      state.largestRead = Math.max(state.largestRead, bytes.length);
+      return bytes.toString('utf8');
+    }
     delete() {
       if (!state.disk.delete(this.uri)) {
         throw failure(
@@ -198,8 +289,15 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
     private cancelled = false;
     private rejectCancel: ((error: Error) => void) | undefined;
 
-    async start(url: string, to: { uri: string }, _options?: object): Promise<string | null> {
+    async start(
+      url: string,
+      to: { uri: string },
+      options?: { sessionType?: string },
+    ): Promise<string | null> {
       state.started.push(url);
+      // iOS runs a task in the shared background session unless told (FileSystemDownloadTask
+      // .swift:250); Android accepts the option and ignores it.
+      state.sessions.push(state.os === 'ios' ? (options?.sessionType ?? 'background') : 'android');
       await nextTurn();
       // Cancelled before the answer came: both modules reject the call.
       if (this.cancelled) {
@@ -289,16 +387,20 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
       },
     });
 
+  // The folders follow the phone the stand-in plays: getters, which Object.assign would read once.
   const module = strict(
     'FileSystem',
-    Object.assign(new NativeModule(), {
-      FileSystemFile,
-      FileSystemDirectory,
-      FileSystemDownloadTask,
-      get cacheDirectory() {
-        return CACHE_DIRECTORY[state.os];
+    Object.defineProperties(
+      Object.assign(new NativeModule(), {
+        FileSystemFile,
+        FileSystemDirectory,
+        FileSystemDownloadTask,
+      }),
+      {
+        cacheDirectory: { get: () => CACHE_DIRECTORY[state.os] },
+        documentDirectory: { get: () => DOCUMENT_DIRECTORY[state.os] },
       },
-    }),
+    ),
   );
 
   const legacyModule = strict(
@@ -309,12 +411,17 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
       get cacheDirectory() {
         return CACHE_DIRECTORY[state.os];
       },
-      /** An AsyncFunction: the module's queue does the hashing, off the JS thread. */
+      /**
+       * An AsyncFunction: the module's queue does the hashing, off the JS thread. Android
+       * streams the file through the digest (legacy/FileSystemLegacyModule.kt:1026-1029); iOS
+       * reads it whole into memory first (Legacy/EXFileSystemLocalFileHandler.m:21).
+       */
       async getInfoAsync(uri: string, options: { md5?: boolean }) {
         await nextTurn();
         const bytes = state.disk.get(uri);
         if (!bytes) return { exists: false, isDirectory: false };
         if (options.md5) state.asyncMd5Reads += 1;
+        if (options.md5 && state.os === 'ios') state.wholeFileReads += 1;
         return {
           exists: true,
           isDirectory: false,
@@ -348,6 +455,12 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
       state.disk.clear();
       state.syncMd5Reads = 0;
       state.asyncMd5Reads = 0;
+      state.wholeFileReads = 0;
+      state.largestRead = 0;
+      state.readFailure = undefined;
+      state.sessions.length = 0;
+      state.folders.clear();
+      state.writeFailure = undefined;
       state.started.length = 0;
       state.holdBodies = false;
       state.held.splice(0).forEach((release) => release());
@@ -367,6 +480,25 @@ export function createFileSystemStandIn(os: NativeOs = 'android') {
     get asyncMd5Reads() {
       return state.asyncMd5Reads;
     },
+    get wholeFileReads() {
+      return state.wholeFileReads;
+    },
+    get largestRead() {
+      return state.largestRead;
+    },
+    /** Every read of a file handle fails from now on, with this reason. */
+    breakReads(reason: string) {
+      state.readFailure = reason;
+    },
+    /** Every write of a file fails from now on, with this reason (undefined: heals). */
+    breakWrites(reason: string | undefined) {
+      state.writeFailure = reason;
+    },
+    /** The phone's document folder, as the module names it. */
+    get documentDirectory() {
+      return DOCUMENT_DIRECTORY[state.os];
+    },
+    sessions: state.sessions,
     /** Stops every body after its head until `release`; true while any waits. */
     holdBodies() {
       state.holdBodies = true;

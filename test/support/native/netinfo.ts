@@ -3,15 +3,22 @@
 // module (ios/RNCNetInfo.mm) do: the phone's adapter then runs through the library's real JS
 // layer. Calls it does not model fail loudly.
 //
-// What the native halves send for a requested interface, and the stand-in copies:
-// - `type` is the interface asked for, whatever the phone is connected through;
+// What the native halves send, and the stand-in copies:
+// - `type` is the interface asked for, whatever the phone is connected through
+//   (ConnectivityReceiver.java:153, RNCNetInfo.mm:130); asked for none, it is the network the
+//   phone sends through by default (Android follows the default network,
+//   NetworkCallbackConnectivityReceiver.java:62), and the details are that network's;
 // - `isConnected`: on Android, whether the phone has any connection; on iOS, whether it is
 //   connected through the interface asked for;
 // - Android adds `isInternetReachable` (a boolean) and `isWifiEnabled`; iOS sends neither,
 //   so the JS layer would check reachability itself with an HTTP request;
 // - `details` for Wi-Fi: Android reads the address from the Wi-Fi manager's integer, and
-//   leaves it out when that integer does not turn back into four bytes (no address: 0);
+//   leaves it out, with the subnet, when that integer does not turn back into four bytes
+//   (ConnectivityReceiver.java:259-280): no address (0), and valid addresses of networks
+//   larger than /24 that end in .0 (third part below 128) or .255 (third part 128 or more);
 //   iOS reads en0 and sends "0.0.0.0" when en0 has no IPv4 address;
+// - `details` for ethernet on Android: the first IPv4 address of any interface that is not
+//   loopback, in the system's order, with its subnet (ConnectivityReceiver.java:194-212);
 // - `isConnectionExpensive` joins the details when connected.
 
 export type NetInfoFlavour = 'android' | 'ios';
@@ -23,6 +30,12 @@ export interface NetInfoPhone {
   readonly connection: 'wifi' | 'cellular' | 'none';
   /** The Wi-Fi interface's IPv4 address; none when it has none. */
   readonly wifiAddress?: string;
+  /** The Wi-Fi network's prefix length; 24 unless told. */
+  readonly wifiPrefix?: number;
+  /** Mobile data is on, with an interface of its own; so whenever it is the connection. */
+  readonly mobileData?: boolean;
+  /** Android lists the mobile interface before the Wi-Fi one. */
+  readonly mobileListedFirst?: boolean;
   /** A module that sends `details: null`, as the library's types allow. */
   readonly detailsNull?: boolean;
 }
@@ -43,17 +56,42 @@ function androidWifiAddress(address: string | undefined): string | undefined {
   return javaByteLength(asInt) === 4 ? octets.join('.') : undefined;
 }
 
+/** The mobile interface's address. */
+export const MOBILE_ADDRESS = '100.64.12.9';
+
+const maskOf = (prefix: number) => {
+  const mask = prefix === 0 ? 0 : (0xffffffff << (32 - prefix)) >>> 0;
+  return [24, 16, 8, 0].map((shift) => (mask >>> shift) & 0xff).join('.');
+};
+
 function wifiDetails(phone: NetInfoPhone): Record<string, unknown> {
-  if (phone.flavour === 'ios') {
-    return { ipAddress: phone.wifiAddress ?? '0.0.0.0', subnet: '255.255.255.0' };
-  }
+  const subnet = maskOf(phone.wifiPrefix ?? 24);
+  if (phone.flavour === 'ios') return { ipAddress: phone.wifiAddress ?? '0.0.0.0', subnet };
   const ipAddress = androidWifiAddress(phone.wifiAddress);
   return {
     strength: 80,
     frequency: 2437,
     linkSpeed: 72,
-    ...(ipAddress !== undefined && { ipAddress, subnet: '255.255.255.0' }),
+    ...(ipAddress !== undefined && { ipAddress, subnet }),
   };
+}
+
+/** Android's interfaces with an IPv4 address, loopback left out, in the order it lists them. */
+function androidInterfaces(phone: NetInfoPhone) {
+  const wlan = phone.wifiAddress
+    ? [{ address: phone.wifiAddress, prefix: phone.wifiPrefix ?? 24 }]
+    : [];
+  const mobile =
+    (phone.mobileData ?? phone.connection === 'cellular')
+      ? [{ address: MOBILE_ADDRESS, prefix: 30 }]
+      : [];
+  return phone.mobileListedFirst ? [...mobile, ...wlan] : [...wlan, ...mobile];
+}
+
+function ethernetDetails(phone: NetInfoPhone): Record<string, unknown> {
+  if (phone.flavour === 'ios') return wifiDetails(phone);
+  const [first] = androidInterfaces(phone);
+  return first ? { ipAddress: first.address, subnet: maskOf(first.prefix) } : {};
 }
 
 function currentState(phone: NetInfoPhone, requested?: string): Record<string, unknown> {
@@ -63,7 +101,13 @@ function currentState(phone: NetInfoPhone, requested?: string): Record<string, u
       ? phone.connection !== 'none'
       : phone.connection === selected && phone.connection !== 'none';
   const details: Record<string, unknown> =
-    selected === 'wifi' ? wifiDetails(phone) : selected === 'cellular' ? { carrier: 'Net' } : {};
+    selected === 'wifi'
+      ? wifiDetails(phone)
+      : selected === 'cellular'
+        ? { carrier: 'Net' }
+        : selected === 'ethernet'
+          ? ethernetDetails(phone)
+          : {};
   if (isConnected) details.isConnectionExpensive = phone.connection === 'cellular';
   return {
     type: selected,

@@ -1,5 +1,6 @@
 // A stand-in for the native half of react-native-quick-crypto, answering as its C++ does
-// (cpp/scrypt/HybridScrypt.cpp, cpp/random/HybridRandom.cpp) through react-native-nitro-modules
+// (cpp/scrypt/HybridScrypt.cpp, cpp/random/HybridRandom.cpp, cpp/hash/HybridHash.cpp) through
+// react-native-nitro-modules
 // (the NitroModules TurboModule, whose install() puts NitroModulesProxy on the global, and the
 // way cpp/core/core/HybridFunction.hpp and Promise.hpp hand C++ exceptions to JavaScript): the
 // phone's key derivation then runs through both libraries' real JS layers. The bytes are Node's
@@ -180,10 +181,16 @@ function fillRandom(buffer: ArrayBuffer, offset: number, size: number): ArrayBuf
   return buffer;
 }
 
-const MADE_AS_THE_JS_LAYER_LOADS = ['Utils', 'Cipher', 'Hash'];
+const MADE_AS_THE_JS_LAYER_LOADS = ['Utils', 'Cipher'];
+
+/** What a hash sees of its input: Nitro hands it a string or an ArrayBuffer, never a view. */
+function hashInput(data: unknown): Uint8Array {
+  if (typeof data === 'string') return new Uint8Array(Buffer.from(data, 'utf8'));
+  return new Uint8Array(toArrayBuffer(data));
+}
 
 export function createQuickCryptoStandIn() {
-  const state = { calls: [] as NativeCall[] };
+  const state = { calls: [] as NativeCall[], largestHashInput: 0 };
   const method = <A extends unknown[], R>(
     object: string,
     name: string,
@@ -209,6 +216,46 @@ export function createQuickCryptoStandIn() {
           deriveSync(readScryptArgs(args)),
         ),
       }),
+    // HybridHash.cpp: createHash fetches the digest by name (line 50, "Unknown hash algorithm"
+    // at 54); update and digest need it (line 73 and on: "Hash context not initialized"). The
+    // JS layer makes one at load for its helpers and one per createHash().
+    Hash: () => {
+      let digest: nodeCrypto.Hash | undefined;
+      const context = () => {
+        if (!digest) throw new Error('Hash context not initialized');
+        return digest;
+      };
+      // Not recorded as calls: an image is hashed in hundreds of updates.
+      const method = <A extends unknown[], R>(name: string, arity: number, body: (...a: A) => R) =>
+        hybridMethod('Hash', name, arity, () => {}, body);
+      return loud('Hash', {
+        name: 'Hash',
+        createHash: method('createHash', 2, (algorithm: unknown, outputLength: unknown) => {
+          if (outputLength !== undefined) {
+            throw new Error('The quick-crypto stand-in does not model an output length');
+          }
+          try {
+            digest = nodeCrypto.createHash(String(algorithm));
+          } catch {
+            digest = undefined;
+            throw new Error(`Unknown hash algorithm: ${String(algorithm)}`);
+          }
+        }),
+        update: method('update', 1, (data: unknown) => {
+          const bytes = hashInput(data);
+          state.largestHashInput = Math.max(state.largestHashInput, bytes.length);
+          context().update(bytes);
+        }),
+        digest: method('digest', 1, (_encoding: unknown) => {
+          const bytes = context().digest();
+          digest = undefined;
+          return intoRealm(bytes);
+        }),
+        getSupportedHashAlgorithms: method('getSupportedHashAlgorithms', 0, () =>
+          nodeCrypto.getHashes(),
+        ),
+      });
+    },
     Random: () =>
       loud('Random', {
         name: 'Random',
@@ -262,14 +309,46 @@ export function createQuickCryptoStandIn() {
   return {
     nitroModule,
     base64Module,
-    /** Every call that reached a hybrid object, in order. */
+    /** Every call that reached a hybrid object, in order (a hash's updates left out). */
     get calls() {
       return state.calls;
     },
+    /** The most bytes any one hash update was handed. */
+    get largestHashInput() {
+      return state.largestHashInput;
+    },
     forget() {
       state.calls = [];
+      state.largestHashInput = 0;
     },
   };
 }
 
 export type QuickCryptoStandIn = ReturnType<typeof createQuickCryptoStandIn>;
+
+/**
+ * For a test's jest.mock('react-native') factory: the stand-in where react-native-nitro-modules
+ * and quick-crypto's Buffer look for their native halves, and under `quickCryptoStandIn` for
+ * the test to reach.
+ */
+export function installQuickCryptoStandIn<T extends { NativeModules: Record<string, unknown> }>(
+  reactNative: T,
+): T {
+  const standIn = createQuickCryptoStandIn();
+  reactNative.NativeModules.NitroModules = standIn.nitroModule;
+  reactNative.NativeModules.QuickBase64 = standIn.base64Module;
+  reactNative.NativeModules.quickCryptoStandIn = standIn;
+  return reactNative;
+}
+
+/**
+ * For jest.mock('nitro-core'): nitro-core ships ES modules to React Native, which jest does not
+ * transform here; its CommonJS build of the same code runs instead.
+ */
+export function nitroCoreCommonJs(): unknown {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const path = require('node:path') as typeof import('node:path');
+  const root = path.dirname(require.resolve('nitro-core/package.json'));
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(path.join(root, 'js/lib/commonjs/index.js'));
+}

@@ -16,6 +16,10 @@
 //     failure gets no report at all.
 //   - end() is a full close on both: Android closes the socket at once, iOS after the queued
 //     writes have gone out.
+//   - What the peer sends as soon as it accepts: Android starts its reader before it reports
+//     the connection (TcpSocketClient.java:71 starts it inside connect(), TcpSocketModule.java:102
+//     reports after), so the data can come before connect; iOS reports the connection first
+//     and reads after it (TcpSocketClient.m:582, 586).
 //   - A call for a socket the module no longer knows: Android throws on its executor (the app
 //     would crash; here the call throws), or reports an error for a socket it still holds
 //     closed; iOS reports "no client found with id N". After a close the JS layer no longer
@@ -80,6 +84,7 @@ export function createTcpSocketsStandIn(initial: TcpPlatform = 'android') {
   const servers = new Map<number, (client: Client) => Peer>();
   let nextPort = 40000;
   let refusal: { message: string | null } | undefined;
+  let greeting: Uint8Array | undefined;
 
   // The bridge hands events to JS later, in the order they were sent. Held from the start, so
   // that a report still on its way when the test file ends imports nothing.
@@ -208,7 +213,17 @@ export function createTcpSocketsStandIn(initial: TcpPlatform = 'android') {
           return;
         }
         client.peer = accept(client);
-        connected(client, port);
+        const hello = greeting;
+        greeting = undefined;
+        if (hello === undefined) return connected(client, port);
+        if (platform === 'android') {
+          client.state = 'open';
+          receive(client, hello);
+          connected(client, port);
+        } else {
+          connected(client, port);
+          receive(client, hello);
+        }
       });
     },
 
@@ -403,6 +418,10 @@ export function createTcpSocketsStandIn(initial: TcpPlatform = 'android') {
     /** Plays the other platform's native code from the next call on. */
     use(next: TcpPlatform) {
       platform = next;
+    },
+    /** The next connection accepted is greeted with these bytes by its peer at once. */
+    greetOnAccept(bytes: Uint8Array) {
+      greeting = bytes;
     },
     /** The next refused connection reports this message; null as Java's getMessage() may. */
     refuseNextWith(message: string | null) {

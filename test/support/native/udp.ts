@@ -1,17 +1,30 @@
-// A stand-in for the native half of react-native-udp, answering as its Android module
-// (android/.../UdpSockets.java, UdpSocketClient.java) and its iOS module (ios/UdpSockets.m,
-// UdpSocketClient.m) do: the phone's adapter then runs through the library's real JS layer
-// (src/UdpSocket.js). Datagrams travel between the stand-in's sockets in memory; nothing
-// leaves the test. Calls it does not model fail loudly.
+// A stand-in for the native half of react-native-udp 4.1.7, answering as its Android module
+// (android/.../UdpSockets.java, UdpSocketClient.java, UdpSenderTask.java) and its iOS module
+// (ios/UdpSockets.m, UdpSocketClient.m over CocoaAsyncSocket's GCDAsyncUdpSocket) do: the
+// phone's adapter then runs through the library's real JS layer (src/UdpSocket.js).
+// Datagrams travel between the stand-in's sockets in memory; nothing leaves the test. Calls
+// it does not model fail loudly.
 //
 // What the native halves send, and the stand-in copies:
-// - every method answers later, never inside the call (Android runs them on a thread pool,
-//   iOS on the module's queue);
+// - every method answers later, never inside the call. Android runs the module's methods on a
+//   pool of two threads (UdpSockets.java:34, 38): a call can finish before the one issued just
+//   before it (`slowCall` makes one call of a turn finish last). iOS runs them in order;
+// - a send goes through two queues: the module's, then the socket's own (Android: the client's
+//   single-thread executor, UdpSocketClient.java:31, 141; iOS: GCDAsyncUdpSocket's send
+//   queue). A close drops what the socket's queue still holds without a report (Android:
+//   executor.shutdownNow(), UdpSocketClient.java:163; iOS: closeWithError: empties the queue);
+// - Android reports every send it runs, success or failure (UdpSenderTask.java:44-52). On iOS
+//   a sendto() that fails with anything but EAGAIN makes GCDAsyncUdpSocket (doSend) close the
+//   socket: the failed send and every one queued behind it are dropped without a callback, and
+//   no event follows, as UdpSocketClient.m has no udpSocketDidClose:withError:. The socket
+//   receives nothing more; a send issued later opens a fresh, unbound socket (maybeDequeueSend
+//   creates the sockets again) and goes out from a new port. Only a failed name lookup reaches
+//   a send's callback on iOS (didNotSendDataWithTag:, UdpSocketClient.m:148-158);
 // - bind answers (null, { address, port }): Android echoes the address and port asked for
 //   (0 for a free port), iOS names the ones it got;
 // - errors are `{ key, message }` objects on Android and bare strings on iOS;
-// - setBroadcast answers through its callback, which the JS layer turns into an 'error'
-//   event; addMembership has no callback, and a failure there only reaches the native log;
+// - setBroadcast answers through its callback; addMembership has no callback, and a failure
+//   there only reaches the native log;
 // - Android takes its Wi-Fi multicast lock (reference counted) in addMembership, gives it
 //   back when the join fails, and releases it once when a socket that joined closes;
 // - each datagram arrives as the device event `udp-{id}-data` with
@@ -61,14 +74,22 @@ const TYPICAL_MESSAGES: Record<NativeFlavour, Record<RefusableCall, string>> = {
     setBroadcast: 'setsockopt failed: EBADF (Bad file descriptor)',
     addMembership: 'setsockopt failed: ENODEV (No such device)',
   },
-  // The socket library under the iOS module gives its failure reason, a bare string.
+  // GCDAsyncUdpSocket's failure reasons, bare strings. A failed send's own never reaches
+  // JavaScript: the socket closes with it.
   ios: {
     bind: 'Error in bind() function',
-    send: 'Error in sendto() function',
+    send: 'Error in send() function.',
     setBroadcast: 'Error in setsockopt() function',
     addMembership: 'Error in setsockopt() function',
   },
 };
+
+interface QueuedSend {
+  readonly to: string;
+  readonly port: number;
+  readonly bytes: Uint8Array;
+  readonly done: Callback;
+}
 
 interface Client {
   readonly id: number;
@@ -77,9 +98,22 @@ interface Client {
   readonly groups: Set<string>;
   /** Bind order: a unicast datagram reaches the socket bound last on its port. */
   boundAt: number;
+  /** Whether datagrams for its port reach it: iOS stops receiving once a send closed it. */
+  receiving: boolean;
+  /** iOS: the socket a failed send closed; the next send opens another, from this new port. */
+  reopenedPort?: number;
+  closedByFailure: boolean;
+  /** The socket's own send queue (Android's executor, GCDAsyncUdpSocket's queue). */
+  readonly queue: QueuedSend[];
+  draining: boolean;
 }
 
 type Callback = (...args: unknown[]) => void;
+
+interface ModuleCall {
+  readonly name: string;
+  readonly run: () => void;
+}
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
 const isLoopback = (address: string) => address.startsWith('127.');
@@ -111,10 +145,35 @@ export function createUdpStandIn() {
     nextFreePort: FIRST_FREE_PORT,
     binds: 0,
     outgoing: [] as OutgoingDatagram[],
+    /** Module calls of this turn, run together on a later one; none while no run is due. */
+    batch: undefined as ModuleCall[] | undefined,
+    /** Android: a call of this name finishes after the others of its turn. */
+    slow: undefined as string | undefined,
+    /** Sends dropped without a report, by a close or by iOS closing a socket. */
+    dropped: 0,
   };
 
   // Native work answers on a later turn of the event loop.
   const later = (work: () => void) => void setTimeout(work, 0);
+
+  const runBatch = (batch: ModuleCall[]) => {
+    if (state.batch === batch) state.batch = undefined;
+    const slow = state.flavour === 'android' ? state.slow : undefined;
+    for (const call of batch) {
+      // Finishes on a later turn than the calls after it, the sends' own work included.
+      if (call.name === slow) later(call.run);
+      else call.run();
+    }
+  };
+  /** One method call of the module: queued now, run with the rest of its turn later. */
+  const moduleCall = (name: string, run: () => void) => {
+    if (state.batch === undefined) {
+      const batch: ModuleCall[] = [];
+      state.batch = batch;
+      later(() => runBatch(batch));
+    }
+    state.batch.push({ name, run });
+  };
 
   const error = (key: string, message: string) =>
     state.flavour === 'android' ? { key, message } : message;
@@ -139,7 +198,7 @@ export function createUdpStandIn() {
   ) =>
     later(() => {
       // A socket closed meanwhile: its subscription is gone and nothing is heard.
-      if (!state.clients.has(client.id)) return;
+      if (!state.clients.has(client.id) || !client.receiving) return;
       DeviceEventEmitter.emit(`udp-${client.id}-data`, {
         data: Buffer.from(bytes).toString('base64'),
         address,
@@ -155,7 +214,7 @@ export function createUdpStandIn() {
     to: string,
     port: number,
   ) => {
-    const listening = [...state.clients.values()].filter((c) => c.port === port);
+    const listening = [...state.clients.values()].filter((c) => c.port === port && c.receiving);
     if (isMulticast(to)) {
       for (const c of listening.filter((c) => c.groups.has(to))) emitData(c, bytes, from);
       return false;
@@ -170,14 +229,71 @@ export function createUdpStandIn() {
     return true;
   };
 
+  /** Why the system refuses this datagram (sendto's error), if it does. */
+  const sendFailure = (client: Client, { to, bytes }: QueuedSend) =>
+    refusal('send', to) ??
+    (isBroadcast(to) && !client.broadcast
+      ? state.flavour === 'android'
+        ? 'sendto failed: EACCES (Permission denied)'
+        : 'Permission denied'
+      : bytes.length > MAX_DATAGRAM
+        ? state.flavour === 'android'
+          ? 'sendto failed: EMSGSIZE (Message too long)'
+          : 'Message too long'
+        : undefined);
+
+  /** The socket's own queue, worked through in order on a later turn than the module's. */
+  const drain = (client: Client) => {
+    client.draining = false;
+    while (client.queue.length > 0) {
+      // Closed meanwhile: what was queued is dropped without a word.
+      if (!state.clients.has(client.id)) return;
+      const next = client.queue.shift()!;
+      const failure = sendFailure(client, next);
+      if (failure !== undefined) {
+        if (state.flavour === 'android') {
+          next.done(error('sendError', failure));
+          continue;
+        }
+        // GCDAsyncUdpSocket closes on the failed sendto and empties its queue; nothing is told.
+        state.dropped += 1 + client.queue.length;
+        client.queue.length = 0;
+        client.receiving = false;
+        client.closedByFailure = true;
+        return;
+      }
+      if (client.closedByFailure) {
+        client.closedByFailure = false;
+        client.reopenedPort = state.nextFreePort++;
+      }
+      const from = {
+        address: isLoopback(next.to) ? '127.0.0.1' : PHONE_ADDRESS,
+        port: client.reopenedPort ?? client.port!,
+      };
+      next.done();
+      if (!route(next.bytes, from, next.to, next.port)) {
+        state.outgoing.push({ from, address: next.to, port: next.port, bytes: next.bytes });
+      }
+    }
+  };
+
   const modelled: Record<string, Callback> = {
     createSocket(id: unknown) {
       if (typeof id !== 'number' || state.clients.has(id)) return;
-      state.clients.set(id, { id, broadcast: false, groups: new Set(), boundAt: 0 });
+      state.clients.set(id, {
+        id,
+        broadcast: false,
+        groups: new Set(),
+        boundAt: 0,
+        receiving: false,
+        closedByFailure: false,
+        queue: [],
+        draining: false,
+      });
     },
     bind(id: unknown, port: unknown, address: unknown, _options: unknown, callback: unknown) {
       const done = callback as Callback;
-      later(() => {
+      moduleCall('bind', () => {
         const client = findClient(id as number, done);
         if (!client) return;
         if (client.port !== undefined) {
@@ -192,6 +308,7 @@ export function createUdpStandIn() {
         if (refused) return done(error('socketAlreadyBoundError', refused));
         client.port = asked === 0 ? state.nextFreePort++ : asked;
         client.boundAt = ++state.binds;
+        client.receiving = true;
         done(
           null,
           state.flavour === 'android' ? { address, port: asked } : { address, port: client.port },
@@ -201,35 +318,33 @@ export function createUdpStandIn() {
     send(id: unknown, base64: unknown, port: unknown, address: unknown, callback: unknown) {
       const done = callback as Callback;
       const to = address as string;
-      later(() => {
+      moduleCall('send', () => {
         const client = findClient(id as number, done);
         if (!client) return;
         if (client.port === undefined) return done(error('sendError', 'Socket is not bound.'));
+        // What is not an address literal is looked up as a host name, and found nowhere: a
+        // failure both halves report (Android as the send throws, iOS from the lookup).
+        if (!IPV4.test(to)) {
+          return done(
+            error(
+              'sendError',
+              state.flavour === 'android'
+                ? `Unable to resolve host "${to}": No address associated with hostname`
+                : 'nodename nor servname provided, or not known',
+            ),
+          );
+        }
         const bytes = Uint8Array.from(Buffer.from(base64 as string, 'base64'));
-        // What is not an address literal is looked up as a host name, and found nowhere.
-        const failure = !IPV4.test(to)
-          ? state.flavour === 'android'
-            ? `Unable to resolve host "${to}": No address associated with hostname`
-            : 'nodename nor servname provided, or not known'
-          : (refusal('send', to) ??
-            (isBroadcast(to) && !client.broadcast
-              ? state.flavour === 'android'
-                ? 'sendto failed: EACCES (Permission denied)'
-                : 'Permission denied'
-              : bytes.length > MAX_DATAGRAM
-                ? 'sendto failed: EMSGSIZE (Message too long)'
-                : undefined));
-        if (failure) return done(error('sendError', failure));
-        const from = { address: isLoopback(to) ? '127.0.0.1' : PHONE_ADDRESS, port: client.port };
-        done();
-        if (!route(bytes, from, to, port as number)) {
-          state.outgoing.push({ from, address: to, port: port as number, bytes });
+        client.queue.push({ to, port: port as number, bytes, done });
+        if (!client.draining) {
+          client.draining = true;
+          later(() => drain(client));
         }
       });
     },
     setBroadcast(id: unknown, flag: unknown, callback: unknown) {
       const done = callback as Callback;
-      later(() => {
+      moduleCall('setBroadcast', () => {
         const client = findClient(id as number, done);
         if (!client) return;
         const refused = refusal('setBroadcast');
@@ -240,7 +355,7 @@ export function createUdpStandIn() {
       });
     },
     addMembership(id: unknown, group: unknown) {
-      later(() => {
+      moduleCall('addMembership', () => {
         const client = state.clients.get(id as number);
         if (!client) return;
         if (state.flavour === 'android') state.multicastLock += 1;
@@ -254,12 +369,14 @@ export function createUdpStandIn() {
     },
     close(id: unknown, callback: unknown) {
       const done = callback as Callback;
-      later(() => {
+      moduleCall('close', () => {
         const client = findClient(id as number, done);
         if (!client) return;
         if (state.flavour === 'android' && client.groups.size > 0 && state.multicastLock > 0) {
           state.multicastLock -= 1;
         }
+        state.dropped += client.queue.length;
+        client.queue.length = 0;
         state.clients.delete(client.id);
         done();
       });
@@ -276,12 +393,16 @@ export function createUdpStandIn() {
 
   const standIn = {
     module,
-    /** Starts afresh as the given phone: no held ports, refusals or datagrams. */
+    /** Starts afresh as the given phone: no held ports, refusals, slow calls or datagrams. */
     use(flavour: NativeFlavour) {
       state.flavour = flavour;
       state.held.clear();
       state.refusals = [];
       state.outgoing = [];
+      state.slow = undefined;
+      state.dropped = 0;
+      // Calls of an earlier case still due run on its own clock; this case's start afresh.
+      state.batch = undefined;
     },
     get flavour() {
       return state.flavour;
@@ -289,6 +410,17 @@ export function createUdpStandIn() {
     /** Makes matching native calls fail from now on. */
     refuse(refusal: Refusal) {
       state.refusals.push(refusal);
+    },
+    /** Lets every call through again, as once the phone allows the app on the network. */
+    allowAll() {
+      state.refusals = [];
+    },
+    /**
+     * Android: each turn's `call` finishes after the calls issued after it in that turn, as
+     * the module's second thread may run them meanwhile.
+     */
+    slowCall(call: 'setBroadcast' | 'bind' | 'addMembership') {
+      state.slow = call;
     },
     /** Holds `port` as another app would, without reuse; returns the release. */
     holdPort(port: number) {
@@ -302,6 +434,10 @@ export function createUdpStandIn() {
     /** Datagrams that left the phone, in order. */
     get outgoing(): readonly OutgoingDatagram[] {
       return state.outgoing;
+    },
+    /** Sends the native side dropped without any report. */
+    get dropped() {
+      return state.dropped;
     },
     /** How often Android's multicast lock is held now. */
     get multicastLock() {
