@@ -26,9 +26,9 @@ describe('the buildings of the scale benchmark', () => {
 
   it.each([
     [1, 3],
-    [253, 759],
-    [254, 761],
-    [4000, 8253],
+    [253, 758],
+    [254, 760],
+    [4000, 8252],
   ])('expects the burst of %i devices to bring %i replies', (count, replies) => {
     expect(burstReplies(count)).toBe(replies);
   });

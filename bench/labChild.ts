@@ -1,22 +1,24 @@
 // A discovery lab of any size in a process of its own, so that its sends do not share an
 // event loop with the scan being timed:
 //   labChild.ts <devices>
-// Up to 253 devices fill the phone's /24; past that, further /24s (10.77.1.x, …) made local
+// Up to 252 devices fill the phone's /24; past that, further /24s (10.77.1.x, …) made local
 // by one route each, whose devices hear the scan's multicast and broadcast, not its sweep.
 // Prints "ready" once every device listens; stops on SIGINT.
 
 import { generateBuilding, type LabDevice } from '../lab/building';
 import { startDiscoveryLab } from '../lab/discoveryLab';
-import { addAddresses, addLocalRoute, LAB_PREFIX } from '../lab/netns';
+import { addAddresses, addLocalRoute, LAB_PREFIX, SILENT_ADDRESS } from '../lab/netns';
 
 /** A /24's hosts: every further segment holds as many devices. */
 const HOSTS_PER_SEGMENT = 254;
-/** The phone's /24 holds one fewer: the phone has one of its addresses. */
-export const HOSTS_ON_PHONE_SEGMENT = HOSTS_PER_SEGMENT - 1;
+/** The phone's /24 holds two fewer: the phone's address, and the one kept silent. */
+export const HOSTS_ON_PHONE_SEGMENT = HOSTS_PER_SEGMENT - 2;
 
 /** `count` devices: the phone's /24 filled first, then 10.77.1.x, 10.77.2.x, … */
 export function scaleBuilding(count: number): LabDevice[] {
-  const devices = generateBuilding(Math.min(count, HOSTS_ON_PHONE_SEGMENT));
+  const devices = generateBuilding(HOSTS_PER_SEGMENT - 1)
+    .filter((device) => device.address !== SILENT_ADDRESS)
+    .slice(0, Math.min(count, HOSTS_ON_PHONE_SEGMENT));
   for (let segment = 1; devices.length < count; segment++) {
     const prefix = `${LAB_PREFIX.split('.').slice(0, 2).join('.')}.${segment}`;
     const block = generateBuilding(Math.min(count - devices.length, HOSTS_PER_SEGMENT), prefix);
