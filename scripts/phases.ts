@@ -56,7 +56,15 @@ export const PHASES: readonly Phase[] = [
   { name: 'bench quick', command: 'npm run bench:quick', needs: ['web export', 'phone'] },
 ];
 
-type Outcome = { passed: boolean; seconds: number; output: string; tests?: string };
+interface Outcome {
+  readonly passed: boolean;
+  /** When it started, from the start of the run. */
+  readonly at: number;
+  readonly seconds: number;
+  readonly output: string;
+  /** jest's count line, when the phase ran jest. */
+  readonly tests?: string;
+}
 
 const seconds = (since: bigint) => Number(process.hrtime.bigint() - since) / 1e9;
 const formatSeconds = (s: number) =>
@@ -86,7 +94,7 @@ const testsLine = (output: string) => /^Tests: +(.*)$/m.exec(output)?.[1];
 
 const running = new Map<string, ChildProcess>();
 
-function runPhase(phase: Phase): Promise<Outcome> {
+function runPhase(phase: Phase, runStarted: bigint): Promise<Outcome> {
   const started = process.hrtime.bigint();
   return new Promise((resolve) => {
     // A process group of its own, so that an interrupted run can stop all of it.
@@ -104,7 +112,13 @@ function runPhase(phase: Phase): Promise<Outcome> {
     child.on('close', (code) => {
       running.delete(phase.name);
       const output = Buffer.concat(chunks).toString('utf8');
-      resolve({ passed: code === 0, seconds: seconds(started), output, tests: testsLine(output) });
+      resolve({
+        passed: code === 0,
+        at: Number(started - runStarted) / 1e9,
+        seconds: seconds(started),
+        output,
+        tests: testsLine(output),
+      });
     });
   });
 }
@@ -131,7 +145,7 @@ async function main(names: string[]): Promise<number> {
         const before = await Promise.all(needs.map(launch));
         if (before.some((need) => need !== 'passed')) return 'skipped';
         process.stdout.write(`started: ${phase.name}\n`);
-        const outcome = await runPhase(phase);
+        const outcome = await runPhase(phase, started);
         outcomes.set(phase.name, outcome);
         print(phase.name, outcome);
         return outcome.passed ? 'passed' : 'failed';
@@ -149,6 +163,7 @@ async function main(names: string[]): Promise<number> {
     const line = !outcome
       ? 'not run: a phase it needs failed'
       : `${outcome.passed ? 'passed' : 'FAILED'} ${formatSeconds(outcome.seconds).padStart(10)}` +
+        ` from ${formatSeconds(outcome.at).padStart(6)}` +
         (outcome.tests ? `  tests: ${outcome.tests}` : '');
     process.stdout.write(`  ${phase.name.padEnd(width)}  ${line}\n`);
   }
