@@ -14,6 +14,7 @@ import { isIsolatedNamespace, PHONE_ADDRESS } from '../../lab/netns';
 import { createBridgeClient } from '../../src/platform/web/bridge/client';
 
 const TOOL = path.join(__dirname, '..', '..', 'bin', 'orvanta.cjs');
+const STDERR_WAIT_MS = 20_000;
 const FIRST_LINE = /^Orvanta is at (http:\/\/127\.0\.0\.1:(\d+))\/\?token=([A-Za-z0-9_-]+)$/;
 
 export interface ServeOptions {
@@ -38,6 +39,11 @@ export interface RunningServe {
   readonly child: ChildProcess;
   /** What serve wrote on stderr so far. */
   stderr(): string;
+  /**
+   * What serve wrote on stderr, once `holds` is true of it. A line comes through its own pipe,
+   * so it may arrive after the answer to what caused it; this waits for it to come.
+   */
+  stderrWhen(holds: (stderr: string) => boolean): Promise<string>;
   /** Opens the bridge as the page would, over a Node WebSocket. */
   openBridge(): ReturnType<typeof createBridgeClient>;
   /** Stops serve (SIGTERM unless told) and gives its exit code; removes its cache. */
@@ -64,7 +70,11 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const onStderr = new Set<() => void>();
+  child.stderr!.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+    for (const listener of onStderr) listener();
+  });
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
   );
@@ -91,6 +101,25 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
     cacheFolder: path.join(cacheHome, 'orvanta'),
     child,
     stderr: () => stderr,
+    stderrWhen: (holds) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          if (!holds(stderr)) return false;
+          settle();
+          resolve(stderr);
+          return true;
+        };
+        // Generous: only a line that never comes should end here.
+        const limit = setTimeout(() => {
+          settle();
+          reject(new Error(`serve's stderr never held what was waited for; it holds:\n${stderr}`));
+        }, STDERR_WAIT_MS);
+        const settle = () => {
+          clearTimeout(limit);
+          onStderr.delete(check);
+        };
+        if (!check()) onStderr.add(check);
+      }),
     openBridge: () =>
       createBridgeClient(
         `ws://127.0.0.1:${port}/bridge?token=${token}`,
