@@ -45,7 +45,7 @@ const nodeProject = {
 
 module.exports = {
   // Balances --shard by time (npm test runs the socket tests in shards).
-  testSequencer: '<rootDir>/test/shardSequencer.js',
+  testSequencer: '<rootDir>/test/support/shardSequencer.js',
   projects: [
     {
       displayName: 'app',

@@ -13,11 +13,12 @@ import path from 'node:path';
 const ROOT = path.join(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
 
-/** The socket tests' shards, each in a namespace of its own (test/shardSequencer.js splits). */
+/** The socket tests' shards, each in a namespace of its own (test/support/shardSequencer.js splits). */
 const SOCKET_SHARDS = 5;
 /** Browser tests at once, each file with its own browser and static server. */
 const BROWSER_WORKERS = 4;
 
+const YIELDING = 'nice -n 10';
 const NAMESPACE = 'scripts/netns-run.sh --optional scripts/with-lab-cert.sh';
 
 interface Phase {
@@ -35,9 +36,10 @@ const socketShards: Phase[] = Array.from({ length: SOCKET_SHARDS }, (_, i) => ({
 }));
 
 export const PHASES: readonly Phase[] = [
-  { name: 'lint', command: 'npm run lint' },
-  { name: 'typecheck', command: 'npm run typecheck' },
-  { name: 'unit', command: 'jest --selectProjects app node --maxWorkers=50%' },
+  // These only compute: they yield the CPU to the phases that wait on real time.
+  { name: 'lint', command: `${YIELDING} npm run lint` },
+  { name: 'typecheck', command: `${YIELDING} npm run typecheck` },
+  { name: 'unit', command: `${YIELDING} jest --selectProjects app node --maxWorkers=50%` },
   ...socketShards,
   // The two exports write their own folders (dist/, dist-android/ and dist-ios/).
   { name: 'web export', command: 'npm run build:web' },
