@@ -13,15 +13,15 @@ import path from 'node:path';
 const ROOT = path.join(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
 
-/** The socket tests' shards, each in a namespace of its own (test/support/shardSequencer.js splits). */
+/** The socket tests' shards, each in a namespace of its own (split by shardSequencer.js). */
 const SOCKET_SHARDS = 5;
 /** Browser tests at once, each file with its own browser and static server. */
-const BROWSER_WORKERS = 4;
+const BROWSER_WORKERS = 6;
 
 const YIELDING = 'nice -n 10';
 const NAMESPACE = 'scripts/netns-run.sh --optional scripts/with-lab-cert.sh';
 
-interface Phase {
+export interface Phase {
   readonly name: string;
   readonly command: string;
   /** Phases that must pass first: they build what this one reads. */
@@ -41,9 +41,15 @@ export const PHASES: readonly Phase[] = [
   { name: 'typecheck', command: `${YIELDING} npm run typecheck` },
   { name: 'unit', command: `${YIELDING} jest --selectProjects app node --maxWorkers=50%` },
   ...socketShards,
-  // The two exports write their own folders (dist/, dist-android/ and dist-ios/).
+  // Each export writes a folder of its own, so they can be built side by side.
   { name: 'web export', command: 'npm run build:web' },
-  { name: 'phone', command: 'npm run test:build' },
+  { name: 'android export', command: 'npm run build:android' },
+  { name: 'ios export', command: 'npm run build:ios' },
+  {
+    name: 'phone',
+    command: 'jest --selectProjects build',
+    needs: ['android export', 'ios export'],
+  },
   {
     name: 'e2e',
     command: `jest --selectProjects e2e --maxWorkers=${BROWSER_WORKERS}`,
@@ -55,11 +61,17 @@ export const PHASES: readonly Phase[] = [
     needs: ['web export'],
   },
   // Every benchmark once at small sizes, so that one that no longer runs fails here.
-  { name: 'bench quick', command: 'npm run bench:quick', needs: ['web export', 'phone'] },
+  {
+    name: 'bench quick',
+    command: 'npm run bench:quick',
+    needs: ['web export', 'android export', 'ios export'],
+  },
 ];
 
 interface Outcome {
   readonly passed: boolean;
+  /** The exit code, or the signal that ended it. */
+  readonly exit: number | string;
   /** When it started, from the start of the run. */
   readonly at: number;
   readonly seconds: number;
@@ -111,11 +123,12 @@ function runPhase(phase: Phase, runStarted: bigint): Promise<Outcome> {
     child.stdout!.on('data', (chunk: Buffer) => chunks.push(chunk));
     child.stderr!.on('data', (chunk: Buffer) => chunks.push(chunk));
     child.on('error', (error) => chunks.push(Buffer.from(`${error.message}\n`)));
-    child.on('close', (code) => {
+    child.on('close', (code, signal) => {
       running.delete(phase.name);
       const output = Buffer.concat(chunks).toString('utf8');
       resolve({
         passed: code === 0,
+        exit: code ?? signal ?? 'unknown',
         at: Number(started - runStarted) / 1e9,
         seconds: seconds(started),
         output,
@@ -126,15 +139,15 @@ function runPhase(phase: Phase, runStarted: bigint): Promise<Outcome> {
 }
 
 function print(name: string, outcome: Outcome) {
-  const verdict = outcome.passed ? 'passed' : 'FAILED';
+  const verdict = outcome.passed ? 'passed' : `FAILED (exit ${outcome.exit})`;
   const title = `──── ${name}: ${verdict} in ${formatSeconds(outcome.seconds)} `;
   process.stdout.write(`\n${title.padEnd(72, '─')}\n${outcome.output.trimEnd()}\n`);
 }
 
 type Verdict = 'passed' | 'failed' | 'skipped';
 
-async function main(names: string[]): Promise<number> {
-  const phases = selectPhases(PHASES, names);
+/** Runs `phases`; 0 when every one passed, 1 otherwise. */
+export async function runPhases(phases: readonly Phase[]): Promise<number> {
   const started = process.hrtime.bigint();
   const outcomes = new Map<string, Outcome>();
   const verdicts = new Map<string, Promise<Verdict>>();
@@ -169,9 +182,16 @@ async function main(names: string[]): Promise<number> {
         (outcome.tests ? `  tests: ${outcome.tests}` : '');
     process.stdout.write(`  ${phase.name.padEnd(width)}  ${line}\n`);
   }
-  const failed = phases.filter((_, i) => verdictOf[i] !== 'passed');
+  const named = (verdict: Verdict) =>
+    phases.filter((_, i) => verdictOf[i] === verdict).map((phase) => phase.name);
+  const failed = named('failed');
   if (failed.length === 0) return 0;
-  process.stdout.write(`failed: ${failed.map((phase) => phase.name).join(', ')}\n`);
+  const skipped = named('skipped');
+  process.stdout.write(
+    `failed: ${failed.join(', ')}` +
+      (skipped.length > 0 ? `; not run: ${skipped.join(', ')}` : '') +
+      '\n',
+  );
   return 1;
 }
 
@@ -189,11 +209,13 @@ function stopAll(signal: NodeJS.Signals) {
 if (require.main === module) {
   process.once('SIGINT', () => stopAll('SIGINT'));
   process.once('SIGTERM', () => stopAll('SIGTERM'));
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      process.stderr.write(`phases: ${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(2);
-    },
-  );
+  Promise.resolve()
+    .then(() => runPhases(selectPhases(PHASES, process.argv.slice(2))))
+    .then(
+      (code) => (process.exitCode = code),
+      (error: unknown) => {
+        process.stderr.write(`phases: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.exitCode = 2;
+      },
+    );
 }
