@@ -1,8 +1,8 @@
 // Discovery at building scale: lab devices in a child process, each answering every search
 // it hears, scanned from this process over real sockets in the isolated namespace. A building
-// of 253 (the phone's /24 holds 252 of them), with and without the thorough scan's later passes; and buildings
-// of thousands over several /24s, where what the receive buffer cannot hold of the replies'
-// burst is lost, as the kernel counts it.
+// of 253 (252 of them on the phone's /24), with and without the thorough scan's later passes;
+// and buildings of thousands over several /24s, where what the receive buffer cannot hold of
+// the replies' burst is lost, as the kernel counts it.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
