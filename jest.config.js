@@ -44,6 +44,8 @@ const nodeProject = {
 };
 
 module.exports = {
+  // Balances --shard by time (npm test runs the socket tests in shards).
+  testSequencer: '<rootDir>/test/support/shardSequencer.js',
   projects: [
     {
       displayName: 'app',

@@ -1,14 +1,8 @@
 #!/bin/sh
-# npm test: everything CI checks, in order.
+# npm test: everything CI checks. The phases (lint, types, unit, the exports, the socket
+# tests in shards, the browser tests, the quick benchmarks) run at once where they share
+# nothing; scripts/phases.ts lists them and what each needs first.
 set -eu
 cd "$(dirname "$0")/.."
 scripts/ensure-system.sh
-npm run lint
-npm run typecheck
-npm run test:unit
-npm run test:build
-npm run test:integration
-npm run test:e2e
-npm run test:serve
-# Every benchmark once at small sizes, so that one that no longer runs fails here.
-npm run bench:quick
+exec tsx scripts/phases.ts

@@ -32,8 +32,10 @@ const LOST_LINE = 'Lost the connection to orvanta serve.';
 const RECONNECT_LABEL = 'Reconnect';
 const OPEN_FROM_SERVE_TITLE = 'Open the address orvanta serve printed';
 
-// A scan of the lab takes the shortest window the settings offer.
+// A scan of the lab takes the shortest window the settings offer,
 const SETTINGS = { scanTimeout: 3000 };
+// or less where serve names one: the lab answers at once, and 1.5 s leaves a loaded machine room.
+const SERVE_ARGS = ['--window', '1500'];
 const LONG = { timeout: 20_000 };
 
 const ready = isIsolatedNamespace() && trusts(labCertificate()) && findChromium() !== undefined;
@@ -132,7 +134,7 @@ describeServe('the web app through orvanta serve, against the lab', () => {
       firmware: true,
     });
     // The export built before the run, as it is: a stale one is not rebuilt mid-test.
-    serve = await startServe({ lab, dist: DIST });
+    serve = await startServe({ lab, dist: DIST, args: SERVE_ARGS });
     return {
       url: serve.origin,
       close: async () => {
@@ -332,7 +334,7 @@ describeServe('the web app through orvanta serve, against the lab', () => {
 
   it('says so when serve goes away under an open page, and offers to reconnect', async () => {
     // A serve of its own, so the others keep theirs.
-    const own = await startServe({ lab, dist: DIST });
+    const own = await startServe({ lab, dist: DIST, args: SERVE_ARGS });
     try {
       const page = await open({ settings: { ...SETTINGS, autoScan: false, colorScheme: 'dark' } });
       // The settings are stored again for this origin on its first load.

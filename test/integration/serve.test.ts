@@ -166,7 +166,10 @@ describeService('orvanta serve against the lab', () => {
     ['POST', undefined, 405],
     ['GET', 'a body', 413],
   ])('refuses a %s with %s as %s', async (method, body, status) => {
+    const before = serve.stderr().split('\n').length;
     expect((await fetchPage(serve, '/', method, body)).status).toBe(status);
+    // Its line in, so that it is not taken for the next test's.
+    await serve.stderrWhen((stderr) => stderr.split('\n').length > before);
   });
 
   describe('its door', () => {
@@ -188,9 +191,8 @@ describeService('orvanta serve against the lab', () => {
       const before = serve.stderr().split('\n').length;
       const headers = withPort(given);
       expect((await dial(serve, query(), headers)).status).toBe(403);
-      const added = (await serve.stderrWhen((text) => text.split('\n').length > before))
-        .split('\n')
-        .slice(before - 1, -1);
+      const stderr = await serve.stderrWhen((text) => text.split('\n').length > before);
+      const added = stderr.split('\n').slice(before - 1, -1);
       expect(added).toEqual([expect.stringMatching(/^orvanta serve: refused a bridge connection/)]);
       expect(serve.stderr()).not.toContain(serve.token);
     });
@@ -263,12 +265,10 @@ describeService('orvanta serve against the lab', () => {
         { timeout: false },
       ),
     ).rejects.toThrow('was not named by the firmware service');
-    const lines = (
-      await serve.stderrWhen((text) => text.slice(before.length).split('\n').length > 3)
-    )
-      .slice(before.length)
-      .trimEnd()
-      .split('\n');
+    const after = await serve.stderrWhen(
+      (text) => text.slice(before.length).split('\n').length > 3,
+    );
+    const lines = after.slice(before.length).trimEnd().split('\n');
     expect(lines).toHaveLength(3);
     expect(lines.every((line) => line.startsWith('orvanta serve: refused'))).toBe(true);
   });
@@ -395,7 +395,12 @@ describeService('orvanta serve going away', () => {
     pendingInfo.catch(() => {});
     await serve.stop();
     connection.write(Uint8Array.of(1), (error) => written.push(error?.message));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The page hears serve go on its own time, apart from serve's exit.
+    const deadline = Date.now() + 10_000;
+    while (!(states.length > 0 && events.includes('close') && written.length > 0)) {
+      if (Date.now() > deadline) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
 
     expect(states).toEqual(['lost']);
     expect(events).toEqual(['connect', `error: ${LOST_MESSAGE}`, 'close']);
@@ -467,11 +472,8 @@ describeService('orvanta serve under a crowd of connections', () => {
     expect(new Set(heard.map((text) => text.split('\r\n')[0]))).toEqual(
       new Set(['HTTP/1.1 408 Request Timeout']),
     );
-    expect(
-      await serve.stderrWhen((text) =>
-        text.includes(`orvanta serve: refused connections: ${MAX_CONNECTIONS} are open already`),
-      ),
-    ).toContain(`orvanta serve: refused connections: ${MAX_CONNECTIONS} are open already`);
+    const refused = `orvanta serve: refused connections: ${MAX_CONNECTIONS} are open already`;
+    expect(await serve.stderrWhen((text) => text.includes(refused))).toContain(refused);
     const { socket } = await page();
     expect(socket?.readyState).toBe(WebSocket.OPEN);
   });
@@ -492,15 +494,8 @@ describeService('orvanta serve under a crowd of connections', () => {
     expect(admitted.every((socket) => socket?.readyState === WebSocket.OPEN)).toBe(true);
     // Let in only to be told there is no room, before any greeting.
     expect(await firstWord()).toBe(BRIDGE_FULL_CODE);
-    expect(
-      await serve.stderrWhen((text) =>
-        text.includes(
-          `orvanta serve: refused a bridge connection: ${MAX_PAGES} pages are connected already`,
-        ),
-      ),
-    ).toContain(
-      `orvanta serve: refused a bridge connection: ${MAX_PAGES} pages are connected already`,
-    );
+    const refused = `orvanta serve: refused a bridge connection: ${MAX_PAGES} pages are connected already`;
+    expect(await serve.stderrWhen((text) => text.includes(refused))).toContain(refused);
 
     const leaving = closed(admitted[0]!);
     admitted[0]!.close();

@@ -14,7 +14,7 @@ import { isIsolatedNamespace, PHONE_ADDRESS } from '../../lab/netns';
 import { createBridgeClient } from '../../src/platform/web/bridge/client';
 
 const TOOL = path.join(__dirname, '..', '..', 'bin', 'orvanta.cjs');
-const STDERR_WAIT_MS = 15_000;
+const STDERR_WAIT_MS = 20_000;
 const FIRST_LINE = /^Orvanta is at (http:\/\/127\.0\.0\.1:(\d+))\/\?token=([A-Za-z0-9_-]+)$/;
 
 export interface ServeOptions {
@@ -40,10 +40,10 @@ export interface RunningServe {
   /** What serve wrote on stderr so far. */
   stderr(): string;
   /**
-   * What serve wrote on stderr once `done` holds of it. Its lines travel a pipe of their own,
-   * so they may arrive after the answer on the socket that caused them.
+   * What serve wrote on stderr, once `holds` is true of it. A line comes through its own pipe,
+   * so it may arrive after the answer to what caused it; this waits for it to come.
    */
-  stderrWhen(done: (text: string) => boolean): Promise<string>;
+  stderrWhen(holds: (stderr: string) => boolean): Promise<string>;
   /** Opens the bridge as the page would, over a Node WebSocket. */
   openBridge(): ReturnType<typeof createBridgeClient>;
   /** Stops serve (SIGTERM unless told) and gives its exit code; removes its cache. */
@@ -70,10 +70,10 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
-  const watchers = new Set<() => void>();
+  const onStderr = new Set<() => void>();
   child.stderr!.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
-    for (const watcher of [...watchers]) watcher();
+    for (const listener of onStderr) listener();
   });
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
@@ -101,21 +101,24 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
     cacheFolder: path.join(cacheHome, 'orvanta'),
     child,
     stderr: () => stderr,
-    stderrWhen: (done) =>
+    stderrWhen: (holds) =>
       new Promise((resolve, reject) => {
         const check = () => {
-          if (!done(stderr)) return;
-          watchers.delete(check);
-          clearTimeout(timer);
+          if (!holds(stderr)) return false;
+          settle();
           resolve(stderr);
+          return true;
         };
-        // Long enough for a loaded machine; a line that never comes fails with what came.
-        const timer = setTimeout(() => {
-          watchers.delete(check);
-          reject(new Error(`serve's stderr never held what was awaited:\n${stderr}`));
+        // Generous: only a line that never comes should end here.
+        const limit = setTimeout(() => {
+          settle();
+          reject(new Error(`serve's stderr never held what was waited for; it holds:\n${stderr}`));
         }, STDERR_WAIT_MS);
-        watchers.add(check);
-        check();
+        const settle = () => {
+          clearTimeout(limit);
+          onStderr.delete(check);
+        };
+        if (!check()) onStderr.add(check);
       }),
     openBridge: () =>
       createBridgeClient(
