@@ -591,15 +591,15 @@ describe('the room code', () => {
   });
 });
 
-describe('a firmware section', () => {
+describe('the firmware', () => {
   it.each([
-    ['a model the service knows: the panel', 'K7_51036', true],
-    ['any other: one line why there is none', 'P2_51190', false],
-  ])('for %s', async (_what, model, panel) => {
+    ['a model the service knows: its panel', 'K7_51036', true],
+    ['any other: one line why there is no panel', 'P2_51190', false],
+  ])('of %s', async (_what, model, panel) => {
     await renderDetail(makeDevice({ model }));
-    expect(screen.getByTestId('section-Firmware')).toBeOnTheScreen();
-    expect(screen.queryByText(NO_FIRMWARE_SERVICE_LINE) === null).toBe(panel);
+    expect(screen.queryByTestId('section-Firmware') !== null).toBe(panel);
     expect(queryButton('Check for updates') !== null).toBe(panel);
+    expect(screen.queryByText(NO_FIRMWARE_SERVICE_LINE) === null).toBe(panel);
   });
 });
 

@@ -24,7 +24,7 @@ import { FirmwarePanel } from './FirmwarePanel';
 import { IdentitySection } from './IdentitySection';
 import { InfoRow } from './InfoRow';
 import { NetworkSection } from './NetworkSection';
-import { NoFirmwareSection } from './NoFirmwareSection';
+import { NoFirmwareLine } from './NoFirmwareLine';
 import { Section } from './Section';
 import { SiteSection } from './SiteSection';
 import { useDeviceEdits } from './useDeviceEdits';
@@ -94,7 +94,7 @@ function DeviceDetails({ device, onBack }: { device: Device; onBack: () => void 
           <ChecksSection findings={findings} />
           <SiteSection device={current} />
           <IdentitySection device={device} edits={edits} />
-          {supportsUpdate(device.model) ? <FirmwarePanel device={device} /> : <NoFirmwareSection />}
+          {supportsUpdate(device.model) ? <FirmwarePanel device={device} /> : <NoFirmwareLine />}
           <NetworkSection device={device} />
           <Section title="Discovery">
             <InfoRow icon="time-outline" label="Last Seen" value={lastSeenLabel(device.lastSeen)} />
