@@ -68,6 +68,8 @@ describe('orvanta arguments', () => {
     [['set-alias', DEVICE_IP, '   '], 'the alias is blank'],
     [['set-alias', DEVICE_IP, '\t\n\u3000'], 'the alias is blank'],
     [['set-alias', DEVICE_IP, 'é'.repeat(65)], 'the alias has 65 characters'],
+    // The app's editor and a plan refuse it in the same words.
+    [['set-alias', DEVICE_IP, 'Hall\u001b[2J'], 'the alias holds a control character'],
     // Targets the scan could never find.
     [['set-alias', '10.0.0.5', 'Hall'], '10.0.0.5 is outside the scanned network 192.168.1.0/24'],
     [['firmware', 'check', '192.168.2.20'], '192.168.2.20 is outside the scanned network'],

@@ -29,18 +29,25 @@ describe('orvanta audit', () => {
   it('prints one line per finding, errors first, then the summary, and exits 1 with an error', async () => {
     const world = setup();
     const replies = [
-      monitor(1, {}, { code: 'R0001203' }),
-      monitor(2, {}, { code: 'R0001203', gw: '192.168.1.254' }),
-      monitor(3, { softver: '2.0.0' }),
-      monitor(4, {}, { code: '' }),
+      monitor(1, {}, { code: 'R0001203', alias: 'Flat 1' }),
+      monitor(2, {}, { code: 'R0001203', gw: '192.168.1.254', alias: 'Flat 2' }),
+      // Without an alias: named by its model, as the app names it.
+      monitor(3, { softver: '2.0.0' }, { alias: '' }),
+      monitor(4, {}, { code: '', alias: 'Flat 4' }),
     ];
     await expect(world.run(['audit', ...WINDOW], replies)).resolves.toBe(1);
+    // Each finding's line as scripts read it, then the devices it names by address and name.
     expect(world.out.stdout).toBe(
       [
         'error duplicate-room-code R0001203: 11-22-33-44-55-01, 11-22-33-44-55-02',
+        '  192.168.1.1 Flat 1',
+        '  192.168.1.2 Flat 2',
         'warning firmware-behind P2_51190: 11-22-33-44-55-03',
+        '  192.168.1.3 Mava',
         'warning gateway-mismatch 192.168.1.254: 11-22-33-44-55-02',
+        '  192.168.1.2 Flat 2',
         'warning no-room-code 192.168.1.4: 11-22-33-44-55-04',
+        '  192.168.1.4 Flat 4',
         'audit: 1 errors, 3 warnings on 4 devices',
         '',
       ].join('\n'),
@@ -55,7 +62,7 @@ describe('orvanta audit', () => {
     const replies = [...building, monitor(4, {}, { mask: '255.255.0.0' })];
     await expect(warned.run(['audit', ...WINDOW, '--quiet'], replies)).resolves.toBe(0);
     expect(warned.out.stdout).toBe(
-      'warning mask-mismatch 255.255.0.0: 11-22-33-44-55-04\naudit: 0 errors, 1 warnings on 4 devices\n',
+      'warning mask-mismatch 255.255.0.0: 11-22-33-44-55-04\n  192.168.1.4 Hall Monitor\naudit: 0 errors, 1 warnings on 4 devices\n',
     );
     expect(warned.out.stderr).toBe('');
 
@@ -81,6 +88,18 @@ describe('orvanta audit', () => {
     ]);
     expect(Object.keys(findings[0])).toEqual(['kind', 'severity', 'value', 'macs', 'text']);
     expect(world.out.stdout.split('\n')).toHaveLength(2);
+  });
+
+  it('keeps model codes in the JSON texts, for scripts', async () => {
+    const world = setup();
+    const replies = [
+      monitor(1, { devmodel: 'P2_51205' }),
+      monitor(2, { devmodel: 'P2_51205', softver: '2.0.4' }),
+    ];
+    await world.run(['audit', '--json', '--quiet', ...WINDOW], replies);
+    expect(JSON.parse(world.out.stdout)[0].text).toBe(
+      'P2_51205 runs 2.0.4 here, 2.1.0 on another device of the model',
+    );
   });
 
   it('escapes what devices sent in its lines', async () => {

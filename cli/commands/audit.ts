@@ -1,6 +1,7 @@
 // orvanta audit: what a scan's devices show between them, one line per finding.
 
-import { auditDevices, type Finding } from '../../src/audit/audit';
+import { auditDevices, type Finding, namedFindings } from '../../src/audit/audit';
+import type { Device } from '../../src/discovery/device';
 import { writeJson } from '../../src/shared/json';
 import { defineCommand } from '../command';
 import { scanWhole, writeScanSummary } from '../common';
@@ -12,6 +13,17 @@ import { SCAN_LIKE_OPTIONS } from '../optionValues';
  */
 export const findingLine = ({ severity, kind, value, macs, addresses }: Finding): string =>
   `${severity} ${kind} ${value}: ${macs.join(', ')}${addresses ? ` (${addresses.join(', ')})` : ''}`;
+
+/**
+ * Each finding's line as it was, for scripts, then one indented line per device it names,
+ * with the address it answered from and its name: "  10.77.0.12 Lobby Monitor".
+ */
+export function findingLines(findings: readonly Finding[], devices: readonly Device[]): string[] {
+  return namedFindings(findings, devices).flatMap(({ finding, devices: named }) => [
+    findingLine(finding),
+    ...named.map(({ address, name }) => `  ${address} ${name}`),
+  ]);
+}
 
 /** "audit: 2 errors, 3 warnings on 12 devices" */
 export function auditSummaryLine(findings: readonly Finding[], devices: number): string {
@@ -38,7 +50,8 @@ export const audit = defineCommand({
   description: `
 Scans and prints one line per mistake the devices show between them, errors first:
 "error duplicate-room-code R0001203: MAC, MAC" (severity, kind, the value, the
-devices), then "audit: E errors, W warnings on D devices". Errors: monitors sharing
+devices), each followed by one indented line per device with the address it answered
+from and its name, then "audit: E errors, W warnings on D devices". Errors: monitors sharing
 a room code, devices claiming one address, a MAC answering from two or more
 addresses (named in brackets). Warnings: a gateway or mask other than most devices
 on the /24 use (or a gateway outside the device's own subnet), a device behind the
@@ -60,7 +73,7 @@ Exit status: 0 no errors (warnings allowed), 1 an error found or the scan failed
       io.stdout.data(`${findingsJson(findings)}\n`);
     } else {
       io.stdout.lines([
-        ...findings.map(findingLine),
+        ...findingLines(findings, outcome.devices),
         auditSummaryLine(findings, outcome.devices.length),
       ]);
     }

@@ -70,6 +70,11 @@ describe('firmware update --all on fakes', () => {
     monitor(15, '1.4.0'),
     [monitor(15, '1.4.0')[0], at(25)] as [JsonObject, string],
     monitor(16, '1.5.0'),
+    // A model the service does not know: not checked, and said so.
+    [
+      makeReply({ mac: macOf(17), devmodel: 'P2_51190', w_info: makeReplyInfo({ ip: at(17) }) }),
+      at(17),
+    ] as [JsonObject, string],
   ];
 
   function serviceWorld(beforeAnswer: (version: string) => void = () => {}) {
@@ -112,6 +117,8 @@ describe('firmware update --all on fakes', () => {
         [at(16)]: expect.stringMatching(/^failed: download: /),
       });
       expect(asked.sort()).toEqual(['1.0.0', '1.1.0', '1.2.0', '1.3.0', '1.5.0']);
+      // In the app's words for the same count.
+      expect(world.out.stderr).toContain('1 not checked: no firmware service for its model\n');
       expect(world.out.stderr.trimEnd().split('\n').at(-1)).toBe(
         'firmware: 6 device(s): 1 up to date, 1 no update offered, 4 failed or not done',
       );

@@ -17,7 +17,7 @@ import {
 } from '../../src/firmware/campaign';
 import { CampaignRunner } from '../../src/firmware/campaignRunner';
 import { createFirmwareChecker, type FirmwareCheckResult } from '../../src/firmware/check';
-import { campaignOffers, checkAll } from '../../src/firmware/checkAll';
+import { campaignOffers, checkAll, notCheckedLine } from '../../src/firmware/checkAll';
 import { createFirmwareDownloader } from '../../src/firmware/download';
 import { downloadRequest, NO_DOWNLOAD_URL_MESSAGE } from '../../src/firmware/downloadRequest';
 import { formatBytes } from '../../src/firmware/format';
@@ -161,7 +161,7 @@ async function plan(io: CommandIo, setup: ScanSetup, model: string | undefined) 
   }
   const skipped = wanted.length - devices.length;
   if (skipped > 0) {
-    io.stderr.lines([`${skipped} device(s) of models without firmware updates left out`]);
+    io.stderr.lines([notCheckedLine(skipped)]);
   }
   const known = new Map<string, Outcome>();
   const answerOf = answersOf(scan);

@@ -1,8 +1,12 @@
 // The whole web app through `orvanta serve` against the lab, in headless Chromium: the page
 // scans the lab's building over the bridge, writes a monitor's name and room code, updates a
-// monitor's firmware, shows a device's refusal, turns a tab without the token away, and says
+// monitor's firmware, shows a device's refusal, says what changed since a saved site (with
+// pictures of it in artifacts/screenshots/), turns a tab without the token away, and says
 // so when serve goes away. Real sockets and a browser, so only inside the isolated namespace
 // (npm run test:serve).
+
+import fs from 'node:fs';
+import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -18,7 +22,12 @@ import { BRIDGE_LOST_MESSAGE } from '../../src/shared/bridgeProtocol';
 import { contrastRatio, flatten, parseColor } from '../../src/theme/contrast';
 import { TEXT_MINIMUM } from '../../src/theme/textContrast';
 import { findChromium } from '../../test/support/browser/browser';
-import { browserSession } from '../../test/support/browser/session';
+import {
+  browserSession,
+  fullyShown,
+  screenshot,
+  SCREENSHOTS,
+} from '../../test/support/browser/session';
 import { DIST } from '../../test/support/browser/staticServer';
 import { CARD_NAME, CARD_ROLE, cardName } from '../../test/support/deviceCards';
 import { type RunningServe, startServe } from '../../test/support/serveHarness';
@@ -80,6 +89,24 @@ async function cardLabels(page: Page, wanted: readonly RegExp[]): Promise<string
     labels = await read();
   }
   return labels;
+}
+
+/** Pictures at a phone's and a desktop's width, the pointer out of the way. */
+async function shots(page: Page, name: string, appearance: string) {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await page.mouse.move(0, 0);
+    await fullyShown(page, 'body');
+    const file = `${name}-${appearance}-${viewport.width}.png`;
+    // A picture left by an earlier run must not pass for this one.
+    fs.rmSync(path.join(SCREENSHOTS, file), { force: true });
+    await screenshot(page, file);
+    expect(fs.statSync(path.join(SCREENSHOTS, file)).size).toBeGreaterThan(0);
+  }
 }
 
 /** Reads the lab device's current network block. */
@@ -272,6 +299,56 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     await alert.getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByRole('heading', { name: 'Stubborn Monitor', exact: true }).waitFor();
   });
+
+  it.each(['dark', 'light'] as const)(
+    'says what changed since a saved site, on the card and on the page (%s)',
+    async (colorScheme) => {
+      const lobby = deviceAt(10);
+      const before = 'Lobby Monitor';
+      const renamed = 'Lobby East';
+      const change = `name: ${before} → ${renamed}`;
+      const page = await open({
+        path: `/?token=${serve.token}`,
+        settings: { ...SETTINGS, colorScheme },
+      });
+      await scanEnded(page);
+      await card(page, before, lobby.address).waitFor();
+      const dialog = page.getByRole('alert');
+      await button(page, 'Sites').click();
+      await button(page, 'Save list as site').click();
+      await page.getByLabel('Save as site', { exact: true }).fill('Tower B');
+      await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+      await button(page, 'Sites').click();
+      await page.getByRole('radio', { name: 'Compare with Tower B', exact: true }).click();
+      await page.getByText('No changes since Tower B', { exact: true }).waitFor();
+
+      // Renamed at the panel itself, not through the app.
+      networkOf(lobby).alias = renamed;
+      try {
+        await rescan(page);
+        const changed = card(page, renamed, lobby.address);
+        expect(await changed.getAttribute('aria-label')).toBe(
+          `Device ${renamed}, Monitor, IP ${lobby.address}, Changed`,
+        );
+        await changed.getByText(change, { exact: true }).waitFor();
+        // What changed is the card's description for a screen reader.
+        const described = await changed.getAttribute('aria-describedby');
+        expect(await page.locator(`[id="${described}"]`).innerText()).toBe(change);
+        await shots(page, 'compare-list', colorScheme);
+
+        await openDevice(page, renamed, lobby.address);
+        // The list stays beneath the page: look in the page's own section.
+        await page
+          .getByTestId('section-Compared with Tower B')
+          .getByText(change, { exact: true })
+          .waitFor();
+        await shots(page, 'compare-device', colorScheme);
+      } finally {
+        networkOf(lobby).alias = before;
+      }
+    },
+  );
 
   it.each([
     ['without the token', '/'],

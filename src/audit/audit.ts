@@ -2,7 +2,7 @@
 // addresses, a MAC answering from two addresses, a stray gateway or mask, a model left behind
 // on old firmware, a monitor without a room code). Pure: a scan's list in, findings out.
 
-import type { Device } from '../discovery/device';
+import { type Device, DeviceCatalogue, deviceDisplayName } from '../discovery/device';
 import { addressList, conflictsOf, type MacConflict } from '../discovery/macConflicts';
 import { macKey } from '../discovery/mac';
 import { compareVersions, isOrderedVersion } from '../firmware/version';
@@ -238,7 +238,19 @@ function networkMismatches(devices: readonly Device[]): Finding[] {
   return found;
 }
 
-function firmwareBehind(devices: readonly Device[]): Finding[] {
+/** How a finding's text names a model: by its code, as scripts read it, unless told. */
+export type ModelNamer = (model: string) => string;
+
+const byCode: ModelNamer = (model) => model;
+
+/**
+ * A model as people read it: the catalogue's name ("Dulo"); a model the catalogue does not
+ * list keeps its code, since "Unknown" would not tell two of them apart.
+ */
+export const catalogueName: ModelNamer = (model) =>
+  Object.prototype.hasOwnProperty.call(DeviceCatalogue, model) ? DeviceCatalogue[model]! : model;
+
+function firmwareBehind(devices: readonly Device[], modelName: ModelNamer): Finding[] {
   const found: Finding[] = [];
   // "Unknown" stands for any model the device did not name: not one model.
   const models = groupBy(devices, (d) =>
@@ -260,7 +272,7 @@ function firmwareBehind(devices: readonly Device[]): Finding[] {
           'firmware-behind',
           model,
           old,
-          `${model} runs ${version} here, ${newest} on another device of the model`,
+          `${modelName(model)} runs ${version} here, ${newest} on another device of the model`,
         ),
       );
     }
@@ -275,18 +287,55 @@ function order(a: Finding, b: Finding): number {
 
 /**
  * What the scan's devices show between them, errors first, then by kind and value.
- * `conflicts`: the MACs the scan heard from more than one address (its summary's).
+ * `conflicts`: the MACs the scan heard from more than one address (its summary's);
+ * `modelName`: how the texts name a model (by its code unless told).
  */
 export function auditDevices(
   devices: readonly Device[],
   conflicts: readonly MacConflict[] = [],
+  modelName: ModelNamer = byCode,
 ): Finding[] {
   return [
     ...duplicateRoomCodes(devices),
     ...duplicateAddresses(devices),
     ...duplicateMacs(devices, conflicts),
     ...networkMismatches(devices),
-    ...firmwareBehind(devices),
+    ...firmwareBehind(devices, modelName),
     ...noRoomCodes(devices),
   ].sort(order);
+}
+
+/** The audit as the app words it: models by their catalogue names. */
+export const auditForPeople = (devices: readonly Device[], conflicts?: readonly MacConflict[]) =>
+  auditDevices(devices, conflicts, catalogueName);
+
+export interface NamedDevice {
+  readonly device: Device;
+  /** Its alias, else its model's name. */
+  readonly name: string;
+  /** The address it answered the scan from. */
+  readonly address: string;
+}
+
+export interface NamedFinding {
+  readonly finding: Finding;
+  /** The devices of the list it names, in its order; a MAC heard only as a conflict is left out. */
+  readonly devices: readonly NamedDevice[];
+}
+
+/** Each finding with the devices it names, as the list holds them (the first record of a MAC). */
+export function namedFindings(
+  findings: readonly Finding[],
+  devices: readonly Device[],
+  nameOf: (device: Device) => string = deviceDisplayName,
+): NamedFinding[] {
+  const byMac = new Map<string, Device>();
+  for (const device of devices) if (!byMac.has(device.mac)) byMac.set(device.mac, device);
+  return findings.map((finding) => ({
+    finding,
+    devices: finding.macs.flatMap((mac) => {
+      const device = byMac.get(mac);
+      return device ? [{ device, name: nameOf(device), address: device.ip }] : [];
+    }),
+  }));
 }

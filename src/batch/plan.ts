@@ -1,7 +1,12 @@
 // A building's plan: a CSV of MACs with the alias and room code each device should carry.
 // The whole plan is read and checked before anything is sent, each error naming its line.
 
-import { aliasProblem, MAX_ALIAS_LENGTH, roomProblem } from '../device_config/settingRules';
+import {
+  aliasProblem,
+  CONTROL_CHARACTER,
+  MAX_ALIAS_LENGTH,
+  roomProblem,
+} from '../device_config/settingRules';
 import { MAC_SPELLING, macKey } from '../discovery/mac';
 import { MAX_DEVICES_PER_SCAN } from '../discovery/scanTally';
 import { shortened, trimWhiteSpace } from '../shared/text';
@@ -43,8 +48,6 @@ export interface PlanReading {
 
 const COLUMNS = ['mac', 'alias', 'room', 'ext'] as const;
 type Column = (typeof COLUMNS)[number];
-
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 interface CsvRecord {
   line: number;
@@ -194,7 +197,7 @@ export function readPlan(
       const index = columns.indexOf(name);
       return index < 0 ? '' : cells[index]!;
     };
-    const bad = COLUMNS.find((name) => CONTROL.test(cell(name)));
+    const bad = COLUMNS.find((name) => CONTROL_CHARACTER.test(cell(name)));
     if (bad !== undefined) {
       at(line, `the ${bad} holds a control character`);
       continue;

@@ -1,4 +1,5 @@
 import {
+  aliasEntryCheck,
   aliasToSave,
   type DeviceEditEvent,
   type DeviceEdits,
@@ -132,6 +133,26 @@ describe('aliasToSave', () => {
     ['white space inside the name', 'Lobby  Panel', 'Lobby  Panel'],
   ])('%s', (_what, entered, alias) => {
     expect(aliasToSave(entered)).toBe(alias);
+  });
+});
+
+describe('aliasEntryCheck', () => {
+  it.each<[string, string, ReturnType<typeof aliasEntryCheck>]>([
+    ['a name, counted as it is sent', '  Lobby Panel ', { count: '11/64' }],
+    // Left to the save, which ignores it without a word.
+    ['nothing yet', '', { count: '0/64' }],
+    [
+      'one character too many, in the words of set-alias',
+      'x'.repeat(65),
+      { count: '65/64', problem: 'The alias has 65 characters; at most 64 are sent' },
+    ],
+    [
+      'a control character',
+      'Hall\u0007',
+      { count: '5/64', problem: 'The alias holds a control character' },
+    ],
+  ])('%s', (_what, entered, check) => {
+    expect(aliasEntryCheck(entered)).toEqual(check);
   });
 });
 

@@ -6,6 +6,7 @@ import type { Device } from '../discovery/device';
 import { trimWhiteSpace } from '../shared/text';
 import { DeviceSettingsError } from './networkSettingsClient';
 import { buildRoomCode, parseRoomCode } from './roomCode';
+import { aliasCount, filledAliasProblem } from './settingRules';
 
 export interface AliasEdit {
   /** The alias as last written, else as the scan found it; empty for none. */
@@ -108,6 +109,24 @@ export function aliasToSave(entered: string | undefined): string | undefined {
   if (entered === undefined) return undefined;
   const trimmed = trimWhiteSpace(entered);
   return trimmed === '' ? undefined : trimmed;
+}
+
+/** A rule's reason as a line on its own: "The alias has 70 characters; …". */
+const asSentence = (reason: string) => reason.charAt(0).toUpperCase() + reason.slice(1);
+
+/**
+ * Why the alias as entered cannot be written, in the words of the command line's rule, or
+ * undefined when it can (or is blank, which the prompt ignores).
+ */
+export function aliasEntryProblem(entered: string): string | undefined {
+  const problem = filledAliasProblem(entered);
+  return problem === undefined ? undefined : asSentence(problem);
+}
+
+/** What the alias prompt shows as the user types: the count ("12/64") and any problem. */
+export function aliasEntryCheck(entered: string): { count: string; problem?: string } {
+  const problem = aliasEntryProblem(entered);
+  return { count: aliasCount(entered), ...(problem !== undefined && { problem }) };
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   CHECK_ALL_CONCURRENCY,
   checkAll,
   checkAllLine,
+  checkAllLines,
   type CheckedDevice,
   checkTargets,
   offeredUpdate,
@@ -200,6 +201,70 @@ describe('offeredUpdate and the texts', () => {
       kinds.map((kind, i) => [macOf(i), { from: '1', outcome: outcomes[kind] }] as const),
     );
     expect(checkAllLine(results)).toBe(line);
+  });
+});
+
+describe('checkAllLines', () => {
+  const offer = (from: string, version = '2.0.0'): CheckedDevice => ({
+    from,
+    outcome: { kind: 'update', version, result: result() },
+  });
+  const failed: CheckedDevice = { from: '1.0.0', outcome: { kind: 'failed', message: 'x' } };
+
+  it.each<[string, [number, CheckedDevice][], Parameters<typeof monitor>[1][], string[]]>([
+    [
+      'counts every device of the list',
+      [
+        [1, offer('1.0.0')],
+        [2, failed],
+      ],
+      [{}, {}, { model: 'P2_51190' }, { model: '' }],
+      [
+        '1 update available · 1 check failed',
+        '2 not checked: no firmware service for their models',
+      ],
+    ],
+    [
+      'drops the offer of a device updated to it since, which is current now',
+      [
+        [1, offer('1.0.0')],
+        [2, offer('1.0.0')],
+      ],
+      [{ softver: '2.0.0' }, {}],
+      ['1 update available'],
+    ],
+    [
+      'says which answers no longer hold for the version a device reports',
+      [
+        [1, offer('1.0.0')],
+        [2, failed],
+      ],
+      [{ softver: '1.5.0' }, { softver: '1.5.0' }, {}, { model: 'P2_51190' }],
+      [
+        'No updates available',
+        '3 not checked at the versions they report now',
+        '1 not checked: no firmware service for its model',
+      ],
+    ],
+    [
+      'names one device in the singular',
+      [],
+      [{}],
+      ['No updates available', '1 not checked at the version it reports now'],
+    ],
+  ])('%s', (_what, checked, shapes, lines) => {
+    const results = new Map(checked.map(([n, outcome]) => [macOf(n), outcome]));
+    const devices = shapes.map((shape, i) => monitor(i + 1, shape));
+    expect(checkAllLines(results, devices)).toEqual(lines);
+    expect(checkAllLine(results, devices)).toBe(lines[0]);
+  });
+
+  it('counts a device listed twice once', () => {
+    const devices = [monitor(1, { model: 'P2_51190' }), monitor(1, { model: 'P2_51190' })];
+    expect(checkAllLines(new Map(), devices)).toEqual([
+      'No updates available',
+      '1 not checked: no firmware service for its model',
+    ]);
   });
 });
 

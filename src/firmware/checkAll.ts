@@ -127,18 +127,106 @@ export const updateBadgeText = (update: { version?: string }) =>
 /** The action while it runs. */
 export const checkingLine = (settled: number, total: number) => `Checking ${settled} of ${total}…`;
 
-/** One line for a finished run: the updates offered, and the failed checks if any. */
-export function checkAllLine(results: ReadonlyMap<string, CheckedDevice>): string {
+/** Why a device gets no check: the service keeps no images for its model. */
+export function notCheckedLine(count: number): string {
+  return count === 1
+    ? '1 not checked: no firmware service for its model'
+    : `${count} not checked: no firmware service for their models`;
+}
+
+/** The line of a device page without a firmware section. */
+export const NO_FIRMWARE_SERVICE_LINE = 'No firmware updates: no firmware service for its model';
+
+interface CheckAllCounts {
+  readonly updates: number;
+  readonly failed: number;
+  /** Checked at another version than the one reported now, or not checked at all. */
+  readonly stale: number;
+  /** Of a model the service does not know. */
+  readonly noService: number;
+}
+
+/** The outcome of `checked` for `device` as it reports now, or undefined when it is out of date. */
+function outcomeInForce(checked: CheckedDevice, device: Device): CheckOutcome | undefined {
+  if (checked.from === device.softver) return checked.outcome;
+  // Updated to what the answer named as the latest: that answer says it is current.
+  const { outcome } = checked;
+  return outcome.kind === 'update' && outcome.version === device.softver
+    ? { kind: 'current' }
+    : undefined;
+}
+
+function countsOf(
+  results: ReadonlyMap<string, CheckedDevice>,
+  devices: readonly Device[] | undefined,
+): CheckAllCounts {
   let updates = 0;
   let failed = 0;
-  for (const { outcome } of results.values()) {
+  let stale = 0;
+  let noService = 0;
+  const count = (outcome: CheckOutcome) => {
     if (outcome.kind === 'update') updates += 1;
     if (outcome.kind === 'failed') failed += 1;
+  };
+  if (devices === undefined) {
+    for (const { outcome } of results.values()) count(outcome);
+    return { updates, failed, stale, noService };
   }
+  const seen = new Set<string>();
+  for (const device of devices) {
+    if (seen.has(device.mac)) continue;
+    seen.add(device.mac);
+    if (!supportsUpdate(device.model)) {
+      noService += 1;
+      continue;
+    }
+    const checked = results.get(device.mac);
+    const outcome = checked && outcomeInForce(checked, device);
+    if (outcome === undefined) stale += 1;
+    else count(outcome);
+  }
+  return { updates, failed, stale, noService };
+}
+
+function offeredLine({ updates, failed }: CheckAllCounts): string {
   const offered =
     updates === 0
       ? 'No updates available'
       : `${updates} ${updates === 1 ? 'update' : 'updates'} available`;
   if (failed === 0) return offered;
   return `${offered} · ${failed} ${failed === 1 ? 'check' : 'checks'} failed`;
+}
+
+/**
+ * One line for a finished run: the updates offered, and the failed checks if any. With
+ * `devices`, only what still holds for the versions they report counts.
+ */
+export function checkAllLine(
+  results: ReadonlyMap<string, CheckedDevice>,
+  devices?: readonly Device[],
+): string {
+  return offeredLine(countsOf(results, devices));
+}
+
+/**
+ * A run's outcome over the list as it is now: the line of `checkAllLine`, then how many
+ * devices the run's answers do not cover and why, so that the counts add up to the list.
+ */
+export function checkAllLines(
+  results: ReadonlyMap<string, CheckedDevice>,
+  devices: readonly Device[],
+): string[] {
+  const counts = countsOf(results, devices);
+  const { stale, noService } = counts;
+  return [
+    offeredLine(counts),
+    ...(stale === 0
+      ? []
+      : [
+          stale === 1
+            ? '1 not checked at the version it reports now'
+            : `${stale} not checked at the versions they report now`,
+        ]),
+    ...(noService === 0 ? [] : [notCheckedLine(noService)]),
+  ];
 }

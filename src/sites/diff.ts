@@ -77,6 +77,35 @@ export function formatChange(change: FieldChange): string {
   return `${change.field}: ${shown(change.before)} → ${shown(change.after)}`;
 }
 
+/** The changes of one device, each as `formatChange` words it. */
+export const changeLines = (changes: readonly FieldChange[]): string[] => changes.map(formatChange);
+
+/** How one device found now stands against a site: new to it, the same, or changed. */
+export type SiteStanding =
+  | { readonly kind: 'new' }
+  | { readonly kind: 'same' }
+  | { readonly kind: 'changed'; readonly changes: readonly FieldChange[] };
+
+/** `device` against the site's devices `saved`, by MAC, by the rule of `diffSites`. */
+export function standingIn(saved: readonly Device[], device: Device): SiteStanding {
+  const before = saved.find((candidate) => candidate.mac === device.mac);
+  if (!before) return { kind: 'new' };
+  const changes = fieldChanges(before, device);
+  return changes.length === 0 ? { kind: 'same' } : { kind: 'changed', changes };
+}
+
+/** What a device's page says of its standing: each change, or that it is new or the same. */
+export function standingLines(standing: SiteStanding): string[] {
+  switch (standing.kind) {
+    case 'new':
+      return ['Not in the site: new since it was saved'];
+    case 'same':
+      return ['No changes since it was saved'];
+    case 'changed':
+      return changeLines(standing.changes);
+  }
+}
+
 const identify = (device: Device) => `${device.mac} ${device.ip} ${displayName(device)}`;
 
 /**
@@ -87,7 +116,7 @@ export function diffLines(diff: SiteDiff): string[] {
   return [
     ...diff.added.map((device) => `+ ${identify(device)}`),
     ...diff.changed.map(
-      ({ device, changes }) => `~ ${identify(device)}: ${changes.map(formatChange).join('; ')}`,
+      ({ device, changes }) => `~ ${identify(device)}: ${changeLines(changes).join('; ')}`,
     ),
     ...diff.missing.map((device) => `- ${identify(device)}`),
   ];

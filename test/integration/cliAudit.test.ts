@@ -56,12 +56,19 @@ describeNetwork('orvanta audit and map', () => {
   it('prints each finding and the summary, and exits 1 for the errors', async () => {
     const { code, stdout, stderr } = await exitOf(['audit', ...scanFrom]);
     expect(stderr).toBe('');
+    // Under each finding, the devices it names by the address they answered from and name.
     expect(stdout).toBe(
       [
         `error duplicate-address ${at(105)}: ${mac(102)}, ${mac(105)}`,
+        `  ${at(102)} Unit 102`,
+        `  ${at(105)} Unit 105`,
         `error duplicate-room-code R0001203: ${mac(100)}, ${mac(101)}`,
+        `  ${at(100)} Unit 100`,
+        `  ${at(101)} Unit 101`,
         `warning firmware-behind K7_51036: ${mac(101)}`,
+        `  ${at(101)} Unit 101`,
         `warning gateway-mismatch ${at(254)}: ${mac(103)}`,
+        `  ${at(103)} Unit 103`,
         'audit: 2 errors, 2 warnings on 6 devices',
         '',
       ].join('\n'),

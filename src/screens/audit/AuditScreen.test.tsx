@@ -104,6 +104,24 @@ describe('the audit screen', () => {
     expect(screen.queryByText('No problems found')).toBeNull();
   });
 
+  it('names a model by its catalogue name, on the screen and on the device page', async () => {
+    const older = { ...hall, model: 'P2_51205', softver: '2.0.4' };
+    const newer = { ...kitchen, model: 'P2_51205', code: 'R0000201' };
+    // Outside the catalogue: its code is all that tells it apart.
+    const unlisted = { ...gate, model: 'QX-R9', softver: '1.0.0' };
+    const rest = makeDevice({ ...gate, mac: 'AA-BB-CC-00-00-05', model: 'QX-R9' });
+    await renderAudit(lastScanCacheText([older, newer, unlisted, rest]));
+    const texts = [
+      'Dulo runs 2.0.4 here, 2.1.0 on another device of the model',
+      'QX-R9 runs 1.0.0 here, 2.1.0 on another device of the model',
+    ];
+    expect(group('warning')?.texts.filter((text) => / runs /.test(text))).toEqual(texts);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Hall Monitor, 192.168.1.20' }));
+    await advance();
+    expect(within(screen.getByTestId('section-Checks')).getByText(texts[0]!)).toBeTruthy();
+  });
+
   it('has a group only for a severity it finds', async () => {
     await renderAudit(lastScanCacheText([hall, attic]));
     expect(group('error')).toBeUndefined();

@@ -16,7 +16,8 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { useTheme } from '../../ui/ThemeProvider';
 import { TopBar } from '../../ui/TopBar';
 import { SeverityMark, useLastScan } from '../detail';
-import { type AuditRow, auditGroups, type FindingDevice } from './auditGroups';
+import type { NamedDevice, NamedFinding } from '../../audit/audit';
+import { auditGroups } from './auditGroups';
 
 // Lets the last card scroll clear of the bottom edge.
 const END_SPACE = 48;
@@ -112,7 +113,7 @@ function FindingCard({
   row,
   onDevicePress,
 }: {
-  row: AuditRow;
+  row: NamedFinding;
   onDevicePress: (device: Device) => void;
 }) {
   const { colors, spacing, typography } = useTheme();
@@ -140,13 +141,7 @@ function FindingCard({
   );
 }
 
-function DeviceRow({
-  entry,
-  onPress,
-}: {
-  entry: FindingDevice;
-  onPress: (device: Device) => void;
-}) {
+function DeviceRow({ entry, onPress }: { entry: NamedDevice; onPress: (device: Device) => void }) {
   const { colors, spacing, typography } = useTheme();
   return (
     <Pressable

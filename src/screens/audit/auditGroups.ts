@@ -1,25 +1,19 @@
 // The audit screen's content as plain data: the last scan's findings in two groups, errors then
 // warnings, each finding with the devices it names, by name and address.
 
-import { auditDevices, type Finding, type FindingSeverity } from '../../audit/audit';
+import {
+  auditForPeople,
+  type FindingSeverity,
+  type NamedFinding,
+  namedFindings,
+} from '../../audit/audit';
 import type { Device } from '../../discovery/device';
 import type { MacConflict } from '../../discovery/macConflicts';
-
-export interface FindingDevice {
-  readonly device: Device;
-  readonly name: string;
-  readonly address: string;
-}
-
-export interface AuditRow {
-  readonly finding: Finding;
-  readonly devices: readonly FindingDevice[];
-}
 
 export interface AuditGroup {
   readonly severity: FindingSeverity;
   readonly title: string;
-  readonly rows: readonly AuditRow[];
+  readonly rows: readonly NamedFinding[];
 }
 
 const GROUPS: readonly { severity: FindingSeverity; title: string }[] = [
@@ -37,15 +31,7 @@ export function auditGroups(
   nameOf: (device: Device) => string,
   conflicts: readonly MacConflict[] = [],
 ): AuditGroup[] {
-  const byMac = new Map<string, Device>();
-  for (const device of devices) if (!byMac.has(device.mac)) byMac.set(device.mac, device);
-  const rows = auditDevices(devices, conflicts).map((finding) => ({
-    finding,
-    devices: finding.macs.flatMap((mac) => {
-      const device = byMac.get(mac);
-      return device ? [{ device, name: nameOf(device), address: device.ip }] : [];
-    }),
-  }));
+  const rows = namedFindings(auditForPeople(devices, conflicts), devices, nameOf);
   return GROUPS.map(({ severity, title }) => ({
     severity,
     title,

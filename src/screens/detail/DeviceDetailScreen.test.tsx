@@ -20,7 +20,9 @@ import { renderScreenStack } from '../../../test/support/screenStack';
 import { createTestPlatform } from '../../../test/support/platform';
 import { DeviceDetailScreen } from './DeviceDetailScreen';
 import { lastScanCacheText } from '../../discovery/deviceJson';
-import { LAST_DEVICES } from '../../settings/storedKeys';
+import { NO_FIRMWARE_SERVICE_LINE } from '../../firmware/checkAll';
+import { COMPARED_SITE, LAST_DEVICES, siteKey } from '../../settings/storedKeys';
+import { makeSite, siteText } from '../../sites/site';
 
 withFakeScreenClock();
 
@@ -30,12 +32,21 @@ withFakeScreenClock();
  */
 async function renderDetail(
   device: Device | undefined,
-  options: { log?: Logger; mac?: string; cached?: string; tcp?: TcpPort } = {},
+  options: {
+    log?: Logger;
+    mac?: string;
+    cached?: string;
+    tcp?: TcpPort;
+    stored?: Record<string, string>;
+  } = {},
 ) {
   const tcp = createFakeTcp();
   const platform = createTestPlatform({
     overrides: { tcp: options.tcp ?? tcp, ...(options.log && { log: options.log }) },
-    stored: options.cached === undefined ? {} : { [LAST_DEVICES.key]: options.cached },
+    stored: {
+      ...options.stored,
+      ...(options.cached !== undefined && { [LAST_DEVICES.key]: options.cached }),
+    },
   });
   const opened = createOpenedDevices();
   if (device) opened.remember(device);
@@ -580,6 +591,65 @@ describe('the room code', () => {
   });
 });
 
+describe('the firmware', () => {
+  it.each([
+    ['a model the service knows: its panel', 'K7_51036', true],
+    ['any other: one line why there is no panel', 'P2_51190', false],
+  ])('of %s', async (_what, model, panel) => {
+    await renderDetail(makeDevice({ model }));
+    expect(screen.queryByTestId('section-Firmware') !== null).toBe(panel);
+    expect(queryButton('Check for updates') !== null).toBe(panel);
+    expect(screen.queryByText(NO_FIRMWARE_SERVICE_LINE) === null).toBe(panel);
+  });
+});
+
+describe('while a site is compared', () => {
+  const saved = makeDevice({ alias: 'Hall Monitor', ip: '192.168.1.20' });
+  /** The page of `device`, with site "Tower B" holding `inSite` and compared with. */
+  const renderCompared = (device: Device, inSite: readonly Device[] = [saved]) =>
+    renderDetail(device, {
+      stored: {
+        [siteKey('Tower B')]: siteText(makeSite('Tower B', inSite, '2030-01-01T00:00:00.000Z')),
+        [COMPARED_SITE.key]: 'Tower B',
+      },
+    });
+  const siteLines = () =>
+    within(screen.getByTestId('section-Compared with Tower B'))
+      .queryAllByText(VISIBLE)
+      .map(textOf)
+      .slice(1);
+
+  it.each<[string, Device, readonly Device[], string[]]>([
+    [
+      'each change, in the words of the list and of orvanta diff',
+      { ...saved, alias: 'Lobby East', ip: '192.168.1.21' },
+      [saved],
+      ['ip: 192.168.1.20 → 192.168.1.21', 'name: Hall Monitor → Lobby East'],
+    ],
+    ['that nothing changed', saved, [saved], ['No changes since it was saved']],
+    ['that it is new', saved, [], ['Not in the site: new since it was saved']],
+  ])('says %s', async (_what, device, inSite, lines) => {
+    await renderCompared(device, inSite);
+    expect(siteLines()).toEqual(lines);
+  });
+
+  it('counts a name written from the page at once', async () => {
+    const { tcp } = await renderCompared(saved);
+    await submitAlias('Lobby East');
+    await answer(tcp, 0, OK_REPLY);
+    expect(siteLines()).toEqual(['name: Hall Monitor → Lobby East']);
+  });
+
+  it('says nothing of sites while none is compared', async () => {
+    await renderDetail(saved, {
+      stored: {
+        [siteKey('Tower B')]: siteText(makeSite('Tower B', [saved], '2030-01-01T00:00:00.000Z')),
+      },
+    });
+    expect(screen.queryByTestId(/^section-Compared with/)).toBeNull();
+  });
+});
+
 describe('the alias', () => {
   it('asks for the new name in a prompt pre-filled with the alias', async () => {
     const { tcp } = await renderDetail(makeDevice({ alias: 'Hall Monitor' }));
@@ -625,6 +695,31 @@ describe('the alias', () => {
     press('Edit device name');
     await advance();
     expect(screen.getByLabelText('Edit Device Name').props.value).toBe('Lobby Panel');
+  });
+
+  it('counts the name as it is typed and sends none that set-alias would refuse', async () => {
+    const { tcp } = await renderDetail(makeDevice({ alias: 'Hall Monitor' }));
+    press('Edit device name');
+    await advance();
+    const input = screen.getByLabelText('Edit Device Name');
+    expect(screen.getByText('12/64')).toBeOnTheScreen();
+
+    fireEvent.changeText(input, 'é'.repeat(70));
+    expect(screen.getByText('70/64')).toBeOnTheScreen();
+    expect(screen.getByText('The alias has 70 characters; at most 64 are sent')).toBeOnTheScreen();
+    expect(button('Save')).toBeDisabled();
+    press('Save');
+    fireEvent(input, 'submitEditing');
+    await advance();
+    expect(tcp.connections).toHaveLength(0);
+    expect(screen.getByLabelText('Edit Device Name')).toBeOnTheScreen();
+
+    fireEvent.changeText(input, ` ${'é'.repeat(64)} `);
+    expect(screen.getByText('64/64')).toBeOnTheScreen();
+    expect(screen.queryByText(/at most 64 are sent/)).toBeNull();
+    press('Save');
+    await advance();
+    expect((await sentRequest(tcp, 0)).w_info.alias).toBe('é'.repeat(64));
   });
 
   it('shows "Error" with the device reply and keeps the old name when rejected', async () => {

@@ -9,6 +9,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Device } from '../../discovery/device';
+import { supportsUpdate } from '../../firmware/models';
 import type { ScreenProps } from '../../ui/navigation';
 import { screenGradient } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
@@ -16,14 +17,16 @@ import { contentColumn } from '../../ui/contentColumn';
 import { TopBar } from '../../ui/TopBar';
 import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
 import { ChecksSection } from './ChecksSection';
-import { displayName, lastSeenLabel } from './detailValues';
+import { displayName, lastSeenLabel, withSavedEdits } from './detailValues';
 import { findingsForDevice } from './deviceFindings';
 import { DeviceHero } from './DeviceHero';
 import { FirmwarePanel } from './FirmwarePanel';
 import { IdentitySection } from './IdentitySection';
 import { InfoRow } from './InfoRow';
 import { NetworkSection } from './NetworkSection';
+import { NoFirmwareLine } from './NoFirmwareLine';
 import { Section } from './Section';
+import { SiteSection } from './SiteSection';
 import { useDeviceEdits } from './useDeviceEdits';
 import { useLastScan } from './useLastScan';
 import { useRoutedDevice } from './useRoutedDevice';
@@ -53,18 +56,16 @@ function DeviceDetails({ device, onBack }: { device: Device; onBack: () => void 
   const insets = useSafeAreaInsets();
   const edits = useDeviceEdits(device);
   const scan = useLastScan();
-  // A room code saved from here counts at once: a fixed clash no longer shows.
+  // What was saved from here counts at once: a fixed clash no longer shows.
+  const savedAlias = edits.alias.saved;
   const savedCode = edits.roomCode.saved;
+  const current = useMemo(
+    () => withSavedEdits(device, savedAlias, savedCode),
+    [device, savedAlias, savedCode],
+  );
   const findings = useMemo(
-    () =>
-      scan === undefined
-        ? []
-        : findingsForDevice(
-            scan.devices,
-            savedCode === (device.code ?? '') ? device : { ...device, code: savedCode },
-            scan.conflicts,
-          ),
-    [scan, device, savedCode],
+    () => (scan === undefined ? [] : findingsForDevice(scan.devices, current, scan.conflicts)),
+    [scan, current],
   );
 
   const isRoom = device.type === 'room';
@@ -91,8 +92,9 @@ function DeviceDetails({ device, onBack }: { device: Device; onBack: () => void 
             aliasBusy={edits.alias.saving}
           />
           <ChecksSection findings={findings} />
+          <SiteSection device={current} />
           <IdentitySection device={device} edits={edits} />
-          <FirmwarePanel device={device} />
+          {supportsUpdate(device.model) ? <FirmwarePanel device={device} /> : <NoFirmwareLine />}
           <NetworkSection device={device} />
           <Section title="Discovery">
             <InfoRow icon="time-outline" label="Last Seen" value={lastSeenLabel(device.lastSeen)} />

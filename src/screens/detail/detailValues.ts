@@ -7,6 +7,17 @@ export function displayName(alias: string, model: string): string {
   return alias !== '' ? alias : getDeviceName(model);
 }
 
+/**
+ * The device as this page knows it now: its record with the alias and room code it has
+ * acknowledged since (the same record while nothing was written).
+ */
+export function withSavedEdits(device: Device, alias: string, code: string): Device {
+  const sameAlias = alias === (device.alias ?? '');
+  const sameCode = code === (device.code ?? '');
+  if (sameAlias && sameCode) return device;
+  return { ...device, ...(!sameAlias && { alias }), ...(!sameCode && { code }) };
+}
+
 /** The platform with its first character in upper case and the rest unchanged. */
 export function platformLabel(platform?: string): string {
   if (!platform) return '';

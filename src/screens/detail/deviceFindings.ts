@@ -1,7 +1,7 @@
 // The audit's findings that concern one device, worked out over the last scan with the record
 // the detail screen holds in place of the cached one.
 
-import { auditDevices, type Finding, type FindingSeverity } from '../../audit/audit';
+import { auditForPeople, type Finding, type FindingSeverity } from '../../audit/audit';
 import type { Device } from '../../discovery/device';
 import type { MacConflict } from '../../discovery/macConflicts';
 
@@ -22,7 +22,7 @@ export function findingsForDevice(
     return device;
   });
   if (!listed) devices.push(device);
-  return auditDevices(devices, conflicts).filter((finding) => finding.macs.includes(device.mac));
+  return auditForPeople(devices, conflicts).filter((finding) => finding.macs.includes(device.mac));
 }
 
 /** The word beside a finding's icon: the severity is never told by colour alone. */

@@ -4,6 +4,8 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import {
+  aliasEntryCheck,
+  aliasEntryProblem,
   aliasToSave,
   type DeviceEditEvent,
   type DeviceEdits,
@@ -70,12 +72,19 @@ export function useDeviceEdits(device: Device): DeviceEditsView {
         defaultValue: current.current.alias.saved,
         submitText: 'Save',
         cancelText: 'Cancel',
+        check: aliasEntryCheck,
       });
     } finally {
       apply({ type: 'aliasPromptClosed' });
     }
     const alias = aliasToSave(entered);
     if (alias === undefined) return;
+    // The prompt holds this back already; nothing the rule refuses reaches the device.
+    const problem = aliasEntryProblem(alias);
+    if (problem !== undefined) {
+      dialog.alert('Error', problem);
+      return;
+    }
 
     apply({ type: 'aliasSaveStarted' });
     try {

@@ -165,6 +165,22 @@ describe('check all for updates', () => {
     expect(chipLabels()).toEqual(chipsBefore);
   });
 
+  it('says how many devices it could not check and why, in the menu and under the list', async () => {
+    const http = makeHttp();
+    await openApp(http.port);
+    await press('Firmware updates');
+    await press('Check all for updates');
+    await http.release();
+    await http.release();
+    // Six checked and the monitor of a model the service does not know: seven in the list.
+    for (const line of [
+      '2 updates available · 1 check failed',
+      '1 not checked: no firmware service for its model',
+    ]) {
+      expect(screen.getAllByText(line)).toHaveLength(2);
+    }
+  });
+
   it('drops a badge once a later scan finds the device at another version', async () => {
     const http = makeHttp();
     const platform = await openApp(http.port);

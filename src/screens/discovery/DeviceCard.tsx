@@ -1,6 +1,15 @@
 import { Ionicons } from '../../ui/icons';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import { type Device, deviceDisplayName } from '../../discovery/device';
 import { tint } from '../../theme';
@@ -36,6 +45,8 @@ export interface DeviceCardProps {
   reduceMotion: boolean;
   /** How the device stands against the compared site; none while no site is compared. */
   mark?: DeviceMark;
+  /** A changed device's changes since the site: "name: Lobby Monitor → Lobby East". */
+  changes?: readonly string[];
   /** The badge of an offered update ("Update 1.2.0"); none when no update is known. */
   update?: string;
   /** The audit's errors about the device; none without one. */
@@ -61,6 +72,7 @@ function DeviceCardView({
   entered,
   reduceMotion,
   mark,
+  changes,
   update,
   problem,
   register,
@@ -133,6 +145,8 @@ function DeviceCardView({
               ? `Missing device ${name}, ${style.label}, IP ${device.ip}`
               : `Device ${name}, ${style.label}, IP ${device.ip}${mark ? `, ${MARKS[mark].text}` : ''}${update ? `, ${update}` : ''}${problem ? `, ${problem.label}` : ''}`
           }
+          // The card's name stays as it is; what changed is read after it.
+          {...changeDescription(mac, changes)}
           android_ripple={missing ? undefined : { color: tint(colors.primary, '20') }}
           disabled={missing}
           onPress={() => onPress(device)}
@@ -212,11 +226,33 @@ function DeviceCardView({
                 </View>
               )}
             </View>
+            {changes !== undefined && changes.length > 0 && (
+              <View nativeID={changesId(mac)} style={{ marginTop: spacing.xs }}>
+                {changes.map((line) => (
+                  <Text
+                    key={line}
+                    style={{ color: colors.textSecondary, fontSize: typography.sizes.xs }}
+                  >
+                    {line}
+                  </Text>
+                ))}
+              </View>
+            )}
           </View>
         </Pressable>
       </View>
     </Animated.View>
   );
+}
+
+const changesId = (mac: string) => `changes-${mac}`;
+
+/** A changed card's changes as its description: a hint on the phone, described-by on the web. */
+function changeDescription(mac: string, changes: readonly string[] | undefined) {
+  if (changes === undefined || changes.length === 0) return {};
+  return Platform.OS === 'web'
+    ? { 'aria-describedby': changesId(mac) }
+    : { accessibilityHint: changes.join('; ') };
 }
 
 /** The audit's badge: an alert glyph and the error's name, in the error's colour. */

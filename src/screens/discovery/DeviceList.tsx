@@ -26,10 +26,14 @@ export interface DeviceListProps {
   bottomInset: number;
   /** The lines under the last card: the scan's counts, a hint; none while a scan runs. */
   footerLines?: readonly string[];
-  /** While a site is compared: the line above the count, the marks by MAC, and its devices not found. */
+  /**
+   * While a site is compared: the line above the count, the marks and a changed device's
+   * changes by MAC, and its devices not found.
+   */
   comparison?: {
     readonly line: string;
     readonly marks: ReadonlyMap<string, DeviceMark>;
+    readonly changes: ReadonlyMap<string, readonly string[]>;
     readonly missing: readonly Device[];
   };
   /** The last "Check all for updates" outcomes by MAC; none before one has run. */
@@ -60,6 +64,7 @@ export const DeviceList = memo(function DeviceList({
   const { colors, spacing, typography } = useTheme();
   const missing = comparison?.missing ?? noMissing;
   const marks = comparison?.marks;
+  const changes = comparison?.changes;
   // The site's devices that were not found come last, after every card found.
   const data = useMemo(
     () => (missing.length > 0 ? [...devices, ...missing] : devices),
@@ -79,13 +84,25 @@ export const DeviceList = memo(function DeviceList({
           entered={entered}
           reduceMotion={reduceMotion}
           mark={index >= found ? 'missing' : marks?.get(item.mac)}
+          changes={index < found ? changes?.get(item.mac) : undefined}
           update={offered && updateBadgeText(offered)}
           problem={index < found ? problems?.get(item.mac) : undefined}
           register={registerCard}
         />
       );
     },
-    [onDevicePress, showMac, entered, reduceMotion, marks, found, updates, problems, registerCard],
+    [
+      onDevicePress,
+      showMac,
+      entered,
+      reduceMotion,
+      marks,
+      changes,
+      found,
+      updates,
+      problems,
+      registerCard,
+    ],
   );
 
   const lineStyle = {

@@ -9,7 +9,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
 import type { Device } from '../../discovery/device';
 import { countDevices, filterDevices } from '../../discovery/deviceQuery';
-import { campaignOffers, checkAllLine } from '../../firmware/checkAll';
+import { campaignOffers, checkAllLines } from '../../firmware/checkAll';
 import {
   comparisonLine,
   countLine,
@@ -134,9 +134,10 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const { start: startCheckAll } = updates;
   // The whole list as scanned, whatever the filter and search show.
   const handleCheckAll = useCallback(() => startCheckAll(devices), [startCheckAll, devices]);
-  const updatesLine = useMemo(
-    () => (updates.results === undefined ? undefined : checkAllLine(updates.results)),
-    [updates.results],
+  // Worked out again whenever the list changes: an updated device's offer is gone.
+  const updatesLines = useMemo(
+    () => (updates.results === undefined ? undefined : checkAllLines(updates.results, devices)),
+    [updates.results, devices],
   );
   // The devices of the list with an update offered to the version they report now.
   const checked = updates.results;
@@ -173,8 +174,8 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   // The diff waits for a new list or site; only its missing devices follow the search.
   const siteDiff = useMemo(() => {
     if (!site) return undefined;
-    const { marks, missing, counts } = compareWithSite(site.devices, devices, isScanning);
-    return { marks, missing, line: comparisonLine(counts, site.name) };
+    const { marks, changes, missing, counts } = compareWithSite(site.devices, devices, isScanning);
+    return { marks, changes, missing, line: comparisonLine(counts, site.name) };
   }, [site, devices, isScanning]);
   // Filtered and sorted as the found devices are.
   const missing = useSameList(
@@ -196,9 +197,9 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
             summary && scanSummaryLine(summary),
             summary && macConflictLine(summary),
             hint,
-            updatesLine,
+            ...(updatesLines ?? []),
           ].filter((line): line is string => line !== undefined),
-    [isScanning, summary, hint, updatesLine],
+    [isScanning, summary, hint, updatesLines],
   );
   const reason = !isScanning && devices.length === 0 ? emptyScanReason(summary, error) : undefined;
   const reasons = useMemo(() => (reason === undefined ? undefined : [reason]), [reason]);
@@ -258,7 +259,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
           {menu === 'updates' && devices.length > 0 && (
             <UpdatesMenu
               progress={updates.progress}
-              resultLine={updatesLine}
+              resultLines={updatesLines}
               disabled={isScanning}
               onCheckAll={handleCheckAll}
               // Every device offered an update: one whose answer cannot be used fails with its reason.

@@ -168,6 +168,30 @@ describe('sites on the discovery screen', () => {
     ]);
   });
 
+  it('says on a changed card what changed, in the words of orvanta diff, and on its page', async () => {
+    const platform = await openApp();
+    await scan(platform, [hall, gate]);
+    await saveAsSite('Tower B');
+    await pressInDialog('OK');
+    await press('button', 'Sites');
+    await press('radio', 'Compare with Tower B');
+
+    const renamed = { ...hall, ip: '192.168.1.21', alias: 'Lobby East' };
+    await scan(platform, [renamed, { ...gate, softver: '2.2.0' }]);
+    const changes = [`ip: ${hall.ip} → ${renamed.ip}`, 'name: Hall Monitor → Lobby East'];
+    const card = screen.getByLabelText(`Device Lobby East, Monitor, IP ${renamed.ip}, Changed`);
+    for (const line of changes) expect(within(card).getByText(line)).toBeOnTheScreen();
+    // A screen reader hears them after the card's name, which stays as it was.
+    expect(card.props.accessibilityHint).toBe(changes.join('; '));
+    const door = screen.getByLabelText(`Device Front Gate, Doorbell, IP ${gate.ip}, Changed`);
+    expect(within(door).getByText('firmware: (none) → 2.2.0')).toBeOnTheScreen();
+
+    fireEvent.press(card);
+    await advance();
+    const section = within(screen.getByTestId('section-Compared with Tower B'));
+    for (const line of changes) expect(section.getByText(line)).toBeOnTheScreen();
+  });
+
   it('keeps comparing after a restart: before the first scan every saved device is missing', async () => {
     const platform = await openApp();
     await scan(platform, [hall]);

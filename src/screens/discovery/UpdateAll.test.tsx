@@ -204,6 +204,32 @@ describe('update all', () => {
     ]);
   });
 
+  it('works the offers out again from what the devices report once the run is over', async () => {
+    const { files, tcp, platform } = await checkedApp(http, [
+      [hall, '1.0.0'],
+      [roof, '1.0.0'],
+    ]);
+    expect(screen.getAllByText('2 updates available')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Update all' }));
+    await advance();
+    act(() => files.transfers[0]!.finish());
+    await advance();
+    await acceptInstall(tcp, 0);
+    await acceptInstall(tcp, 1);
+    // The hall monitor runs what it was offered; the roof monitor came back with another version.
+    reply(platform, hall, '1.1.0');
+    reply(platform, roof, '1.0.9');
+    await advance(RETURN_TIMEOUT_MS + 10_000);
+    expect(panelLine('1 updated · 1 failed · 0 not returned')).toBeOnTheScreen();
+
+    // The menu is still open: its line and the one under the list follow the devices.
+    expect(screen.queryByText('2 updates available')).toBeNull();
+    for (const line of ['No updates available', '1 not checked at the version it reports now']) {
+      expect(screen.getAllByText(line)).toHaveLength(2);
+    }
+    expect(screen.queryByRole('button', { name: 'Update all' })).toBeNull();
+  });
+
   it('shows a device whose answer names no image as failed, with the reason, in the list and the counts', async () => {
     // The service names no image for the roof monitor's version.
     const { files, tcp, platform } = await checkedApp(

@@ -8,8 +8,8 @@ import { useTheme } from '../../ui/ThemeProvider';
 export interface UpdatesMenuProps {
   /** While checking: how many of how many have settled. */
   progress: { readonly settled: number; readonly total: number } | undefined;
-  /** The last run's one-line outcome, or undefined before the first. */
-  resultLine: string | undefined;
+  /** The last run's outcome, a line for what it offers and one per kind left out; none before the first. */
+  resultLines: readonly string[] | undefined;
   /** A scan runs: its list is not whole yet, so it is not checked. */
   disabled: boolean;
   onCheckAll: () => void;
@@ -22,7 +22,7 @@ export interface UpdatesMenuProps {
 
 /** The firmware actions for the whole list. */
 export const UpdatesMenu = memo(function UpdatesMenu(props: UpdatesMenuProps) {
-  const { progress, resultLine, disabled, onCheckAll, updateCount, updating, onUpdateAll } = props;
+  const { progress, resultLines, disabled, onCheckAll, updateCount, updating, onUpdateAll } = props;
   const { colors, spacing, typography } = useTheme();
   const busy = progress !== undefined;
   const inactive = busy || disabled || updating;
@@ -51,18 +51,20 @@ export const UpdatesMenu = memo(function UpdatesMenu(props: UpdatesMenuProps) {
           onPress={onUpdateAll}
         />
       )}
-      {resultLine !== undefined && !busy && (
-        <Text
-          style={{
-            color: colors.textSecondary,
-            fontSize: typography.sizes.sm,
-            paddingHorizontal: spacing.md,
-            paddingBottom: spacing.sm,
-          }}
-        >
-          {resultLine}
-        </Text>
-      )}
+      {!busy &&
+        resultLines?.map((line) => (
+          <Text
+            key={line}
+            style={{
+              color: colors.textSecondary,
+              fontSize: typography.sizes.sm,
+              paddingHorizontal: spacing.md,
+              paddingBottom: spacing.sm,
+            }}
+          >
+            {line}
+          </Text>
+        ))}
     </PanelFrame>
   );
 });

@@ -3,13 +3,15 @@
 
 import type { Device } from '../../discovery/device';
 import type { ComparisonCounts } from '../../discovery/summaryLines';
-import { diffSites } from '../../sites/diff';
+import { changeLines, diffSites } from '../../sites/diff';
 
 export type DeviceMark = 'new' | 'changed' | 'missing';
 
 export interface SiteComparison {
   /** The mark of each found device that is new or changed, by MAC. */
   readonly marks: ReadonlyMap<string, DeviceMark>;
+  /** What changed on each changed device, by MAC: "name: Lobby Monitor → Lobby East". */
+  readonly changes: ReadonlyMap<string, readonly string[]>;
   /** The site's devices not found; none while a scan runs, as they may still answer. */
   readonly missing: readonly Device[];
   readonly counts: ComparisonCounts;
@@ -22,10 +24,15 @@ export function compareWithSite(
 ): SiteComparison {
   const diff = diffSites(saved, found);
   const marks = new Map<string, DeviceMark>();
+  const changes = new Map<string, readonly string[]>();
   for (const device of diff.added) marks.set(device.mac, 'new');
-  for (const { device } of diff.changed) marks.set(device.mac, 'changed');
+  for (const changed of diff.changed) {
+    marks.set(changed.device.mac, 'changed');
+    changes.set(changed.device.mac, changeLines(changed.changes));
+  }
   return {
     marks,
+    changes,
     missing: isScanning ? [] : diff.missing,
     counts: {
       added: diff.added.length,

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { type AddressMap, buildAddressMap } from '../../audit/addressMap';
-import { auditDevices, type Finding } from '../../audit/audit';
+import { auditForPeople, type Finding } from '../../audit/audit';
 import type { Device } from '../../discovery/device';
 import type { MacConflict } from '../../discovery/macConflicts';
 import { subnetOf } from '../../discovery/subnet';
@@ -57,7 +57,7 @@ export function useAudit(
   const phone = usePhoneAddress(isScanning);
   // A list still filling in is not judged: a finding could come and go with each reply.
   const findings = useMemo(
-    () => (isScanning ? noFindings : auditDevices(devices, conflicts)),
+    () => (isScanning ? noFindings : auditForPeople(devices, conflicts)),
     [devices, isScanning, conflicts],
   );
   const byMac = useMemo(() => findingsByMac(findings), [findings]);

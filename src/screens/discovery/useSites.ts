@@ -1,15 +1,11 @@
 // The discovery screen's sites: the one compared with (loaded from the store when chosen),
 // saving the list as a site, and the names to choose from.
 
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { Device } from '../../discovery/device';
 import type { Site } from '../../sites/site';
-import { createSiteStore } from '../../sites/siteStore';
-import { usePlatform } from '../../ui/PlatformContext';
-import { useComparedSite } from '../../ui/useKeyedSettings';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { useLoadedSite } from '../../ui/useLoadedSite';
 
 export interface SitesView {
   /** The name of the site compared with, or undefined. */
@@ -25,24 +21,9 @@ export interface SitesView {
 }
 
 export function useSites(): SitesView {
-  const { storage } = usePlatform();
-  const store = useMemo(() => createSiteStore(storage), [storage]);
-  const { value: compared, set: choose } = useComparedSite();
-  const [loaded, setLoaded] = useState<{ name: string; site?: Site; problem?: string }>();
   // Saving over the compared site loads it again.
   const [saves, setSaves] = useState(0);
-
-  useEffect(() => {
-    if (compared === undefined) return;
-    let current = true;
-    store.load(compared).then(
-      (site) => current && setLoaded({ name: compared, site }),
-      (error: unknown) => current && setLoaded({ name: compared, problem: messageOf(error) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [store, compared, saves]);
+  const { compared, site, problem, store, choose } = useLoadedSite(saves);
 
   const names = useCallback(() => store.names(), [store]);
   const save = useCallback(
@@ -53,13 +34,5 @@ export function useSites(): SitesView {
     [store],
   );
 
-  const ofCompared = compared !== undefined && loaded?.name === compared ? loaded : undefined;
-  return {
-    compared,
-    site: ofCompared?.site,
-    problem: ofCompared?.problem,
-    names,
-    save,
-    choose,
-  };
+  return { compared, site, problem, names, save, choose };
 }

@@ -11,7 +11,7 @@ import {
 
 import { tint, type Theme } from '../../theme';
 import { useTheme } from '../ThemeProvider';
-import type { DialogButton, DialogButtonStyle, DialogRequest } from './types';
+import type { DialogButton, DialogButtonStyle, DialogRequest, PromptCheck } from './types';
 
 export interface DialogCardProps {
   request: DialogRequest;
@@ -112,6 +112,10 @@ function PromptBody({
   const theme = useTheme();
   const { options } = request;
   const [text, setText] = useState(options.defaultValue ?? '');
+  const { count, problem } = options.check?.(text) ?? {};
+  const submit = () => {
+    if (problem === undefined) onDone(text);
+  };
   return (
     <>
       <TextInput
@@ -119,7 +123,7 @@ function PromptBody({
         onChangeText={setText}
         autoFocus
         returnKeyType="done"
-        onSubmitEditing={() => onDone(text)}
+        onSubmitEditing={submit}
         placeholder={options.placeholder}
         placeholderTextColor={theme.colors.textTertiary}
         accessibilityLabel={options.title}
@@ -127,7 +131,7 @@ function PromptBody({
           styles.input,
           {
             backgroundColor: theme.colors.surfaceElevated,
-            borderColor: theme.colors.border,
+            borderColor: problem === undefined ? theme.colors.border : theme.colors.error,
             borderRadius: theme.radii.md,
             color: theme.colors.textPrimary,
             fontSize: theme.typography.sizes.md,
@@ -137,6 +141,9 @@ function PromptBody({
           },
         ]}
       />
+      {(count !== undefined || problem !== undefined) && (
+        <PromptCheckLine count={count} problem={problem} />
+      )}
       <ButtonRow>
         <DialogActionButton
           text={options.cancelText ?? 'Cancel'}
@@ -146,10 +153,41 @@ function PromptBody({
         <DialogActionButton
           text={options.submitText ?? 'Save'}
           kind="default"
-          onPress={() => onDone(text)}
+          disabled={problem !== undefined}
+          onPress={submit}
         />
       </ButtonRow>
     </>
+  );
+}
+
+/** Under a prompt's field: why the text cannot be submitted, and its count at the end. */
+function PromptCheckLine({ count, problem }: PromptCheck) {
+  const { colors, spacing, typography } = useTheme();
+  const small = { fontSize: typography.sizes.sm, marginTop: spacing.xs };
+  return (
+    <View style={styles.checkLine}>
+      <Text
+        // Said as it appears; the count is not, or every keystroke would be read out.
+        accessibilityLiveRegion="polite"
+        style={[small, styles.problem, { color: colors.error }]}
+      >
+        {problem ?? ''}
+      </Text>
+      {count !== undefined && (
+        <Text
+          style={[
+            small,
+            {
+              color: problem === undefined ? colors.textTertiary : colors.error,
+              fontVariant: ['tabular-nums'],
+            },
+          ]}
+        >
+          {count}
+        </Text>
+      )}
+    </View>
   );
 }
 
@@ -166,11 +204,13 @@ function DialogActionButton({
   ref,
   text,
   kind,
+  disabled = false,
   onPress,
 }: {
   ref?: Ref<View>;
   text: string;
   kind: DialogButtonStyle;
+  disabled?: boolean;
   onPress: () => void;
 }) {
   const theme = useTheme();
@@ -180,6 +220,8 @@ function DialogActionButton({
       ref={ref}
       accessibilityRole="button"
       accessibilityLabel={text}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
@@ -188,7 +230,7 @@ function DialogActionButton({
           borderRadius: theme.radii.md,
           paddingVertical: theme.spacing.sm + theme.spacing.xs,
           paddingHorizontal: theme.spacing.md,
-          opacity: pressed ? 0.7 : 1,
+          opacity: disabled ? 0.5 : pressed ? 0.7 : 1,
         },
       ]}
     >
@@ -221,5 +263,7 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 340, borderWidth: StyleSheet.hairlineWidth },
   input: { borderWidth: StyleSheet.hairlineWidth },
   buttons: { flexDirection: 'row' },
+  checkLine: { flexDirection: 'row', gap: 8 },
+  problem: { flex: 1 },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,2 +1,8 @@
 export { DialogProvider, useDialog } from './DialogProvider';
-export type { DialogApi, DialogButton, DialogButtonStyle, PromptOptions } from './types';
+export type {
+  DialogApi,
+  DialogButton,
+  DialogButtonStyle,
+  PromptCheck,
+  PromptOptions,
+} from './types';

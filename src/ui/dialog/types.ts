@@ -16,6 +16,18 @@ export interface PromptOptions {
   submitText?: string;
   /** Defaults to "Cancel". */
   cancelText?: string;
+  /**
+   * Judges the text as it is typed: `count` shows under the field, and while there is a
+   * `problem` it shows too and the text cannot be submitted.
+   */
+  check?: (text: string) => PromptCheck;
+}
+
+export interface PromptCheck {
+  /** How much of the allowed length the text takes ("12/64"). */
+  readonly count?: string;
+  /** Why the text cannot be submitted, as a sentence. */
+  readonly problem?: string;
 }
 
 export interface DialogApi {

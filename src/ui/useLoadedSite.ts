@@ -1,0 +1,45 @@
+// The site compared with, loaded from the platform's store once it is chosen: the discovery
+// screen marks its cards by it and a device's page says what changed on that device.
+
+import { useEffect, useMemo, useState } from 'react';
+
+import type { Site } from '../sites/site';
+import { createSiteStore, type SiteStore } from '../sites/siteStore';
+import { usePlatform } from './PlatformContext';
+import { useComparedSite } from './useKeyedSettings';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export interface LoadedSite {
+  /** The name of the site compared with, or undefined. */
+  readonly compared: string | undefined;
+  /** That site once it has loaded. */
+  readonly site: Site | undefined;
+  /** Why the compared site cannot be used (unknown, corrupt, newer); it is left as it is. */
+  readonly problem: string | undefined;
+  readonly store: SiteStore;
+  readonly choose: (name: string | undefined) => void;
+}
+
+/** The compared site; a change of `reloads` loads it again (after a save over it, say). */
+export function useLoadedSite(reloads = 0): LoadedSite {
+  const { storage } = usePlatform();
+  const store = useMemo(() => createSiteStore(storage), [storage]);
+  const { value: compared, set: choose } = useComparedSite();
+  const [loaded, setLoaded] = useState<{ name: string; site?: Site; problem?: string }>();
+
+  useEffect(() => {
+    if (compared === undefined) return;
+    let current = true;
+    store.load(compared).then(
+      (site) => current && setLoaded({ name: compared, site }),
+      (error: unknown) => current && setLoaded({ name: compared, problem: messageOf(error) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [store, compared, reloads]);
+
+  const ofCompared = compared !== undefined && loaded?.name === compared ? loaded : undefined;
+  return { compared, site: ofCompared?.site, problem: ofCompared?.problem, store, choose };
+}
