@@ -23,6 +23,8 @@ export interface ReportScan {
   readonly from?: string;
   /** When it ended: ISO 8601. */
   readonly at: string;
+  /** The simulated devices of a build without UDP: no network was searched. */
+  readonly simulated?: boolean;
 }
 
 export interface ReportInput {
@@ -77,7 +79,7 @@ export interface CommissioningReport {
   /** What the devices are: a scan's, a saved site's, or a scan's compared with a site. */
   readonly basis: 'scan' | 'site' | 'comparison';
   readonly site?: { readonly name: string; readonly savedAt: string };
-  readonly scan?: { readonly at: string; readonly from?: string };
+  readonly scan?: { readonly at: string; readonly from?: string; readonly simulated?: true };
   readonly madeAt: string;
   readonly madeBy?: string;
   /** Sorted by room code (devices without one last), then by address. */
@@ -193,7 +195,13 @@ export function commissioningReport(input: ReportInput): CommissioningReport {
     title,
     basis: diff ? 'comparison' : scan ? 'scan' : 'site',
     ...(site && { site: { name: site.name, savedAt: site.savedAt } }),
-    ...(scan && { scan: { at: scan.at, ...(scan.from !== undefined && { from: scan.from }) } }),
+    ...(scan && {
+      scan: {
+        at: scan.at,
+        ...(scan.from !== undefined && { from: scan.from }),
+        ...(scan.simulated && { simulated: true as const }),
+      },
+    }),
     madeAt: input.madeAt,
     ...(input.madeBy !== undefined && { madeBy: input.madeBy }),
     devices: [...listed].sort(byRoomCodeThenAddress),

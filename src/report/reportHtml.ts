@@ -50,7 +50,12 @@ function header(report: CommissioningReport): SafeHtml {
   const { scan, site, basis } = report;
   const facts: [string, string][] = [];
   if (scan) {
-    facts.push(['Scanned', `${reportTime(scan.at)}${scan.from ? ` from ${scan.from}` : ''}`]);
+    const where = scan.simulated
+      ? ' (simulated devices: no network was searched)'
+      : scan.from
+        ? ` from ${scan.from}`
+        : '';
+    facts.push(['Scanned', `${reportTime(scan.at)}${where}`]);
   }
   if (site) {
     facts.push([
