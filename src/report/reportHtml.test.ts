@@ -93,6 +93,10 @@ describe('the report document', () => {
     expect(text).toContain('2027-01-10 14:32 UTC from 10.77.0.2');
     expect(text).toContain('"Tower B", saved 2027-01-02 09:00 UTC');
     expect(text).toContain('Made by Orvanta 0.1.0 on 2027-01-10 15:00 UTC');
+    const simulated = read(reportHtml(input({ scan: { ...labScan(), simulated: true } }))).text;
+    expect(simulated).toContain(
+      '2027-01-10 14:32 UTC (simulated devices: no network was searched)',
+    );
   });
 
   it('draws every address of the /24 with the marks of the text map', () => {

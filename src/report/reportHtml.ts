@@ -266,7 +266,7 @@ function findingsSection(report: CommissioningReport, devices: ReadonlyMap<strin
     ${
       findings.length === 0
         ? html`<p class="empty">No problems found.</p>`
-        : html`<p class="muted">
+        : html`<p class="muted lead">
               ${counted(errors, ['error', 'errors'])} and
               ${counted(warnings, ['warning', 'warnings'])}, errors first.
             </p>
@@ -342,7 +342,7 @@ function changesSection(report: CommissioningReport): SafeHtml {
       : `Changes to these devices since ${reportTime(report.since)}.`;
   return html`<section id="changes" aria-labelledby="changes-title">
     <h2 id="changes-title">Changes made</h2>
-    <p class="muted">${range}</p>
+    <p class="muted lead">${range}</p>
     ${
       report.changes.length === 0
         ? html`<p class="empty">No changes recorded</p>`
@@ -370,7 +370,7 @@ function changesSection(report: CommissioningReport): SafeHtml {
 function devicesSection(report: CommissioningReport): SafeHtml {
   return html`<section id="devices" aria-labelledby="devices-title">
     <h2 id="devices-title">Devices</h2>
-    <p class="muted">
+    <p class="muted lead">
       ${counted(report.devices.length, DEVICE_WORDS)}, by room code, then by address.
     </p>
     ${

@@ -47,7 +47,7 @@ section { margin-top: 32px; }
 .facts dd { margin: 0; font-weight: 600; }
 .muted { color: var(--muted); }
 .small { font-size: 13px; }
-.mono { font-family: ui-monospace, monospace; font-size: 0.92em; }
+.mono { font-family: ui-monospace, monospace; font-size: 0.92em; white-space: nowrap; }
 
 .tiles { display: flex; flex-wrap: wrap; gap: 12px; margin-bottom: 16px; }
 .tile { flex: 1 1 120px; border: 1px solid var(--rule); border-radius: 10px; padding: 10px 14px; background: var(--panel); }
@@ -63,6 +63,9 @@ section { margin-top: 32px; }
 
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; vertical-align: top; padding: 5px 8px; border-bottom: 1px solid var(--rule); }
+/* A device's text may be of any length: outside tables it wraps rather than widen the page;
+   a wide table scrolls in its own box on screen, and wraps anywhere on paper. */
+dd, li, h1, p { overflow-wrap: anywhere; }
 th { font-size: 12px; text-transform: uppercase; letter-spacing: 0.04em; color: var(--muted); border-bottom: 1.5px solid var(--ink); }
 td.count { text-align: right; font-variant-numeric: tabular-nums; width: 1%; white-space: nowrap; }
 .scroll { overflow-x: auto; }
@@ -93,7 +96,7 @@ td.count { text-align: right; font-variant-numeric: tabular-nums; width: 1%; whi
 .finding.error { border-color: var(--error); background: var(--error-wash); }
 .finding.warning { border-color: var(--warning); background: var(--warning-wash); }
 .finding ul { margin: 4px 0 0; padding-left: 18px; font-size: 13px; }
-.pill { display: inline-block; font-size: 11px; font-weight: 700; text-transform: uppercase; letter-spacing: 0.05em; padding: 1px 7px; border-radius: 9px; margin-right: 8px; color: var(--paper); }
+.pill { display: inline-block; white-space: nowrap; font-size: 11px; font-weight: 700; text-transform: uppercase; letter-spacing: 0.05em; padding: 1px 7px; border-radius: 9px; margin-right: 8px; color: var(--paper); }
 .pill.error { background: var(--error); }
 .pill.warning { background: var(--warning); }
 .pill.new { background: var(--villa); }
@@ -102,7 +105,7 @@ td.count { text-align: right; font-variant-numeric: tabular-nums; width: 1%; whi
 .empty { padding: 12px 14px; border: 1px dashed var(--rule); border-radius: 8px; color: var(--muted); }
 
 .devices td, .devices th { font-size: 12px; padding: 4px 6px; }
-.devices td:nth-child(-n+2) { white-space: nowrap; }
+.devices td:nth-child(-n+2), .devices td:last-child { white-space: nowrap; }
 footer { margin-top: 40px; padding-top: 8px; border-top: 1px solid var(--rule); font-size: 12px; color: var(--muted); }
 
 @media (max-width: 640px) {
@@ -124,15 +127,15 @@ footer { margin-top: 40px; padding-top: 8px; border-top: 1px solid var(--rule); 
   section { margin-top: 18pt; }
   h1 { font-size: 22pt; }
   h2 { font-size: 14pt; break-after: avoid; }
-  h3 { break-after: avoid; }
+  h3, .lead { break-after: avoid; }
   tr, .finding, .tile, .mapblock { break-inside: avoid; }
   .scroll { overflow: visible; }
+  td, td .mono, .devices td:last-child { white-space: normal; overflow-wrap: break-word; }
   .map { border-spacing: 2.5pt; }
   .map td { width: 10mm; height: 7mm; }
   .map .mark { font-size: 10pt; }
   .map .host { font-size: 5.5pt; top: 0; left: 1.5pt; }
   #devices, footer { page: wide; }
-  .devices td { white-space: nowrap; }
   .devices td, .devices th { font-size: 7.5pt; padding: 2.5pt 4pt; }
 }
 `;
