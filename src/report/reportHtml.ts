@@ -46,6 +46,27 @@ function deviceLabel(device: Device | undefined, mac: string): SafeHtml {
     <span class="muted">· ${device.ip} · <span class="mono">${device.mac}</span></span>`;
 }
 
+/** A table of rows under a header row, in a box of its own that scrolls on a narrow screen. */
+function table(
+  label: string,
+  columns: readonly string[],
+  rows: readonly SafeHtml[],
+  className = '',
+): SafeHtml {
+  return html`<div class="scroll">
+    <table class="${className}" aria-label="${label}">
+      <thead>
+        <tr>
+          ${columns.map((column) => html`<th scope="col">${column}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${rows}
+      </tbody>
+    </table>
+  </div>`;
+}
+
 function header(report: CommissioningReport): SafeHtml {
   const { scan, site, basis } = report;
   const facts: [string, string][] = [];
@@ -122,35 +143,25 @@ function modelsSection(report: CommissioningReport): SafeHtml {
     ${
       report.models.length === 0
         ? html`<p class="empty">No devices.</p>`
-        : html`<div class="scroll">
-            <table aria-label="Models and firmware">
-              <thead>
-                <tr>
-                  <th>Model</th>
-                  <th>Code</th>
-                  <th>Devices</th>
-                  <th>Firmware (devices)</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${report.models.map(
-                  (model) =>
-                    html`<tr>
-                      <td>${model.name}</td>
-                      <td class="mono">${model.model}</td>
-                      <td class="count">${model.count}</td>
-                      <td>
-                        ${model.versions.map(
-                          ({ version, count }, i) =>
-                            html`${i > 0 && ' · '}<span class="mono">${shown(version)}</span>
-                              (${count})`,
-                        )}
-                      </td>
-                    </tr>`,
-                )}
-              </tbody>
-            </table>
-          </div>`
+        : table(
+            'Models and firmware',
+            ['Model', 'Code', 'Devices', 'Firmware (devices)'],
+            report.models.map(
+              (model) =>
+                html`<tr>
+                  <td>${model.name}</td>
+                  <td class="mono">${model.model}</td>
+                  <td class="count">${model.count}</td>
+                  <td>
+                    ${model.versions.map(
+                      ({ version, count }, i) =>
+                        html`${i > 0 && ' · '}<span class="mono">${shown(version)}</span>
+                          (${count})`,
+                    )}
+                  </td>
+                </tr>`,
+            ),
+          )
     }
   </section>`;
 }
@@ -301,22 +312,11 @@ function comparisonSection(report: CommissioningReport): SafeHtml | false {
     <p>${comparison.line}</p>
     ${
       rows.length > 0 &&
-      html`<div class="scroll">
-        <table aria-label="Differences from the saved site">
-          <thead>
-            <tr>
-              <th></th>
-              <th>Device</th>
-              <th>Address</th>
-              <th>MAC</th>
-              <th>What differs</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows}
-          </tbody>
-        </table>
-      </div>`
+      table(
+        'Differences from the saved site',
+        ['', 'Device', 'Address', 'MAC', 'What differs'],
+        rows,
+      )
     }
   </section>`;
 }
@@ -346,23 +346,11 @@ function changesSection(report: CommissioningReport): SafeHtml {
     ${
       report.changes.length === 0
         ? html`<p class="empty">No changes recorded</p>`
-        : html`<div class="scroll">
-            <table aria-label="Changes made">
-              <thead>
-                <tr>
-                  <th>Time</th>
-                  <th>Device</th>
-                  <th>What</th>
-                  <th>Old → new</th>
-                  <th>Outcome</th>
-                  <th>From</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${report.changes.map(changeRow)}
-              </tbody>
-            </table>
-          </div>`
+        : table(
+            'Changes made',
+            ['Time', 'Device', 'What', 'Old → new', 'Outcome', 'From'],
+            report.changes.map(changeRow),
+          )
     }
   </section>`;
 }
@@ -376,23 +364,17 @@ function devicesSection(report: CommissioningReport): SafeHtml {
     ${
       report.devices.length === 0
         ? html`<p class="empty">No devices.</p>`
-        : html`<div class="scroll">
-            <table class="devices" aria-label="Devices">
-              <thead>
-                <tr>
-                  ${CSV_HEADER.map((column) => html`<th scope="col">${column}</th>`)}
-                </tr>
-              </thead>
-              <tbody>
-                ${report.devices.map(
-                  (device) =>
-                    html`<tr>
-                      ${csvRow(device).map((cell) => html`<td>${cell}</td>`)}
-                    </tr>`,
-                )}
-              </tbody>
-            </table>
-          </div>`
+        : table(
+            'Devices',
+            CSV_HEADER,
+            report.devices.map(
+              (device) =>
+                html`<tr>
+                  ${csvRow(device).map((cell) => html`<td>${cell}</td>`)}
+                </tr>`,
+            ),
+            'devices',
+          )
     }
   </section>`;
 }

@@ -33,7 +33,7 @@ body {
   margin: 0; font: 15px/1.45 system-ui, sans-serif;
   -webkit-print-color-adjust: exact; print-color-adjust: exact;
 }
-.sheet { max-width: 1080px; margin: 0 auto; padding: 32px 24px 48px; }
+.sheet { max-width: 1160px; margin: 0 auto; padding: 32px 24px 48px; }
 h1, h2, h3 { line-height: 1.2; margin: 0; }
 h1 { font-size: 30px; }
 h2 { font-size: 20px; margin-bottom: 12px; padding-bottom: 6px; border-bottom: 2px solid var(--ink); }
@@ -104,8 +104,8 @@ td.count { text-align: right; font-variant-numeric: tabular-nums; width: 1%; whi
 .pill.missing { background: var(--muted); }
 .empty { padding: 12px 14px; border: 1px dashed var(--rule); border-radius: 8px; color: var(--muted); }
 
-.devices td, .devices th { font-size: 12px; padding: 4px 6px; }
-.devices td:nth-child(-n+2), .devices td:last-child { white-space: nowrap; }
+.devices td, .devices th { font-size: 11.5px; padding: 4px 5px; }
+.devices td:nth-child(-n+2) { white-space: nowrap; }
 footer { margin-top: 40px; padding-top: 8px; border-top: 1px solid var(--rule); font-size: 12px; color: var(--muted); }
 
 @media (max-width: 640px) {
@@ -130,7 +130,7 @@ footer { margin-top: 40px; padding-top: 8px; border-top: 1px solid var(--rule); 
   h3, .lead { break-after: avoid; }
   tr, .finding, .tile, .mapblock { break-inside: avoid; }
   .scroll { overflow: visible; }
-  td, td .mono, .devices td:last-child { white-space: normal; overflow-wrap: break-word; }
+  td, td .mono { white-space: normal; overflow-wrap: break-word; }
   .map { border-spacing: 2.5pt; }
   .map td { width: 10mm; height: 7mm; }
   .map .mark { font-size: 10pt; }

@@ -91,6 +91,15 @@ async function saveAsSite(name: string) {
   await pressInDialog('Save');
 }
 
+/** Scans `devices`, saves the list as `name` and compares with it. */
+async function savedAndCompared(platform: TestPlatform, devices: Found[], name: string) {
+  await scan(platform, devices);
+  await saveAsSite(name);
+  await pressInDialog('OK');
+  await press('button', 'Sites');
+  await press('radio', `Compare with ${name}`);
+}
+
 const cardLabels = () =>
   screen
     .queryAllByLabelText(/^(Missing device|Device) /)
@@ -125,12 +134,7 @@ describe('sites on the discovery screen', () => {
 
   it('marks new and changed cards, lists missing devices greyed at the end, and stops', async () => {
     const platform = await openApp();
-    await scan(platform, [hall, gate, lobby]);
-    await saveAsSite('Tower B');
-    await pressInDialog('OK');
-
-    await press('button', 'Sites');
-    await press('radio', 'Compare with Tower B');
+    await savedAndCompared(platform, [hall, gate, lobby], 'Tower B');
     expect(platform.storage.values.get(COMPARED_SITE.key)).toBe('Tower B');
     expect(screen.getByText('No changes since Tower B')).toBeOnTheScreen();
 
@@ -238,11 +242,7 @@ describe('"Share report" in the sites menu', () => {
   /** The list scanned twice, the second time compared with the first saved as "Tower B". */
   async function comparedTwice() {
     const platform = await openApp();
-    await scan(platform, [hall, gate, lobby]);
-    await saveAsSite('Tower B');
-    await pressInDialog('OK');
-    await press('button', 'Sites');
-    await press('radio', 'Compare with Tower B');
+    await savedAndCompared(platform, [hall, gate, lobby], 'Tower B');
     await scan(platform, [{ ...hall, alias: 'Hall East' }, gate, roof]);
     return platform;
   }
