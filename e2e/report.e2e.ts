@@ -152,6 +152,9 @@ describeBrowser('"Share report" on the web export', () => {
     await page.getByRole('button', { name: /^Device Bedroom Monitor, / }).waitFor();
     await page.getByRole('button', { name: 'Start scan', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Sites', exact: true }).click();
+    await page.getByRole('button', { name: 'Share report', exact: true }).waitFor();
+    await page.mouse.move(0, 0);
+    await screenshot(page, 'report-sites-menu-390.png');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Share report', exact: true }).click();
     const saved = await download;
@@ -160,6 +163,5 @@ describeBrowser('"Share report" on the web export', () => {
     expect(report).toMatch(/^<!doctype html>/);
     expect(report).toContain('simulated devices: no network was searched');
     expect(report).toContain('No changes recorded');
-    await screenshot(page, 'report-shared-discovery-390.png');
   });
 });
