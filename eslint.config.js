@@ -14,6 +14,7 @@ const CORE = [
   './src/theme',
   './src/batch',
   './src/audit',
+  './src/report',
 ];
 // The screen folders, as the route table names them.
 const SCREENS = [...new Set(Object.values(require('./src/ui/routes.js')).map((r) => r.screen))];

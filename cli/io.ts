@@ -8,6 +8,7 @@ import {
   type NodePlatformOptions,
 } from '../src/platform/node';
 import type { Platform } from '../src/platform/ports';
+import type { JournalEntry } from '../src/report/changes';
 import { defaultCacheFolder } from './cacheFolder';
 import { type InterruptSource, processInterrupts } from './interrupts';
 import { type Output, Writer } from './output';
@@ -27,6 +28,8 @@ export interface CliHost {
   cacheFolder(): string;
   /** Where sites are kept; `$XDG_CONFIG_HOME/orvanta/sites` when not given. */
   sitesFolder?(): string;
+  /** The change journal's entries, oldest first; none when there is no journal. */
+  journalEntries?(): readonly JournalEntry[];
 }
 
 export const nodeHost: CliHost = {

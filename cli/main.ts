@@ -17,6 +17,7 @@ import { audit } from './commands/audit';
 import { diff } from './commands/diff';
 import { firmware } from './commands/firmware';
 import { map } from './commands/map';
+import { report } from './commands/report';
 import { scan } from './commands/scan';
 import { serve } from './commands/serve';
 import { setAlias } from './commands/setAlias';
@@ -35,6 +36,7 @@ export const COMMANDS: readonly Entry[] = [
   sites,
   audit,
   map,
+  report,
   setAlias,
   setRoomCode,
   apply,

@@ -93,3 +93,55 @@ export function parsePort(text: string | undefined, fallback: number): number {
   }
   return Number(text);
 }
+
+/** For the commands that read the change journal: where its entries start. */
+export const SINCE_OPTION = {
+  since: {
+    type: 'string',
+    value: 'DATE',
+    description: 'changes from DATE on: 2027-01-10 or 2027-01-10T14:30 (UTC)',
+  },
+} as const satisfies OptionSpecs;
+
+const SINCE =
+  /^([0-9]{4})-([0-9]{2})-([0-9]{2})(?:T([0-9]{2}):([0-9]{2})(?::([0-9]{2})(\.[0-9]{1,3})?)?(Z|[+-][0-9]{2}:[0-9]{2})?)?$/i;
+
+/**
+ * --since DATE: a day (from its start, UTC) or a day and time in ISO 8601, UTC unless it names
+ * a zone; undefined when not given, else the time as ISO 8601 UTC. A day that the calendar
+ * does not have is refused.
+ */
+export function parseSince(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const refused = () =>
+    new UsageError(`--since takes a date such as 2027-01-10 or 2027-01-10T14:30Z, not "${text}"`);
+  const found = SINCE.exec(text);
+  if (!found) throw refused();
+  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone = 'Z'] =
+    found;
+  const parts = [year, month, day, hour, minute, second].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const [y, mo, d, h, mi, s] = parts;
+  const local = new Date(Date.UTC(y, mo - 1, d, h, mi, s, Number(`0${fraction}`) * 1000));
+  // Date.UTC rolls 2027-02-30 over into March, and takes hours past 23: the calendar does not.
+  if (
+    local.getUTCFullYear() !== y ||
+    local.getUTCMonth() !== mo - 1 ||
+    local.getUTCDate() !== d ||
+    h > 23 ||
+    mi > 59 ||
+    s > 59
+  ) {
+    throw refused();
+  }
+  const offset = /^z$/i.test(zone)
+    ? 0
+    : (zone.startsWith('-') ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4)));
+  return new Date(local.getTime() - offset * 60_000).toISOString();
+}

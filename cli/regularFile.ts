@@ -24,7 +24,8 @@ export interface RegularFileOptions {
   readonly followLinks: boolean;
 }
 
-function kindOf(stat: fs.Stats): string {
+/** What a path that is not a regular file is: "a symbolic link", "a folder", "a FIFO"… */
+export function fileKind(stat: fs.Stats): string {
   if (stat.isSymbolicLink()) return 'a symbolic link';
   if (stat.isDirectory()) return 'a folder';
   if (stat.isFIFO()) return 'a FIFO';
@@ -34,7 +35,7 @@ function kindOf(stat: fs.Stats): string {
 }
 
 const notRegular = (stat: fs.Stats) =>
-  new FileRefused(`it is ${kindOf(stat)}, not a regular file`, 'not-regular');
+  new FileRefused(`it is ${fileKind(stat)}, not a regular file`, 'not-regular');
 
 function failed(error: unknown): FileRefused {
   const code = (error as NodeJS.ErrnoException).code;

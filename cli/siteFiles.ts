@@ -1,7 +1,7 @@
 // Sites on this machine: one JSON file per site under $XDG_CONFIG_HOME/orvanta/sites, in a
 // folder only this user may write to, each written whole or not at all.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -16,6 +16,7 @@ import {
 import { checkPrivateFolder, type FolderUse, preparePrivateFolder } from './cacheFolder';
 import { CommandError, UsageError } from './errors';
 import { FileRefused, readRegularFile } from './regularFile';
+import { writeWholeFile } from './wholeFile';
 
 /** `$XDG_CONFIG_HOME/orvanta/sites`, or `~/.config/orvanta/sites` when that is unset or not absolute. */
 export function defaultSitesFolder(env: { XDG_CONFIG_HOME?: string }, home: string): string {
@@ -178,18 +179,9 @@ export function saveSite(folder: string, site: Site): string {
   }
   checkReplaceable(folder, site.name);
   const file = path.join(folder, siteFileName(site.name));
-  const temporary = path.join(folder, `.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    const fd = fs.openSync(temporary, 'wx', 0o600);
-    try {
-      fs.writeFileSync(fd, text);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temporary, file);
+    writeWholeFile(file, text, 0o600);
   } catch (error) {
-    fs.rmSync(temporary, { force: true });
     throw new CommandError(`site "${site.name}" could not be saved: ${(error as Error).message}`);
   }
   return file;

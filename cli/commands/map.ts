@@ -1,34 +1,16 @@
 // orvanta map: the scanned /24 as a grid of 16 × 16 addresses, one character each.
 
-import { type AddressMap, buildAddressMap, type MapCell } from '../../src/audit/addressMap';
+import {
+  type AddressMap,
+  buildAddressMap,
+  cellMark,
+  type MapCell,
+} from '../../src/audit/addressMap';
 import { auditDevices } from '../../src/audit/audit';
-import type { DeviceType } from '../../src/discovery/device';
 import { defineCommand } from '../command';
 import { scanWhole, writeScanSummary } from '../common';
 import { SCAN_LIKE_OPTIONS } from '../optionValues';
 import { type Colour, paintLine, type Piece } from '../output';
-
-const TYPE_MARK: Readonly<Record<DeviceType, string>> = {
-  room: 'R',
-  door: 'D',
-  villa: 'V',
-  unknown: '?',
-};
-// The same devices with a warning about them: lower case, and "u" for the unknown kind.
-const WARNING_MARK: Readonly<Record<DeviceType, string>> = {
-  room: 'r',
-  door: 'd',
-  villa: 'v',
-  unknown: 'u',
-};
-
-export const MAP_MARKS = { none: ' ', phone: '@', silent: '.', error: '!' } as const;
-
-function mark(cell: MapCell): string {
-  if (cell.kind !== 'device') return MAP_MARKS[cell.kind];
-  if (cell.severity === 'error') return MAP_MARKS.error;
-  return (cell.severity === 'warning' ? WARNING_MARK : TYPE_MARK)[cell.type];
-}
 
 function colourOf(cell: MapCell): Colour | undefined {
   if (cell.kind === 'phone') return 'highlight';
@@ -47,7 +29,7 @@ function mapPieces(map: AddressMap): Piece[][] {
   const width = Math.max(...map.rows.map((row) => row.first.length));
   const lines: Piece[][] = map.rows.map((row) => [
     { text: `${row.first.padEnd(width)}  ` },
-    ...row.cells.map((cell) => ({ text: mark(cell), colour: colourOf(cell) })),
+    ...row.cells.map((cell) => ({ text: cellMark(cell), colour: colourOf(cell) })),
   ]);
   lines.push([], ...MAP_LEGEND.map((text) => [{ text }]));
   if (map.outside > 0) {

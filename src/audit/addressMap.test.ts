@@ -1,5 +1,5 @@
 import { makeDevice } from '../../test/support/factories';
-import { buildAddressMap, type MapCell } from './addressMap';
+import { answeredPrefixes, buildAddressMap, type MapCell } from './addressMap';
 import type { Finding } from './audit';
 
 const device = (mac: string, ip: string, type: 'room' | 'door' | 'villa' | 'unknown' = 'room') =>
@@ -86,5 +86,27 @@ describe('buildAddressMap', () => {
       kind: 'silent',
       host: 2,
     });
+  });
+});
+
+describe('answeredPrefixes', () => {
+  const at = (...ips: string[]) => ips.map((ip, i) => makeDevice({ mac: `M${i}`, ip }));
+
+  it.each([
+    ['most devices first', at('10.0.0.5', '192.168.1.9', '192.168.1.10'), ['192.168.1', '10.0.0']],
+    // Both reach two; 10.0.1 got there first.
+    [
+      'on a tie, the one that reached its count first',
+      at('10.0.0.1', '10.0.1.1', '10.0.1.2', '10.0.0.2'),
+      ['10.0.1', '10.0.0'],
+    ],
+    [
+      'without addresses that are not dotted quads',
+      at('fe80::1', '10.0.0.256x', '10.0.0.7'),
+      ['10.0.0'],
+    ],
+    ['none for no devices', [], []],
+  ])('%s', (_, devices, expected) => {
+    expect(answeredPrefixes(devices)).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 // The scanned /24 as a 16 × 16 grid: which address is the phone, which answered and with
 // what kind of device, which stayed silent, and where the audit found something. The CLI
-// draws it as text; the app can draw the same cells.
+// draws it as text, the report as a table of the same marks; the app draws the same cells.
 
 import type { Device, DeviceType } from '../discovery/device';
 import type { Finding, FindingSeverity } from './audit';
@@ -37,6 +37,55 @@ export interface AddressMap {
   rows: MapRow[];
   /** Addresses outside the /24 that devices answered from, which the grid cannot show. */
   outside: number;
+}
+
+/** The first three parts of a dotted-quad address, or undefined for any other text. */
+function prefixOf(address: string): string | undefined {
+  const parts = address.split('.');
+  if (parts.length !== 4 || !parts.every((part) => /^[0-9]{1,3}$/.test(part))) return undefined;
+  return parts.slice(0, 3).join('.');
+}
+
+/**
+ * The /24s the devices answered from, most devices first; on a tie, the one that reached its
+ * count first in the list. Addresses that are not dotted quads are left out.
+ */
+export function answeredPrefixes(devices: readonly Device[]): string[] {
+  const seen = new Map<string, { count: number; reached: number }>();
+  devices.forEach((device, index) => {
+    const prefix = prefixOf(device.ip);
+    if (prefix === undefined) return;
+    seen.set(prefix, { count: (seen.get(prefix)?.count ?? 0) + 1, reached: index });
+  });
+  return Array.from(seen)
+    .sort(([, a], [, b]) => b.count - a.count || a.reached - b.reached)
+    .map(([prefix]) => prefix);
+}
+
+const TYPE_MARK: Readonly<Record<DeviceType, string>> = {
+  room: 'R',
+  door: 'D',
+  villa: 'V',
+  unknown: '?',
+};
+// The same devices with a warning about them: lower case, and "u" for the unknown kind.
+const WARNING_MARK: Readonly<Record<DeviceType, string>> = {
+  room: 'r',
+  door: 'd',
+  villa: 'v',
+  unknown: 'u',
+};
+
+export const MAP_MARKS = { none: ' ', phone: '@', silent: '.', error: '!' } as const;
+
+/**
+ * One character per cell, readable without colour: the device's type (R, D, V, ?), lower case
+ * (u for ?) with a warning, ! with an error; @ the phone, . silent, blank for .0 and .255.
+ */
+export function cellMark(cell: MapCell): string {
+  if (cell.kind !== 'device') return MAP_MARKS[cell.kind];
+  if (cell.severity === 'error') return MAP_MARKS.error;
+  return (cell.severity === 'warning' ? WARNING_MARK : TYPE_MARK)[cell.type];
 }
 
 function hostOf(address: string, prefix: string): number | undefined {

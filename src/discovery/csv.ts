@@ -40,7 +40,8 @@ function utc(time: string): string {
   return Number.isNaN(date.getTime()) ? time : date.toISOString();
 }
 
-function row(device: Device): string[] {
+/** One device's cells in the header's order, as texts before any quoting. */
+export function csvRow(device: Device): string[] {
   const info = device.w_info;
   return [
     device.ip,
@@ -63,6 +64,6 @@ function row(device: Device): string[] {
 /** The header and one row per device, in the given order; every line ends in CRLF. */
 export function devicesToCsv(devices: readonly Device[]): string {
   let text = `${CSV_HEADER.join(',')}\r\n`;
-  for (const device of devices) text += `${row(device).map(csvCell).join(',')}\r\n`;
+  for (const device of devices) text += `${csvRow(device).map(csvCell).join(',')}\r\n`;
   return text;
 }

@@ -10,6 +10,7 @@ import { RECEIVE_PORT } from '../../src/discovery/scan';
 import type { InterruptSource } from '../../cli/interrupts';
 import { silentLogger } from '../../src/platform/log';
 import type { HttpPort } from '../../src/platform/ports';
+import type { JournalEntry } from '../../src/report/changes';
 import type { JsonObject } from '../../src/shared/json';
 import { createFakeTcp } from './fakeTcp';
 import { createFakeUdp, type FakeUdpOptions } from './fakeUdp';
@@ -27,6 +28,8 @@ export interface CliWorldOptions {
   sitesFolder?: string;
   /** The firmware service; none by default. */
   http?: HttpPort;
+  /** The change journal's entries; no journal by default. */
+  journal?: readonly JournalEntry[];
 }
 
 export function createCliWorld(options: CliWorldOptions = {}) {
@@ -44,6 +47,7 @@ export function createCliWorld(options: CliWorldOptions = {}) {
     defaultAddress: () => CLI_PHONE,
     cacheFolder: () => options.cacheFolder ?? path.join(os.tmpdir(), 'orvanta-cli-test-unused'),
     sitesFolder: () => options.sitesFolder ?? path.join(os.tmpdir(), 'orvanta-cli-test-no-sites'),
+    ...(options.journal && { journalEntries: () => options.journal! }),
   };
   const out = { stdout: '', stderr: '' };
   // Ctrl-C as the tool hears it: `ctrlC()` sends one to whoever listens.

@@ -49,6 +49,7 @@ import { useCardFocusReturn } from './useCardFocusReturn';
 import { useCheckAll } from './useCheckAll';
 import { useDiscoveryScan } from './useDiscoveryScan';
 import { useSameList } from './useSameList';
+import { useShareReport } from './useShareReport';
 import { useSites } from './useSites';
 
 const noDevices: readonly Device[] = [];
@@ -171,6 +172,14 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const handleSortStep = useCallback((choice: SortChoice) => update('sortBy', choice), [update]);
 
   const { site, compared, choose } = sites;
+  const handleShareReport = useShareReport({
+    devices,
+    summary,
+    lastScanAt,
+    error,
+    site,
+    phone: audit.phone,
+  });
   // The diff waits for a new list or site; only its missing devices follow the search.
   const siteDiff = useMemo(() => {
     if (!site) return undefined;
@@ -254,6 +263,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
               save={sites.save}
               onChoose={handleChooseSite}
               onClose={handleMenuClose}
+              onShareReport={handleShareReport}
             />
           )}
           {menu === 'updates' && devices.length > 0 && (

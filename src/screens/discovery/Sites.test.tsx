@@ -2,12 +2,15 @@
 // scan with it, and a stored site that cannot be read.
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Platform, Share } from 'react-native';
 
 import App from '../../app/App';
 import { THOROUGH_SCAN_HINT } from '../../discovery/summaryLines';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeReply, makeReplyInfo } from '../../../test/support/factories';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
+import * as shareExportModule from '../../ui/shareExport';
+import { REPORT_TITLE } from './useShareReport';
 import {
   COMPARED_SITE,
   LAST_DEVICES,
@@ -88,6 +91,15 @@ async function saveAsSite(name: string) {
   await pressInDialog('Save');
 }
 
+/** Scans `devices`, saves the list as `name` and compares with it. */
+async function savedAndCompared(platform: TestPlatform, devices: Found[], name: string) {
+  await scan(platform, devices);
+  await saveAsSite(name);
+  await pressInDialog('OK');
+  await press('button', 'Sites');
+  await press('radio', `Compare with ${name}`);
+}
+
 const cardLabels = () =>
   screen
     .queryAllByLabelText(/^(Missing device|Device) /)
@@ -122,12 +134,7 @@ describe('sites on the discovery screen', () => {
 
   it('marks new and changed cards, lists missing devices greyed at the end, and stops', async () => {
     const platform = await openApp();
-    await scan(platform, [hall, gate, lobby]);
-    await saveAsSite('Tower B');
-    await pressInDialog('OK');
-
-    await press('button', 'Sites');
-    await press('radio', 'Compare with Tower B');
+    await savedAndCompared(platform, [hall, gate, lobby], 'Tower B');
     expect(platform.storage.values.get(COMPARED_SITE.key)).toBe('Tower B');
     expect(screen.getByText('No changes since Tower B')).toBeOnTheScreen();
 
@@ -250,5 +257,87 @@ describe('sites on the discovery screen', () => {
     await pressInDialog('Replace');
     expect(inDialog().getByText('Site not saved')).toBeOnTheScreen();
     expect(platform.storage.values.get(siteKey('Tower B'))).toBe(text);
+  });
+});
+
+describe('"Share report" in the sites menu', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The list scanned twice, the second time compared with the first saved as "Tower B". */
+  async function comparedTwice() {
+    const platform = await openApp();
+    await savedAndCompared(platform, [hall, gate, lobby], 'Tower B');
+    await scan(platform, [{ ...hall, alias: 'Hall East' }, gate, roof]);
+    return platform;
+  }
+
+  it('shares the report of the list and its comparison through the share sheet', async () => {
+    const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    await comparedTwice();
+    await press('button', 'Sites');
+    await press('button', 'Share report');
+    expect(sheet).toHaveBeenCalledTimes(1);
+    const [{ title, message }] = sheet.mock.calls[0] as [{ title: string; message: string }];
+    expect(title).toBe(REPORT_TITLE);
+    expect(message).toMatch(/^<!doctype html>/);
+    expect(message).toContain('<h1>Tower B</h1>');
+    expect(message).toContain('1 new · 1 changed · 1 missing since Tower B');
+    expect(message).toContain('name: Hall Monitor → Hall East');
+    expect(message).toContain('from 192.168.1.37');
+    for (const { alias } of [gate, roof]) expect(message).toContain(alias);
+    expect(message).toContain('No changes recorded');
+    // The menu is gone.
+    expect(screen.queryByRole('button', { name: 'Share report' })).toBeNull();
+  });
+
+  it('downloads it in a browser as an HTML file named by the site and the day', async () => {
+    const saving = jest.spyOn(shareExportModule, 'shareFile').mockResolvedValue();
+    await comparedTwice();
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await press('button', 'Sites');
+    await press('button', 'Share report');
+    const now = new Date();
+    const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    expect(saving).toHaveBeenCalledWith(
+      REPORT_TITLE,
+      expect.stringContaining('<h1>Tower B</h1>'),
+      `orvanta-report-Tower-B-${day}.html`,
+      'text/html',
+    );
+  });
+
+  it('says why when the sheet fails, and nothing when it is closed', async () => {
+    const sheet = jest.spyOn(Share, 'share').mockRejectedValue(new Error('No app takes this.'));
+    const platform = await openApp();
+    await scan(platform, [hall]);
+    await press('button', 'Sites');
+    await press('button', 'Share report');
+    expect(inDialog().getByText('Report not shared')).toBeOnTheScreen();
+    expect(inDialog().getByText('No app takes this.')).toBeOnTheScreen();
+    await pressInDialog('OK');
+
+    sheet.mockRejectedValue(Object.assign(new Error('closed'), { name: 'AbortError' }));
+    await press('button', 'Sites');
+    await press('button', 'Share report');
+    expect(screen.queryByTestId('dialog-card')).toBeNull();
+  });
+
+  it('is offered only once a scan has found devices and none runs', async () => {
+    const platform = await openApp({
+      [SITE_INDEX.key]: '["Tower B"]',
+      [siteKey('Tower B')]:
+        '{"version":1,"name":"Tower B","savedAt":"2026-01-01T00:00:00.000Z","devices":[]}',
+      [COMPARED_SITE.key]: 'Tower B',
+    });
+    await press('button', 'Sites');
+    expect(screen.queryByRole('button', { name: 'Share report' })).toBeNull();
+    await press('button', 'Sites');
+    await scan(platform, [hall], () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sites' }));
+      expect(screen.queryByRole('button', { name: 'Share report' })).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Sites' }));
+    });
+    await press('button', 'Sites');
+    expect(screen.getByRole('button', { name: 'Share report' })).toBeOnTheScreen();
   });
 });

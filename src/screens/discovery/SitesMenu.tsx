@@ -57,17 +57,25 @@ export interface SitesMenuProps {
   /** `stay`: chosen with the arrow keys, which move on through the rows; the menu stays open. */
   onChoose: (name: string | undefined, stay?: boolean) => void;
   onClose: () => void;
+  /** Shares the commissioning report of the list (and of its comparison); offered with `canSave`. */
+  onShareReport?: () => Promise<void>;
 }
 
 /** Saving the list as a site, the saved sites to compare with, and the end of comparing. */
 export const SitesMenu = memo(function SitesMenu(props: SitesMenuProps) {
-  const { compared, devices, canSave, names, save, onChoose, onClose } = props;
+  const { compared, devices, canSave, names, save, onChoose, onClose, onShareReport } = props;
   const { colors, spacing } = useTheme();
   const dialog = useDialog();
   const handleSave = () => {
     onClose();
     // The list as it stands at the press; the menu is gone by the time the name is in.
     void saveAsSite(dialog, [...devices], names, save);
+  };
+  const handleShareReport = () => {
+    onClose();
+    onShareReport?.().catch((error: unknown) =>
+      dialog.alert('Report not shared', messageOf(error)),
+    );
   };
   const [saved, setSaved] = useState<{ names?: string[]; problem?: string }>({});
 
@@ -105,6 +113,15 @@ export const SitesMenu = memo(function SitesMenu(props: SitesMenuProps) {
           accessibilityRole="button"
           accessibilityLabel="Save list as site"
           onPress={handleSave}
+        />
+      )}
+      {canSave && onShareReport && (
+        <MenuRow
+          label="Share report"
+          color={colors.primaryLight}
+          accessibilityRole="button"
+          accessibilityLabel="Share report"
+          onPress={handleShareReport}
         />
       )}
       {saved.problem !== undefined && (

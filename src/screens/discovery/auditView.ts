@@ -1,22 +1,12 @@
 // What the discovery screen shows of the building audit: the problems line, the badge of a card
 // whose device is in an error, the /24 the address map draws and what each of its cells says.
 
-import type { MapCell } from '../../audit/addressMap';
-import type { Finding, FindingKind } from '../../audit/audit';
+import { answeredPrefixes, type MapCell } from '../../audit/addressMap';
+import type { Finding } from '../../audit/audit';
+import { FINDING_NAMES } from '../../audit/findingNames';
 import { type Device, deviceDisplayName } from '../../discovery/device';
 import { subnetOf } from '../../discovery/subnet';
 import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
-
-/** A finding's kind in two or three words, for a badge or a cell's name. */
-export const FINDING_NAMES: Readonly<Record<FindingKind, string>> = {
-  'duplicate-room-code': 'Shared room code',
-  'duplicate-address': 'Shared address',
-  'duplicate-mac': 'Shared MAC',
-  'gateway-mismatch': 'Stray gateway',
-  'mask-mismatch': 'Stray mask',
-  'firmware-behind': 'Old firmware',
-  'no-room-code': 'No room code',
-};
 
 /** "2 problems found"; nothing when the audit found none. */
 export function problemsLine(findings: readonly Finding[]): string | undefined {
@@ -60,28 +50,12 @@ export function cardProblem(findings: readonly Finding[] | undefined): CardProbl
   };
 }
 
-/** The first three parts of a dotted-quad address, or undefined for any other text. */
-function prefixOf(address: string): string | undefined {
-  const parts = address.split('.');
-  if (parts.length !== 4 || !parts.every((part) => /^[0-9]{1,3}$/.test(part))) return undefined;
-  return parts.slice(0, 3).join('.');
-}
-
 /**
  * The /24 the map draws: the one most of the devices answered from (a list of another
  * network still shows), the first of them on a tie; the phone's own without devices.
  */
 export function mapPrefix(devices: readonly Device[], phone?: string): string | undefined {
-  const counts = new Map<string, number>();
-  let best: string | undefined;
-  for (const device of devices) {
-    const prefix = prefixOf(device.ip);
-    if (prefix === undefined) continue;
-    const count = (counts.get(prefix) ?? 0) + 1;
-    counts.set(prefix, count);
-    if (best === undefined || count > counts.get(best)!) best = prefix;
-  }
-  return best ?? subnetOf(phone)?.prefix;
+  return answeredPrefixes(devices)[0] ?? subnetOf(phone)?.prefix;
 }
 
 /** A device as a cell or its chooser names it: its name, then its type. */

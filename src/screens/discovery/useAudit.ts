@@ -16,6 +16,8 @@ export interface Audit {
   readonly byMac: ReadonlyMap<string, readonly Finding[]>;
   /** The /24 of the list as a grid; none without a list and an address to place it by. */
   readonly map?: AddressMap;
+  /** The phone's own address, where the platform can tell it. */
+  readonly phone?: string;
 }
 
 /**
@@ -65,5 +67,5 @@ export function useAudit(
     const prefix = mapPrefix(devices, phone);
     return prefix === undefined ? undefined : buildAddressMap(prefix, devices, findings, phone);
   }, [devices, findings, phone]);
-  return { findings, byMac, map };
+  return { findings, byMac, map, ...(phone !== undefined && { phone }) };
 }

@@ -25,7 +25,7 @@ import { createTestPlatform, type TestPlatform } from '../../../test/support/pla
 import { darkPalette, lightPalette } from '../../theme';
 import { DEFAULT_PASSWORD_NOTICE, NOTICE_BUTTON_NAME } from './DefaultPasswordNotice';
 import { EXPORT_TITLE, NO_DEVICES_MESSAGE } from './deviceExport';
-import * as shareExportModule from './shareExport';
+import * as shareExportModule from '../../ui/shareExport';
 import { SORT_OPTIONS, TIMEOUT_OPTIONS } from './settingsOptions';
 import { lastScanCacheText } from '../../discovery/deviceJson';
 import {

@@ -4,6 +4,7 @@
 import { devicesToCsv } from '../../discovery/csv';
 import { parseJsonText, writeJson } from '../../shared/json';
 import { readSite, SITE_FORMAT_VERSION } from '../../sites/site';
+import { savedFileName } from '../../ui/shareExport';
 
 export const EXPORT_TITLE = 'Orvanta — Device Export';
 export const NO_DEVICES_MESSAGE = 'No devices found in last scan.';
@@ -52,22 +53,9 @@ export function exportedLine(count: number): string {
   return `Exported ${count} ${count === 1 ? 'device' : 'devices'}`;
 }
 
-/** A name a file system takes: white space runs as one "-", nothing a path could misread. */
-function fileNamePart(text: string): string {
-  return text
-    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, ' ')
-    .trim()
-    .replace(/\s+/g, '-');
-}
-
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
 /**
  * The name of a CSV saved in a browser: the site compared with, when there is one, and the
  * day in the phone's time zone, e.g. "orvanta-Tower-B-2026-12-24.csv".
  */
-export function csvFileName(site: string | undefined, now: Date): string {
-  const day = `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
-  const part = site === undefined ? '' : fileNamePart(site);
-  return `orvanta-${part === '' ? '' : `${part}-`}${day}.csv`;
-}
+export const csvFileName = (site: string | undefined, now: Date): string =>
+  savedFileName([site], now, 'csv');

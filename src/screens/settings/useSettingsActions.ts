@@ -25,7 +25,7 @@ import {
   exportMessage,
   NO_DEVICES_MESSAGE,
 } from './deviceExport';
-import { shareCsv, shareExport } from './shareExport';
+import { shareCsv, shareExport } from '../../ui/shareExport';
 
 export interface SettingsActions {
   /**

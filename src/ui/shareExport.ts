@@ -1,5 +1,6 @@
-// The export leaves the app through the phone's share sheet. A browser with a share sheet of
-// its own uses that; one without (most desktop browsers) saves the text as a file instead.
+// Exports leave the app through the phone's share sheet. A browser with a share sheet of its
+// own uses that for the device list; one without (most desktop browsers) saves the text as a
+// file instead, as every browser does for a CSV or a report.
 
 import { Platform, Share } from 'react-native';
 
@@ -25,15 +26,48 @@ export async function shareExport(title: string, message: string): Promise<void>
 }
 
 /**
- * Opens the share sheet with the CSV on the phone; a browser always saves it as a file, which
- * is what a spreadsheet opens.
+ * Opens the share sheet with a document's text on the phone; a browser always saves it as a
+ * file named `fileName` of the media `type`, which is what opens it (a spreadsheet, a page).
  */
-export async function shareCsv(title: string, csv: string, fileName: string): Promise<void> {
+export async function shareFile(
+  title: string,
+  text: string,
+  fileName: string,
+  type: string,
+): Promise<void> {
   if (Platform.OS === 'web') {
-    downloadText(fileName, csv, document, 'text/csv');
+    downloadText(fileName, text, document, type);
     return;
   }
-  await Share.share({ title, message: csv });
+  await Share.share({ title, message: text });
+}
+
+/** The CSV as `shareFile` shares it. */
+export const shareCsv = (title: string, csv: string, fileName: string): Promise<void> =>
+  shareFile(title, csv, fileName, 'text/csv');
+
+/** A name a file system takes: white space runs as one "-", nothing a path could misread. */
+function fileNamePart(text: string): string {
+  return text
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, ' ')
+    .trim()
+    .replace(/\s+/g, '-');
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The name of a file saved in a browser: "orvanta", the parts given (a kind, the site compared
+ * with) and the day in the phone's time zone, e.g. "orvanta-report-Tower-B-2026-12-24.html".
+ */
+export function savedFileName(
+  parts: readonly (string | undefined)[],
+  now: Date,
+  extension: string,
+): string {
+  const day = `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
+  const named = parts.map((part) => (part === undefined ? '' : fileNamePart(part)));
+  return `${['orvanta', ...named.filter((part) => part !== ''), day].join('-')}.${extension}`;
 }
 
 function browserCanShare(): boolean {

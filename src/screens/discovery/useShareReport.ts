@@ -1,0 +1,63 @@
+// "Share report": the commissioning report of the list on the screen, and of its comparison
+// with the site chosen, through the share sheet on the phone or as a download in a browser.
+
+import { useCallback } from 'react';
+
+import type { Device } from '../../discovery/device';
+import type { ScanSummary } from '../../discovery/scan';
+import { UDP_UNAVAILABLE_MESSAGE } from '../../discovery/scan';
+import { reportHtml } from '../../report/reportHtml';
+import type { Site } from '../../sites/site';
+import { savedFileName, shareFile } from '../../ui/shareExport';
+
+export const REPORT_TITLE = 'Orvanta — Commissioning report';
+
+export interface ReportSource {
+  /** The list as scanned, whatever the filter and search show. */
+  readonly devices: readonly Device[];
+  readonly summary?: ScanSummary;
+  readonly lastScanAt?: string;
+  /** The last message of the scan: the simulated scan says so by its message. */
+  readonly error?: string;
+  /** The site compared with, once loaded. */
+  readonly site?: Site;
+  readonly phone?: string;
+}
+
+const isAbort = (error: unknown) => error instanceof Error && error.name === 'AbortError';
+
+/**
+ * Shares the report of `source` as it stands at the press; rejects with why it could not,
+ * and resolves when the user closed the sheet.
+ */
+export function useShareReport(source: ReportSource): () => Promise<void> {
+  const { devices, summary, lastScanAt, error, site, phone } = source;
+  return useCallback(async () => {
+    const now = new Date();
+    const html = reportHtml({
+      scan: {
+        devices,
+        ...(summary && { summary }),
+        ...(phone !== undefined && { from: phone }),
+        at: lastScanAt ?? now.toISOString(),
+        ...(error === UDP_UNAVAILABLE_MESSAGE && { simulated: true }),
+      },
+      ...(site && { site }),
+      // The app keeps no change journal yet: the section says that none is recorded.
+      journal: [],
+      madeAt: now.toISOString(),
+      madeBy: 'Orvanta',
+    });
+    try {
+      await shareFile(
+        REPORT_TITLE,
+        html,
+        savedFileName(['report', site?.name], now, 'html'),
+        'text/html',
+      );
+    } catch (failure) {
+      // Closing the sheet is the user's own choice.
+      if (!isAbort(failure)) throw failure;
+    }
+  }, [devices, summary, lastScanAt, error, site, phone]);
+}
