@@ -5,6 +5,7 @@
 import net from 'node:net';
 
 import { DEFAULT_WINDOW_MS } from '../src/discovery/scan';
+import { RETURN_TIMEOUT_MS } from '../src/firmware/campaign';
 import type { OptionSpecs } from './command';
 import { UsageError } from './errors';
 
@@ -92,4 +93,13 @@ export function parsePort(text: string | undefined, fallback: number): number {
     throw new UsageError(`--port takes a port from 0 to 65535, not "${text}"`);
   }
   return Number(text);
+}
+
+/**
+ * How long a restarted device is waited for: RETURN_TIMEOUT_MS, which tests shorten with
+ * ORVANTA_RETURN_TIMEOUT_MS (whole milliseconds).
+ */
+export function returnTimeoutMs(): number {
+  const given = process.env.ORVANTA_RETURN_TIMEOUT_MS;
+  return given !== undefined && /^[0-9]+$/.test(given) ? Number(given) : RETURN_TIMEOUT_MS;
 }

@@ -1,6 +1,6 @@
-// One discovery scan: the search frame by multicast, broadcast and a sweep of the /24,
-// replies heard on port 32003 during a fixed window; with `thorough`, later paced passes
-// to the hosts that have not answered.
+// One discovery scan: the search frame by multicast, broadcast and a sweep of the /24 (or to
+// given addresses alone), replies heard on port 32003 during a fixed window; with `thorough`,
+// later paced passes to the hosts that have not answered.
 
 import type {
   Logger,
@@ -16,7 +16,7 @@ import { buildPacket } from './frame';
 import { laterPassStarts, nextGroup, sweepHosts, THOROUGH_PACE_MS } from './laterPasses';
 import { createScanLog } from './scanLog';
 import { createScanTally, type ScanCounts } from './scanTally';
-import { getMockDevices, simulatedScan } from './simulated';
+import { getMockDevices, simulatedScan, UDP_UNAVAILABLE_MESSAGE } from './simulated';
 import { subnetOf, type SubnetResult } from './subnet';
 import {
   BROADCAST_ADDRESS,
@@ -51,6 +51,12 @@ export interface DiscoveryOptions {
   readonly thorough?: boolean;
   /** Called once, right before `onComplete`, by every scan but the simulated one. */
   readonly onSummary?: OnSummary;
+  /**
+   * Asks these addresses alone, by unicast: no group, no broadcast, no sweep of the /24 and
+   * no later passes. Without UDP such a scan hears nothing: the simulated devices are at no
+   * address.
+   */
+  readonly addresses?: readonly string[];
 }
 
 export { getMockDevices, SIMULATED_PACE_MS, UDP_UNAVAILABLE_MESSAGE } from './simulated';
@@ -126,6 +132,12 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     options: DiscoveryOptions = {},
   ): Promise<void> {
     const facility = udp.request();
+    const only = options.addresses;
+    if (!facility && only) {
+      onError(UDP_UNAVAILABLE_MESSAGE);
+      onComplete([]);
+      return;
+    }
     if (!facility) return simulatedScan(onDevice, onComplete, onError);
 
     const windowMs = options.windowMs ?? DEFAULT_WINDOW_MS;
@@ -222,25 +234,28 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       abandon(NO_WIFI_MESSAGE, noNetworkReason(state));
       return;
     }
-    const hosts = sweepHosts(subnet.prefix);
+    const hosts = only ? [...only] : sweepHosts(subnet.prefix);
     let sendBound = false;
 
     const sendAll = (frame: Uint8Array) => {
       if (ended) return;
       const report = (label: string) => (error?: { message: string }) =>
         log.info(`[Discovery] ${label} send`, error ? `ERR: ${error.message}` : 'OK');
-      try {
-        send.send(frame, DEVICE_PORT, MULTICAST_GROUP, report('multicast'));
-      } catch (error) {
-        report('multicast')({ message: messageOf(error) });
+      if (only) log.info('[Discovery] asking', hosts.join(', '));
+      else {
+        try {
+          send.send(frame, DEVICE_PORT, MULTICAST_GROUP, report('multicast'));
+        } catch (error) {
+          report('multicast')({ message: messageOf(error) });
+        }
+        try {
+          send.setBroadcast(true);
+          send.send(frame, DEVICE_PORT, BROADCAST_ADDRESS, report('broadcast'));
+        } catch {
+          // Skipped: this platform refuses broadcast here.
+        }
+        log.info('[Discovery] sweeping subnet', `${subnet.prefix}.1-254`);
       }
-      try {
-        send.setBroadcast(true);
-        send.send(frame, DEVICE_PORT, BROADCAST_ADDRESS, report('broadcast'));
-      } catch {
-        // Skipped: this platform refuses broadcast here.
-      }
-      log.info('[Discovery] sweeping subnet', `${subnet.prefix}.1-254`);
       for (const address of hosts) {
         try {
           send.send(frame, DEVICE_PORT, address, () => {});
@@ -332,7 +347,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         scanLog.windowEnded();
         end();
       }, windowMs);
-      laterPassStarts(windowMs, options.thorough).forEach((at, i) =>
+      laterPassStarts(windowMs, options.thorough === true && !only).forEach((at, i) =>
         schedule(at, () => laterPass(frame, i + 1)),
       );
     };

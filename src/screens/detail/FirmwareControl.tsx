@@ -1,8 +1,8 @@
 import { Ionicons } from '../../ui/icons';
-import { Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { offeredVersion } from '../../firmware/downloadRequest';
-import { type FirmwareState, shownPercent } from '../../firmware/flow';
+import { type FirmwareState, returnNote, shownPercent } from '../../firmware/flow';
 import type { Theme } from '../../theme';
 import { BusyBar } from './BusyBar';
 import { CheckButton } from './CheckButton';
@@ -53,19 +53,49 @@ export function FirmwareControl({
       return <BusyBar label={`Installing… ${shownPercent(state.progress)}%`} theme={theme} />;
     case 'installed':
       return (
-        <View style={[firmwareStyles.line, { gap: spacing.sm }]}>
-          <Ionicons name="checkmark-circle" size={18} color={colors.success} />
+        <View style={{ gap: spacing.sm }}>
+          <View style={[firmwareStyles.line, { gap: spacing.sm }]}>
+            <Ionicons name="checkmark-circle" size={18} color={colors.success} />
+            <Text
+              style={{
+                color: colors.success,
+                fontSize: typography.sizes.sm,
+                fontWeight: typography.weights.semibold,
+              }}
+            >
+              Firmware installed — device is rebooting
+            </Text>
+          </View>
+          <View style={[firmwareStyles.line, { gap: spacing.sm }]}>
+            <ActivityIndicator size="small" color={colors.textSecondary} />
+            <Text style={{ color: colors.textSecondary, fontSize: typography.sizes.sm }}>
+              Waiting for the device to come back…
+            </Text>
+          </View>
+        </View>
+      );
+    case 'returned': {
+      const { text, tone } = returnNote(state);
+      const color = colors[tone];
+      return (
+        <View accessibilityLiveRegion="polite" style={[firmwareStyles.line, { gap: spacing.sm }]}>
+          <Ionicons
+            name={tone === 'success' ? 'checkmark-circle' : 'alert-circle'}
+            size={18}
+            color={color}
+          />
           <Text
             style={{
-              color: colors.success,
+              color,
               fontSize: typography.sizes.sm,
               fontWeight: typography.weights.semibold,
             }}
           >
-            Firmware installed — device is rebooting
+            {text}
           </Text>
         </View>
       );
+    }
     case 'idle':
     case 'checking':
     case 'up-to-date':

@@ -2,6 +2,7 @@ import { Ionicons } from '../../ui/icons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
+import { VERIFIED_TEXT } from '../../device_config/confirmation';
 import { type Device, deviceDisplayName } from '../../discovery/device';
 import { tint } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
@@ -42,6 +43,8 @@ export interface DeviceCardProps {
   problem?: CardProblem;
   /** Given the card's pressable as it mounts and null as it goes, with the device's MAC. */
   register?: (mac: string, node: View | null) => void;
+  /** The device read back the change just made to it. */
+  verified?: boolean;
 }
 
 const MARKS = {
@@ -64,6 +67,7 @@ function DeviceCardView({
   update,
   problem,
   register,
+  verified = false,
 }: DeviceCardProps) {
   const theme = useTheme();
   const { colors, spacing, radii, typography } = theme;
@@ -131,7 +135,7 @@ function DeviceCardView({
           accessibilityLabel={
             missing
               ? `Missing device ${name}, ${style.label}, IP ${device.ip}`
-              : `Device ${name}, ${style.label}, IP ${device.ip}${mark ? `, ${MARKS[mark].text}` : ''}${update ? `, ${update}` : ''}${problem ? `, ${problem.label}` : ''}`
+              : `Device ${name}, ${style.label}, IP ${device.ip}${mark ? `, ${MARKS[mark].text}` : ''}${update ? `, ${update}` : ''}${problem ? `, ${problem.label}` : ''}${verified ? `, ${VERIFIED_TEXT}` : ''}`
           }
           android_ripple={missing ? undefined : { color: tint(colors.primary, '20') }}
           disabled={missing}
@@ -186,6 +190,7 @@ function DeviceCardView({
               {mark && <Badge text={MARKS[mark].text} colorRole={MARKS[mark].colorRole} />}
               {update !== undefined && !missing && <Badge text={update} colorRole="primary" />}
               {problem !== undefined && !missing && <ProblemBadge text={problem.badge} />}
+              {verified && <Badge text={VERIFIED_TEXT} colorRole="success" />}
             </View>
             <Text
               style={{

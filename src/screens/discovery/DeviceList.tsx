@@ -38,6 +38,8 @@ export interface DeviceListProps {
   problems?: ReadonlyMap<string, CardProblem>;
   /** Given each card's pressable, so that the focus can come back to it. */
   registerCard?: (mac: string, node: View | null) => void;
+  /** The MACs whose record the device read back after a change made to it. */
+  verified?: ReadonlySet<string>;
 }
 
 const noMissing: readonly Device[] = [];
@@ -56,6 +58,7 @@ export const DeviceList = memo(function DeviceList({
   updates,
   problems,
   registerCard,
+  verified,
 }: DeviceListProps) {
   const { colors, spacing, typography } = useTheme();
   const missing = comparison?.missing ?? noMissing;
@@ -81,11 +84,23 @@ export const DeviceList = memo(function DeviceList({
           mark={index >= found ? 'missing' : marks?.get(item.mac)}
           update={offered && updateBadgeText(offered)}
           problem={index < found ? problems?.get(item.mac) : undefined}
+          verified={index < found && verified?.has(item.mac) === true}
           register={registerCard}
         />
       );
     },
-    [onDevicePress, showMac, entered, reduceMotion, marks, found, updates, problems, registerCard],
+    [
+      onDevicePress,
+      showMac,
+      entered,
+      reduceMotion,
+      marks,
+      found,
+      updates,
+      problems,
+      registerCard,
+      verified,
+    ],
   );
 
   const lineStyle = {
