@@ -1,7 +1,7 @@
 import { makeDevice } from '../../test/support/factories';
 import type { Device } from './device';
 import type { Answer } from './macConflicts';
-import { PROBE_WINDOW_MS, probeDevice, scanAddresses } from './probe';
+import { oneAtATime, PROBE_WINDOW_MS, probeDevice, scanAddresses } from './probe';
 import type { Discovery, DiscoveryOptions } from './scan';
 
 const device = makeDevice({ mac: '02-4F-52-00-00-0A', ip: '10.77.0.10' });
@@ -57,5 +57,38 @@ describe('scanAddresses', () => {
       errors: ['no sockets'],
     });
     expect(broken.asked[0]).toMatchObject({ windowMs: 500 });
+  });
+});
+
+describe('oneAtATime', () => {
+  it('starts each scan once the one before has ended, even one that failed', async () => {
+    const ends: (() => void)[] = [];
+    const started: string[] = [];
+    const start: Discovery['startDiscovery'] = (_found, _done, _error, options) => {
+      started.push(options!.addresses![0]!);
+      return started.length === 1
+        ? Promise.reject(new Error('bind EADDRINUSE'))
+        : new Promise((resolve) => ends.push(resolve));
+    };
+    const queued = oneAtATime(start);
+    const scan = (address: string) =>
+      queued(
+        () => {},
+        () => {},
+        () => {},
+        { addresses: [address] },
+      );
+    const first = scan('10.77.0.10');
+    const second = scan('10.77.0.11');
+    const third = scan('10.77.0.12');
+    await expect(first).rejects.toThrow('bind EADDRINUSE');
+    await Promise.resolve();
+    expect(started).toEqual(['10.77.0.10', '10.77.0.11']);
+    ends[0]!();
+    await second;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['10.77.0.10', '10.77.0.11', '10.77.0.12']);
+    ends[1]!();
+    await third;
   });
 });

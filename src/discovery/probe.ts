@@ -9,6 +9,19 @@ import type { Discovery } from './scan';
 /** How long a device asked by its address has to answer. */
 export const PROBE_WINDOW_MS = 2000;
 
+/**
+ * `startDiscovery` that runs one scan after another: each binds the receive port, and two at
+ * once would split the devices' replies between them.
+ */
+export function oneAtATime(start: Discovery['startDiscovery']): Discovery['startDiscovery'] {
+  let last: Promise<void> = Promise.resolve();
+  return (...args) => {
+    const run = last.then(() => start(...args));
+    last = run.catch(() => {});
+    return run;
+  };
+}
+
 /** What a scan of some addresses heard, and what went wrong, each message once. */
 export interface AddressScan extends HeardScan {
   readonly errors: readonly string[];

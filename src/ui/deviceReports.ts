@@ -1,12 +1,16 @@
 // The app's one channel for newer device records, per platform: a device page hands on what a
 // device answered after a change, and the discovery screen's list takes it, whichever of the
-// two screens is still there when the answer comes.
+// two screens is still there when the answer comes. Beside it, the one queue of the scans
+// that ask devices by their addresses.
 
 import { DeviceReports } from '../discovery/deviceReports';
+import { oneAtATime } from '../discovery/probe';
+import { createDiscovery, type Discovery } from '../discovery/scan';
 import type { Platform } from '../platform/ports';
 import { usePlatform } from './PlatformContext';
 
 const channels = new WeakMap<Platform, DeviceReports>();
+const queues = new WeakMap<Platform, Discovery['startDiscovery']>();
 
 export function deviceReportsFor(platform: Platform): DeviceReports {
   let reports = channels.get(platform);
@@ -19,4 +23,18 @@ export function deviceReportsFor(platform: Platform): DeviceReports {
 
 export function useDeviceReports(): DeviceReports {
   return deviceReportsFor(usePlatform());
+}
+
+/** The platform's scans for asking devices again, run one at a time, page by page alike. */
+export function addressScansFor(platform: Platform): Discovery['startDiscovery'] {
+  let queue = queues.get(platform);
+  if (!queue) {
+    queue = oneAtATime(createDiscovery(platform).startDiscovery);
+    queues.set(platform, queue);
+  }
+  return queue;
+}
+
+export function useAddressScans(): Discovery['startDiscovery'] {
+  return addressScansFor(usePlatform());
 }

@@ -22,8 +22,7 @@ import { createNetworkSettingsClient } from '../../device_config/networkSettings
 import { ROOM_CODE_RANGE_MESSAGE } from '../../device_config/roomCode';
 import type { Device } from '../../discovery/device';
 import { probeDevice } from '../../discovery/probe';
-import { createDiscovery } from '../../discovery/scan';
-import { useDeviceReports } from '../../ui/deviceReports';
+import { useAddressScans, useDeviceReports } from '../../ui/deviceReports';
 import { useDialog } from '../../ui/dialog';
 import { usePlatform } from '../../ui/PlatformContext';
 import { useMounted } from '../../ui/useMounted';
@@ -50,11 +49,9 @@ export function useDeviceEdits(
   const platform = usePlatform();
   const dialog = useDialog();
   const reports = useDeviceReports();
-  const { client, startDiscovery } = useMemo(
-    () => ({
-      client: createNetworkSettingsClient({ tcp: platform.tcp, log: platform.log }),
-      startDiscovery: createDiscovery(platform).startDiscovery,
-    }),
+  const startDiscovery = useAddressScans();
+  const client = useMemo(
+    () => createNetworkSettingsClient({ tcp: platform.tcp, log: platform.log }),
     [platform],
   );
 

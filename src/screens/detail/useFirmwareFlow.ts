@@ -5,11 +5,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMounted } from '../../ui/useMounted';
-import { useDeviceReports } from '../../ui/deviceReports';
+import { useAddressScans, useDeviceReports } from '../../ui/deviceReports';
 import { usePlatform } from '../../ui/PlatformContext';
 import type { Device } from '../../discovery/device';
 import { scanAddresses } from '../../discovery/probe';
-import { createDiscovery } from '../../discovery/scan';
 import { offerOf, type Outcome, RETURN_TIMEOUT_MS } from '../../firmware/campaign';
 import { createFirmwareChecker } from '../../firmware/check';
 import { createFirmwareDownloader } from '../../firmware/download';
@@ -44,6 +43,7 @@ export function useFirmwareFlow(
 ): FirmwareFlow {
   const platform = usePlatform();
   const reports = useDeviceReports();
+  const startDiscovery = useAddressScans();
   const [operations] = useState(() => {
     const { http, files, tcp, log } = platform;
     return {
@@ -51,7 +51,6 @@ export function useFirmwareFlow(
       ...createFirmwareChecker({ http, log, endpoint: platform.build.firmwareEndpoint }),
       ...createFirmwareDownloader({ files, log }),
       ...createFirmwareInstaller({ tcp, files, log }),
-      startDiscovery: createDiscovery(platform).startDiscovery,
     };
   });
   // Leaving the screen cuts the wait for a restarted device short: one more rescan decides.
@@ -143,7 +142,7 @@ export function useFirmwareFlow(
       // Set by the wait, which gives every device a verdict before it ends.
       let outcome = { kind: 'notBack' } as Outcome;
       await awaitReturn([offer], {
-        scan: () => scanAddresses(operations.startDiscovery, [device.ip]),
+        scan: () => scanAddresses(startDiscovery, [device.ip]),
         now: Date.now,
         returnLimitMs: platform.returnLimitMs?.() ?? RETURN_TIMEOUT_MS,
         stop: leaving.signal,
@@ -155,7 +154,7 @@ export function useFirmwareFlow(
       reports.publish([{ device: reported, verified: outcome.kind === 'verified' }]);
       if (mounted.current) onAnswer(reported);
     },
-    [device, operations, platform, leaving, reports, mounted, onAnswer],
+    [device, startDiscovery, platform, leaving, reports, mounted, onAnswer],
   );
 
   const handleInstall = useCallback(() => {
