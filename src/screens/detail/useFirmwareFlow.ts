@@ -54,8 +54,12 @@ export function useFirmwareFlow(
     };
   });
   // Leaving the screen cuts the wait for a restarted device short: one more rescan decides.
-  const [leaving] = useState(() => new AbortController());
-  useEffect(() => () => leaving.abort(), [leaving]);
+  const leaving = useRef(new AbortController());
+  useEffect(() => {
+    const shown = new AbortController();
+    leaving.current = shown;
+    return () => shown.abort();
+  }, []);
 
   const [state, setState] = useState<FirmwareState>(initialFirmwareState);
   // Read by the actions: a second press before the next render must meet the new state.
@@ -145,7 +149,7 @@ export function useFirmwareFlow(
         scan: () => scanAddresses(startDiscovery, [device.ip]),
         now: Date.now,
         returnLimitMs: platform.returnLimitMs?.() ?? RETURN_TIMEOUT_MS,
-        stop: leaving.signal,
+        stop: leaving.current.signal,
         onReply: (_offer, reply) => (reported = reply),
         onVerdict: (_offer, verdict) => (outcome = verdict),
       });
@@ -154,7 +158,7 @@ export function useFirmwareFlow(
       reports.publish([{ device: reported, verified: outcome.kind === 'verified' }]);
       if (mounted.current) onAnswer(reported);
     },
-    [device, startDiscovery, platform, leaving, reports, mounted, onAnswer],
+    [device, startDiscovery, platform, reports, mounted, onAnswer],
   );
 
   const handleInstall = useCallback(() => {
