@@ -190,12 +190,16 @@ export interface DeviceCommand<V> {
   check?: (values: string[]) => string | undefined;
   /** Readies what the command needs once the scan is set up, before it runs. */
   prepare?: (setup: ScanSetup) => void;
-  /** The lines to print, one per entry; with an exit status when it is not 0. */
+  /**
+   * The lines to print, one per entry; with an exit status when it is not 0. It starts while
+   * the scan still listens: `scanEnded` settles once the scan has let go of the receive port.
+   */
   run(
     device: Device,
     values: string[],
     setup: ScanSetup,
     options: V,
+    scanEnded: Promise<void>,
   ): Promise<string | readonly string[] | DeviceCommandEnd | void>;
 }
 
@@ -227,8 +231,10 @@ export async function onDevice<V extends Parameters<typeof setUp>[0]>(
   const setup = setUp(values, io);
   checkTarget(target, setup.prefix);
   command.prepare?.(setup);
+  let endScan!: () => void;
+  const scanEnded = new Promise<void>((resolve) => (endScan = resolve));
   const runOn = async (device: Device) => {
-    const outcome = await command.run(device, rest, setup, values);
+    const outcome = await command.run(device, rest, setup, values, scanEnded);
     if (outcome === undefined) return 0;
     if (typeof outcome === 'string') io.stdout.lines([outcome]);
     else if ('exit' in outcome) {
@@ -248,7 +254,7 @@ export async function onDevice<V extends Parameters<typeof setUp>[0]>(
       (exit) => ({ exit }),
       (error: unknown) => ({ error }),
     );
-  });
+  }).finally(endScan);
   if (!running) {
     if (errors.length > 0) throw scanFailed(errors);
     throw new CommandError(`no device ${target} answered the scan`);

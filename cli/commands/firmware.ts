@@ -120,7 +120,7 @@ function updateOne(input: UpdateInput, io: CommandIo): Promise<number> {
     arity: 1,
     // Before the scan, so that a folder we may not use costs no scan.
     prepare: ({ cacheFolder }) => preparePrivateFolder(cacheFolder),
-    async run(device, _values, setup, { yes }) {
+    async run(device, _values, setup, { yes }, scanEnded) {
       const result = await check(device, setup);
       io.stdout.lines(describe(device, result));
       if (!result.updateAvailable) return undefined;
@@ -144,6 +144,8 @@ function updateOne(input: UpdateInput, io: CommandIo): Promise<number> {
         .installFirmware(device.ip, image, installing.update)
         .finally(() => installing.done());
       io.stdout.lines(['Firmware installed — device is rebooting']);
+      // Its rescans bind the receive port too: the scan that found the device lets go first.
+      await scanEnded;
       return awaitDevice(device, result, setup, io);
     },
   });

@@ -1,7 +1,7 @@
 // The app's one channel for newer device records, per platform: a device page hands on what a
 // device answered after a change, and the discovery screen's list takes it, whichever of the
-// two screens is still there when the answer comes. Beside it, the one queue of the scans
-// that ask devices by their addresses.
+// two screens is still there when the answer comes. Beside it, the one queue of the app's
+// scans: each binds the receive port, so they run one after another.
 
 import { DeviceReports } from '../discovery/deviceReports';
 import { oneAtATime } from '../discovery/probe';
@@ -25,8 +25,11 @@ export function useDeviceReports(): DeviceReports {
   return deviceReportsFor(usePlatform());
 }
 
-/** The platform's scans for asking devices again, run one at a time, page by page alike. */
-export function addressScansFor(platform: Platform): Discovery['startDiscovery'] {
+/**
+ * The platform's scans, one at a time: the list's, "Update all"'s rescans and a device page's
+ * asking again alike.
+ */
+export function scansFor(platform: Platform): Discovery['startDiscovery'] {
   let queue = queues.get(platform);
   if (!queue) {
     queue = oneAtATime(createDiscovery(platform).startDiscovery);
@@ -35,6 +38,6 @@ export function addressScansFor(platform: Platform): Discovery['startDiscovery']
   return queue;
 }
 
-export function useAddressScans(): Discovery['startDiscovery'] {
-  return addressScansFor(usePlatform());
+export function useScans(): Discovery['startDiscovery'] {
+  return scansFor(usePlatform());
 }

@@ -22,7 +22,7 @@ import { createNetworkSettingsClient } from '../../device_config/networkSettings
 import { ROOM_CODE_RANGE_MESSAGE } from '../../device_config/roomCode';
 import type { Device } from '../../discovery/device';
 import { probeDevice } from '../../discovery/probe';
-import { useAddressScans, useDeviceReports } from '../../ui/deviceReports';
+import { useScans, useDeviceReports } from '../../ui/deviceReports';
 import { useDialog } from '../../ui/dialog';
 import { usePlatform } from '../../ui/PlatformContext';
 import { useMounted } from '../../ui/useMounted';
@@ -49,7 +49,7 @@ export function useDeviceEdits(
   const platform = usePlatform();
   const dialog = useDialog();
   const reports = useDeviceReports();
-  const startDiscovery = useAddressScans();
+  const startDiscovery = useScans();
   const client = useMemo(
     () => createNetworkSettingsClient({ tcp: platform.tcp, log: platform.log }),
     [platform],

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMounted } from '../../ui/useMounted';
-import { useAddressScans, useDeviceReports } from '../../ui/deviceReports';
+import { useScans, useDeviceReports } from '../../ui/deviceReports';
 import { usePlatform } from '../../ui/PlatformContext';
 import type { Device } from '../../discovery/device';
 import { scanAddresses } from '../../discovery/probe';
@@ -43,7 +43,7 @@ export function useFirmwareFlow(
 ): FirmwareFlow {
   const platform = usePlatform();
   const reports = useDeviceReports();
-  const startDiscovery = useAddressScans();
+  const startDiscovery = useScans();
   const [operations] = useState(() => {
     const { http, files, tcp, log } = platform;
     return {

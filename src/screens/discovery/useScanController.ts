@@ -5,9 +5,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 
 import type { Device } from '../../discovery/device';
 import { usePlatform } from '../../ui/PlatformContext';
-import { createDiscovery } from '../../discovery/scan';
 import { ScanController, type ScanState } from '../../discovery/scanController';
-import { useDeviceReports } from '../../ui/deviceReports';
+import { scansFor, useDeviceReports } from '../../ui/deviceReports';
 import { useSettingsStore } from '../../ui/SettingsProvider';
 import { thoroughScanSettingFor } from '../../ui/useKeyedSettings';
 
@@ -24,7 +23,8 @@ export function useScanController(): ScanControllerView {
   const [controller] = useState(() => {
     const thorough = thoroughScanSettingFor(platform.storage);
     return new ScanController({
-      startDiscovery: createDiscovery(platform).startDiscovery,
+      // In the platform's queue: a device page may be asking a device again meanwhile.
+      startDiscovery: scansFor(platform),
       storage: platform.storage,
       // Read at the start of each scan, so a changed "Scan timeout" applies to the next one.
       scanTimeout: () => store.settings.scanTimeout,
