@@ -19,11 +19,10 @@ import { BRIDGE_LOST_MESSAGE } from '../../src/shared/bridgeProtocol';
 import { contrastRatio, flatten, parseColor } from '../../src/theme/contrast';
 import { TEXT_MINIMUM } from '../../src/theme/textContrast';
 import { findChromium } from '../../test/support/browser/browser';
-import { browserSession } from '../../test/support/browser/session';
+import { browserSession, screenshot } from '../../test/support/browser/session';
 import { DIST } from '../../test/support/browser/staticServer';
 import { CARD_NAME, CARD_ROLE, cardName } from '../../test/support/deviceCards';
 import { type RunningServe, startServe } from '../../test/support/serveHarness';
-import { screenshot } from '../../test/support/browser/session';
 import { LAST_DEVICES, SIMULATED_DEVICES } from '../../src/settings/storedKeys';
 
 jest.setTimeout(90_000);
