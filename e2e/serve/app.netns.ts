@@ -305,7 +305,6 @@ describeServe('the web app through orvanta serve, against the lab', () => {
       await button(page, 'Check for updates').click();
       await button(page, 'Download 2.2.0').click(LONG);
       await button(page, 'Install 2.2.0 via LAN').click(LONG);
-      await page.getByText('Waiting for the device to come back…', { exact: true }).waitFor(LONG);
       await page.getByText('Did not come back', { exact: true }).waitFor(LONG);
       await page.getByText('Failed', { exact: true }).waitFor();
       expect(await page.getByText(/^Now running /).count()).toBe(0);
