@@ -110,7 +110,7 @@ export async function benchCampaign(plan: BenchPlan): Promise<CampaignFigures> {
         sum += await timedCli(
           ['firmware', 'update', at(i), '--yes'],
           env,
-          /^Firmware installed/gm,
+          /^Now running 2\.2\.0$/gm,
           1,
         );
       }

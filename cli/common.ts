@@ -190,13 +190,23 @@ export interface DeviceCommand<V> {
   check?: (values: string[]) => string | undefined;
   /** Readies what the command needs once the scan is set up, before it runs. */
   prepare?: (setup: ScanSetup) => void;
-  /** The lines to print, one per entry. */
+  /**
+   * The lines to print, one per entry; with an exit status when it is not 0. It starts while
+   * the scan still listens: `scanEnded` settles once the scan has let go of the receive port.
+   */
   run(
     device: Device,
     values: string[],
     setup: ScanSetup,
     options: V,
-  ): Promise<string | readonly string[] | void>;
+    scanEnded: Promise<void>,
+  ): Promise<string | readonly string[] | DeviceCommandEnd | void>;
+}
+
+/** How a device command ends that printed its report and still failed. */
+export interface DeviceCommandEnd {
+  readonly lines: readonly string[];
+  readonly exit: number;
 }
 
 /** The help's words for the device a device command names, and for how it ends. */
@@ -221,9 +231,16 @@ export async function onDevice<V extends Parameters<typeof setUp>[0]>(
   const setup = setUp(values, io);
   checkTarget(target, setup.prefix);
   command.prepare?.(setup);
+  let endScan!: () => void;
+  const scanEnded = new Promise<void>((resolve) => (endScan = resolve));
   const runOn = async (device: Device) => {
-    const outcome = await command.run(device, rest, setup, values);
-    if (outcome !== undefined) io.stdout.lines(typeof outcome === 'string' ? [outcome] : outcome);
+    const outcome = await command.run(device, rest, setup, values, scanEnded);
+    if (outcome === undefined) return 0;
+    if (typeof outcome === 'string') io.stdout.lines([outcome]);
+    else if ('exit' in outcome) {
+      io.stdout.lines(outcome.lines);
+      return outcome.exit;
+    } else io.stdout.lines(outcome);
     return 0;
   };
   // The command starts as soon as its device answers, while the scan listens on: the scan
@@ -237,7 +254,7 @@ export async function onDevice<V extends Parameters<typeof setUp>[0]>(
       (exit) => ({ exit }),
       (error: unknown) => ({ error }),
     );
-  });
+  }).finally(endScan);
   if (!running) {
     if (errors.length > 0) throw scanFailed(errors);
     throw new CommandError(`no device ${target} answered the scan`);

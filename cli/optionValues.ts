@@ -5,6 +5,7 @@
 import net from 'node:net';
 
 import { DEFAULT_WINDOW_MS } from '../src/discovery/scan';
+import { RETURN_TIMEOUT_MS } from '../src/firmware/campaign';
 import type { OptionSpecs } from './command';
 import { UsageError } from './errors';
 
@@ -144,4 +145,13 @@ export function parseSince(text: string | undefined): string | undefined {
     ? 0
     : (zone.startsWith('-') ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(4)));
   return new Date(local.getTime() - offset * 60_000).toISOString();
+}
+
+/**
+ * How long a restarted device is waited for: RETURN_TIMEOUT_MS, which tests shorten with
+ * ORVANTA_RETURN_TIMEOUT_MS (whole milliseconds).
+ */
+export function returnTimeoutMs(): number {
+  const given = process.env.ORVANTA_RETURN_TIMEOUT_MS;
+  return given !== undefined && /^[0-9]+$/.test(given) ? Number(given) : RETURN_TIMEOUT_MS;
 }

@@ -12,6 +12,11 @@ import { runBounded } from '../../src/shared/runBounded';
 import type { NetworkSettingsClient } from '../../src/device_config/networkSettingsClient';
 import { createNetworkSettingsClient } from '../../src/device_config/networkSettingsClient';
 import {
+  type EditedField,
+  reportedValue,
+  writeOutcome,
+} from '../../src/device_config/confirmation';
+import {
   buildRoomCode,
   formatRoomCodeDisplay,
   parseRoomCode,
@@ -72,7 +77,7 @@ function shown(change: Change, value: string | undefined): string {
   return change.kind === 'alias' ? `"${value}"` : codeShown(value);
 }
 
-const reported = (device: Device, kind: Kind) => (kind === 'alias' ? device.alias : device.code);
+const fieldOf = (kind: Kind): EditedField => (kind === 'alias' ? 'alias' : 'roomCode');
 
 function changesOf(row: PlanRow, device: Device): Change[] {
   const wanted: [Kind, string][] = [];
@@ -82,7 +87,7 @@ function changesOf(row: PlanRow, device: Device): Change[] {
     wanted.push(['room code', buildRoomCode(parseRoomCode(device.code).prefix, row.room, row.ext)]);
   }
   return wanted.map(([kind, to]) => {
-    const from = reported(device, kind);
+    const from = reportedValue(device, fieldOf(kind));
     return { kind, from, to, state: from === to ? 'already' : 'pending' };
   });
 }
@@ -149,18 +154,27 @@ function verdict(change: Change, now: Answer | undefined): [boolean, string] {
       ? [false, `${what} acknowledged, not verified`]
       : [true, `${what} already set`];
   }
-  switch (now.kind) {
-    case 'silent':
-      return [false, `${what} not verified: the device did not answer the rescan`];
-    case 'conflict':
-      return [false, `${what} not verified: MAC conflict: ${conflictText(now.conflict)}`];
-    case 'elsewhere':
-      return [false, `${what} not verified: the device answered the rescan from ${now.address}`];
-    case 'here': {
-      const after = reported(now.device, change.kind);
-      if (after === change.to) return [true, `${what} verified`];
-      return [false, `${what} not shown: the device reports ${shown(change, after)}`];
-    }
+  const outcome = writeOutcome(fieldOf(change.kind), change.to, now);
+  switch (outcome.kind) {
+    case 'verified':
+      return [true, `${what} verified`];
+    case 'differs':
+      return [false, `${what} not shown: the device reports ${shown(change, outcome.reported)}`];
+    case 'unconfirmed':
+      switch (outcome.why.kind) {
+        case 'silent':
+          return [false, `${what} not verified: the device did not answer the rescan`];
+        case 'conflict':
+          return [
+            false,
+            `${what} not verified: MAC conflict: ${conflictText(outcome.why.conflict)}`,
+          ];
+        case 'elsewhere':
+          return [
+            false,
+            `${what} not verified: the device answered the rescan from ${outcome.why.address}`,
+          ];
+      }
   }
 }
 

@@ -3,12 +3,16 @@
 
 import type { Device } from '../../src/discovery/device';
 import { answersOf } from '../../src/discovery/macConflicts';
+import { PROBE_WINDOW_MS, scanAddresses } from '../../src/discovery/probe';
+import { createDiscovery } from '../../src/discovery/scan';
 import {
   conflictBefore,
   countLine,
   DEFAULT_CONCURRENCY,
   MAX_CONCURRENCY,
   noUpdateKind,
+  nowRunningText,
+  offerOf,
   type Outcome,
   outcomeLine,
   planLines,
@@ -23,6 +27,7 @@ import { downloadRequest, NO_DOWNLOAD_URL_MESSAGE } from '../../src/firmware/dow
 import { formatBytes } from '../../src/firmware/format';
 import { supportsUpdate } from '../../src/firmware/models';
 import { createFirmwareInstaller } from '../../src/firmware/install';
+import { awaitReturn } from '../../src/firmware/returnWait';
 import type { Platform } from '../../src/platform/ports';
 import { preparePrivateFolder } from '../cacheFolder';
 import { campaignProgress } from '../campaignProgress';
@@ -30,6 +35,7 @@ import { type CommandGroup, type CommandInput, defineCommand } from '../command'
 import {
   confirm,
   DEVICE_HELP,
+  type DeviceCommandEnd,
   discover,
   onDevice,
   scanFailed,
@@ -39,7 +45,12 @@ import {
 import { CommandError, UsageError } from '../errors';
 import { ctrlCStages } from '../interrupts';
 import type { CommandIo } from '../io';
-import { concurrencyOption, parseConcurrency, SCAN_OPTIONS } from '../optionValues';
+import {
+  concurrencyOption,
+  parseConcurrency,
+  returnTimeoutMs,
+  SCAN_OPTIONS,
+} from '../optionValues';
 
 const checkerOf = (platform: Platform) =>
   createFirmwareChecker({
@@ -91,12 +102,6 @@ ${DEVICES}`,
     }),
 });
 
-/** Tests shorten the wait for devices to come back; a real one takes RETURN_TIMEOUT_MS. */
-function returnTimeoutMs(): number {
-  const given = process.env.ORVANTA_RETURN_TIMEOUT_MS;
-  return given !== undefined && /^[0-9]+$/.test(given) ? Number(given) : RETURN_TIMEOUT_MS;
-}
-
 const UPDATE_OPTIONS = {
   ...SCAN_OPTIONS,
   yes: { type: 'boolean', description: 'install without asking' },
@@ -115,7 +120,7 @@ function updateOne(input: UpdateInput, io: CommandIo): Promise<number> {
     arity: 1,
     // Before the scan, so that a folder we may not use costs no scan.
     prepare: ({ cacheFolder }) => preparePrivateFolder(cacheFolder),
-    async run(device, _values, setup, { yes }) {
+    async run(device, _values, setup, { yes }, scanEnded) {
       const result = await check(device, setup);
       io.stdout.lines(describe(device, result));
       if (!result.updateAvailable) return undefined;
@@ -138,9 +143,43 @@ function updateOne(input: UpdateInput, io: CommandIo): Promise<number> {
       await createFirmwareInstaller(platform)
         .installFirmware(device.ip, image, installing.update)
         .finally(() => installing.done());
-      return 'Firmware installed — device is rebooting';
+      io.stdout.lines(['Firmware installed — device is rebooting']);
+      // Its rescans bind the receive port too: the scan that found the device lets go first.
+      await scanEnded;
+      return awaitDevice(device, result, setup, io);
     },
   });
+}
+
+/**
+ * Rescans the device's address until it answers with the new version or the limit runs out,
+ * as --all does; the last line names what it runs now, or why that is not known.
+ */
+async function awaitDevice(
+  device: Device,
+  result: FirmwareCheckResult,
+  { platform, windowMs }: ScanSetup,
+  io: CommandIo,
+): Promise<string | DeviceCommandEnd> {
+  const offer = offerOf(device, result);
+  if (typeof offer !== 'object') throw new CommandError(NO_DOWNLOAD_URL_MESSAGE);
+  const limitMs = returnTimeoutMs();
+  io.stderr.lines([
+    `${device.ip}: waiting for it to come back (up to ${Math.round(limitMs / 1000)} s)`,
+  ]);
+  const { startDiscovery } = createDiscovery(platform);
+  let reported: Device | undefined;
+  // Set by the wait, which gives the device a verdict before it ends.
+  let outcome = { kind: 'notBack' } as Outcome;
+  const waitedMs = await awaitReturn([offer], {
+    scan: () => scanAddresses(startDiscovery, [device.ip], Math.min(windowMs, PROBE_WINDOW_MS)),
+    now: Date.now,
+    returnLimitMs: limitMs,
+    onReply: (_offer, reply) => (reported = reply),
+    onVerdict: (_offer, verdict) => (outcome = verdict),
+  });
+  if (outcome.kind === 'verified' && reported) return nowRunningText(reported.softver);
+  return { lines: [outcomeLine(device, offer.version, outcome, waitedMs)], exit: 1 };
 }
 
 /**
@@ -276,7 +315,9 @@ const updateCommand = defineCommand({
   synopsis: ['<ip|mac>', '--all'],
   description: `
 Checks, downloads and verifies the image, asks before it installs it over the LAN,
-and waits for the device.
+and waits for the device: it asks the device's address again until the device answers
+with the new version, for up to ${RETURN_TIMEOUT_MS / 1000} s. The last line names the version it now runs
+("Now running 2.2.0"), or says why that is not the new one.
 
 With --all, for every device of the scan with firmware updates: it downloads each
 distinct image once, shows the plan and asks, installs into at most N devices at a
@@ -287,8 +328,9 @@ after one more rescan, a third quits; the report says what was done.
 
 ${DEVICES}
 
-Exit status: 0 done (with --all: no device failed or was left undone), 1 a failure
-or not confirmed, 2 a wrong command line.`,
+Exit status: 0 done: the device runs the new version (with --all: no device failed or
+was left undone), 1 a failure, not confirmed, or the device did not come back with the
+new version, 2 a wrong command line.`,
   options: UPDATE_OPTIONS,
   run: (input, io) => (input.values.all ? updateAll(input, io) : updateOne(input, io)),
 });

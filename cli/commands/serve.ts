@@ -14,7 +14,7 @@ import { setUp } from '../common';
 import { CommandError } from '../errors';
 import { ctrlCStages } from '../interrupts';
 import type { CommandIo } from '../io';
-import { parsePort, SCAN_OPTIONS } from '../optionValues';
+import { parsePort, returnTimeoutMs, SCAN_OPTIONS } from '../optionValues';
 import { createDevicePolicy } from '../serve/policy';
 import { type Serve, startServe } from '../serve/server';
 
@@ -127,6 +127,9 @@ firmware service only. Ctrl-C stops it.`,
         firmwareEndpoint: platform.build.firmwareEndpoint,
         // Only a window asked for overrides the page's own "Scan timeout".
         windowMs: values.window === undefined ? undefined : setup.windowMs,
+        // Only a limit a test names reaches the page; the app's own applies otherwise.
+        returnLimitMs:
+          process.env.ORVANTA_RETURN_TIMEOUT_MS === undefined ? undefined : returnTimeoutMs(),
         policy: createDevicePolicy({
           prefix: setup.prefix,
           firmwareEndpoint: platform.build.firmwareEndpoint,

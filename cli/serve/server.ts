@@ -41,6 +41,8 @@ export interface ServeOptions {
   readonly firmwareEndpoint: string;
   /** Named by --window: the page's scans then listen this long. */
   readonly windowMs?: number;
+  /** Named by a test: the page waits this long for a device that restarts after an install. */
+  readonly returnLimitMs?: number;
   readonly policy: BridgePolicy;
   readonly udp: UdpPort;
   readonly tcp: PausableTcpPort;
@@ -148,6 +150,7 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
         event: 'hello',
         firmwareEndpoint: options.firmwareEndpoint,
         ...(options.windowMs !== undefined && { windowMs: options.windowMs }),
+        ...(options.returnLimitMs !== undefined && { returnLimitMs: options.returnLimitMs }),
       });
     });
   });

@@ -1,8 +1,9 @@
 // The whole web app through `orvanta serve` against the lab, in headless Chromium: the page
-// scans the lab's building over the bridge, writes a monitor's name and room code, updates a
-// monitor's firmware, shows a device's refusal, says what changed since a saved site (with
-// pictures of it in artifacts/screenshots/), turns a tab without the token away, and says
-// so when serve goes away. Real sockets and a browser, so only inside the isolated namespace
+// scans the lab's building over the bridge, writes a monitor's name and room code and shows
+// them read back from the device, updates a monitor's firmware until it runs the new version
+// (or says it did not come back), shows a device's refusal, says what changed since a saved
+// site (with pictures of it in artifacts/screenshots/), turns a tab without the token away,
+// and says so when serve goes away. Real sockets and a browser, so only inside the isolated namespace
 // (npm run test:serve).
 
 import fs from 'node:fs';
@@ -152,11 +153,18 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     w_info: { alias: 'Stubborn Monitor', code: 'R0000601' },
     faults: { settings: 'fail' },
   });
+  const gone = makeLabDevice({
+    index: 61,
+    address: at(61),
+    devmodel: 'K7_51036',
+    w_info: { alias: 'Attic Monitor', code: 'R0000611' },
+    faults: { restart: 'never' },
+  });
   const deviceAt = (host: number) => lab.devices.find((device) => device.address === at(host))!;
 
   const { open } = browserSession(async () => {
     lab = await startDeviceLab({
-      devices: [...defaultBuilding(), refusing],
+      devices: [...defaultBuilding(), refusing, gone],
       assignAddresses: true,
       firmware: true,
     });
@@ -199,7 +207,7 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     expect(await page.getByText(UDP_UNAVAILABLE_MESSAGE).count()).toBe(0);
   });
 
-  it('renames a monitor and sets its room code, and a rescan shows both', async () => {
+  it('renames a monitor and sets its room code, each read back from the device; the list shows it without a rescan, and a rescan shows both', async () => {
     const device = deviceAt(11);
     const before = String(networkOf(device).code);
     const page = await openApp();
@@ -209,12 +217,18 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     await page.getByLabel('Edit Device Name', { exact: true }).fill('  Flat 12 East  ');
     await page.getByRole('alert').getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByRole('heading', { name: 'Flat 12 East', exact: true }).waitFor(LONG);
+    // The list below keeps its cards on the page, hidden: only what is shown counts.
+    const verified = page.getByText('Verified', { exact: true }).filter({ visible: true });
+    await verified.waitFor(LONG);
 
     await button(page, 'Edit room code').click();
     await page.getByLabel('Room', { exact: true }).fill('12');
     await page.getByLabel('Ext', { exact: true }).fill('3');
     await button(page, 'Save room code').click();
     await page.getByText('12 / 3', { exact: true }).waitFor(LONG);
+    await verified.nth(1).waitFor(LONG);
+    expect(await page.getByText('Saved, not yet confirmed by the device').count()).toBe(0);
+    await screenshot(page, 'device-verified-390.png');
 
     // The device holds both, as the next discovery reply carries them.
     expect(networkOf(device)).toMatchObject({
@@ -222,18 +236,28 @@ describeServe('the web app through orvanta serve, against the lab', () => {
       code: buildRoomCode(parseRoomCode(before).prefix, '12', '3'),
     });
 
+    // Back on the list, before any scan: the card carries what the device said, marked so.
+    const searches = lab.discovery.searchesHeard(device.address);
     await button(page, 'Go back').click();
+    const told = card(page, 'Flat 12 East', device.address);
+    await told.getByText('Verified', { exact: true }).waitFor(LONG);
+    expect(await told.getAttribute('aria-label')).toMatch(/, Verified$/);
+    expect(lab.discovery.searchesHeard(device.address)).toEqual(searches);
+    expect(JSON.parse((await storedBy(page))[LAST_DEVICES.key]!)).toContainEqual(
+      expect.objectContaining({ mac: device.reply.mac, alias: 'Flat 12 East' }),
+    );
+    await screenshot(page, 'discovery-verified-390.png');
     await rescan(page);
     await openDevice(page, 'Flat 12 East', device.address);
     await page.getByText('12 / 3', { exact: true }).waitFor();
   });
 
-  it('updates a monitor\u2019s firmware with its progress, and a rescan shows the new version', async () => {
-    const device = deviceAt(13);
-    const image = lab.firmware!.image('tesh_s')!;
+  it('updates a monitor\u2019s firmware with its progress until it runs the new version, and the list and a rescan show it', async () => {
+    const device = deviceAt(10);
+    const image = lab.firmware!.image('orin')!;
     expect(device.reply.softver).not.toBe(image.version);
     const page = await openApp();
-    await openDevice(page, 'Unit 13', device.address);
+    await openDevice(page, 'Lobby Monitor', device.address);
 
     // Every progress label the panel shows, as it shows it.
     await page.evaluate(() => {
@@ -260,6 +284,9 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     await button(page, `Download ${image.version}`).click(LONG);
     await button(page, `Install ${image.version} via LAN`).click(LONG);
     await page.getByText('Firmware installed — device is rebooting', { exact: true }).waitFor(LONG);
+    await page.getByText(`Now running ${image.version}`, { exact: true }).waitFor(LONG);
+    expect(image.version).toBe('2.2.0');
+    await screenshot(page, 'device-firmware-running-390.png');
 
     const seen = await page.evaluate(
       () => (window as unknown as { progressSeen: string[] }).progressSeen,
@@ -280,10 +307,49 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     );
     expect(device.reply.softver).toBe(image.version);
     await button(page, 'Go back').click();
+    // Before any scan, the card shows the version the device answered with.
+    const told = card(page, 'Lobby Monitor', device.address);
+    await told.getByText(image.version, { exact: true }).waitFor(LONG);
+    expect(await told.getAttribute('aria-label')).toMatch(/, Verified$/);
     await rescan(page);
-    await card(page, 'Unit 13', device.address).getByText(image.version, { exact: true }).waitFor();
-    await openDevice(page, 'Unit 13', device.address);
+    await card(page, 'Lobby Monitor', device.address)
+      .getByText(image.version, { exact: true })
+      .waitFor();
+    await openDevice(page, 'Lobby Monitor', device.address);
     expect(await page.getByText(image.version, { exact: true }).count()).toBeGreaterThan(0);
+  });
+
+  it('says a monitor that never comes back after its install did not come back', async () => {
+    // A serve of its own, with a short wait for restarted devices.
+    const own = await startServe({
+      lab,
+      dist: DIST,
+      env: { ...process.env, ORVANTA_RETURN_TIMEOUT_MS: '5000' },
+    });
+    try {
+      const page = await open({ settings: SETTINGS });
+      await page.goto(own.url);
+      await scanEnded(page);
+      await openDevice(page, 'Attic Monitor', gone.address);
+      await button(page, 'Check for updates').click();
+      await button(page, 'Download 2.2.0').click(LONG);
+      await button(page, 'Install 2.2.0 via LAN').click(LONG);
+      await page.getByText('Did not come back', { exact: true }).waitFor(LONG);
+      await page.getByText('Failed', { exact: true }).waitFor();
+      expect(await page.getByText(/^Now running /).count()).toBe(0);
+      expect(lab.settings.upgrades).toContainEqual(
+        expect.objectContaining({ address: gone.address, outcome: 'installed' }),
+      );
+      await screenshot(page, 'device-firmware-not-back-390.png');
+
+      // Nothing was heard from it: the card keeps the version of the scan, unmarked.
+      await button(page, 'Go back').click();
+      const shown = card(page, 'Attic Monitor', gone.address);
+      await shown.getByText('2.1.0', { exact: true }).waitFor();
+      expect(await shown.getAttribute('aria-label')).not.toMatch(/Verified/);
+    } finally {
+      await own.stop();
+    }
   });
 
   it('shows the reason a device gives for refusing a new name', async () => {

@@ -9,6 +9,9 @@ import {
   roomCodeToSave,
   saveFailureMessage,
 } from './edits';
+import { makeDevice } from '../../test/support/factories';
+import type { Device } from '../discovery/device';
+import type { WriteOutcome } from './confirmation';
 import { DeviceSettingsError } from './networkSettingsClient';
 
 const start = initialDeviceEdits({ alias: 'Hall Monitor', code: 'R0000101' });
@@ -24,8 +27,15 @@ function edits(
 describe('initialDeviceEdits', () => {
   it('starts from the scan values with nothing open or running', () => {
     expect(start).toEqual({
-      alias: { saved: 'Hall Monitor', editing: false, saving: false },
-      roomCode: { saved: 'R0000101', editing: false, room: '', ext: '', saves: 0 },
+      alias: { saved: 'Hall Monitor', editing: false, saving: false, confirming: false },
+      roomCode: {
+        saved: 'R0000101',
+        editing: false,
+        room: '',
+        ext: '',
+        saves: 0,
+        confirming: 0,
+      },
     });
   });
 
@@ -46,7 +56,7 @@ describe('deviceEditsReducer', () => {
       'takes the written alias and ends the save',
       edits({ saving: true }),
       { type: 'aliasSaveSucceeded', alias: 'Lobby Panel' },
-      edits({ saved: 'Lobby Panel' }),
+      edits({ saved: 'Lobby Panel', confirming: true }),
     ],
     [
       'keeps the old alias when the write fails',
@@ -94,7 +104,7 @@ describe('deviceEditsReducer', () => {
       'takes the written code, closes the editor and ends that save',
       edits({}, { editing: true, room: '12', ext: '3', saves: 2 }),
       { type: 'roomCodeSaveSucceeded', code: 'R0001203' },
-      edits({}, { saved: 'R0001203', room: '12', ext: '3', saves: 1 }),
+      edits({}, { saved: 'R0001203', room: '12', ext: '3', saves: 1, confirming: 1 }),
     ],
     [
       'keeps the editor as typed when the write fails',
@@ -106,21 +116,65 @@ describe('deviceEditsReducer', () => {
       'leaves the room code alone while the alias is written',
       edits({ saving: true }, { editing: true, room: '12', saves: 1 }),
       { type: 'aliasSaveSucceeded', alias: 'Lobby Panel' },
-      edits({ saved: 'Lobby Panel' }, { editing: true, room: '12', saves: 1 }),
+      edits({ saved: 'Lobby Panel', confirming: true }, { editing: true, room: '12', saves: 1 }),
     ],
     [
       'leaves the alias alone while the room code is written',
       edits({ saving: true }, { editing: true, saves: 1 }),
       { type: 'roomCodeSaveSucceeded', code: 'R0001203' },
-      edits({ saving: true }, { saved: 'R0001203', saves: 0 }),
+      edits({ saving: true }, { saved: 'R0001203', saves: 0, confirming: 1 }),
     ],
   ])('%s', (_what, state, event, next) => {
     expect(deviceEditsReducer(state, event)).toEqual(next);
   });
 
-  it('opens no second prompt while one is open: the same state comes back', () => {
-    const open = edits({ editing: true });
-    expect(deviceEditsReducer(open, { type: 'aliasPromptOpened' })).toBe(open);
+  describe('once the device has been asked again', () => {
+    const answered = (overrides: Partial<Device>) =>
+      makeDevice({ alias: 'Lobby Panel', code: 'R0001203', ...overrides });
+    const verified = { kind: 'verified', device: answered({}) } as const;
+    const differs = (alias?: string, code?: string) =>
+      ({
+        kind: 'differs',
+        device: answered({ alias, code }),
+        reported: alias ?? code,
+      }) as const;
+    const silent = { kind: 'unconfirmed', why: { kind: 'silent' } } as const;
+
+    it.each<[string, WriteOutcome, string]>([
+      ['shows the alias read back', verified, 'Lobby Panel'],
+      ['shows what the device reports instead', differs('Lobby'), 'Lobby'],
+      ['shows the model name where it reports no alias', differs(undefined), ''],
+      ['keeps the written alias when no answer came', silent, 'Lobby Panel'],
+    ])('%s', (_what, outcome, saved) => {
+      const written = { value: 'Lobby Panel', outcome };
+      expect(
+        deviceEditsReducer(edits({ saved: 'Lobby Panel', confirming: true }), {
+          type: 'aliasConfirmed',
+          written,
+        }),
+      ).toEqual(edits({ saved, written }));
+    });
+
+    it('counts the code writes still being confirmed, and keeps the last outcome', () => {
+      const twice = edits({}, { saved: 'R0001203', confirming: 2 });
+      const first = { value: 'R0001203', outcome: silent };
+      const once = deviceEditsReducer(twice, { type: 'roomCodeConfirmed', written: first });
+      expect(once.roomCode).toMatchObject({ saved: 'R0001203', confirming: 1, written: first });
+      const second = { value: 'R0001203', outcome: differs(undefined, 'R0001204') };
+      const done = deviceEditsReducer(once, { type: 'roomCodeConfirmed', written: second });
+      expect(done.roomCode).toMatchObject({ saved: 'R0001204', confirming: 0, written: second });
+    });
+
+    it('forgets the last outcome of the setting written anew, and only of that one', () => {
+      const written = { value: 'x', outcome: silent };
+      const before = edits({ written }, { written });
+      expect(deviceEditsReducer(before, { type: 'aliasSaveStarted' })).toEqual(
+        edits({ saving: true }, { written }),
+      );
+      expect(deviceEditsReducer(before, { type: 'roomCodeSaveStarted' })).toEqual(
+        edits({ written }, { saves: 1 }),
+      );
+    });
   });
 });
 
@@ -163,6 +217,7 @@ describe('roomCodeToSave', () => {
     room,
     ext,
     saves: 0,
+    confirming: 0,
   });
 
   it.each([

@@ -75,6 +75,32 @@ export async function findLastScanDevice(
   return devices.find((device) => device.mac === mac);
 }
 
+/**
+ * Puts newer records of cached devices in their places, under the key the list was read from;
+ * a device the cache does not hold stays out. Never fails, as the writes above.
+ */
+export async function adoptIntoLastScan(
+  storage: KeyValueStore,
+  reported: readonly Device[],
+): Promise<void> {
+  try {
+    const real = await storage.getItem(LAST_DEVICES.key);
+    const entry = real !== null ? LAST_DEVICES : SIMULATED_DEVICES;
+    const text = real ?? (await storage.getItem(SIMULATED_DEVICES.key));
+    if (text === null) return;
+    const byMac = new Map(reported.map((device) => [device.mac, device]));
+    const cached = readStored(entry, text);
+    if (!cached.some((device) => byMac.has(device.mac))) return;
+    await saveStored(
+      storage,
+      entry,
+      cached.map((device) => byMac.get(device.mac) ?? device),
+    );
+  } catch {
+    // The cache is a convenience: the next scan writes it whole.
+  }
+}
+
 /** Forgets the last scan, network and simulated alike. */
 export async function clearLastScan(storage: KeyValueStore): Promise<void> {
   await Promise.all(

@@ -303,6 +303,45 @@ describe('a scan of the /24', () => {
   });
 });
 
+describe('a scan of given addresses', () => {
+  const ASKED = ['10.0.5.20', '10.0.5.31'];
+
+  it('asks those addresses alone, once each, even when told to be thorough', async () => {
+    const t = setup();
+    void t.start({ windowMs: 4000, thorough: true, addresses: ASKED });
+    await settle();
+    expect(t.recv().binds).toEqual([32003]);
+    expect(t.send().sends.map((s) => [s.address, s.port])).toEqual([
+      ['10.0.5.20', 32002],
+      ['10.0.5.31', 32002],
+    ]);
+    expect(t.send().broadcast).toEqual([]);
+    await jest.runOnlyPendingTimersAsync();
+    // No later pass: no socket beyond the receive and send ones.
+    expect(t.udp.sockets).toHaveLength(2);
+    expect(t.onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('hears the replies of its window as any scan does', async () => {
+    const t = setup();
+    void t.start({ windowMs: 1000, addresses: [DEVICE_IP] });
+    await settle();
+    t.udp.deliver(t.recv(), replyFrame({ mac: '02-00-00-00-00-20' }), from());
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(t.onComplete.mock.calls[0]![0].map((d) => [d.mac, d.ip])).toEqual([
+      ['02-00-00-00-00-20', DEVICE_IP],
+    ]);
+  });
+
+  it('plays no simulated device without UDP: they are at no address', async () => {
+    const t = setup({ available: false });
+    await t.start({ addresses: ['192.168.1.101'] });
+    expect(t.onError.mock.calls).toEqual([['UDP unavailable — showing simulated devices']]);
+    expect(t.onComplete.mock.calls).toEqual([[[]]]);
+    expect(t.onDevice).not.toHaveBeenCalled();
+  });
+});
+
 describe('datagrams on the receive socket', () => {
   async function listening(udpOptions?: FakeUdpOptions) {
     const t = setup(udpOptions);

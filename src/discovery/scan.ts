@@ -1,6 +1,6 @@
-// One discovery scan: the search frame by multicast, broadcast and a sweep of the /24,
-// replies heard on port 32003 during a fixed window; with `thorough`, later paced passes
-// to the hosts that have not answered.
+// One discovery scan: the search frame by multicast, broadcast and a sweep of the /24 (or to
+// given addresses alone), replies heard on port 32003 during a fixed window; with `thorough`,
+// later paced passes to the hosts that have not answered.
 
 import type {
   Logger,
@@ -16,7 +16,7 @@ import { buildPacket } from './frame';
 import { laterPassStarts, nextGroup, sweepHosts, THOROUGH_PACE_MS } from './laterPasses';
 import { createScanLog } from './scanLog';
 import { createScanTally, type ScanCounts } from './scanTally';
-import { getMockDevices, simulatedScan } from './simulated';
+import { getMockDevices, simulatedScan, UDP_UNAVAILABLE_MESSAGE } from './simulated';
 import { subnetOf, type SubnetResult } from './subnet';
 import {
   BROADCAST_ADDRESS,
@@ -58,6 +58,12 @@ export interface DiscoveryOptions {
   readonly thorough?: boolean;
   /** Called once, right before `onComplete`, by every scan but the simulated one. */
   readonly onSummary?: OnSummary;
+  /**
+   * Asks these addresses alone, by unicast: no group, no broadcast, no sweep of the /24 and
+   * no later passes. Without UDP such a scan hears nothing: the simulated devices are at no
+   * address.
+   */
+  readonly addresses?: readonly string[];
 }
 
 export { getMockDevices, SIMULATED_PACE_MS, UDP_UNAVAILABLE_MESSAGE } from './simulated';
@@ -133,6 +139,12 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     options: DiscoveryOptions = {},
   ): Promise<void> {
     const facility = udp.request();
+    const only = options.addresses;
+    if (!facility && only) {
+      onError(UDP_UNAVAILABLE_MESSAGE);
+      onComplete([]);
+      return;
+    }
     if (!facility) return simulatedScan(onDevice, onComplete, onError);
 
     const windowMs = options.windowMs ?? DEFAULT_WINDOW_MS;
@@ -242,7 +254,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       return;
     }
     wifiNotDefault = state?.type === 'cellular';
-    const hosts = sweepHosts(subnet.prefix);
+    const hosts = only ? [...only] : sweepHosts(subnet.prefix);
     let sendBound = false;
 
     // Counted, not logged one by one: a phone may refuse many (iOS, hosts it found absent).
@@ -258,20 +270,23 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         log.info(`[Discovery] ${label} send`, error ? `ERR: ${error.message}` : 'OK');
         noteUnsent(error);
       };
-      requests += 1;
-      try {
-        send.send(frame, DEVICE_PORT, MULTICAST_GROUP, report('multicast'));
-      } catch (error) {
-        report('multicast')({ message: messageOf(error) });
-      }
-      try {
-        send.setBroadcast(true);
-        send.send(frame, DEVICE_PORT, BROADCAST_ADDRESS, report('broadcast'));
+      if (only) log.info('[Discovery] asking', hosts.join(', '));
+      else {
         requests += 1;
-      } catch {
-        // Skipped: this platform refuses broadcast here.
+        try {
+          send.send(frame, DEVICE_PORT, MULTICAST_GROUP, report('multicast'));
+        } catch (error) {
+          report('multicast')({ message: messageOf(error) });
+        }
+        try {
+          send.setBroadcast(true);
+          send.send(frame, DEVICE_PORT, BROADCAST_ADDRESS, report('broadcast'));
+          requests += 1;
+        } catch {
+          // Skipped: this platform refuses broadcast here.
+        }
+        log.info('[Discovery] sweeping subnet', `${subnet.prefix}.1-254`);
       }
-      log.info('[Discovery] sweeping subnet', `${subnet.prefix}.1-254`);
       for (const address of hosts) {
         requests += 1;
         try {
@@ -365,7 +380,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         scanLog.windowEnded({ count: unsent, of: requests, first: firstUnsent });
         end();
       }, windowMs);
-      laterPassStarts(windowMs, options.thorough).forEach((at, i) =>
+      laterPassStarts(windowMs, options.thorough === true && !only).forEach((at, i) =>
         schedule(at, () => laterPass(frame, i + 1)),
       );
     };

@@ -673,6 +673,55 @@ describe('ScanController', () => {
       expect(storage.values.has(LAST_DEVICES.key)).toBe(false);
     });
 
+    it('marks the records that read back a change, until a newer one does not or a scan runs', async () => {
+      const { controller, discovery } = await scanned([deviceAt(1), deviceAt(2)]);
+      const renamed = deviceAt(2, { alias: 'Lobby East' });
+      controller.adopt([renamed], [renamed.mac]);
+      expect(controller.devices).toEqual([deviceAt(1), renamed]);
+      expect([...(controller.getSnapshot().verified ?? [])]).toEqual([renamed.mac]);
+
+      // The same record again, told unconfirmed this time: only the mark changes.
+      const marked = controller.getSnapshot();
+      controller.adopt([renamed]);
+      expect(controller.getSnapshot()).not.toBe(marked);
+      expect(controller.getSnapshot().verified).toBeUndefined();
+
+      controller.adopt([renamed], [renamed.mac]);
+      const done = controller.scan();
+      expect(controller.getSnapshot().verified).toBeUndefined();
+      discovery.current().complete([deviceAt(1), renamed]);
+      await done;
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
+    it('marks no device the list does not hold', async () => {
+      const { controller } = await scanned([deviceAt(1)]);
+      const before = controller.getSnapshot();
+      controller.adopt([deviceAt(7)], [deviceAt(7).mac]);
+      expect(controller.getSnapshot()).toBe(before);
+    });
+
+    it.each([
+      ['a network scan', LAST_DEVICES.key],
+      ['a simulated scan', SIMULATED_DEVICES.key],
+    ])('puts them in the cached list of %s while it has not scanned itself', async (_what, key) => {
+      const cached = lastScanCacheText([deviceAt(1), deviceAt(2)]);
+      const { controller, storage } = setup({}, { [key]: cached });
+      const newer = deviceAt(2, { alias: 'Lobby East' });
+      controller.adopt([newer, deviceAt(7)], [newer.mac]);
+      await settle();
+      expect(controller.devices).toEqual([]);
+      expect(storage.values.get(key)).toBe(lastScanCacheText([deviceAt(1), newer]));
+      expect(storage.values.size).toBe(1);
+    });
+
+    it('writes no cache of its own before its first scan when none is kept', async () => {
+      const { controller, storage } = setup();
+      controller.adopt([deviceAt(1)], [deviceAt(1).mac]);
+      await settle();
+      expect(storage.values.size).toBe(0);
+    });
+
     it('leaves a running scan alone: it hears the devices itself', async () => {
       const { controller, discovery, storage } = setup();
       const done = controller.scan();

@@ -2,7 +2,7 @@
 
 import type { BridgeConnection, KeyValueStore } from '../platform/ports';
 import { type Device, nowIso } from './device';
-import { writeLastScan } from './lastScan';
+import { adoptIntoLastScan, writeLastScan } from './lastScan';
 import { DEFAULT_SCAN_TIMEOUT, readScanTimeout } from '../settings/readSettings';
 import { BRIDGE_LOST_MESSAGE } from '../shared/bridgeProtocol';
 import type { Discovery, ScanSummary } from './scan';
@@ -24,6 +24,11 @@ export interface ScanState {
   readonly lastScanAt?: string;
   /** What the running scan heard, once it has ended; undefined before and while it runs. */
   readonly summary?: ScanSummary;
+  /**
+   * The MACs of listed devices whose record was read back from the device after a change
+   * made to it since the scan; undefined while there is none.
+   */
+  readonly verified?: ReadonlySet<string>;
 }
 
 export interface ScanControllerDeps {
@@ -112,6 +117,7 @@ export class ScanController {
       devices: [],
       error: undefined,
       summary: undefined,
+      verified: undefined,
       isScanning: true,
       progress: 0,
     });
@@ -166,21 +172,36 @@ export class ScanController {
 
   /**
    * Puts newer records of listed devices in place of the old ones, heard by a scan other than
-   * the controller's (an update's rescans); kept as the last scan's list too. Ignored while a
-   * scan runs: it will hear them itself.
+   * the controller's (an update's rescans, a device asked again after a change); kept as the
+   * last scan's list too. `verified`: the MACs among them that read back the change just made.
+   * Before its first scan the controller lists nothing, so the cached list takes them. Ignored
+   * while a scan runs: it will hear them itself.
    */
-  adopt(reported: readonly Device[]): void {
+  adopt(reported: readonly Device[], verified: readonly string[] = []): void {
     if (this.state.isScanning || this.disposed) return;
+    if (this.state.lastScanAt === undefined) {
+      void adoptIntoLastScan(this.storage, reported);
+      return;
+    }
     const byMac = new Map(reported.map((device) => [device.mac, device]));
+    const marks = new Set(this.state.verified);
     let changed = false;
     const devices = this.state.devices.map((device) => {
       const newer = byMac.get(device.mac);
-      if (newer === undefined || newer === device) return device;
+      if (newer === undefined) return device;
+      // A newer record that does not confirm a change takes the mark away.
+      const confirmed = verified.includes(device.mac);
+      if (confirmed !== marks.has(device.mac)) {
+        if (confirmed) marks.add(device.mac);
+        else marks.delete(device.mac);
+        changed = true;
+      }
+      if (newer === device) return device;
       changed = true;
       return newer;
     });
     if (!changed) return;
-    this.update({ devices });
+    this.update({ devices, verified: marks.size > 0 ? marks : undefined });
     this.writeCache(devices, this.simulatedList);
   }
 

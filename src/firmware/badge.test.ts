@@ -61,6 +61,25 @@ describe('firmwareBadge', () => {
       { role: 'success', wash: '20', icon: 'checkmark-done-circle', text: 'Installed' },
     ],
     [
+      'the device back with the new version',
+      { status: 'returned', result: offer, outcome: { kind: 'verified' } },
+      { role: 'success', wash: '20', icon: 'checkmark-done-circle', text: 'Verified' },
+    ],
+    [
+      'the device back, its version unknown to be the one meant',
+      {
+        status: 'returned',
+        result: offer,
+        outcome: { kind: 'unverified', reason: 'the service named no version', version: '2.1.0' },
+      },
+      { role: 'warning', wash: '20', icon: 'alert-circle', text: 'Not verified' },
+    ],
+    [
+      'the device not back',
+      { status: 'returned', result: offer, outcome: { kind: 'notBack' } },
+      { role: 'error', wash: '18', icon: 'alert-circle', text: 'Failed' },
+    ],
+    [
       'a failure',
       { status: 'error', message: 'Request timed out (10s)' },
       { role: 'error', wash: '18', icon: 'alert-circle', text: 'Failed' },

@@ -2,7 +2,7 @@
 
 import type { ColorRole, TintSuffix } from '../theme';
 import { offeredVersion } from './downloadRequest';
-import { type FirmwareState, shownPercent } from './flow';
+import { type FirmwareState, returnNote, shownPercent } from './flow';
 
 /** A glyph of the filled icon set, or "busy" for the spinner while an image is on its way. */
 export type FirmwareBadgeIcon =
@@ -44,6 +44,19 @@ export function firmwareBadge(state: FirmwareState): FirmwareBadge | undefined {
       return { role: 'success', wash: '20', icon: 'checkmark-done-circle', text: 'Ready' };
     case 'installed':
       return { role: 'success', wash: '20', icon: 'checkmark-done-circle', text: 'Installed' };
+    case 'returned':
+      return returnedBadge(state);
+    case 'error':
+      return { role: 'error', wash: '18', icon: 'alert-circle', text: 'Failed' };
+  }
+}
+
+function returnedBadge(state: Extract<FirmwareState, { status: 'returned' }>): FirmwareBadge {
+  switch (returnNote(state).tone) {
+    case 'success':
+      return { role: 'success', wash: '20', icon: 'checkmark-done-circle', text: 'Verified' };
+    case 'warning':
+      return { role: 'warning', wash: '20', icon: 'alert-circle', text: 'Not verified' };
     case 'error':
       return { role: 'error', wash: '18', icon: 'alert-circle', text: 'Failed' };
   }

@@ -60,14 +60,28 @@ describe('offerOf', () => {
     ['no URL', { downloadUrl: undefined }, 'No download URL in API response'],
     ['a URL that is not text', { downloadUrl: 7 }, 'No download URL in API response'],
     ['an upper-case MD5', { md5: MD5_A.toUpperCase() }, { version: '2.2.0', md5: MD5_A }],
-    ['no version: the installed one', { latestVersion: undefined }, { version: '2.1.0' }],
+    // The file takes the installed version's name, but no rescan can verify such an install.
+    [
+      'no version: named as the installed one, never verifiable',
+      { latestVersion: undefined },
+      { version: '2.1.0', noVersionNamed: true },
+    ],
     // As the device's panel reads them: never the installed version, which would pass as verified.
     ['a version that is not text, in its JSON form', { latestVersion: 3 }, { version: '3' }],
-    ['an empty version, as it came', { latestVersion: '' }, { version: '' }],
+    [
+      'an empty version, as it came, naming none',
+      { latestVersion: '' },
+      { version: '', noVersionNamed: true },
+    ],
+    ['a named version', {}, { version: '2.2.0' }],
   ])('%s', (_name, overrides, expected) => {
     const got = offerOf(device, result(overrides));
     if (typeof expected === 'string') expect(got).toBe(expected);
-    else expect(got).toMatchObject({ device, url: URL_A, ...(expected as object) });
+    else {
+      expect(got).toMatchObject({ device, url: URL_A, ...(expected as object) });
+      if (!('noVersionNamed' in (expected as object)))
+        expect(got).not.toHaveProperty('noVersionNamed');
+    }
   });
 
   it('leaves the MD5 out when the service named none', () => {
@@ -135,6 +149,24 @@ describe('judgeReturn', () => {
   ])('%s', (_name, softver, timedOut, expected) => {
     expect(
       judgeReturn(o, softver === undefined ? undefined : { reply: heard(softver) }, timedOut),
+    ).toEqual(expected);
+  });
+
+  // The service named no version: the offer carries the installed one, only to name the file.
+  const unnamed: Offer = { ...o, version: '2.1.0', noVersionNamed: true };
+  const unverified = (version: string): Outcome => ({
+    kind: 'unverified',
+    reason: 'the service named no version',
+    version,
+  });
+  it.each<[string, string | undefined, boolean, Outcome | undefined]>([
+    ['back unchanged, before the limit: it may not have restarted yet', '2.1.0', false, undefined],
+    ['back unchanged at the limit: never verified', '2.1.0', true, unverified('2.1.0')],
+    ['back with another version: installed, not verified', '2.3.0', false, unverified('2.3.0')],
+    ['never heard', undefined, true, { kind: 'notBack' }],
+  ])('without a version named: %s', (_name, softver, timedOut, expected) => {
+    expect(
+      judgeReturn(unnamed, softver === undefined ? undefined : { reply: heard(softver) }, timedOut),
     ).toEqual(expected);
   });
 
@@ -234,6 +266,10 @@ describe('outcomeLine', () => {
     [{ kind: 'notBack' }, 'failed: did not come back within 90 s'],
     [{ kind: 'oldVersion' }, 'failed: came back with the old version 2.1.0'],
     [{ kind: 'otherVersion', version: '3.0.0' }, 'failed: came back with 3.0.0, not 2.2.0'],
+    [
+      { kind: 'unverified', reason: 'the service named no version', version: '2.1.0' },
+      'installed, not verified: the service named no version (it reports 2.1.0)',
+    ],
   ])('%j', (outcome, text) => {
     expect(outcomeLine(device, '2.2.0', outcome, 90_000)).toBe(
       `192.168.1.1 (AA-BB-CC-00-00-01): ${text}`,
@@ -252,9 +288,10 @@ describe('outcomeLine', () => {
           'noOffer',
           'conflict',
           'elsewhere',
+          'unverified',
         ] as const
       ).map((kind) => succeeded({ kind } as Outcome)),
-    ).toEqual([true, true, false, false, false, true, false, false]);
+    ).toEqual([true, true, false, false, false, true, false, false, false]);
   });
 
   it.each<[Outcome['kind'][], string]>([

@@ -2,9 +2,14 @@
 // the plan to confirm, and the verdict on each device once it has restarted.
 
 import type { Device } from '../discovery/device';
-import { type Answer, addressList, type MacConflict } from '../discovery/macConflicts';
+import {
+  type Answer,
+  addressList,
+  conflictText,
+  type MacConflict,
+} from '../discovery/macConflicts';
 import type { FirmwareCheckResult } from './check';
-import { downloadRequest, NO_DOWNLOAD_URL_MESSAGE } from './downloadRequest';
+import { downloadRequest, NO_DOWNLOAD_URL_MESSAGE, offeredVersion } from './downloadRequest';
 import { normalizeVersion } from './version';
 
 /** Installs at once unless told; more would share the installer's uplink thinly. */
@@ -20,7 +25,15 @@ export interface Offer {
   readonly url: string;
   /** Lower case; absent when the service named none. */
   readonly md5?: string;
+  /**
+   * Set when the service named no version: `version` is then only what the file is named by,
+   * and no reply can show that the install brought what it was meant to.
+   */
+  readonly noVersionNamed?: true;
 }
+
+/** Why an install whose offer named no version cannot be verified. */
+export const NO_VERSION_NAMED = 'the service named no version';
 
 const sameVersion = (a: string, b: string) => normalizeVersion(a) === normalizeVersion(b);
 
@@ -45,7 +58,14 @@ export function offerOf(
   if (!request) return NO_DOWNLOAD_URL_MESSAGE;
   // Lower case, so that one image named in either case is fetched once.
   const md5 = request.md5?.toLowerCase();
-  return { device, version: request.version, url: request.url, ...(md5 !== undefined && { md5 }) };
+  const named = offeredVersion(result);
+  return {
+    device,
+    version: request.version,
+    url: request.url,
+    ...(md5 !== undefined && { md5 }),
+    ...((named === undefined || named === '') && { noVersionNamed: true as const }),
+  };
 }
 
 /** The devices that take one image: the same URL and the same MD5. */
@@ -116,7 +136,12 @@ export type Outcome =
    */
   | { kind: 'conflict'; conflict: MacConflict; installed: boolean }
   /** After its install it answered only from another address. */
-  | { kind: 'elsewhere'; address: string };
+  | { kind: 'elsewhere'; address: string }
+  /**
+   * It came back, but nothing can tell whether it runs what the install was meant to bring:
+   * `reason`; `version` is what it reports.
+   */
+  | { kind: 'unverified'; reason: string; version: string };
 
 /** Nothing went wrong: updated and verified, or nothing to install. */
 export const succeeded = (outcome: Outcome) =>
@@ -160,14 +185,21 @@ export function judgeReturn(
 ): Outcome | undefined {
   if (heard?.conflict) return { kind: 'conflict', conflict: heard.conflict, installed: true };
   const reply = heard?.reply;
-  if (reply && sameVersion(reply.softver, offer.version)) return { kind: 'verified' };
+  const changed = reply !== undefined && !sameVersion(reply.softver, offer.device.softver);
+  // Without a version named, a new one shows only that something else runs now.
+  if (offer.noVersionNamed && reply && (changed || timedOut)) {
+    return { kind: 'unverified', reason: NO_VERSION_NAMED, version: reply.softver };
+  }
+  if (!offer.noVersionNamed && reply && sameVersion(reply.softver, offer.version)) {
+    return { kind: 'verified' };
+  }
   if (!timedOut) return undefined;
   if (!reply) {
     return heard?.elsewhere === undefined
       ? { kind: 'notBack' }
       : { kind: 'elsewhere', address: heard.elsewhere };
   }
-  if (sameVersion(reply.softver, offer.device.softver)) return { kind: 'oldVersion' };
+  if (!changed) return { kind: 'oldVersion' };
   return { kind: 'otherVersion', version: reply.softver };
 }
 
@@ -207,8 +239,41 @@ export function outcomeLine(
       return `${named(device)}: ${outcome.installed ? 'installed, not verified' : 'not installed'}: MAC conflict: ${outcome.conflict.mac} answered from ${addressList(outcome.conflict)}`;
     case 'elsewhere':
       return `${named(device)}: installed, not verified: it answered from ${outcome.address}, not ${device.ip}`;
+    case 'unverified':
+      return `${named(device)}: installed, not verified: ${outcome.reason} (it reports ${outcome.version || '—'})`;
   }
 }
+
+/** How one device's update ended, as a screen shows it beside the device (unescaped). */
+export function outcomeText(outcome: Outcome, version: string): string {
+  switch (outcome.kind) {
+    case 'verified':
+      return `Updated to ${version}`;
+    case 'upToDate':
+      return 'Up to date';
+    case 'noOffer':
+      return 'No update offered';
+    case 'notStarted':
+      return 'Not started';
+    case 'failed':
+      return `Failed: ${outcome.step}: ${outcome.message}`;
+    case 'notBack':
+      return 'Did not come back';
+    case 'oldVersion':
+      return 'Came back with the old version';
+    case 'otherVersion':
+      return `Came back with ${outcome.version || '—'}, not ${version}`;
+    case 'conflict':
+      return `${outcome.installed ? 'Not verified' : 'Not installed'}: MAC conflict, ${conflictText(outcome.conflict)}`;
+    case 'elsewhere':
+      return `Not verified: it answered from ${outcome.address}`;
+    case 'unverified':
+      return `Installed, not verified: ${outcome.reason}; it reports ${outcome.version || '—'}`;
+  }
+}
+
+/** "Now running 2.2.0": what a device runs once an install into it is verified. */
+export const nowRunningText = (version: string) => `Now running ${version}`;
 
 /**
  * The run's last line: "4 device(s): 2 updated and verified, 1 up to date, 1 failed or not

@@ -4,28 +4,21 @@
 // runs out. A plain holder that outlives the screen; screens and the command line subscribe.
 
 import type { Device } from '../discovery/device';
-import { answersOf, type HeardScan } from '../discovery/macConflicts';
+import type { HeardScan } from '../discovery/macConflicts';
 import {
   DEFAULT_CONCURRENCY,
   groupByImage,
-  judgeReturn,
-  noteReturn,
   type Offer,
   type Outcome,
-  RETURN_TIMEOUT_MS,
-  type ReturnHeard,
   runBounded,
   succeeded,
 } from './campaign';
 import type { KeepAwakePort, Logger } from '../platform/ports';
 import type { DownloadResult } from './download';
 import { failureMessage } from './flow';
+import { awaitReturn, type Sleep } from './returnWait';
 
-/**
- * The scans that wait for restarted devices start at least this far apart, so that short
- * windows or a scan that cannot run (the port taken) do not flood the devices.
- */
-export const RESCAN_PAUSE_MS = 2000;
+export { RESCAN_PAUSE_MS } from './returnWait';
 
 export type CampaignStep = 'waiting' | 'downloading' | 'installing' | 'restarting' | 'done';
 
@@ -111,7 +104,7 @@ export interface CampaignDeps {
   /** How many installs run at once; DEFAULT_CONCURRENCY unless told. */
   readonly concurrency?: number;
   /** Waits `ms`, or less once `signal` aborts; a timer unless told. */
-  readonly sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+  readonly sleep?: Sleep;
   /**
    * Asked once the images are fetched, before the first install, with what would be
    * installed; a no installs nothing. Without it, the run goes on.
@@ -119,19 +112,6 @@ export interface CampaignDeps {
   readonly confirm?: (planned: readonly Offer[]) => Promise<boolean>;
   /** Keeps the phone from locking while the run lasts: a locked phone stops the run. */
   readonly keepAwake?: KeepAwakePort;
-}
-
-function timerSleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal.addEventListener('abort', done);
-  });
 }
 
 const percentOf = (fraction: number) => Math.max(0, Math.min(100, Math.round(fraction * 100)));
@@ -321,43 +301,24 @@ export class CampaignRunner {
 
   /**
    * Rescans until each installed device has a verdict; the limit counts from the last
-   * install. Rescans start at least RESCAN_PAUSE_MS apart.
+   * install.
    */
   private async awaitReturn(installed: readonly Offer[]): Promise<void> {
-    const { scan, now, returnLimitMs = RETURN_TIMEOUT_MS, sleep = timerSleep } = this.deps;
     if (installed.length === 0) return;
-    const since = now();
-    let open = [...installed];
-    const heard = new Map<string, ReturnHeard>();
+    const { scan, now, returnLimitMs, sleep } = this.deps;
     this.state = { ...this.state, rescanning: true };
     this.notify();
-    for (;;) {
-      const started = now();
-      const answerOf = answersOf(await scan().catch((): HeardScan => ({ devices: [] })));
-      for (const { device } of open) {
-        const seen = noteReturn(heard.get(device.mac), answerOf(device.mac, device.ip));
-        heard.set(device.mac, seen);
-        // Only a reply from its own address is this device's.
-        if (seen.reply) this.patch([device.mac], { reported: seen.reply });
-      }
-      const { waitStopped } = this.state;
-      const timedOut = waitStopped || now() - since >= returnLimitMs;
-      open = open.filter((offer) => {
-        const outcome = judgeReturn(offer, heard.get(offer.device.mac), timedOut);
-        if (outcome === undefined) return true;
-        this.settle(offer.device.mac, outcome);
-        return false;
-      });
-      if (open.length === 0) {
-        // A device not back says how long it was waited for: less than the limit once cut.
-        const waitedMs = waitStopped ? Math.min(returnLimitMs, now() - since) : returnLimitMs;
-        this.state = { ...this.state, waitedMs };
-        this.notify();
-        return;
-      }
-      const pause = RESCAN_PAUSE_MS - (now() - started);
-      if (pause > 0) await sleep(pause, this.waking.signal);
-    }
+    const waitedMs = await awaitReturn(installed, {
+      scan,
+      now,
+      returnLimitMs,
+      sleep,
+      stop: this.waking.signal,
+      onReply: (offer, reply) => this.patch([offer.device.mac], { reported: reply }),
+      onVerdict: (offer, outcome) => this.settle(offer.device.mac, outcome),
+    });
+    this.state = { ...this.state, waitedMs };
+    this.notify();
   }
 
   private patchDownload(index: number, change: Partial<CampaignDownload>) {

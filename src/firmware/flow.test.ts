@@ -8,9 +8,12 @@ import {
   type FirmwareState,
   initialFirmwareState,
   latestVersionLine,
+  returnNote,
   shownPercent,
 } from './flow';
 import { FirmwareUploadError } from './install';
+import { makeDevice } from '../../test/support/factories';
+import type { Outcome } from './campaign';
 
 function makeResult(overrides: Partial<FirmwareCheckResult> = {}): FirmwareCheckResult {
   return {
@@ -38,8 +41,11 @@ const states = {
   downloaded: { status: 'downloaded', result: offer, localPath: PATH, fileSize: 60000, md5: MD5 },
   installing: { status: 'installing', result: offer, localPath: PATH, progress: 0.25 },
   installed: { status: 'installed', result: offer },
+  returned: { status: 'returned', result: offer, outcome: { kind: 'notBack' } },
   error: { status: 'error', message: 'Request timed out (10s)' },
 } satisfies Record<string, FirmwareState>;
+
+const back = makeDevice({ softver: '2.2.0' });
 
 const events = {
   checkStarted: { type: 'checkStarted' },
@@ -54,6 +60,7 @@ const events = {
   installProgress: { type: 'installProgress', fraction: 0.5 },
   installSucceeded: { type: 'installSucceeded' },
   installFailed: { type: 'installFailed', message: 'Connection timed out' },
+  returnJudged: { type: 'returnJudged', outcome: { kind: 'verified' }, reported: back },
 } satisfies Record<string, FirmwareEvent>;
 
 type StateName = keyof typeof states;
@@ -89,6 +96,12 @@ describe('firmwareReducer', () => {
     // The file's location is dropped once installed.
     ['installing', events.installSucceeded, { status: 'installed', result: offer }],
     ['installing', events.installFailed, { status: 'error', message: 'Connection timed out' }],
+    [
+      'installed',
+      events.returnJudged,
+      { status: 'returned', result: offer, outcome: { kind: 'verified' }, reported: back },
+    ],
+    ['installed', { type: 'returnJudged', outcome: { kind: 'notBack' } }, states.returned],
   ];
 
   it.each(transitions)('%s + %o → %o', (from, event, expected) => {
@@ -114,6 +127,7 @@ describe('firmwareReducer', () => {
     installProgress: ['installing'],
     installSucceeded: ['installing'],
     installFailed: ['installing'],
+    returnJudged: ['installed'],
   };
   const ignored = (Object.keys(events) as EventName[]).flatMap((event) =>
     (Object.keys(states) as StateName[])
@@ -259,5 +273,37 @@ describe('shownPercent', () => {
     [1, 100],
   ])('shows %p as %p%', (progress, percent) => {
     expect(shownPercent(progress)).toBe(percent);
+  });
+});
+
+describe('returnNote', () => {
+  const conflict = { mac: back.mac, addresses: [back.ip, '10.77.0.71'] };
+  it.each<[Outcome, FirmwareCheckResult, string, string]>([
+    // What the device reports, as it writes it.
+    [{ kind: 'verified' }, offer, 'Now running 2.02.0', 'success'],
+    [{ kind: 'notBack' }, offer, 'Did not come back', 'error'],
+    [{ kind: 'oldVersion' }, offer, 'Came back with the old version', 'error'],
+    [{ kind: 'otherVersion', version: '3.0.0' }, offer, 'Came back with 3.0.0, not 2.2.0', 'error'],
+    [
+      { kind: 'unverified', reason: 'the service named no version', version: '2.1.0' },
+      makeResult({ latestVersion: undefined }),
+      'Installed, not verified: the service named no version; it reports 2.1.0',
+      'warning',
+    ],
+    [
+      { kind: 'elsewhere', address: '10.77.0.71' },
+      offer,
+      'Not verified: it answered from 10.77.0.71',
+      'warning',
+    ],
+    [
+      { kind: 'conflict', conflict, installed: true },
+      offer,
+      `Not verified: MAC conflict, ${back.mac} answered from ${back.ip} and 10.77.0.71`,
+      'warning',
+    ],
+  ])('%j', (outcome, result, text, tone) => {
+    const reported = { ...back, softver: '2.02.0' };
+    expect(returnNote({ status: 'returned', result, outcome, reported })).toEqual({ text, tone });
   });
 });

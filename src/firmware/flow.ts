@@ -1,8 +1,10 @@
 // Where a detail screen stands in updating a device's firmware, and the rules the screen's
 // hook and panel need: one reducer over the events of a check, a download and an install.
 
+import type { Device } from '../discovery/device';
+import { nowRunningText, type Outcome, outcomeText } from './campaign';
 import { FirmwareCheckError, type FirmwareCheckResult } from './check';
-import { NO_DOWNLOAD_URL_MESSAGE } from './downloadRequest';
+import { NO_DOWNLOAD_URL_MESSAGE, offeredVersion } from './downloadRequest';
 import { FirmwareUploadError } from './install';
 
 export type FirmwareState =
@@ -31,7 +33,16 @@ export type FirmwareState =
       /** The share sent to the device, 0 to 1. */
       readonly progress: number;
     }
+  /** The device took the image and restarts; the panel waits for it to answer again. */
   | { readonly status: 'installed'; readonly result: FirmwareCheckResult }
+  /** The wait is over: the campaign's verdict on the device. */
+  | {
+      readonly status: 'returned';
+      readonly result: FirmwareCheckResult;
+      readonly outcome: Outcome;
+      /** The device's latest reply from its own address, if one came. */
+      readonly reported?: Device;
+    }
   | { readonly status: 'error'; readonly message: string };
 
 export type FirmwareStatus = FirmwareState['status'];
@@ -54,7 +65,8 @@ export type FirmwareEvent =
   | { readonly type: 'installStarted' }
   | { readonly type: 'installProgress'; readonly fraction: number }
   | { readonly type: 'installSucceeded' }
-  | { readonly type: 'installFailed'; readonly message: string };
+  | { readonly type: 'installFailed'; readonly message: string }
+  | { readonly type: 'returnJudged'; readonly outcome: Outcome; readonly reported?: Device };
 
 /** Every visit of a detail screen starts here. */
 export const initialFirmwareState: FirmwareState = Object.freeze({ status: 'idle' });
@@ -127,6 +139,14 @@ export function firmwareReducer(state: FirmwareState, event: FirmwareEvent): Fir
       return state.status === 'installing' ? { status: 'installed', result: state.result } : state;
     case 'installFailed':
       return state.status === 'installing' ? { status: 'error', message: event.message } : state;
+    case 'returnJudged':
+      if (state.status !== 'installed') return state;
+      return {
+        status: 'returned',
+        result: state.result,
+        outcome: event.outcome,
+        ...(event.reported && { reported: event.reported }),
+      };
   }
 }
 
@@ -166,6 +186,31 @@ export function latestVersionLine(result: FirmwareCheckResult): string | undefin
   return typeof latestVersion === 'string' && latestVersion !== ''
     ? `Latest version: v${latestVersion}`
     : undefined;
+}
+
+export type ReturnTone = 'success' | 'warning' | 'error';
+
+/**
+ * How the panel ends once the device has a verdict: "Now running 2.2.0" when it runs what
+ * was installed, else the campaign's words ("Did not come back"), a warning where the install
+ * may have worked but nothing shows it.
+ */
+export function returnNote(state: Extract<FirmwareState, { status: 'returned' }>): {
+  readonly text: string;
+  readonly tone: ReturnTone;
+} {
+  const { outcome, reported, result } = state;
+  const offered = offeredVersion(result) ?? '?';
+  switch (outcome.kind) {
+    case 'verified':
+      return { text: nowRunningText(reported?.softver ?? offered), tone: 'success' };
+    case 'unverified':
+    case 'conflict':
+    case 'elsewhere':
+      return { text: outcomeText(outcome, offered), tone: 'warning' };
+    default:
+      return { text: outcomeText(outcome, offered), tone: 'error' };
+  }
 }
 
 /** A share from 0 to 1 as a whole percentage, halves rounded up (0.995 shows 100). */

@@ -301,4 +301,6 @@ export interface Platform {
   readonly connection?: BridgeConnection;
   /** A scan window the host names (`orvanta serve --window`), in place of "Scan timeout". */
   readonly scanWindowMs?: () => number | undefined;
+  /** How long a restarted device is waited for, where the host names it (a test's serve). */
+  readonly returnLimitMs?: () => number | undefined;
 }

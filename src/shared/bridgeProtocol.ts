@@ -42,6 +42,8 @@ export interface BridgeHello {
   readonly firmwareEndpoint: string;
   /** The scan window `orvanta serve --window` named, in milliseconds; absent without one. */
   readonly windowMs?: number;
+  /** How long a restarted device is waited for, when a test names it; absent otherwise. */
+  readonly returnLimitMs?: number;
 }
 
 interface Request<Op extends string> {

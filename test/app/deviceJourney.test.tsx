@@ -2,7 +2,7 @@
 // isolated namespace: scan, rename, set the room code, check, download and install firmware,
 // then scan again and find every change. No mocks between the screens and the sockets.
 
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,7 +68,7 @@ describeLab('a monitor\u2019s journey through the app', () => {
   const open = async (name: string, ip: string) =>
     fireEvent.press(await screen.findByLabelText(`Device ${name}, Monitor, IP ${ip}`, {}, LONG));
 
-  it('renames it, sets its room code and updates its firmware, and a new scan shows it all', async () => {
+  it('renames it, sets its room code and updates its firmware, each read back from the device, and a new scan shows it all', async () => {
     const ip = `${LAB_PREFIX}.10`;
     startApp();
     await scan();
@@ -78,12 +78,15 @@ describeLab('a monitor\u2019s journey through the app', () => {
     fireEvent.changeText(await screen.findByLabelText('Edit Device Name'), '  Lobby East  ');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findAllByText('Lobby East', {}, LONG)).not.toHaveLength(0);
+    // The device asked again holds the name.
+    expect(await screen.findByText('Verified', {}, LONG)).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Edit room code'));
     fireEvent.changeText(screen.getByLabelText('Room'), '12');
     fireEvent.changeText(screen.getByLabelText('Ext'), '3');
     fireEvent.press(screen.getByLabelText('Save room code'));
     expect(await screen.findByText('12 / 3', {}, LONG)).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByText('Verified')).toHaveLength(2), LONG);
 
     fireEvent.press(screen.getByRole('button', { name: 'Check for updates' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Download 2.2.0' }, LONG));
@@ -92,8 +95,16 @@ describeLab('a monitor\u2019s journey through the app', () => {
       await screen.findByText('Firmware installed — device is rebooting', {}, LONG),
     ).toBeTruthy();
     expect(fs.readdirSync(cache)).toContain('firmware_K7_51036_2.2.0.bin');
+    expect(await screen.findByText('Now running 2.2.0', {}, LONG)).toBeTruthy();
 
+    // The list holds what the device said, before any new scan.
     fireEvent.press(screen.getByLabelText('Go back'));
+    const told = await screen.findByLabelText(
+      `Device Lobby East, Monitor, IP ${ip}, Verified`,
+      {},
+      LONG,
+    );
+    expect(within(told).getByText('2.2.0')).toBeTruthy();
     fireEvent.press(await screen.findByLabelText('Start scan', {}, LONG));
     await screen.findByText(/^Last scan /, {}, LONG);
     const card = await screen.findByLabelText(`Device Lobby East, Monitor, IP ${ip}`, {}, LONG);

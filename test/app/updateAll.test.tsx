@@ -157,9 +157,10 @@ describeLab('checking and updating every device from the discovery screen', () =
       { address: ip(roof), md5: image.md5, outcome: 'installed' },
     ]);
 
-    // The updated cards show the version the devices answered with, and no badge any more.
+    // The updated cards show the version the devices answered with, marked as read back, and
+    // no badge any more.
     for (const unit of [hall, roof]) {
-      const card = await screen.findByLabelText(cardLabel(unit), {}, LONG);
+      const card = await screen.findByLabelText(cardLabel(unit, 'Verified'), {}, LONG);
       expect(within(card).getByText(OFFERED)).toBeTruthy();
       expect(within(card).queryByText(OLD)).toBeNull();
     }
@@ -235,7 +236,9 @@ describeLab('an update of every device where some do not come back updated', () 
     ]);
     // The updated card shows the new version; the stale one keeps the version it reports,
     expect(
-      within(await screen.findByLabelText(cardLabel(gate), {}, LONG)).getByText(OFFERED),
+      within(await screen.findByLabelText(cardLabel(gate, 'Verified'), {}, LONG)).getByText(
+        OFFERED,
+      ),
     ).toBeTruthy();
     // and the badge still offers the stale device its update.
     const badge = updateBadgeText({ version: OFFERED });

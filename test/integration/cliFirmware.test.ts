@@ -28,6 +28,20 @@ describeService('orvanta firmware', () => {
         makeLabDevice({ index: 140, address: at(140), devmodel: 'K7_51036', softver: '2.1.0' }),
         makeLabDevice({ index: 141, address: at(141), devmodel: 'K7_51036', softver: '2.1.0' }),
         makeLabDevice({ index: 142, address: at(142), devmodel: 'P2_51190' }),
+        makeLabDevice({
+          index: 143,
+          address: at(143),
+          devmodel: 'K7_51036',
+          softver: '2.1.0',
+          faults: { restart: 'never' },
+        }),
+        makeLabDevice({
+          index: 144,
+          address: at(144),
+          devmodel: 'K7_51036',
+          softver: '2.1.0',
+          faults: { restart: 'oldVersion' },
+        }),
       ],
       assignAddresses: true,
       firmware: true,
@@ -45,8 +59,11 @@ describeService('orvanta firmware', () => {
     fs.rmSync(cache, { recursive: true, force: true });
   });
 
-  const run = (args: string[]) =>
-    promisify(execFile)(process.execPath, [tool, ...args], { env, encoding: 'utf8' });
+  const run = (args: string[], more: Record<string, string> = {}) =>
+    promisify(execFile)(process.execPath, [tool, ...args], {
+      env: { ...env, ...more },
+      encoding: 'utf8',
+    });
 
   /** Runs the tool with `input` on its stdin; gives its exit code and output. */
   function interact(args: string[], input: string) {
@@ -68,10 +85,14 @@ describeService('orvanta firmware', () => {
     expect(stdout).toContain('update:    available');
   });
 
-  it('downloads, installs, and the device then runs the new version', async () => {
+  it('downloads, installs, waits for the device and names the version it now runs', async () => {
     const { stdout, stderr } = await run(['firmware', 'update', at(140), '--yes', ...scanFrom]);
     expect(stdout).toContain('Downloaded 256.0 KB — ready to install');
-    expect(stdout.trimEnd().split('\n').at(-1)).toBe('Firmware installed — device is rebooting');
+    expect(stdout.trimEnd().split('\n').slice(-2)).toEqual([
+      'Firmware installed — device is rebooting',
+      'Now running 2.2.0',
+    ]);
+    expect(stderr).toContain(`${at(140)}: waiting for it to come back (up to 90 s)`);
     // Not a terminal: the bars print a line per quarter.
     expect(stderr).toContain('Downloading 100%');
     expect(stderr).toContain('Installing 100%');
@@ -82,6 +103,26 @@ describeService('orvanta firmware', () => {
     expect(devices.find((d: { ip: string }) => d.ip === at(140)).softver).toBe('2.2.0');
     expect((await run(['firmware', 'check', at(140), ...scanFrom])).stdout).toContain(
       'update:    none, up to date',
+    );
+  });
+
+  it.each([
+    ['never comes back', 143, 'failed: did not come back within 3 s'],
+    ['comes back on its old version', 144, 'failed: came back with the old version 2.1.0'],
+  ])('exits 1 when the device %s, the last line saying so', async (_what, host, words) => {
+    const failed = await run(['firmware', 'update', at(host), '--yes', ...scanFrom], {
+      ORVANTA_RETURN_TIMEOUT_MS: '3000',
+    }).then(
+      () => undefined,
+      (error: { code: number; stdout: string }) => error,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed!.stdout.trimEnd().split('\n').slice(-2)).toEqual([
+      'Firmware installed — device is rebooting',
+      `${at(host)} (${lab.devices.find((d) => d.address === at(host))!.reply.mac}): ${words}`,
+    ]);
+    expect(lab.settings.upgrades).toContainEqual(
+      expect.objectContaining({ address: at(host), outcome: 'installed' }),
     );
   });
 

@@ -352,8 +352,8 @@ describeService('orvanta serve going away', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it('tells the page the window --window names', async () => {
-    const serve = await startServe({ dist, args: ['--window', '1500'] });
+  /** The hello a page gets from `serve`. */
+  async function helloOf(serve: RunningServe): Promise<Record<string, unknown>> {
     const socket = new WebSocket(`ws://127.0.0.1:${serve.port}/bridge?token=${serve.token}`, {
       origin: serve.origin,
     });
@@ -361,9 +361,29 @@ describeService('orvanta serve going away', () => {
       socket.once('message', (data: Buffer) => resolve(data.toString())),
     );
     socket.close();
-    expect(JSON.parse(hello)).toMatchObject({ event: 'hello', windowMs: 1500 });
+    return JSON.parse(hello) as Record<string, unknown>;
+  }
+
+  it('tells the page the window --window names', async () => {
+    const serve = await startServe({ dist, args: ['--window', '1500'] });
+    expect(await helloOf(serve)).toMatchObject({ event: 'hello', windowMs: 1500 });
     expect(await serve.stop()).toBe(0);
   });
+
+  it.each([
+    ['names none', undefined, undefined],
+    ['names one', '4000', 4000],
+  ])(
+    'tells the page how long to wait for a restarted device only when a test %s',
+    async (_what, given, told) => {
+      const env = { ...process.env };
+      delete env.ORVANTA_RETURN_TIMEOUT_MS;
+      if (given !== undefined) env.ORVANTA_RETURN_TIMEOUT_MS = given;
+      const serve = await startServe({ dist, env });
+      expect((await helloOf(serve)).returnLimitMs).toBe(told);
+      expect(await serve.stop()).toBe(0);
+    },
+  );
 
   it.each(['SIGINT', 'SIGTERM'] as const)('stops cleanly on %s, exiting 0', async (signal) => {
     const serve = await startServe({ dist });

@@ -14,7 +14,11 @@ import { createBridgeTcp } from '../../platform/web/bridge/tcp';
 import { BRIDGE_LOST_MESSAGE } from '../../shared/bridgeProtocol';
 import { lostBridgeClient } from '../../../test/support/fakeBridge';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
-import { makeDevice } from '../../../test/support/factories';
+import { makeDevice, makeReply, makeReplyInfo } from '../../../test/support/factories';
+import { UNCONFIRMED_TEXT } from '../../device_config/confirmation';
+import type { DeviceReport } from '../../discovery/deviceReports';
+import { PROBE_WINDOW_MS } from '../../discovery/probe';
+import { deviceReportsFor } from '../../ui/deviceReports';
 import { createFakeTcp, type FakeTcp } from '../../../test/support/fakeTcp';
 import { renderScreenStack } from '../../../test/support/screenStack';
 import { createTestPlatform } from '../../../test/support/platform';
@@ -729,6 +733,118 @@ describe('the alias', () => {
     alertShown('Error', `Device rejected settings: ${REJECTED_REPLY}`);
     expect(title()).toHaveTextContent('Hall Monitor');
     expect(button('Edit device name')).not.toBeDisabled();
+  });
+});
+
+describe('what the device says after a write', () => {
+  const device = makeDevice({ ip: '192.168.1.20', softver: '2.1.0' });
+  const WRITTEN = 'Lobby Panel';
+  /** The device's reply to the search that follows the write, from `address`. */
+  const replyOf = (info: Record<string, string>, overrides: Record<string, string> = {}) =>
+    makeReply({ softver: '2.1.5', ...overrides, w_info: makeReplyInfo(info) });
+
+  /** Renders the page, with every report the list would take. */
+  async function renderAsked() {
+    const rendered = await renderDetail(device);
+    const reports: DeviceReport[] = [];
+    deviceReportsFor(rendered.platform).subscribe((heard) => reports.push(...heard));
+    return { ...rendered, reports };
+  }
+
+  /** Writes `WRITTEN` as the alias, and lets the device take it. */
+  async function renamed(tcp: FakeTcp) {
+    await submitAlias(WRITTEN);
+    await answer(tcp, 0, OK_REPLY);
+    await advance();
+  }
+
+  it('asks the device at its address alone, and says so meanwhile', async () => {
+    const { tcp, platform } = await renderAsked();
+    await renamed(tcp);
+    const [recv, send] = platform.udp.sockets.slice(-2);
+    expect(recv!.binds).toEqual([32003]);
+    expect(send!.sends.map((sent) => [sent.address, sent.port])).toEqual([['192.168.1.20', 32002]]);
+    expect(screen.getByText('Asking the device…')).toBeTruthy();
+    // The name shows at once, as the write rules have it.
+    expect(title()).toHaveTextContent(WRITTEN);
+    await advance(PROBE_WINDOW_MS);
+    expect(screen.queryByText('Asking the device…')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, string, string, boolean | undefined]>([
+    ['reads the name back', replyOf({ alias: WRITTEN }), WRITTEN, 'Verified', true],
+    [
+      'answers with another name',
+      replyOf({ alias: 'Lobby' }),
+      'Lobby',
+      `The device reports "Lobby", not "${WRITTEN}"`,
+      false,
+    ],
+    ['does not answer', undefined, WRITTEN, UNCONFIRMED_TEXT, undefined],
+    [
+      'answers from another address',
+      { ...replyOf({ alias: WRITTEN }), from: '192.168.1.99' },
+      WRITTEN,
+      `${UNCONFIRMED_TEXT}: it answered from 192.168.1.99`,
+      undefined,
+    ],
+  ])('when the device %s', async (_what, reply, name, shown, verified) => {
+    const { tcp, platform, reports } = await renderAsked();
+    await renamed(tcp);
+    if (reply) {
+      const { from = '192.168.1.20', ...members } = reply as Record<string, string>;
+      platform.reply(members, { address: from, port: 32002 });
+    }
+    await advance(PROBE_WINDOW_MS);
+    expect(title()).toHaveTextContent(name);
+    expect(screen.getByText(shown)).toBeTruthy();
+    if (shown !== 'Verified') expect(screen.queryByText('Verified')).toBeNull();
+    if (verified === undefined) {
+      expect(reports).toEqual([]);
+      // Nothing heard: the page keeps the record it had.
+      expect(rowValue('Identity', 'Firmware')).toBe('2.1.0');
+    } else {
+      expect(reports.map((r) => [r.device.alias, r.verified])).toEqual([[name, verified]]);
+      // The record the device answered with takes the old one's place.
+      expect(rowValue('Identity', 'Firmware')).toBe('2.1.5');
+    }
+  });
+
+  it('marks the room code row "Verified" once the device reads the code back', async () => {
+    const { tcp, platform, reports } = await renderAsked();
+    await openEditor();
+    typeCode('12', '3');
+    await saveCode();
+    await answer(tcp, 0, OK_REPLY);
+    await advance();
+    platform.reply(replyOf({ code: 'R0001203' }), { address: '192.168.1.20', port: 32002 });
+    await advance(PROBE_WINDOW_MS);
+    const row = within(screen.getByTestId('section-Identity'));
+    expect(row.getByText('12 / 3')).toBeTruthy();
+    expect(row.getByText('Verified')).toBeTruthy();
+    expect(reports.map((r) => [r.device.code, r.verified])).toEqual([['R0001203', true]]);
+  });
+
+  it('hands the answer on to the list after the page has closed', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const { tcp, platform, reports } = await renderAsked();
+    await renamed(tcp);
+    press('Go back');
+    await advance();
+    expect(await screen.findByText('Discovery')).toBeTruthy();
+    platform.reply(replyOf({ alias: WRITTEN }), { address: '192.168.1.20', port: 32002 });
+    await advance(PROBE_WINDOW_MS);
+    expect(reports.map((r) => [r.device.alias, r.verified])).toEqual([[WRITTEN, true]]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('asks nothing after a refused write', async () => {
+    const { tcp, platform } = await renderAsked();
+    const before = platform.udp.sockets.length;
+    await submitAlias(WRITTEN);
+    await answer(tcp, 0, REJECTED_REPLY);
+    await advance(PROBE_WINDOW_MS);
+    expect(platform.udp.sockets).toHaveLength(before);
   });
 });
 

@@ -1,10 +1,11 @@
 // One device: what the audit of the last scan finds about it, identity, firmware, network and
-// when it was last seen. A monitor's alias and
-// room code can be written into it from here; edits live only in this screen's state. The route
-// names the device by its MAC; a device that cannot be found sends the user back to the list.
+// when it was last seen. A monitor's alias and room code can be written into it from here; the
+// device is asked again after each write and after a firmware install, and the record it answers
+// with takes the place of the old one. The route names the device by its MAC; a device that
+// cannot be found sends the user back to the list.
 
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -51,10 +52,12 @@ export function DeviceDetailScreen({ navigation, route }: ScreenProps<'DeviceDet
   return <DeviceDetails key={mac} device={routed.device} onBack={() => navigation.goBack()} />;
 }
 
-function DeviceDetails({ device, onBack }: { device: Device; onBack: () => void }) {
+function DeviceDetails({ device: routed, onBack }: { device: Device; onBack: () => void }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const edits = useDeviceEdits(device);
+  // What the device last said: the list's record, until it answers again after a change.
+  const [device, setDevice] = useState(routed);
+  const edits = useDeviceEdits(device, setDevice);
   const scan = useLastScan();
   // What was saved from here counts at once: a fixed clash no longer shows.
   const savedAlias = edits.alias.saved;
@@ -90,11 +93,16 @@ function DeviceDetails({ device, onBack }: { device: Device; onBack: () => void 
             ip={device.ip}
             onEditAlias={isRoom ? edits.handleEditAlias : undefined}
             aliasBusy={edits.alias.saving}
+            aliasWrite={edits.alias}
           />
           <ChecksSection findings={findings} />
           <SiteSection device={current} />
           <IdentitySection device={device} edits={edits} />
-          {supportsUpdate(device.model) ? <FirmwarePanel device={device} /> : <NoFirmwareLine />}
+          {supportsUpdate(device.model) ? (
+            <FirmwarePanel device={device} onAnswer={setDevice} />
+          ) : (
+            <NoFirmwareLine />
+          )}
           <NetworkSection device={device} />
           <Section title="Discovery">
             <InfoRow icon="time-outline" label="Last Seen" value={lastSeenLabel(device.lastSeen)} />

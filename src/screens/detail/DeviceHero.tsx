@@ -5,6 +5,7 @@ import { useTheme } from '../../ui/ThemeProvider';
 import type { TypeStyle } from '../../ui/DeviceTypeStyle';
 import { Glyph } from '../../ui/Glyph';
 import { ActionButton } from './ActionButton';
+import { VerifiedBadge, WriteNote, type WriteState } from './WriteMark';
 
 export interface DeviceHeroProps {
   typeStyle: TypeStyle;
@@ -14,10 +15,19 @@ export interface DeviceHeroProps {
   /** Present for monitors only: the alias edit button. */
   onEditAlias?: () => void;
   aliasBusy: boolean;
+  /** How the last alias written here stands with the device; none before one. */
+  aliasWrite?: WriteState;
 }
 
 /** The head of the detail screen: type glyph, name, type badge and address. */
-export function DeviceHero({ typeStyle, name, ip, onEditAlias, aliasBusy }: DeviceHeroProps) {
+export function DeviceHero({
+  typeStyle,
+  name,
+  ip,
+  onEditAlias,
+  aliasBusy,
+  aliasWrite,
+}: DeviceHeroProps) {
   const { colors, spacing, radii, typography } = useTheme();
   const color = colors[typeStyle.colorRole];
   return (
@@ -43,6 +53,7 @@ export function DeviceHero({ typeStyle, name, ip, onEditAlias, aliasBusy }: Devi
         >
           {name}
         </Text>
+        {aliasWrite && <VerifiedBadge state={aliasWrite} />}
         {onEditAlias && (
           <ActionButton
             glyph="pencil-outline"
@@ -55,6 +66,11 @@ export function DeviceHero({ typeStyle, name, ip, onEditAlias, aliasBusy }: Devi
           />
         )}
       </View>
+      {aliasWrite && (
+        <View style={{ marginTop: spacing.sm }}>
+          <WriteNote field="alias" state={aliasWrite} />
+        </View>
+      )}
       <View
         style={[
           styles.badge,

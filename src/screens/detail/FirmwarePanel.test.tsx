@@ -8,7 +8,11 @@ import { CHUNK_BYTES } from '../../firmware/install';
 import { DEVICE_TCP_PORT } from '../../shared/devicePorts';
 import type { FileSystemPort, HttpPort, HttpResponse } from '../../platform/ports';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
-import { makeDevice } from '../../../test/support/factories';
+import { makeDevice, makeReply } from '../../../test/support/factories';
+import type { DeviceReport } from '../../discovery/deviceReports';
+import { PROBE_WINDOW_MS } from '../../discovery/probe';
+import { RETURN_TIMEOUT_MS } from '../../firmware/campaign';
+import { deviceReportsFor } from '../../ui/deviceReports';
 import { createFakeTcp, type FakeTcp } from '../../../test/support/fakeTcp';
 import { createFakeKeepAwake } from '../../../test/support/fakeKeepAwake';
 import { createTestPlatform } from '../../../test/support/platform';
@@ -90,7 +94,7 @@ function makeFiles() {
 const updatable = (overrides: Partial<Device> = {}) =>
   makeDevice({ model: 'K7_51036', softver: '2.1.0', ip: '192.168.1.20', ...overrides });
 
-function renderPanel(device: Device = updatable()) {
+function renderPanel(device: Device = updatable(), onAnswer?: (device: Device) => void) {
   const http = makeHttp();
   const files = makeFiles();
   const tcp = createFakeTcp();
@@ -101,11 +105,11 @@ function renderPanel(device: Device = updatable()) {
   const view = render(
     <ThemeProvider colorScheme="dark" systemScheme="dark">
       <PlatformProvider platform={platform}>
-        <FirmwarePanel device={device} />
+        <FirmwarePanel device={device} onAnswer={onAnswer} />
       </PlatformProvider>
     </ThemeProvider>,
   );
-  return { ...view, http, files, tcp, keepAwake, log: platform.log };
+  return { ...view, http, files, tcp, keepAwake, log: platform.log, platform };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -434,6 +438,107 @@ describe('FirmwarePanel', () => {
     panel.unmount();
     await panel.http.fail(new Error('offline'));
     expect(panel.log.lines()).toContain('[FW] error: Network error: offline');
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+});
+
+describe('FirmwarePanel, once the image is installed', () => {
+  const device = updatable();
+  /** The device's answer to a rescan of its address, as it reports `softver`. */
+  const answer = (panel: ReturnType<typeof renderPanel>, softver: string, from = device.ip) =>
+    panel.platform.reply(makeReply({ mac: device.mac, devmodel: device.model, softver }), {
+      address: from,
+      port: 32002,
+    });
+
+  /** Checks, downloads and installs `offer` into the device; the device then restarts. */
+  async function installed(offer: JsonValue = OFFER) {
+    const answers: Device[] = [];
+    const panel = renderPanel(device, (record) => answers.push(record));
+    const reports: DeviceReport[] = [];
+    deviceReportsFor(panel.platform).subscribe((heard) => reports.push(...heard));
+    press('Check for updates');
+    await panel.http.answer(offer);
+    fireEvent.press(screen.getByRole('button', { name: /^Download / }));
+    await advance();
+    await finishDownload(panel.files.transfers.at(-1)!);
+    fireEvent.press(screen.getByRole('button', { name: /^Install / }));
+    await acceptInstall(panel.tcp);
+    await advance();
+    return { panel, answers, reports };
+  }
+
+  it('waits for the device, asking its address alone, and ends "Now running 2.2.0"', async () => {
+    const { panel, answers, reports } = await installed();
+    expect(screen.getByText('Firmware installed — device is rebooting')).toBeOnTheScreen();
+    expect(screen.getByText('Waiting for the device to come back…')).toBeOnTheScreen();
+    const sent = panel.platform.udp.sockets.at(-1)!.sends;
+    expect(sent.map((datagram) => datagram.address)).toEqual([device.ip]);
+
+    answer(panel, '2.2.0');
+    await advance(PROBE_WINDOW_MS);
+    expect(screen.getByText('Now running 2.2.0')).toBeOnTheScreen();
+    expect(screen.getByText('Verified')).toBeOnTheScreen();
+    expect(screen.queryByText('Waiting for the device to come back…')).toBeNull();
+    expect(buttons()).toEqual([]);
+    expect(answers.map((record) => record.softver)).toEqual(['2.2.0']);
+    expect(reports.map((r) => [r.device.softver, r.verified])).toEqual([['2.2.0', true]]);
+  });
+
+  it('keeps waiting through the old version a device may give before it restarts', async () => {
+    const { panel } = await installed();
+    answer(panel, '2.1.0');
+    await advance(PROBE_WINDOW_MS);
+    expect(screen.getByText('Waiting for the device to come back…')).toBeOnTheScreen();
+    await advance();
+    answer(panel, '2.2.0');
+    await advance(PROBE_WINDOW_MS);
+    expect(screen.getByText('Now running 2.2.0')).toBeOnTheScreen();
+  });
+
+  it.each<[string, JsonValue, string | undefined, string, string]>([
+    ['a device that never answers', OFFER, undefined, 'Did not come back', 'Failed'],
+    [
+      'a device back on its old version',
+      OFFER,
+      '2.1.0',
+      'Came back with the old version',
+      'Failed',
+    ],
+    // The fault this guards: an offer naming no version took the installed one as its own.
+    [
+      'an offer that named no version, the device back unchanged',
+      { download_url: IMAGE_URL, md5: IMAGE_MD5, update_available: true },
+      '2.1.0',
+      'Installed, not verified: the service named no version; it reports 2.1.0',
+      'Not verified',
+    ],
+  ])(
+    'ends with the campaign\u2019s words for %s, at the limit',
+    async (_what, offer, back, words, badge) => {
+      const { panel, reports } = await installed(offer);
+      if (back !== undefined) answer(panel, back);
+      await advance(PROBE_WINDOW_MS);
+      expect(screen.queryByText(words)).toBeNull();
+      await advance(RETURN_TIMEOUT_MS + PROBE_WINDOW_MS);
+      expect(screen.getByText(words)).toBeOnTheScreen();
+      expect(screen.getByText(badge)).toBeOnTheScreen();
+      expect(screen.queryByText('Verified')).toBeNull();
+      expect(reports.every((report) => !report.verified)).toBe(true);
+    },
+  );
+
+  it('stops waiting once the screen closes, after one more rescan, and hands that on', async () => {
+    const consoleError = jest.spyOn(console, 'error');
+    const { panel, reports } = await installed();
+    panel.unmount();
+    await advance();
+    answer(panel, '2.2.0');
+    await advance(PROBE_WINDOW_MS);
+    expect(reports.map((r) => [r.device.softver, r.verified])).toEqual([['2.2.0', true]]);
+    const scans = panel.platform.udp.sockets.length;
+    await advance(RETURN_TIMEOUT_MS);
+    expect(panel.platform.udp.sockets).toHaveLength(scans);
     expect(consoleError).not.toHaveBeenCalled();
   });
 });

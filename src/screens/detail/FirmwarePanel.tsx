@@ -12,17 +12,26 @@ import { Section } from './Section';
 import { useFirmwareFlow } from './useFirmwareFlow';
 import { VersionRow } from './VersionRow';
 
-/** The "Firmware" section of the detail screen; nothing at all for a model the service does not know. */
-export function FirmwarePanel({ device }: { device: Device }) {
-  if (!supportsUpdate(device.model)) return null;
-  // Split off so that the operations are made only for a device that can be updated.
-  return <FirmwareSection device={device} />;
+export interface FirmwarePanelProps {
+  device: Device;
+  /** Hears the device's record when it answers after an install. */
+  onAnswer?: (device: Device) => void;
 }
 
-function FirmwareSection({ device }: { device: Device }) {
+/** The "Firmware" section of the detail screen; nothing at all for a model the service does not know. */
+export function FirmwarePanel({ device, onAnswer }: FirmwarePanelProps) {
+  if (!supportsUpdate(device.model)) return null;
+  // Split off so that the operations are made only for a device that can be updated.
+  return <FirmwareSection device={device} onAnswer={onAnswer} />;
+}
+
+function FirmwareSection({ device, onAnswer }: FirmwarePanelProps) {
   const theme = useTheme();
   const { colors, spacing } = theme;
-  const { state, handleFirmwareCheck, handleDownload, handleInstall } = useFirmwareFlow(device);
+  const { state, handleFirmwareCheck, handleDownload, handleInstall } = useFirmwareFlow(
+    device,
+    onAnswer,
+  );
   const latestLine =
     state.status === 'update-available' ? latestVersionLine(state.result) : undefined;
   const progress =

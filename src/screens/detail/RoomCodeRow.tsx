@@ -7,6 +7,7 @@ import { tint } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import { ActionButton } from './ActionButton';
 import { RowFrame, RowLabel, rowValueStyle } from './InfoRow';
+import { VerifiedBadge, WriteNote } from './WriteMark';
 
 export interface RoomCodeRowProps {
   /** The screen's room code edit: the saved code, the editor's texts, the saves running. */
@@ -40,9 +41,15 @@ export function RoomCodeRow(props: RoomCodeRowProps) {
           />
         }
       >
-        <Text selectable style={rowValueStyle(theme, true)}>
-          {edit.saved === '' ? '—' : formatRoomCodeDisplay(edit.saved)}
-        </Text>
+        <View style={[styles.buttons, { gap: theme.spacing.sm }]}>
+          <Text selectable style={rowValueStyle(theme, true)}>
+            {edit.saved === '' ? '—' : formatRoomCodeDisplay(edit.saved)}
+          </Text>
+          <VerifiedBadge state={edit} />
+        </View>
+        <View style={{ marginTop: theme.spacing.xs }}>
+          <WriteNote field="roomCode" state={edit} />
+        </View>
       </RowFrame>
     );
   }

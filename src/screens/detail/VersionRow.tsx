@@ -11,8 +11,8 @@ export interface VersionRowProps {
   theme: Theme;
 }
 
-// Laid out like the screen's other rows. It shows what discovery reported, also after an
-// install: a new scan brings the new version.
+// Laid out like the screen's other rows. It shows what the device last reported: discovery's
+// record, or its answer once it is back after an install.
 export function VersionRow({ softver, state, theme }: VersionRowProps) {
   return (
     <RowFrame

@@ -1,8 +1,14 @@
 // The detail screen's hook for a monitor's alias and room code: runs the prompt and the writes
-// against the device and feeds their steps through the edits' reducer.
+// against the device, asks the device afterwards what it holds, and feeds their steps through
+// the edits' reducer.
 
 import { useCallback, useMemo, useRef, useState } from 'react';
 
+import {
+  type EditedField,
+  type WriteOutcome,
+  writeOutcome,
+} from '../../device_config/confirmation';
 import {
   aliasEntryCheck,
   aliasEntryProblem,
@@ -17,6 +23,8 @@ import {
 import { createNetworkSettingsClient } from '../../device_config/networkSettingsClient';
 import { ROOM_CODE_RANGE_MESSAGE } from '../../device_config/roomCode';
 import type { Device } from '../../discovery/device';
+import { probeDevice } from '../../discovery/probe';
+import { useScans, useDeviceReports } from '../../ui/deviceReports';
 import { useDialog } from '../../ui/dialog';
 import { usePlatform } from '../../ui/PlatformContext';
 import { useMounted } from '../../ui/useMounted';
@@ -32,9 +40,18 @@ export interface DeviceEditsView extends DeviceEdits {
   readonly handleCodeSave: () => Promise<void>;
 }
 
-export function useDeviceEdits(device: Device): DeviceEditsView {
+/**
+ * `onAnswer` hears the device's record each time it answers after a write, while the screen
+ * is there; the list takes it whenever it comes.
+ */
+export function useDeviceEdits(
+  device: Device,
+  onAnswer: (device: Device) => void = () => {},
+): DeviceEditsView {
   const platform = usePlatform();
   const dialog = useDialog();
+  const reports = useDeviceReports();
+  const startDiscovery = useScans();
   const client = useMemo(
     () => createNetworkSettingsClient({ tcp: platform.tcp, log: platform.log }),
     [platform],
@@ -61,6 +78,25 @@ export function useDeviceEdits(device: Device): DeviceEditsView {
   );
 
   const isRoom = device.type === 'room';
+
+  /** Asks the device what it holds after `value` was written into `field`, and shows it. */
+  async function confirm(field: EditedField, value: string): Promise<void> {
+    const outcome: WriteOutcome = writeOutcome(
+      field,
+      value,
+      await probeDevice(startDiscovery, device),
+    );
+    const written = { value, outcome };
+    apply(
+      field === 'alias'
+        ? { type: 'aliasConfirmed', written }
+        : { type: 'roomCodeConfirmed', written },
+    );
+    if (outcome.kind === 'unconfirmed') return;
+    const verified = outcome.kind === 'verified';
+    reports.publish([{ device: outcome.device, verified }]);
+    if (mounted.current) onAnswer(outcome.device);
+  }
 
   async function handleEditAlias() {
     if (!isRoom || !apply({ type: 'aliasPromptOpened' })) return;
@@ -89,11 +125,13 @@ export function useDeviceEdits(device: Device): DeviceEditsView {
     apply({ type: 'aliasSaveStarted' });
     try {
       await client.saveAlias(device, alias);
-      apply({ type: 'aliasSaveSucceeded', alias });
     } catch (error) {
       dialog.alert('Error', saveFailureMessage('alias', error));
       apply({ type: 'aliasSaveFailed' });
+      return;
     }
+    apply({ type: 'aliasSaveSucceeded', alias });
+    await confirm('alias', alias);
   }
 
   async function handleCodeSave() {
@@ -105,11 +143,13 @@ export function useDeviceEdits(device: Device): DeviceEditsView {
     apply({ type: 'roomCodeSaveStarted' });
     try {
       await client.saveRoomCode(device, code);
-      apply({ type: 'roomCodeSaveSucceeded', code });
     } catch (error) {
       dialog.alert('Error', saveFailureMessage('roomCode', error));
       apply({ type: 'roomCodeSaveFailed' });
+      return;
     }
+    apply({ type: 'roomCodeSaveSucceeded', code });
+    await confirm('roomCode', code);
   }
 
   return {

@@ -1,11 +1,15 @@
 // The firmware panel's hook: runs the check, the download and the install against the
-// platform and feeds their outcomes through the flow's reducer.
+// platform, waits for the device to come back as "Update all" does, and feeds their outcomes
+// through the flow's reducer.
 
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMounted } from '../../ui/useMounted';
+import { useScans, useDeviceReports } from '../../ui/deviceReports';
 import { usePlatform } from '../../ui/PlatformContext';
 import type { Device } from '../../discovery/device';
+import { scanAddresses } from '../../discovery/probe';
+import { offerOf, type Outcome, RETURN_TIMEOUT_MS } from '../../firmware/campaign';
 import { createFirmwareChecker } from '../../firmware/check';
 import { createFirmwareDownloader } from '../../firmware/download';
 import { downloadRequest } from '../../firmware/downloadRequest';
@@ -17,6 +21,7 @@ import {
   initialFirmwareState,
 } from '../../firmware/flow';
 import { createFirmwareInstaller } from '../../firmware/install';
+import { awaitReturn } from '../../firmware/returnWait';
 
 export interface FirmwareFlow {
   readonly state: FirmwareState;
@@ -28,8 +33,17 @@ export interface FirmwareFlow {
   readonly handleInstall: () => void;
 }
 
-export function useFirmwareFlow(device: Device): FirmwareFlow {
+/**
+ * `onAnswer` hears the device's record once the wait after an install is over, if it answered,
+ * while the screen is there; the list takes it whenever it comes.
+ */
+export function useFirmwareFlow(
+  device: Device,
+  onAnswer: (device: Device) => void = () => {},
+): FirmwareFlow {
   const platform = usePlatform();
+  const reports = useDeviceReports();
+  const startDiscovery = useScans();
   const [operations] = useState(() => {
     const { http, files, tcp, log, keepAwake } = platform;
     return {
@@ -40,6 +54,13 @@ export function useFirmwareFlow(device: Device): FirmwareFlow {
       ...createFirmwareInstaller({ tcp, files, log }),
     };
   });
+  // Leaving the screen cuts the wait for a restarted device short: one more rescan decides.
+  const leaving = useRef(new AbortController());
+  useEffect(() => {
+    const shown = new AbortController();
+    leaving.current = shown;
+    return () => shown.abort();
+  }, []);
 
   const [state, setState] = useState<FirmwareState>(initialFirmwareState);
   // Read by the actions: a second press before the next render must meet the new state.
@@ -114,6 +135,33 @@ export function useFirmwareFlow(device: Device): FirmwareFlow {
       );
   }, [apply, startRun, operations, log, model, softver]);
 
+  /** Waits for the restarted device as "Update all" does, and shows the verdict. */
+  const awaitDevice = useCallback(
+    async (
+      report: (event: FirmwareEvent) => void,
+      { result }: Extract<FirmwareState, { status: 'downloaded' }>,
+    ) => {
+      const offer = offerOf(device, result);
+      if (typeof offer !== 'object') return;
+      let reported: Device | undefined;
+      // Set by the wait, which gives every device a verdict before it ends.
+      let outcome = { kind: 'notBack' } as Outcome;
+      await awaitReturn([offer], {
+        scan: () => scanAddresses(startDiscovery, [device.ip]),
+        now: Date.now,
+        returnLimitMs: platform.returnLimitMs?.() ?? RETURN_TIMEOUT_MS,
+        stop: leaving.current.signal,
+        onReply: (_offer, reply) => (reported = reply),
+        onVerdict: (_offer, verdict) => (outcome = verdict),
+      });
+      report({ type: 'returnJudged', outcome, ...(reported && { reported }) });
+      if (!reported) return;
+      reports.publish([{ device: reported, verified: outcome.kind === 'verified' }]);
+      if (mounted.current) onAnswer(reported);
+    },
+    [device, startDiscovery, platform, reports, mounted, onAnswer],
+  );
+
   const handleInstall = useCallback(() => {
     const from = current.current;
     if (from.status !== 'downloaded') return;
@@ -129,14 +177,17 @@ export function useFirmwareFlow(device: Device): FirmwareFlow {
       )
       .finally(release)
       .then(
-        () => report({ type: 'installSucceeded' }),
+        () => {
+          report({ type: 'installSucceeded' });
+          return awaitDevice(report, from);
+        },
         (failure: unknown) => {
           const message = failureMessage('install', failure);
           log.error('[FW] install error:', message);
           report({ type: 'installFailed', message });
         },
       );
-  }, [apply, startRun, operations, log, ip]);
+  }, [apply, startRun, operations, log, ip, awaitDevice]);
 
   return { state, handleFirmwareCheck, handleDownload, handleInstall };
 }

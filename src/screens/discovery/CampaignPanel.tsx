@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { conflictText } from '../../discovery/macConflicts';
-import type { Outcome } from '../../firmware/campaign';
+import { outcomeText } from '../../firmware/campaign';
 import {
   type CampaignRow,
   type CampaignState,
@@ -11,31 +10,6 @@ import {
 } from '../../firmware/campaignRunner';
 import { useTheme } from '../../ui/ThemeProvider';
 import { deviceName } from './DeviceCard';
-
-function outcomeText(outcome: Outcome, version: string): string {
-  switch (outcome.kind) {
-    case 'verified':
-      return `Updated to ${version}`;
-    case 'upToDate':
-      return 'Up to date';
-    case 'noOffer':
-      return 'No update offered';
-    case 'notStarted':
-      return 'Not started';
-    case 'failed':
-      return `Failed: ${outcome.step}: ${outcome.message}`;
-    case 'notBack':
-      return 'Did not come back';
-    case 'oldVersion':
-      return 'Came back with the old version';
-    case 'otherVersion':
-      return `Came back with ${outcome.version || '—'}, not ${version}`;
-    case 'conflict':
-      return `${outcome.installed ? 'Not verified' : 'Not installed'}: MAC conflict, ${conflictText(outcome.conflict)}`;
-    case 'elsewhere':
-      return `Not verified: it answered from ${outcome.address}`;
-  }
-}
 
 const withPercent = (label: string, percent: number | undefined) =>
   percent === undefined ? label : `${label} ${percent}%`;

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { VERIFIED_TEXT } from '../../device_config/confirmation';
 import { type Device, deviceDisplayName } from '../../discovery/device';
 import { tint } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
@@ -53,6 +54,8 @@ export interface DeviceCardProps {
   problem?: CardProblem;
   /** Given the card's pressable as it mounts and null as it goes, with the device's MAC. */
   register?: (mac: string, node: View | null) => void;
+  /** The device read back the change just made to it. */
+  verified?: boolean;
 }
 
 const MARKS = {
@@ -76,6 +79,7 @@ function DeviceCardView({
   update,
   problem,
   register,
+  verified = false,
 }: DeviceCardProps) {
   const theme = useTheme();
   const { colors, spacing, radii, typography } = theme;
@@ -143,7 +147,7 @@ function DeviceCardView({
           accessibilityLabel={
             missing
               ? `Missing device ${name}, ${style.label}, IP ${device.ip}`
-              : `Device ${name}, ${style.label}, IP ${device.ip}${mark ? `, ${MARKS[mark].text}` : ''}${update ? `, ${update}` : ''}${problem ? `, ${problem.label}` : ''}`
+              : `Device ${name}, ${style.label}, IP ${device.ip}${mark ? `, ${MARKS[mark].text}` : ''}${update ? `, ${update}` : ''}${problem ? `, ${problem.label}` : ''}${verified ? `, ${VERIFIED_TEXT}` : ''}`
           }
           // The card's name stays as it is; what changed is read after it.
           {...changeDescription(mac, changes)}
@@ -200,6 +204,7 @@ function DeviceCardView({
               {mark && <Badge text={MARKS[mark].text} colorRole={MARKS[mark].colorRole} />}
               {update !== undefined && !missing && <Badge text={update} colorRole="primary" />}
               {problem !== undefined && !missing && <ProblemBadge text={problem.badge} />}
+              {verified && <Badge text={VERIFIED_TEXT} colorRole="success" />}
             </View>
             <Text
               style={{

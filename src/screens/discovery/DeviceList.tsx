@@ -42,6 +42,8 @@ export interface DeviceListProps {
   problems?: ReadonlyMap<string, CardProblem>;
   /** Given each card's pressable, so that the focus can come back to it. */
   registerCard?: (mac: string, node: View | null) => void;
+  /** The MACs whose record the device read back after a change made to it. */
+  verified?: ReadonlySet<string>;
 }
 
 const noMissing: readonly Device[] = [];
@@ -60,6 +62,7 @@ export const DeviceList = memo(function DeviceList({
   updates,
   problems,
   registerCard,
+  verified,
 }: DeviceListProps) {
   const { colors, spacing, typography } = useTheme();
   const missing = comparison?.missing ?? noMissing;
@@ -87,6 +90,7 @@ export const DeviceList = memo(function DeviceList({
           changes={index < found ? changes?.get(item.mac) : undefined}
           update={offered && updateBadgeText(offered)}
           problem={index < found ? problems?.get(item.mac) : undefined}
+          verified={index < found && verified?.has(item.mac) === true}
           register={registerCard}
         />
       );
@@ -102,6 +106,7 @@ export const DeviceList = memo(function DeviceList({
       updates,
       problems,
       registerCard,
+      verified,
     ],
   );
 

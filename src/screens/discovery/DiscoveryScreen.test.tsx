@@ -13,7 +13,9 @@ import {
 } from '../../ui/navigation';
 import { PlaceholderScreen } from '../../../test/support/PlaceholderScreen';
 import { PlatformProvider } from '../../ui/PlatformContext';
+import { normaliseDevice } from '../../discovery/device';
 import { buildPacket } from '../../discovery/frame';
+import { deviceReportsFor } from '../../ui/deviceReports';
 import type { JsonValue } from '../../shared/json';
 import { MULTICAST_GROUP, NO_WIFI_MESSAGE, UDP_UNAVAILABLE_MESSAGE } from '../../discovery/scan';
 import { BRIDGE_LOST_MESSAGE } from '../../shared/bridgeProtocol';
@@ -787,6 +789,57 @@ describe('DiscoveryScreen', () => {
       const platform = await renderScreen();
       await completeScan();
       expect(sendsTo(platform, '192.168.1.99')).toBe(1);
+    });
+  });
+
+  describe('what a device page hears after a change', () => {
+    const hallCard = () => screen.getByRole('button', { name: /, IP 192\.168\.1\.20(,|$)/ });
+    const cached = (platform: TestPlatform) =>
+      JSON.parse(platform.storage.values.get(LAST_DEVICES.key)!) as {
+        mac: string;
+        alias?: string;
+      }[];
+
+    it('takes the record into the card and the cache, marked "Verified" while it confirms the change', async () => {
+      const platform = await renderScreen();
+      answer(platform, hall, gate);
+      await completeScan();
+      const renamed = normaliseDevice(
+        makeReply({
+          mac: hall.mac,
+          devtype: 'room',
+          w_info: makeReplyInfo({ alias: 'Lobby East' }),
+        }),
+        hall.ip,
+      )!;
+
+      act(() => deviceReportsFor(platform).publish([{ device: renamed, verified: true }]));
+      await advance();
+      expect(hallCard().props.accessibilityLabel).toBe(
+        'Device Lobby East, Monitor, IP 192.168.1.20, Verified',
+      );
+      expect(within(hallCard()).getByText('Verified')).toBeOnTheScreen();
+      expect(cached(platform).map((device) => device.alias)).toEqual(['Lobby East', 'Front Gate']);
+
+      // A newer answer that does not confirm a change keeps the record, not the mark.
+      act(() =>
+        deviceReportsFor(platform).publish([
+          { device: { ...renamed, softver: '9.9.9' }, verified: false },
+        ]),
+      );
+      await advance();
+      expect(hallCard().props.accessibilityLabel).toBe(
+        'Device Lobby East, Monitor, IP 192.168.1.20',
+      );
+      expect(screen.queryByText('Verified')).toBeNull();
+
+      // A new scan hears the devices itself: no mark survives it.
+      act(() => deviceReportsFor(platform).publish([{ device: renamed, verified: true }]));
+      fireEvent.press(screen.getByRole('button', { name: 'Start scan' }));
+      await advance();
+      answer(platform, { ...hall, alias: 'Lobby East' });
+      await completeScan();
+      expect(screen.queryByText('Verified')).toBeNull();
     });
   });
 

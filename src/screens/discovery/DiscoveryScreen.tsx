@@ -60,8 +60,18 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const { settings, update } = useSettings();
   const reduceMotion = useReduceMotion();
   const campaign = useCampaign();
-  const { devices, isScanning, progress, error, lastScanAt, summary, entered, handleScan, adopt } =
-    useDiscoveryScan(campaign.state.rescanning);
+  const {
+    devices,
+    isScanning,
+    progress,
+    error,
+    lastScanAt,
+    summary,
+    verified,
+    entered,
+    handleScan,
+    adopt,
+  } = useDiscoveryScan(campaign.state.rescanning);
   const thorough = useThoroughScan().value;
   const { showMac, sortBy } = readSettings(settings);
   const opened = useOpenedDevices();
@@ -154,7 +164,10 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   // The cards show what the updated devices report now, not the scan before the run.
   const campaignRows = campaign.state.rows;
   useEffect(() => {
-    adopt(campaignRows.flatMap((row) => (row.reported ? [row.reported] : [])));
+    adopt(
+      campaignRows.flatMap((row) => (row.reported ? [row.reported] : [])),
+      campaignRows.flatMap((row) => (row.outcome?.kind === 'verified' ? [row.device.mac] : [])),
+    );
   }, [adopt, campaignRows]);
   const handleUpdateAll = useCallback(
     () => void runner.start(offers, unusable),
@@ -323,6 +336,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
             onDevicePress={handleDevicePress}
             registerCard={focusReturn.register}
             bottomInset={insets.bottom}
+            verified={verified}
           />
         ) : (
           <EmptyState isScanning={isScanning} reasons={reasons} />

@@ -198,6 +198,10 @@ describe('update all', () => {
     expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
     expect(screen.getByText('1.1.0')).toBeOnTheScreen();
     expect(screen.queryByText('1.0.0')).toBeNull();
+    // The card says the version it shows is the one the device read back.
+    expect(
+      screen.getByRole('button', { name: /^Device Hall Monitor, .*, Verified$/ }),
+    ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Start scan' })).toBeEnabled();
     expect(JSON.parse((await platform.storage.getItem(LAST_DEVICES.key))!)).toMatchObject([
       { mac: hall.mac, softver: '1.1.0' },

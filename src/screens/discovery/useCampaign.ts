@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 
 import type { HeardScan } from '../../discovery/macConflicts';
-import { createDiscovery } from '../../discovery/scan';
+import { scansFor } from '../../ui/deviceReports';
 import { createFirmwareDownloader } from '../../firmware/download';
 import { createFirmwareInstaller } from '../../firmware/install';
 import { CampaignRunner, type CampaignState } from '../../firmware/campaignRunner';
@@ -22,7 +22,7 @@ export interface CampaignTimings {
 
 function createRunner(platform: Platform, timings: CampaignTimings): CampaignRunner {
   const { files, tcp, log } = platform;
-  const { startDiscovery } = createDiscovery(platform);
+  const startDiscovery = scansFor(platform);
   const { downloadFirmware } = createFirmwareDownloader({ files, log });
   const { installFirmware } = createFirmwareInstaller({ tcp, files, log });
   const scan = () =>

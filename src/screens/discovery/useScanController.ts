@@ -5,16 +5,16 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 
 import type { Device } from '../../discovery/device';
 import { usePlatform } from '../../ui/PlatformContext';
-import { createDiscovery } from '../../discovery/scan';
 import { ScanController, type ScanState } from '../../discovery/scanController';
+import { scansFor, useDeviceReports } from '../../ui/deviceReports';
 import { useSettingsStore } from '../../ui/SettingsProvider';
 import { thoroughScanSettingFor } from '../../ui/useKeyedSettings';
 
 export interface ScanControllerView extends ScanState {
   /** Starts a scan; does nothing while one runs. */
   readonly scan: () => void;
-  /** Puts newer records of listed devices in the list and its cache. */
-  readonly adopt: (devices: readonly Device[]) => void;
+  /** Puts newer records of listed devices in the list and its cache; `verified` as the controller's. */
+  readonly adopt: (devices: readonly Device[], verified?: readonly string[]) => void;
 }
 
 export function useScanController(): ScanControllerView {
@@ -23,7 +23,8 @@ export function useScanController(): ScanControllerView {
   const [controller] = useState(() => {
     const thorough = thoroughScanSettingFor(platform.storage);
     return new ScanController({
-      startDiscovery: createDiscovery(platform).startDiscovery,
+      // In the platform's queue: a device page may be asking a device again meanwhile.
+      startDiscovery: scansFor(platform),
       storage: platform.storage,
       // Read at the start of each scan, so a changed "Scan timeout" applies to the next one.
       scanTimeout: () => store.settings.scanTimeout,
@@ -47,6 +48,19 @@ export function useScanController(): ScanControllerView {
     };
   }, [controller]);
 
+  // What a device answered after a change made on its page reaches the list, whenever it comes.
+  const reports = useDeviceReports();
+  useEffect(
+    () =>
+      reports.subscribe((heard) =>
+        controller.adopt(
+          heard.map((report) => report.device),
+          heard.filter((report) => report.verified).map((report) => report.device.mac),
+        ),
+      ),
+    [reports, controller],
+  );
+
   const state = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
@@ -54,7 +68,8 @@ export function useScanController(): ScanControllerView {
   );
   const scan = useCallback(() => void controller.scan(), [controller]);
   const adopt = useCallback(
-    (devices: readonly Device[]) => controller.adopt(devices),
+    (devices: readonly Device[], verified?: readonly string[]) =>
+      controller.adopt(devices, verified),
     [controller],
   );
   return { ...state, scan, adopt };

@@ -29,5 +29,6 @@ export function withBridge(base: Platform, client: BridgeClient, endpoint?: stri
     build,
     connection: client.connection,
     scanWindowMs: () => client.hello()?.windowMs,
+    returnLimitMs: () => client.hello()?.returnLimitMs,
   };
 }
