@@ -2,7 +2,7 @@
 // reader there follows), the screen reader's own on a phone, where nothing else has a focus.
 
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   AccessibilityInfo,
   type HostInstance,
@@ -65,10 +65,9 @@ export function useScreenTitle({ moveOnFocus = true } = {}) {
  */
 export function useFocusOnOpen(focus: () => void, ready = true): void {
   const done = useRef(false);
-  const focusNow = useEffectEvent(focus);
   useEffect(() => {
     if (done.current || !ready) return;
     done.current = true;
-    focusNow();
-  }, [ready]);
+    focus();
+  }, [ready, focus]);
 }

@@ -2,7 +2,7 @@
 // a phone's keyboard has no such key.
 
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect } from 'react';
 
 import { onWebPage } from './focus';
 
@@ -12,7 +12,6 @@ import { onWebPage } from './focus';
  */
 export function useEscapeKey(active: boolean, onEscape: () => void): void {
   const inView = useIsFocused();
-  const escape = useEffectEvent(onEscape);
   const listening = active && inView && onWebPage();
   useEffect(() => {
     if (!listening) return;
@@ -20,10 +19,10 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       if (event.target instanceof Element && event.target.closest('[aria-modal="true"]')) return;
       event.preventDefault();
-      escape();
+      onEscape();
     };
     // On the way down: react-native-web's text field keeps its keys from rising past it.
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [listening]);
+  }, [listening, onEscape]);
 }

@@ -393,6 +393,28 @@ describe('DiscoveryScreen', () => {
       expect(moves().at(-1)).toEqual(['Orvanta', 'focus']);
       expect(moves()).toHaveLength(3);
     });
+
+    it.each([
+      { toggle: 'Sort devices by', first: 'IP Address', choose: 'Name' },
+      { toggle: 'Firmware updates', first: 'Check all for updates', choose: undefined },
+    ])(
+      'opens the $toggle menu with the reader on its chosen or first row, back on the toggle after a choice',
+      async ({ toggle, first, choose }) => {
+        const platform = await renderScreen();
+        answer(platform, hall, gate);
+        await completeScan();
+        const announce = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockClear();
+        const moves = () =>
+          announce.mock.calls.map(([view]) => (view as unknown as Node).props.accessibilityLabel);
+
+        fireEvent.press(screen.getByRole('button', { name: toggle }));
+        expect(moves()).toEqual([first]);
+        if (choose === undefined) return;
+        fireEvent.press(screen.getByRole('radio', { name: choose }));
+        expect(screen.queryByRole('radio', { name: choose })).toBeNull();
+        expect(moves()).toEqual([first, toggle]);
+      },
+    );
   });
 
   describe('filter chips', () => {

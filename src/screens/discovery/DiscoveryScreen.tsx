@@ -234,14 +234,15 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   );
   // One thing at a time, the nearest first: the menu over the search field, then the field.
   const searchOpen = searchShown && !onMap;
-  useEscapeKey(menu !== undefined || searchOpen, () => {
+  const handleEscape = useCallback(() => {
     if (menu !== undefined) {
       closeMenu(menu);
     } else {
       setSearchShown(false);
       moveFocus(searchToggle.current);
     }
-  });
+  }, [menu, closeMenu]);
+  useEscapeKey(menu !== undefined || searchOpen, handleEscape);
 
   return (
     <LinearGradient colors={screenGradient('main', theme)} style={styles.fill}>

@@ -2,7 +2,7 @@
 // that keeps Tab inside it and closes on Escape. react-native-web's Modal leaves its dialog
 // unnamed and puts two empty Tab stops around it.
 
-import { type CSSProperties, useEffect, useEffectEvent, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 
 import type { DialogLayerProps } from './DialogLayer';
 
@@ -42,13 +42,16 @@ export function DialogLayer({
   children,
 }: DialogLayerProps) {
   const layer = useRef<HTMLDivElement>(null);
-  const shown = useEffectEvent(onShow);
-  const close = useEffectEvent(onRequestClose);
+  // The latest of each, for the listeners made as the layer opens.
+  const handlers = useRef({ onShow, onRequestClose });
+  useEffect(() => {
+    handlers.current = { onShow, onRequestClose };
+  });
 
   useEffect(() => {
     const node = layer.current;
     if (!visible || !node) return;
-    shown();
+    handlers.current.onShow();
     // A click on the backdrop, or a reader's own moves, must not leave the focus behind it.
     const keepInside = (event: FocusEvent) => {
       if (event.target instanceof Node && !node.contains(event.target)) {
@@ -59,7 +62,7 @@ export function DialogLayer({
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
-        close();
+        handlers.current.onRequestClose();
       } else if (event.key === 'Tab') {
         wrapTab(node, event);
       }
