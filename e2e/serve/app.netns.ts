@@ -177,7 +177,9 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     await openDevice(page, 'Flat 12 Monitor', device.address);
 
     await button(page, 'Edit device name').click();
-    await page.getByLabel('Edit Device Name', { exact: true }).fill('  Flat 12 East  ');
+    await page
+      .getByRole('textbox', { name: 'Edit Device Name', exact: true })
+      .fill('  Flat 12 East  ');
     await page.getByRole('alert').getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByRole('heading', { name: 'Flat 12 East', exact: true }).waitFor(LONG);
 
@@ -262,7 +264,7 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     await openDevice(page, 'Stubborn Monitor', refusing.address);
 
     await button(page, 'Edit device name').click();
-    await page.getByLabel('Edit Device Name', { exact: true }).fill('Renamed');
+    await page.getByRole('textbox', { name: 'Edit Device Name', exact: true }).fill('Renamed');
     await page.getByRole('alert').getByRole('button', { name: 'Save', exact: true }).click();
     const alert = page.getByRole('alert');
     await alert.getByText('Error', { exact: true }).waitFor(LONG);
