@@ -1,7 +1,7 @@
 // Every screen of the web export through axe-core in headless Chromium, dark and light, at a
 // phone's width and a desktop window's, with its menus, the search and its dialogs open: no
 // content outside a landmark, no unnamed dialog, nothing in the Tab order without a role.
-// What axe still reports is listed in STAYING, each with the reason it stays.
+// What axe still reports is listed in test/support/browser/axe.ts, each with why it stays.
 
 import type { Page } from 'playwright-core';
 
@@ -9,6 +9,7 @@ import { getMockDevices } from '../src/discovery/scan';
 import { lastScanCacheText } from '../src/discovery/deviceJson';
 import { HIGH_CONTRAST, LAST_DEVICES } from '../src/settings/storedKeys';
 import { makeDevice } from '../test/support/factories';
+import { axeViolationsThatDoNotStay } from '../test/support/browser/axe';
 import {
   browserSession,
   describeBrowser,
@@ -29,82 +30,6 @@ const APPEARANCES = [
   { name: 'high contrast dark', colorScheme: 'dark', highContrast: true },
   { name: 'high contrast light', colorScheme: 'light', highContrast: true },
 ] as const;
-
-const LABELS_THAT_STAY = [
-  /^(Device|Missing device) .*, IP [\d.]+/,
-  /^Start scan$/,
-  /^(Scan timeout|Sort devices by|Export device list|Export as CSV)$/,
-  /^[^,]+, \d+\.\d+\.\d+\.\d+$/,
-];
-
-/**
- * What axe reports that stays, by rule, with the one place each may be reported from; anything
- * else fails the run.
- */
-const STAYING: Readonly<
-  Record<string, { why: string; allowed: (node: AxeNode, highContrast: boolean) => boolean }>
-> = {
-  // Measured on every text role in src/theme/textContrast.ts: the default palettes keep the
-  // colours the screens are drawn in; "High contrast" (run below) holds every text to 4.5:1.
-  'color-contrast': {
-    why: 'the default palettes; the high-contrast ones pass',
-    allowed: (_, highContrast) => !highContrast,
-  },
-  // The names the screens give: a card's "Device {name}, {type}, IP {ip}" beside its version,
-  // "Start scan" on "Scan Network", a settings row's name without the value or the sub-label
-  // it shows (the sub-label is its description). The audit's rows are named "{name}, {address}"
-  // after their two lines, which axe reads run together ("Monitor192.168.1.20").
-  'label-content-name-mismatch': {
-    why: 'the names the screens give to cards, the scan button and rows with a second line',
-    allowed: ({ html }) =>
-      LABELS_THAT_STAY.some((label) => label.test(/aria-label="([^"]*)"/.exec(html)?.[1] ?? '')),
-  },
-};
-
-interface AxeNode {
-  readonly target: readonly string[];
-  readonly html: string;
-}
-interface AxeViolation {
-  readonly id: string;
-  readonly nodes: readonly AxeNode[];
-}
-
-interface Axe {
-  run(context: Document, options: object): Promise<{ violations: AxeViolation[] }>;
-}
-
-/** axe over the whole page, experimental rules too (the Tab order's roles are one of them). */
-async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: require.resolve('axe-core') });
-  }
-  // Runs in the page as written: no destructuring and no async, which would need build helpers.
-  const violations = await page.evaluate(() =>
-    (window as unknown as { axe: Axe }).axe
-      .run(document, {
-        rules: { 'focus-order-semantics': { enabled: true } },
-        resultTypes: ['violations'],
-      })
-      .then((results) => results.violations),
-  );
-  return violations.map(({ id, nodes }) => ({
-    id,
-    nodes: nodes.map(({ target, html }) => ({ target, html })),
-  }));
-}
-
-/** What is reported on this state of the page and does not stay, as lines to read. */
-async function unexpected(page: Page, state: string, highContrast: boolean): Promise<string[]> {
-  const lines: string[] = [];
-  for (const { id, nodes } of await axeViolations(page)) {
-    for (const node of nodes) {
-      if (STAYING[id]?.allowed(node, highContrast)) continue;
-      lines.push(`${state}: ${id} at ${node.target.join(' ')} ${node.html.slice(0, 120)}`);
-    }
-  }
-  return lines;
-}
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -134,7 +59,7 @@ describeBrowser('axe on every screen', () => {
       };
       const found: string[] = [];
       const check = async (page: Page, state: string) =>
-        found.push(...(await unexpected(page, state, appearance.highContrast)));
+        found.push(...(await axeViolationsThatDoNotStay(page, state, appearance.highContrast)));
 
       const page = await open({ viewport, settings, stored });
       await button(page, 'Sign In').waitFor();

@@ -17,6 +17,7 @@ import { UDP_UNAVAILABLE_MESSAGE } from '../../src/discovery/simulated';
 import { BRIDGE_LOST_MESSAGE } from '../../src/shared/bridgeProtocol';
 import { contrastRatio, flatten, parseColor } from '../../src/theme/contrast';
 import { TEXT_MINIMUM } from '../../src/theme/textContrast';
+import { axeViolationsThatDoNotStay } from '../../test/support/browser/axe';
 import { findChromium } from '../../test/support/browser/browser';
 import { browserSession } from '../../test/support/browser/session';
 import { DIST } from '../../test/support/browser/staticServer';
@@ -289,6 +290,7 @@ describeServe('the web app through orvanta serve, against the lab', () => {
       await tab.goto(serve.origin + address);
       await tab.getByRole('heading', { name: OPEN_FROM_SERVE_TITLE, exact: true }).waitFor(LONG);
       expect(await tab.getByText(/Orvanta is at/).count()).toBe(1);
+      expect(await axeViolationsThatDoNotStay(tab, 'turned away', false)).toEqual([]);
       expect(await tab.getByText(UDP_UNAVAILABLE_MESSAGE).count()).toBe(0);
       expect(await tab.getByRole('button', { name: /^Device / }).count()).toBe(0);
       for (const simulated of getMockDevices()) {
@@ -352,6 +354,7 @@ describeServe('the web app through orvanta serve, against the lab', () => {
       for (const text of [LOST_LINE, RECONNECT_LABEL]) {
         expect(await contrastOnPage(page, text)).toBeGreaterThanOrEqual(TEXT_MINIMUM);
       }
+      expect(await axeViolationsThatDoNotStay(page, 'bridge lost', false)).toEqual([]);
 
       // A scan now says what went, and keeps the list and the cache.
       await button(page, 'Start scan').click();

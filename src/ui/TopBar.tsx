@@ -1,5 +1,5 @@
 import { Ionicons } from './icons';
-import { Pressable, StyleSheet, Text, type TextProps, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenTitle } from './focus';
 import { landmark } from './landmarks';
@@ -11,10 +11,6 @@ export interface TopBarProps {
   /** The settings page sets its title larger; a device's name is cut to one line instead. */
   size?: 'lg' | 'xl';
 }
-
-// The screen's title is its one heading of level 1; sections below it are level 2. Stated, not
-// left to the web's default for a header, which makes every header level 1.
-const LEVEL_1 = { 'aria-level': 1 } as TextProps;
 
 /** A pushed screen's top bar, the page's banner: the back arrow, then the title. */
 export function TopBar({ title, onBack, size = 'lg' }: TopBarProps) {
@@ -39,7 +35,6 @@ export function TopBar({ title, onBack, size = 'lg' }: TopBarProps) {
       </Pressable>
       <Text
         accessibilityRole="header"
-        {...LEVEL_1}
         {...heading.props}
         numberOfLines={1}
         ellipsizeMode="tail"

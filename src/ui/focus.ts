@@ -11,6 +11,8 @@ import {
   type TextProps,
 } from 'react-native';
 
+import { LEVEL_1 } from './headingLevels';
+
 /** A browser's page, with its document: the web build, not its tests' renderer. */
 export const onWebPage = (): boolean => Platform.OS === 'web' && typeof document !== 'undefined';
 
@@ -44,9 +46,9 @@ export function returnFocus(element: HTMLElement | undefined): void {
 const FOCUSABLE_FROM_SCRIPT = (Platform.OS === 'web' ? { tabIndex: -1 } : {}) as TextProps;
 
 /**
- * A screen's title: the focus goes to it each time its screen comes into view, so that a reader
- * starts on the new screen instead of at the top of the page. Spread the result on the title's
- * Text; `moveOnFocus: false` leaves the moving to the screen.
+ * A screen's title, its one heading of level 1: the focus goes to it each time its screen comes
+ * into view, so that a reader starts on the new screen instead of at the top of the page. Spread
+ * the props on the title's Text; `moveOnFocus: false` leaves the moving to the screen.
  */
 export function useScreenTitle({ moveOnFocus = true } = {}) {
   const node = useRef<Text>(null);
@@ -55,7 +57,7 @@ export function useScreenTitle({ moveOnFocus = true } = {}) {
       if (moveOnFocus) moveFocus(node.current);
     }, [moveOnFocus]),
   );
-  const props = useMemo(() => ({ ...FOCUSABLE_FROM_SCRIPT, ref: node }), []);
+  const props = useMemo(() => ({ ...LEVEL_1, ...FOCUSABLE_FROM_SCRIPT, ref: node }), []);
   return { node, props };
 }
 
