@@ -124,11 +124,19 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     w_info: { alias: 'Stubborn Monitor', code: 'R0000601' },
     faults: { settings: 'fail' },
   });
+  // Updated from the keyboard alone.
+  const keyboardUnit = makeLabDevice({
+    index: 61,
+    address: at(61),
+    devmodel: 'P4-51168C',
+    softver: '1.4.7',
+    w_info: { alias: 'Keyboard Monitor', code: 'R0000611' },
+  });
   const deviceAt = (host: number) => lab.devices.find((device) => device.address === at(host))!;
 
   const { open } = browserSession(async () => {
     lab = await startDeviceLab({
-      devices: [...defaultBuilding(), refusing],
+      devices: [...defaultBuilding(), refusing, keyboardUnit],
       assignAddresses: true,
       firmware: true,
     });
@@ -258,6 +266,40 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     await card(page, 'Unit 13', device.address).getByText(image.version, { exact: true }).waitFor();
     await openDevice(page, 'Unit 13', device.address);
     expect(await page.getByText(image.version, { exact: true }).count()).toBeGreaterThan(0);
+  });
+
+  it('keeps the keyboard\u2019s focus in the firmware panel from one step to the next', async () => {
+    const image = lab.firmware!.image('tesh_s')!;
+    const page = await openApp();
+    await openDevice(page, 'Keyboard Monitor', at(61));
+    // The label of what has the focus, or "the panel" for the panel's own box.
+    const focusedInPanel = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        if (!active?.closest('[data-testid="section-Firmware"]')) return 'outside the panel';
+        return active.getAttribute('aria-label') ?? 'the panel';
+      });
+
+    await button(page, 'Check for updates').focus();
+    await page.keyboard.press('Enter');
+    const download = button(page, `Download ${image.version}`);
+    await download.waitFor(LONG);
+    expect(await focusedInPanel()).toBe(`Download ${image.version}`);
+    await page.keyboard.press('Enter');
+    const install = button(page, `Install ${image.version} via LAN`);
+    await install.waitFor(LONG);
+    expect(await focusedInPanel()).toBe(`Install ${image.version} via LAN`);
+    await page.keyboard.press('Enter');
+    await install.waitFor({ state: 'detached', ...LONG });
+    await page.waitForFunction(
+      () => !document.querySelector('[aria-label^="Installing… "]'),
+      undefined,
+      LONG,
+    );
+    expect(lab.settings.upgrades).toContainEqual(
+      expect.objectContaining({ address: at(61), outcome: 'installed' }),
+    );
+    expect(await focusedInPanel()).not.toBe('outside the panel');
   });
 
   it('shows the reason a device gives for refusing a new name', async () => {
