@@ -22,6 +22,7 @@ import { UDP_UNAVAILABLE_MESSAGE } from '../../src/discovery/simulated';
 import { BRIDGE_LOST_MESSAGE } from '../../src/shared/bridgeProtocol';
 import { contrastRatio, flatten, parseColor } from '../../src/theme/contrast';
 import { TEXT_MINIMUM } from '../../src/theme/textContrast';
+import { axeViolationsThatDoNotStay } from '../../test/support/browser/axe';
 import { findChromium } from '../../test/support/browser/browser';
 import {
   browserSession,
@@ -160,11 +161,19 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     w_info: { alias: 'Attic Monitor', code: 'R0000611' },
     faults: { restart: 'never' },
   });
+  // Updated from the keyboard alone.
+  const keyboardUnit = makeLabDevice({
+    index: 62,
+    address: at(62),
+    devmodel: 'P4-51168C',
+    softver: '1.4.7',
+    w_info: { alias: 'Keyboard Monitor', code: 'R0000621' },
+  });
   const deviceAt = (host: number) => lab.devices.find((device) => device.address === at(host))!;
 
   const { open } = browserSession(async () => {
     lab = await startDeviceLab({
-      devices: [...defaultBuilding(), refusing, gone],
+      devices: [...defaultBuilding(), refusing, gone, keyboardUnit],
       assignAddresses: true,
       firmware: true,
     });
@@ -214,7 +223,9 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     await openDevice(page, 'Flat 12 Monitor', device.address);
 
     await button(page, 'Edit device name').click();
-    await page.getByLabel('Edit Device Name', { exact: true }).fill('  Flat 12 East  ');
+    await page
+      .getByRole('textbox', { name: 'Edit Device Name', exact: true })
+      .fill('  Flat 12 East  ');
     await page.getByRole('alert').getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByRole('heading', { name: 'Flat 12 East', exact: true }).waitFor(LONG);
     // The list below keeps its cards on the page, hidden: only what is shown counts.
@@ -352,12 +363,46 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     }
   });
 
+  it('keeps the keyboard\u2019s focus in the firmware panel from one step to the next', async () => {
+    const image = lab.firmware!.image('tesh_s')!;
+    const page = await openApp();
+    await openDevice(page, 'Keyboard Monitor', at(62));
+    // The label of what has the focus, or "the panel" for the panel's own box.
+    const focusedInPanel = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        if (!active?.closest('[data-testid="section-Firmware"]')) return 'outside the panel';
+        return active.getAttribute('aria-label') ?? 'the panel';
+      });
+
+    await button(page, 'Check for updates').focus();
+    await page.keyboard.press('Enter');
+    const download = button(page, `Download ${image.version}`);
+    await download.waitFor(LONG);
+    expect(await focusedInPanel()).toBe(`Download ${image.version}`);
+    await page.keyboard.press('Enter');
+    const install = button(page, `Install ${image.version} via LAN`);
+    await install.waitFor(LONG);
+    expect(await focusedInPanel()).toBe(`Install ${image.version} via LAN`);
+    await page.keyboard.press('Enter');
+    await install.waitFor({ state: 'detached', ...LONG });
+    await page.waitForFunction(
+      () => !document.querySelector('[aria-label^="Installing… "]'),
+      undefined,
+      LONG,
+    );
+    expect(lab.settings.upgrades).toContainEqual(
+      expect.objectContaining({ address: at(62), outcome: 'installed' }),
+    );
+    expect(await focusedInPanel()).not.toBe('outside the panel');
+  });
+
   it('shows the reason a device gives for refusing a new name', async () => {
     const page = await openApp();
     await openDevice(page, 'Stubborn Monitor', refusing.address);
 
     await button(page, 'Edit device name').click();
-    await page.getByLabel('Edit Device Name', { exact: true }).fill('Renamed');
+    await page.getByRole('textbox', { name: 'Edit Device Name', exact: true }).fill('Renamed');
     await page.getByRole('alert').getByRole('button', { name: 'Save', exact: true }).click();
     const alert = page.getByRole('alert');
     await alert.getByText('Error', { exact: true }).waitFor(LONG);
@@ -432,6 +477,7 @@ describeServe('the web app through orvanta serve, against the lab', () => {
       await tab.goto(serve.origin + address);
       await tab.getByRole('heading', { name: OPEN_FROM_SERVE_TITLE, exact: true }).waitFor(LONG);
       expect(await tab.getByText(/Orvanta is at/).count()).toBe(1);
+      expect(await axeViolationsThatDoNotStay(tab, 'turned away', false)).toEqual([]);
       expect(await tab.getByText(UDP_UNAVAILABLE_MESSAGE).count()).toBe(0);
       expect(await tab.getByRole('button', { name: /^Device / }).count()).toBe(0);
       for (const simulated of getMockDevices()) {
@@ -495,6 +541,7 @@ describeServe('the web app through orvanta serve, against the lab', () => {
       for (const text of [LOST_LINE, RECONNECT_LABEL]) {
         expect(await contrastOnPage(page, text)).toBeGreaterThanOrEqual(TEXT_MINIMUM);
       }
+      expect(await axeViolationsThatDoNotStay(page, 'bridge lost', false)).toEqual([]);
 
       // A scan now says what went, and keeps the list and the cache.
       await button(page, 'Start scan').click();

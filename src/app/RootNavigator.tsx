@@ -11,6 +11,7 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { readSettings } from '../settings/readSettings';
 import { useSettings } from '../ui/SettingsProvider';
+import { landmark } from '../ui/landmarks';
 import { useTheme } from '../ui/ThemeProvider';
 import {
   createOpenedDevices,
@@ -52,6 +53,7 @@ export function RootNavigator() {
   if (!loaded) {
     return (
       <View
+        {...landmark('main')}
         style={[styles.busy, { backgroundColor: theme.colors.background }]}
         accessibilityLabel="Loading"
       >

@@ -1,6 +1,8 @@
 import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LEVEL_1 } from './headingLevels';
+import { landmark } from './landmarks';
 import { usePlatform } from './PlatformContext';
 import { useTheme } from './ThemeProvider';
 import { useBridgeState } from './useBridgeState';
@@ -37,17 +39,18 @@ export function BridgeGate({ children }: { children: ReactNode }) {
   const ground = [styles.fill, { backgroundColor: colors.background, padding: spacing.xl }];
   if (state === 'connecting') {
     return (
-      <View style={ground} accessibilityLabel={CONNECTING_LABEL}>
+      <View {...landmark('main')} style={ground} accessibilityLabel={CONNECTING_LABEL}>
         <ActivityIndicator size="large" color={colors.primary} />
       </View>
     );
   }
   const full = state === 'full';
   return (
-    <View style={ground}>
+    <View {...landmark('main')} style={ground}>
       <View style={[styles.column, { gap: spacing.md }]}>
         <Text
           accessibilityRole="header"
+          {...LEVEL_1}
           style={{
             color: colors.textPrimary,
             fontSize: typography.sizes.xl,

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Platform, Pressable, type PressableProps, StyleSheet, Text, View } from 'react-native';
 
+import { useFocusOnOpen } from './focus';
 import { Ionicons } from './icons';
 import { tint } from '../theme';
 import { useTheme } from './ThemeProvider';
@@ -87,6 +88,8 @@ export interface OptionPanelProps<Value> {
   dense?: boolean;
   /** Names the group, as a menu standing on its own needs. */
   label?: string;
+  /** A menu that has just opened: the focus goes to the checked row. Needs `label`. */
+  focusOnOpen?: boolean;
 }
 
 /**
@@ -100,6 +103,7 @@ export function OptionPanel<Value>({
   onStep = onChoose,
   dense = false,
   label,
+  focusOnOpen = false,
 }: OptionPanelProps<Value>) {
   const { colors, spacing, typography } = useTheme();
   const checkedIndex = options.findIndex((option) => option.value === value);
@@ -107,6 +111,7 @@ export function OptionPanel<Value>({
     const option = options[index];
     if (option) onStep(option.value);
   });
+  useFocusOnOpen(keys.focusChosen, focusOnOpen);
   return (
     <PanelFrame dense={dense} label={label} groupProps={keys.groupProps}>
       {options.map((option, index) => {
@@ -152,6 +157,7 @@ export function OptionPanel<Value>({
 }
 
 export interface MenuRowProps extends Omit<PressableProps, 'children' | 'style'> {
+  ref?: Ref<View>;
   label: string;
   color: string;
   /** Shown after the label, e.g. a checkmark. */

@@ -1,5 +1,6 @@
-import { type StyleProp, StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
+import { LEVEL_2 } from './headingLevels';
 import { useTheme } from './ThemeProvider';
 
 export interface SectionTitleProps {
@@ -7,10 +8,6 @@ export interface SectionTitleProps {
   /** The site's margins around the title; the gap to the card below is the same everywhere. */
   style?: StyleProp<TextStyle>;
 }
-
-// The web sets a header as <h1> unless told its level; the screen's title is the only level 1.
-// The phone reads the role alone and ignores the level.
-const LEVEL_2 = { 'aria-level': 2 } as TextProps;
 
 /** A section's title, set in capitals above its card: a heading of level 2. */
 export function SectionTitle({ title, style }: SectionTitleProps) {

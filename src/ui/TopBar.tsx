@@ -1,6 +1,8 @@
 import { Ionicons } from './icons';
-import { Pressable, StyleSheet, Text, type TextProps, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenTitle } from './focus';
+import { landmark } from './landmarks';
 import { useTheme } from './ThemeProvider';
 
 export interface TopBarProps {
@@ -10,15 +12,13 @@ export interface TopBarProps {
   size?: 'lg' | 'xl';
 }
 
-// The screen's title is its one heading of level 1; sections below it are level 2. Stated, not
-// left to the web's default for a header, which makes every header level 1.
-const LEVEL_1 = { 'aria-level': 1 } as TextProps;
-
-/** A pushed screen's top bar: the back arrow, then the title. */
+/** A pushed screen's top bar, the page's banner: the back arrow, then the title. */
 export function TopBar({ title, onBack, size = 'lg' }: TopBarProps) {
   const { colors, spacing, typography } = useTheme();
+  const heading = useScreenTitle();
   return (
     <View
+      {...landmark('banner')}
       style={[
         styles.bar,
         { gap: spacing.xs, paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
@@ -35,7 +35,7 @@ export function TopBar({ title, onBack, size = 'lg' }: TopBarProps) {
       </Pressable>
       <Text
         accessibilityRole="header"
-        {...LEVEL_1}
+        {...heading.props}
         numberOfLines={1}
         ellipsizeMode="tail"
         style={[

@@ -2,7 +2,9 @@
 // (the checked row, or the first), and the arrows, Home and End move the choice and the focus.
 
 import { useCallback, useRef } from 'react';
-import { Platform } from 'react-native';
+import { type HostInstance, Platform } from 'react-native';
+
+import { moveFocus } from './focus';
 
 /** What a key event from react-native-web carries that this needs. */
 export interface RadioKeyEvent {
@@ -10,15 +12,13 @@ export interface RadioKeyEvent {
   preventDefault(): void;
 }
 
-interface Focusable {
-  focus?: () => void;
-}
-
 export interface RadioKeys {
   /** Spread on the group's container (role "radiogroup"); nothing on a phone. */
   readonly groupProps: object;
-  /** Spread on the row at `index` (role "radio"): its ref, and whether Tab stops on it. */
+  /** Spread on the row at `index` (role "radio"): its ref, and on the web whether Tab stops on it. */
   itemProps(index: number): object;
+  /** Puts the focus on the chosen row, or the first when none is: where a menu opens. */
+  focusChosen(): void;
 }
 
 /** The row a key moves to from `checked` among `count` rows, or undefined for another key. */
@@ -50,26 +50,27 @@ export function useRadioKeys(
   checked: number,
   choose: (index: number) => void,
 ): RadioKeys {
-  const rows = useRef<(Focusable | null)[]>([]);
+  const rows = useRef<(HostInstance | null)[]>([]);
   const onKeyDown = useCallback(
     (event: RadioKeyEvent) => {
       const target = radioTarget(event.nativeEvent.key, checked, count);
       if (target === undefined) return;
       event.preventDefault();
       choose(target);
-      rows.current[target]?.focus?.();
+      rows.current[target]?.focus();
     },
     [checked, count, choose],
   );
-  if (Platform.OS !== 'web') return { groupProps: {}, itemProps: () => ({}) };
   const stop = checked >= 0 && checked < count ? checked : 0;
+  const web = Platform.OS === 'web';
   return {
-    groupProps: { onKeyDown },
+    groupProps: web ? { onKeyDown } : {},
     itemProps: (index: number) => ({
-      ref: (node: Focusable | null) => {
+      ref: (node: HostInstance | null) => {
         rows.current[index] = node;
       },
-      tabIndex: index === stop ? 0 : -1,
+      ...(web && { tabIndex: index === stop ? 0 : -1 }),
     }),
+    focusChosen: () => moveFocus(rows.current[stop]),
   };
 }

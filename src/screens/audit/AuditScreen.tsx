@@ -9,6 +9,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { type Device, deviceDisplayName } from '../../discovery/device';
 import { screenGradient } from '../../theme';
 import { contentColumn } from '../../ui/contentColumn';
+import { landmark } from '../../ui/landmarks';
 import { GlassCard } from '../../ui/GlassCard';
 import { Ionicons } from '../../ui/icons';
 import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
@@ -49,6 +50,7 @@ export function AuditScreen({ navigation }: ScreenProps<'Audit'>) {
       <SafeAreaView edges={['top']} testID="audit-screen" style={styles.fill}>
         <TopBar title="Audit" onBack={() => navigation.goBack()} />
         <ScrollView
+          {...landmark('main')}
           showsVerticalScrollIndicator={false}
           style={styles.fill}
           // A readable width in the middle of a wide window; the whole width on a phone.

@@ -15,6 +15,7 @@ import type { ScreenProps } from '../../ui/navigation';
 import { screenGradient } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 import { contentColumn } from '../../ui/contentColumn';
+import { landmark } from '../../ui/landmarks';
 import { TopBar } from '../../ui/TopBar';
 import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
 import { ChecksSection } from './ChecksSection';
@@ -80,6 +81,7 @@ function DeviceDetails({ device: routed, onBack }: { device: Device; onBack: () 
         <TopBar title={name} onBack={onBack} />
 
         <ScrollView
+          {...landmark('main')}
           showsVerticalScrollIndicator={false}
           // A tap on save or cancel acts at once, with the keyboard still up.
           keyboardShouldPersistTaps="handled"

@@ -4,6 +4,7 @@ import type { Device } from '../../discovery/device';
 import { supportsUpdate } from '../../firmware/models';
 import { latestVersionLine } from '../../firmware/flow';
 import { formatBytes } from '../../firmware/format';
+import { KeepFocus } from '../../ui/KeepFocus';
 import { useTheme } from '../../ui/ThemeProvider';
 import { FirmwareControl } from './FirmwareControl';
 import { FirmwareNote } from './FirmwareNote';
@@ -67,13 +68,16 @@ function FirmwareSection({ device, onAnswer }: FirmwarePanelProps) {
             theme={theme}
           />
         )}
-        <FirmwareControl
-          state={state}
-          theme={theme}
-          onCheck={handleFirmwareCheck}
-          onDownload={handleDownload}
-          onInstall={handleInstall}
-        />
+        {/* Each step puts another control here; the focus stays with it. */}
+        <KeepFocus step={state.status}>
+          <FirmwareControl
+            state={state}
+            theme={theme}
+            onCheck={handleFirmwareCheck}
+            onDownload={handleDownload}
+            onInstall={handleInstall}
+          />
+        </KeepFocus>
       </View>
     </Section>
   );

@@ -1,4 +1,5 @@
 import { getDeviceName, type Device } from '../../discovery/device';
+import { KeepFocus } from '../../ui/KeepFocus';
 import { copyValue } from './copyValue';
 import { platformLabel } from './detailValues';
 import { InfoRow } from './InfoRow';
@@ -26,14 +27,17 @@ export function IdentitySection({ device, edits }: IdentitySectionProps) {
       <InfoRow icon="layers-outline" label="Platform" value={platformLabel(device.platform)} />
       <InfoRow icon="location-outline" label="Position" value={device.pos ?? ''} />
       {device.type === 'room' ? (
-        <RoomCodeRow
-          edit={edits.roomCode}
-          onRoomChange={edits.handleRoomChange}
-          onExtChange={edits.handleExtChange}
-          onEdit={edits.handleCodeEdit}
-          onCancel={edits.handleCodeCancel}
-          onSave={edits.handleCodeSave}
-        />
+        // Save and Cancel go as the editor closes; the focus goes to its edit button.
+        <KeepFocus step={edits.roomCode.editing}>
+          <RoomCodeRow
+            edit={edits.roomCode}
+            onRoomChange={edits.handleRoomChange}
+            onExtChange={edits.handleExtChange}
+            onEdit={edits.handleCodeEdit}
+            onCancel={edits.handleCodeCancel}
+            onSave={edits.handleCodeSave}
+          />
+        </KeepFocus>
       ) : (
         <InfoRow icon="pricetag-outline" label="Code" value={device.code ?? ''} />
       )}

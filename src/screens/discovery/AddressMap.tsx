@@ -22,9 +22,8 @@ import { DeviceTypeStyle, deviceTypeStyle } from '../../ui/DeviceTypeStyle';
 import { Ionicons } from '../../ui/icons';
 import { useTheme } from '../../ui/ThemeProvider';
 import { cellLabel, deviceLine } from './auditView';
+import { clearOfScanButton, SCAN_BUTTON_CLEARANCE } from './scanButtonRoom';
 
-// Room for the floating scan button below the legend.
-const SCAN_BUTTON_CLEARANCE = 120;
 // Cells of about 30 px on a wide window, so that the whole grid stands on one screen.
 const GRID_MAX_WIDTH = 520;
 const GAP = 2;
@@ -293,7 +292,7 @@ export function AddressMap({
   };
   return (
     <ScrollView
-      style={styles.fill}
+      style={[styles.fill, clearOfScanButton(bottomInset)]}
       contentContainerStyle={[
         contentColumn,
         { paddingHorizontal: spacing.md, paddingTop: spacing.sm },

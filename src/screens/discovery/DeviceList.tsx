@@ -7,10 +7,8 @@ import { contentColumn } from '../../ui/contentColumn';
 import { useTheme } from '../../ui/ThemeProvider';
 import { DeviceCard } from './DeviceCard';
 import type { CardProblem } from './auditView';
+import { clearOfScanButton, SCAN_BUTTON_CLEARANCE } from './scanButtonRoom';
 import type { DeviceMark } from './siteComparison';
-
-// Room for the floating scan button below the last card.
-const SCAN_BUTTON_CLEARANCE = 120;
 
 const keyOfDevice = (device: Device) => device.mac;
 
@@ -153,7 +151,7 @@ export const DeviceList = memo(function DeviceList({
       windowSize={7}
       // Only where it helps: on iOS it can blank cells that are still on screen.
       removeClippedSubviews={Platform.OS === 'android'}
-      style={styles.fill}
+      style={[styles.fill, clearOfScanButton(bottomInset)]}
     />
   );
 });

@@ -1,9 +1,10 @@
 import { Ionicons } from '../../ui/icons';
 import { memo, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextProps, View } from 'react-native';
 
 import { tint } from '../../theme';
 import { contentColumn } from '../../ui/contentColumn';
+import { landmark } from '../../ui/landmarks';
 import { useTheme } from '../../ui/ThemeProvider';
 import { STATUS_REGION } from './statusRegion';
 
@@ -27,19 +28,29 @@ export interface DiscoveryHeaderProps {
   updatesShown?: boolean;
   onUpdatesToggle?: () => void;
   onSettings: () => void;
+  /** Spread on the app's name, the screen's title (`useScreenTitle`). */
+  titleProps?: TextProps;
+  /** The menus' toggles, for the focus to come back to as a menu closes. */
+  sortToggleRef?: Ref<View>;
+  sitesToggleRef?: Ref<View>;
+  updatesToggleRef?: Ref<View>;
 }
+
+export type DiscoveryMenu = 'sort' | 'sites' | 'updates';
 
 /** An icon button that opens a menu under the header, washed while the menu is shown. */
 function MenuToggle(props: {
+  ref?: Ref<View>;
   label: string;
   glyph: keyof typeof Ionicons.glyphMap;
   shown: boolean;
   onPress: () => void;
 }) {
   const { colors, radii } = useTheme();
-  const { label, glyph, shown, onPress } = props;
+  const { ref, label, glyph, shown, onPress } = props;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ expanded: shown }}
@@ -78,11 +89,16 @@ export const DiscoveryHeader = memo(function DiscoveryHeader({
   updatesShown = false,
   onUpdatesToggle,
   onSettings,
+  titleProps,
+  sortToggleRef,
+  sitesToggleRef,
+  updatesToggleRef,
 }: DiscoveryHeaderProps) {
   const { colors, spacing, radii, typography } = useTheme();
   return (
     // The bar runs the window's width; what it holds keeps to the list's column.
     <View
+      {...landmark('banner')}
       style={[
         styles.header,
         {
@@ -97,6 +113,7 @@ export const DiscoveryHeader = memo(function DiscoveryHeader({
         <View style={styles.title}>
           <Text
             accessibilityRole="header"
+            {...titleProps}
             style={{
               color: colors.textPrimary,
               fontSize: typography.sizes.xxl,
@@ -117,6 +134,7 @@ export const DiscoveryHeader = memo(function DiscoveryHeader({
         <View style={[styles.row, styles.buttons, { gap: spacing.sm }]}>
           {sitesOffered && (
             <MenuToggle
+              ref={sitesToggleRef}
               label="Sites"
               glyph="bookmarks-outline"
               shown={sitesShown}
@@ -125,6 +143,7 @@ export const DiscoveryHeader = memo(function DiscoveryHeader({
           )}
           {updatesOffered && onUpdatesToggle !== undefined && (
             <MenuToggle
+              ref={updatesToggleRef}
               label="Firmware updates"
               glyph="cloud-download-outline"
               shown={updatesShown}
@@ -133,6 +152,7 @@ export const DiscoveryHeader = memo(function DiscoveryHeader({
           )}
           {searchable && (
             <MenuToggle
+              ref={sortToggleRef}
               label="Sort devices by"
               glyph="funnel-outline"
               shown={sortShown}

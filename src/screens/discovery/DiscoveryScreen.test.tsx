@@ -363,32 +363,60 @@ describe('DiscoveryScreen', () => {
       });
     });
 
-    it('moves the reader back to the card that opened a device page', async () => {
+    it('moves the reader to the title as the list shows, and back to the card that opened a device page', async () => {
       // The preset's own mock, which keeps its calls from test to test.
       const announce = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockClear();
+      // What each move went to: a control by its label, the title by its text.
+      const moves = () =>
+        announce.mock.calls.map(([view, event]) => {
+          const { accessibilityLabel, children } = (view as unknown as Node).props;
+          return [accessibilityLabel ?? children, event];
+        });
       const platform = await renderScreen();
       answer(platform, hall, gate);
       await completeScan();
+      expect(moves()).toEqual([['Orvanta', 'focus']]);
 
       fireEvent.press(cardOf(gate));
       await screen.findByText('DeviceDetail');
       fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
       await advance();
       expect(cardOf(gate)).toBeOnTheScreen();
-      expect(announce).toHaveBeenCalledTimes(1);
-      const [node, event] = announce.mock.calls[0]!;
-      expect(event).toBe('focus');
-      expect((node as unknown as Node).props.accessibilityLabel).toBe(
-        cardOf(gate).props.accessibilityLabel,
-      );
+      expect(moves()).toEqual([
+        ['Orvanta', 'focus'],
+        [cardOf(gate).props.accessibilityLabel, 'focus'],
+      ]);
 
-      // Back from the settings, no card is singled out.
+      // Back from the settings no card is singled out: the reader starts on the title again.
       fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
       await screen.findByText('Settings');
       fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
       await advance();
-      expect(announce).toHaveBeenCalledTimes(1);
+      expect(moves().at(-1)).toEqual(['Orvanta', 'focus']);
+      expect(moves()).toHaveLength(3);
     });
+
+    it.each([
+      { toggle: 'Sort devices by', first: 'IP Address', choose: 'Name' },
+      { toggle: 'Firmware updates', first: 'Check all for updates', choose: undefined },
+    ])(
+      'opens the $toggle menu with the reader on its chosen or first row, back on the toggle after a choice',
+      async ({ toggle, first, choose }) => {
+        const platform = await renderScreen();
+        answer(platform, hall, gate);
+        await completeScan();
+        const announce = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockClear();
+        const moves = () =>
+          announce.mock.calls.map(([view]) => (view as unknown as Node).props.accessibilityLabel);
+
+        fireEvent.press(screen.getByRole('button', { name: toggle }));
+        expect(moves()).toEqual([first]);
+        if (choose === undefined) return;
+        fireEvent.press(screen.getByRole('radio', { name: choose }));
+        expect(screen.queryByRole('radio', { name: choose })).toBeNull();
+        expect(moves()).toEqual([first, toggle]);
+      },
+    );
   });
 
   describe('filter chips', () => {

@@ -2,8 +2,8 @@
 // the floating scan button.
 
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import { createRef, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type ScreenProps, useOpenedDevices } from '../../ui/navigation';
@@ -23,15 +23,18 @@ import { readSettings, type SortChoice } from '../../settings/readSettings';
 import { useSettings } from '../../ui/SettingsProvider';
 import { screenGradient } from '../../theme';
 import { contentColumn } from '../../ui/contentColumn';
+import { moveFocus, useScreenTitle } from '../../ui/focus';
+import { landmark } from '../../ui/landmarks';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useThoroughScan } from '../../ui/useKeyedSettings';
 import { useReduceMotion } from '../../ui/useReduceMotion';
+import { useEscapeKey } from '../../ui/useEscapeKey';
 import { AddressMap } from './AddressMap';
 import { AppliedSearch } from './AppliedSearch';
 import { AuditBar, type DiscoveryView } from './AuditBar';
 import { type CardProblem, cardProblem, problemsLine } from './auditView';
 import { DeviceList } from './DeviceList';
-import { DiscoveryHeader } from './DiscoveryHeader';
+import { DiscoveryHeader, type DiscoveryMenu } from './DiscoveryHeader';
 import { EmptyState } from './EmptyState';
 import { FilterChips, type FilterKey } from './FilterChips';
 import { ScanButton } from './ScanButton';
@@ -75,13 +78,27 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const thorough = useThoroughScan().value;
   const { showMac, sortBy } = readSettings(settings);
   const opened = useOpenedDevices();
-  const focusReturn = useCardFocusReturn();
+  const title = useScreenTitle({ moveOnFocus: false });
+  const focusReturn = useCardFocusReturn(title.node);
 
   const [filter, setFilter] = useState<string>('all');
   const [query, setQuery] = useState('');
   const [searchShown, setSearchShown] = useState(false);
   // At most one menu under the header at a time.
-  const [menu, setMenu] = useState<'sort' | 'sites' | 'updates'>();
+  const [menu, setMenu] = useState<DiscoveryMenu>();
+  const [menuToggles] = useState(() => ({
+    sort: createRef<View>(),
+    sites: createRef<View>(),
+    updates: createRef<View>(),
+  }));
+  // A menu that closes gives the focus back to its toggle, which stays where it was.
+  const closeMenu = useCallback(
+    (which: DiscoveryMenu) => {
+      setMenu(undefined);
+      moveFocus(menuToggles[which].current);
+    },
+    [menuToggles],
+  );
   const sites = useSites();
   const updates = useCheckAll();
   const [view, setView] = useState<DiscoveryView>('list');
@@ -124,10 +141,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const handleClearSearch = useCallback(() => {
     setQuery('');
     // The button goes with the line; the focus stays near, on the search toggle.
-    const toggle = searchToggle.current;
-    if (!toggle) return;
-    if (Platform.OS === 'web') toggle.focus();
-    else AccessibilityInfo.sendAccessibilityEvent(toggle, 'focus');
+    moveFocus(searchToggle.current);
   }, []);
   const handleFilter = useCallback((key: FilterKey) => setFilter(key), []);
   const handleSortToggle = useCallback(
@@ -176,11 +190,11 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const handleStopCampaign = useCallback(() => runner.stop(), [runner]);
   const handleSort = useCallback(
     (choice: SortChoice) => {
-      setMenu(undefined);
+      closeMenu('sort');
       // The same setting the settings page writes.
       update('sortBy', choice);
     },
-    [update],
+    [update, closeMenu],
   );
   const handleSortStep = useCallback((choice: SortChoice) => update('sortBy', choice), [update]);
 
@@ -231,16 +245,27 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     [isScanning, found, lastScanAt],
   );
 
-  const handleMenuClose = useCallback(() => setMenu(undefined), []);
+  const handleMenuClose = useCallback(() => closeMenu('sites'), [closeMenu]);
   // The map draws the whole /24: the filter, search and sort have nothing to act on there.
   const onMap = view === 'map' && devices.length > 0 && audit.map !== undefined;
   const handleChooseSite = useCallback(
     (name: string | undefined, stay = false) => {
-      if (!stay) setMenu(undefined);
+      if (!stay) closeMenu('sites');
       choose(name);
     },
-    [choose],
+    [choose, closeMenu],
   );
+  // One thing at a time, the nearest first: the menu over the search field, then the field.
+  const searchOpen = searchShown && !onMap;
+  const handleEscape = useCallback(() => {
+    if (menu !== undefined) {
+      closeMenu(menu);
+    } else {
+      setSearchShown(false);
+      moveFocus(searchToggle.current);
+    }
+  }, [menu, closeMenu]);
+  useEscapeKey(menu !== undefined || searchOpen, handleEscape);
 
   return (
     <LinearGradient colors={screenGradient('main', theme)} style={styles.fill}>
@@ -260,97 +285,103 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
           updatesShown={menu === 'updates'}
           onUpdatesToggle={handleUpdatesToggle}
           onSettings={handleSettings}
+          titleProps={title.props}
+          sortToggleRef={menuToggles.sort}
+          sitesToggleRef={menuToggles.sites}
+          updatesToggleRef={menuToggles.updates}
         />
-        {isScanning && <ScanProgressBar progress={progress} />}
-        {/* What stands above the list keeps to the list's column on a wide window. */}
-        <View style={contentColumn}>
-          {menu === 'sort' && devices.length > 0 && !onMap && (
-            <SortMenu value={settings.sortBy} onChoose={handleSort} onStep={handleSortStep} />
-          )}
-          {menu === 'sites' && (
-            <SitesMenu
-              compared={compared}
+        <View {...landmark('main')} style={styles.fill}>
+          {isScanning && <ScanProgressBar progress={progress} />}
+          {/* What stands above the list keeps to the list's column on a wide window. */}
+          <View style={contentColumn}>
+            {menu === 'sort' && devices.length > 0 && !onMap && (
+              <SortMenu value={settings.sortBy} onChoose={handleSort} onStep={handleSortStep} />
+            )}
+            {menu === 'sites' && (
+              <SitesMenu
+                compared={compared}
+                devices={devices}
+                canSave={devices.length > 0 && !isScanning}
+                names={sites.names}
+                save={sites.save}
+                onChoose={handleChooseSite}
+                onClose={handleMenuClose}
+                onShareReport={handleShareReport}
+              />
+            )}
+            {menu === 'updates' && devices.length > 0 && (
+              <UpdatesMenu
+                progress={updates.progress}
+                resultLines={updatesLines}
+                disabled={isScanning}
+                onCheckAll={handleCheckAll}
+                // Every device offered an update: one whose answer cannot be used fails with its reason.
+                updateCount={offers.length + unusable.length}
+                updating={campaign.state.status === 'running'}
+                onUpdateAll={handleUpdateAll}
+              />
+            )}
+            <CampaignPanel state={campaign.state} onStop={handleStopCampaign} />
+            {searchShown && !onMap && <SearchField query={query} onChange={setQuery} />}
+            {/* A closed field's text still narrows the list: say so, with a way to drop it. */}
+            {!searchShown && !onMap && query !== '' && (
+              <AppliedSearch query={query} onClear={handleClearSearch} />
+            )}
+            {devices.length > 0 && !onMap && (
+              <FilterChips filter={filter} counts={counts} onChoose={handleFilter} />
+            )}
+            <ScanNotice message={error} />
+            <ScanNotice message={sites.problem} />
+            {devices.length > 0 && (
+              <AuditBar
+                problems={isScanning ? undefined : problemsLine(audit.findings)}
+                anyError={anyError}
+                onOpenAudit={handleOpenAudit}
+                view={onMap ? 'map' : 'list'}
+                onView={setView}
+              />
+            )}
+          </View>
+
+          {onMap && audit.map ? (
+            <AddressMap
+              map={audit.map}
               devices={devices}
-              canSave={devices.length > 0 && !isScanning}
-              names={sites.names}
-              save={sites.save}
-              onChoose={handleChooseSite}
-              onClose={handleMenuClose}
-              onShareReport={handleShareReport}
+              findings={audit.byMac}
+              onDevicePress={handleDevicePress}
+              registerCell={focusReturn.register}
+              bottomInset={insets.bottom}
             />
-          )}
-          {menu === 'updates' && devices.length > 0 && (
-            <UpdatesMenu
-              progress={updates.progress}
-              resultLines={updatesLines}
-              disabled={isScanning}
-              onCheckAll={handleCheckAll}
-              // Every device offered an update: one whose answer cannot be used fails with its reason.
-              updateCount={offers.length + unusable.length}
-              updating={campaign.state.status === 'running'}
-              onUpdateAll={handleUpdateAll}
+          ) : visible.length > 0 || (comparison?.missing.length ?? 0) > 0 ? (
+            <DeviceList
+              devices={visible}
+              comparison={comparison}
+              updates={updates.results}
+              problems={problems}
+              footerLines={footerLines}
+              countLine={countLine(visible.length, filter)}
+              showMac={showMac}
+              entered={entered}
+              reduceMotion={reduceMotion}
+              onDevicePress={handleDevicePress}
+              registerCard={focusReturn.register}
+              verified={verified}
+              bottomInset={insets.bottom}
             />
+          ) : (
+            <EmptyState isScanning={isScanning} reasons={reasons} />
           )}
-          <CampaignPanel state={campaign.state} onStop={handleStopCampaign} />
-          {searchShown && !onMap && <SearchField query={query} onChange={setQuery} />}
-          {/* A closed field's text still narrows the list: say so, with a way to drop it. */}
-          {!searchShown && !onMap && query !== '' && (
-            <AppliedSearch query={query} onClear={handleClearSearch} />
-          )}
-          {devices.length > 0 && !onMap && (
-            <FilterChips filter={filter} counts={counts} onChoose={handleFilter} />
-          )}
-          <ScanNotice message={error} />
-          <ScanNotice message={sites.problem} />
-          {devices.length > 0 && (
-            <AuditBar
-              problems={isScanning ? undefined : problemsLine(audit.findings)}
-              anyError={anyError}
-              onOpenAudit={handleOpenAudit}
-              view={onMap ? 'map' : 'list'}
-              onView={setView}
-            />
-          )}
-        </View>
 
-        {onMap && audit.map ? (
-          <AddressMap
-            map={audit.map}
-            devices={devices}
-            findings={audit.byMac}
-            onDevicePress={handleDevicePress}
-            registerCell={focusReturn.register}
-            bottomInset={insets.bottom}
-          />
-        ) : visible.length > 0 || (comparison?.missing.length ?? 0) > 0 ? (
-          <DeviceList
-            devices={visible}
-            comparison={comparison}
-            updates={updates.results}
-            problems={problems}
-            footerLines={footerLines}
-            countLine={countLine(visible.length, filter)}
-            showMac={showMac}
-            entered={entered}
-            reduceMotion={reduceMotion}
-            onDevicePress={handleDevicePress}
-            registerCard={focusReturn.register}
-            bottomInset={insets.bottom}
-            verified={verified}
-          />
-        ) : (
-          <EmptyState isScanning={isScanning} reasons={reasons} />
-        )}
-
-        <View
-          pointerEvents="box-none"
-          style={[styles.scanButton, { bottom: insets.bottom + theme.spacing.lg }]}
-        >
-          <ScanButton
-            isScanning={isScanning}
-            disabled={campaign.state.rescanning}
-            onPress={handleScan}
-          />
+          <View
+            pointerEvents="box-none"
+            style={[styles.scanButton, { bottom: insets.bottom + theme.spacing.lg }]}
+          >
+            <ScanButton
+              isScanning={isScanning}
+              disabled={campaign.state.rescanning}
+              onPress={handleScan}
+            />
+          </View>
         </View>
       </SafeAreaView>
     </LinearGradient>

@@ -2,7 +2,7 @@
 // scan with it, and a stored site that cannot be read.
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Platform, Share } from 'react-native';
+import { AccessibilityInfo, Platform, Share } from 'react-native';
 
 import App from '../../app/App';
 import { THOROUGH_SCAN_HINT } from '../../discovery/summaryLines';
@@ -257,6 +257,31 @@ describe('sites on the discovery screen', () => {
     await pressInDialog('Replace');
     expect(inDialog().getByText('Site not saved')).toBeOnTheScreen();
     expect(platform.storage.values.get(siteKey('Tower B'))).toBe(text);
+  });
+
+  it('opens with the reader on its first row, or on the site compared with, and closes back on its toggle', async () => {
+    const platform = await openApp();
+    await scan(platform, [hall, gate]);
+    await saveAsSite('Tower A');
+    await pressInDialog('OK');
+    await saveAsSite('Tower B');
+    await pressInDialog('OK');
+    const announce = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockClear();
+    const moves = () =>
+      announce.mock.calls.map(
+        ([view]) =>
+          (view as unknown as { props: { accessibilityLabel?: string } }).props.accessibilityLabel,
+      );
+
+    await press('button', 'Sites');
+    expect(moves()).toEqual(['Save list as site']);
+    await press('radio', 'Compare with Tower B');
+    expect(moves()).toEqual(['Save list as site', 'Sites']);
+
+    // The names come from the store: the reader moves once they are in.
+    announce.mockClear();
+    await press('button', 'Sites');
+    expect(moves()).toEqual(['Compare with Tower B']);
   });
 });
 

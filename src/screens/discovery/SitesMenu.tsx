@@ -1,10 +1,11 @@
 import { Ionicons } from '../../ui/icons';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type Device, nowIso } from '../../discovery/device';
 import { SITE_INDEX_UNREADABLE } from '../../sites/site';
 import { type DialogApi, useDialog } from '../../ui/dialog';
+import { moveFocus, useFocusOnOpen } from '../../ui/focus';
 import { MenuRow, PanelFrame } from '../../ui/OptionPanel';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useRadioKeys } from '../../ui/useRadioKeys';
@@ -104,10 +105,20 @@ export const SitesMenu = memo(function SitesMenu(props: SitesMenuProps) {
     chooseSite,
   );
 
+  // The focus opens on the site compared with, once the names are in; else on the first row.
+  const saveRow = useRef<View>(null);
+  const comparedShown = compared !== undefined && (siteNames?.includes(compared) ?? false);
+  const namesSettled = siteNames !== undefined || saved.problem !== undefined;
+  useFocusOnOpen(
+    () => (comparedShown || !canSave ? keys.focusChosen() : moveFocus(saveRow.current)),
+    namesSettled || (canSave && compared === undefined),
+  );
+
   return (
     <PanelFrame dense>
       {canSave && (
         <MenuRow
+          ref={saveRow}
           label="Save list as site…"
           color={colors.primaryLight}
           accessibilityRole="button"

@@ -22,6 +22,7 @@ export const SortMenu = memo(function SortMenu({ value, onChoose, onStep }: Sort
       onStep={onStep}
       dense
       label="Sort devices by"
+      focusOnOpen
     />
   );
 });

@@ -1,7 +1,8 @@
-import { memo } from 'react';
-import { Text } from 'react-native';
+import { memo, useRef } from 'react';
+import { Text, type View } from 'react-native';
 
 import { checkingLine } from '../../firmware/checkAll';
+import { moveFocus, useFocusOnOpen } from '../../ui/focus';
 import { MenuRow, PanelFrame } from '../../ui/OptionPanel';
 import { useTheme } from '../../ui/ThemeProvider';
 
@@ -28,9 +29,12 @@ export const UpdatesMenu = memo(function UpdatesMenu(props: UpdatesMenuProps) {
   const inactive = busy || disabled || updating;
   const label = busy ? checkingLine(progress.settled, progress.total) : 'Check all for updates';
   const color = inactive ? colors.textTertiary : colors.primaryLight;
+  const first = useRef<View>(null);
+  useFocusOnOpen(() => moveFocus(first.current));
   return (
     <PanelFrame dense>
       <MenuRow
+        ref={first}
         label={label}
         color={color}
         accessibilityRole="button"

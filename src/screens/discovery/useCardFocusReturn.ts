@@ -1,9 +1,12 @@
 // Back on the list from a device page, the focus goes back to the card that opened it, as a
-// page of links does after the browser's Back; without this it drops to the page's body.
+// page of links does after the browser's Back; without this it drops to the page's body. From
+// anywhere else (and as the list first shows) it goes to the screen's title.
 
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useRef } from 'react';
-import { AccessibilityInfo, Platform, type View } from 'react-native';
+import { type RefObject, useCallback, useMemo, useRef } from 'react';
+import type { HostInstance, View } from 'react-native';
+
+import { moveFocus } from '../../ui/focus';
 
 export interface CardFocusReturn {
   /** A card's node as it mounts (null as it goes), by the MAC it shows. */
@@ -12,7 +15,7 @@ export interface CardFocusReturn {
   readonly opening: (mac: string | undefined) => void;
 }
 
-export function useCardFocusReturn(): CardFocusReturn {
+export function useCardFocusReturn(title: RefObject<HostInstance | null>): CardFocusReturn {
   const cards = useRef(new Map<string, View>());
   const opened = useRef<string | undefined>(undefined);
   const register = useCallback((mac: string, node: View | null) => {
@@ -27,11 +30,9 @@ export function useCardFocusReturn(): CardFocusReturn {
     useCallback(() => {
       const mac = opened.current;
       opened.current = undefined;
-      const node = mac === undefined ? undefined : cards.current.get(mac);
-      if (!node) return;
-      if (Platform.OS === 'web') node.focus();
-      else AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
-    }, []),
+      const card = mac === undefined ? undefined : cards.current.get(mac);
+      moveFocus(card ?? title.current);
+    }, [title]),
   );
 
   // One object for the life of the screen: the cards' callbacks depend on it.

@@ -1,18 +1,21 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useScreenTitle } from '../../ui/focus';
 import { Ionicons } from '../../ui/icons';
+import { landmark } from '../../ui/landmarks';
 import { tint } from '../../theme';
 import { useTheme } from '../../ui/ThemeProvider';
 
 const GLOW_SIZE = 220;
 const TILE_SIZE = 80;
 
-/** The app's mark above the sign-in card: glow, logo tile, name and subtitle. */
+/** The app's mark above the sign-in card, the page's banner: glow, logo tile, name and subtitle. */
 export function BrandBlock() {
   const { colors, spacing, radii, typography } = useTheme();
+  const title = useScreenTitle();
   return (
-    <View style={[styles.holder, { marginBottom: spacing.xl }]}>
+    <View {...landmark('banner')} style={[styles.holder, { marginBottom: spacing.xl }]}>
       <View
         pointerEvents="none"
         style={[styles.glow, { backgroundColor: tint(colors.primary, '15') }]}
@@ -30,6 +33,7 @@ export function BrandBlock() {
       </LinearGradient>
       <Text
         accessibilityRole="header"
+        {...title.props}
         style={{
           color: colors.textPrimary,
           fontSize: typography.sizes.xxxl,

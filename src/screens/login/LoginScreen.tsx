@@ -4,7 +4,14 @@
 
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMounted } from '../../ui/useMounted';
@@ -20,6 +27,7 @@ import { readSettings } from '../../settings/readSettings';
 import { useSettings } from '../../ui/SettingsProvider';
 import { screenGradient } from '../../theme';
 import { contentColumn } from '../../ui/contentColumn';
+import { landmark } from '../../ui/landmarks';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useReduceMotion } from '../../ui/useReduceMotion';
 import { useLockDeps } from '../../ui/useLockDeps';
@@ -189,26 +197,28 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               style={[contentColumn, { opacity: contentOpacity }]}
             >
               <BrandBlock />
-              {mode === 'biometric' ? (
-                <BiometricCard
-                  busy={biometricBusy}
-                  onBiometric={triggerBiometric}
-                  onUsePassword={switchToPasswordForm}
-                />
-              ) : (
-                <PasswordForm
-                  userName={userName}
-                  password={password}
-                  reveal={reveal}
-                  error={error}
-                  busy={passwordBusy}
-                  offset={offset}
-                  onUserNameChange={handleUserNameChange}
-                  onPasswordChange={handlePasswordChange}
-                  onToggleReveal={() => setReveal((shown) => !shown)}
-                  onSubmit={handleLogin}
-                />
-              )}
+              <View {...landmark('main')}>
+                {mode === 'biometric' ? (
+                  <BiometricCard
+                    busy={biometricBusy}
+                    onBiometric={triggerBiometric}
+                    onUsePassword={switchToPasswordForm}
+                  />
+                ) : (
+                  <PasswordForm
+                    userName={userName}
+                    password={password}
+                    reveal={reveal}
+                    error={error}
+                    busy={passwordBusy}
+                    offset={offset}
+                    onUserNameChange={handleUserNameChange}
+                    onPasswordChange={handlePasswordChange}
+                    onToggleReveal={() => setReveal((shown) => !shown)}
+                    onSubmit={handleLogin}
+                  />
+                )}
+              </View>
             </Animated.View>
           </ScrollView>
         </KeyboardAvoidingView>

@@ -11,6 +11,7 @@ import type { ScreenProps } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
 import { useSettings } from '../../ui/SettingsProvider';
 import { contentColumn } from '../../ui/contentColumn';
+import { landmark } from '../../ui/landmarks';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useLockDeps } from '../../ui/useLockDeps';
 import { useThoroughScan } from '../../ui/useKeyedSettings';
@@ -67,6 +68,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       <TopBar title="Settings" size="xl" onBack={() => navigation.goBack()} />
 
       <ScrollView
+        {...landmark('main')}
         showsVerticalScrollIndicator={false}
         // Save and Cancel of the form act at once, with the keyboard still up.
         keyboardShouldPersistTaps="handled"

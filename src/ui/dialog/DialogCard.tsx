@@ -1,27 +1,22 @@
 import { type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
-import {
-  AccessibilityInfo,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { tint, type Theme } from '../../theme';
+import { moveFocus } from '../focus';
 import { useTheme } from '../ThemeProvider';
 import type { DialogButton, DialogButtonStyle, DialogRequest, PromptCheck } from './types';
 
 export interface DialogCardProps {
   request: DialogRequest;
+  /** Given to the title, which names the dialog. */
+  titleId?: string;
   /** The modal has finished appearing, so screen-reader focus can move into it. */
   shown: boolean;
   onButton: (button: DialogButton) => void;
   onPromptDone: (value: string | undefined) => void;
 }
 
-export function DialogCard({ request, shown, onButton, onPromptDone }: DialogCardProps) {
+export function DialogCard({ request, titleId, shown, onButton, onPromptDone }: DialogCardProps) {
   const theme = useTheme();
   const title = request.kind === 'alert' ? request.title : request.options.title;
   const message = request.kind === 'alert' ? request.message : request.options.message;
@@ -42,6 +37,7 @@ export function DialogCard({ request, shown, onButton, onPromptDone }: DialogCar
     >
       <Text
         accessibilityRole="header"
+        nativeID={titleId}
         style={{
           color: theme.colors.textPrimary,
           fontSize: theme.typography.sizes.lg,
@@ -81,11 +77,8 @@ function AlertButtons({
 }) {
   const first = useRef<View>(null);
   useEffect(() => {
-    // The web's Modal moves focus into itself; elsewhere a screen reader would stay on the
-    // screen behind until told.
-    if (shown && Platform.OS !== 'web' && first.current) {
-      AccessibilityInfo.sendAccessibilityEvent(first.current, 'focus');
-    }
+    // Else the focus, and a screen reader with it, stays on the screen behind.
+    if (shown) moveFocus(first.current);
   }, [shown]);
   return (
     <ButtonRow>

@@ -3,14 +3,17 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useReducer,
   useRef,
 } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { spacing } from '../../theme';
+import { focusedElement, returnFocus } from '../focus';
 import { DialogCard } from './DialogCard';
+import { DialogLayer } from './DialogLayer';
 import type { DialogApi, DialogButton, DialogRequest, PromptOptions } from './types';
 
 // The overlay role of the palette is not meant for drawing; a dialog's scrim is fixed.
@@ -50,44 +53,58 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   // Dialogs close in the order they were shown, so one number tells whether one has settled;
   // a second tap that lands before the card has gone must not run an action again.
   const settledUpTo = useRef(0);
+  // Where the focus was as the first of a run of dialogs opened, to go back to once all close.
+  const open = useRef(0);
+  const opener = useRef<ReturnType<typeof focusedElement>>(undefined);
+
+  const enqueue = useCallback((request: DialogRequest) => {
+    if (open.current++ === 0) opener.current ??= focusedElement();
+    dispatch({ type: 'enqueue', request });
+  }, []);
 
   const settle = useCallback((id: number, then: () => void) => {
     if (id <= settledUpTo.current) return;
     settledUpTo.current = id;
+    open.current -= 1;
     dispatch({ type: 'close', id });
     then();
   }, []);
 
-  const alert = useCallback<DialogApi['alert']>((title, message, buttons) => {
-    if (buttons && buttons.length > MAX_BUTTONS) {
-      throw new Error(`A dialog takes at most ${MAX_BUTTONS} buttons, not ${buttons.length}`);
-    }
-    const chosen = buttons && buttons.length > 0 ? [...buttons] : DEFAULT_BUTTONS;
-    dispatch({
-      type: 'enqueue',
-      request: {
+  const alert = useCallback<DialogApi['alert']>(
+    (title, message, buttons) => {
+      if (buttons && buttons.length > MAX_BUTTONS) {
+        throw new Error(`A dialog takes at most ${MAX_BUTTONS} buttons, not ${buttons.length}`);
+      }
+      const chosen = buttons && buttons.length > 0 ? [...buttons] : DEFAULT_BUTTONS;
+      enqueue({
         id: nextId.current++,
         kind: 'alert',
         title,
         ...(message !== undefined && { message }),
         buttons: chosen,
-      },
-    });
-  }, []);
+      });
+    },
+    [enqueue],
+  );
 
   const prompt = useCallback<DialogApi['prompt']>(
     (options: PromptOptions) =>
       new Promise<string | undefined>((resolve) => {
-        dispatch({
-          type: 'enqueue',
-          request: { id: nextId.current++, kind: 'prompt', options: { ...options }, resolve },
-        });
+        enqueue({ id: nextId.current++, kind: 'prompt', options: { ...options }, resolve });
       }),
-    [],
+    [enqueue],
   );
 
   const api = useMemo<DialogApi>(() => ({ alert, prompt }), [alert, prompt]);
   const current = queue[0];
+  const titleId = current && `dialog-title-${current.id}`;
+
+  // The last dialog has gone: the focus goes back to the control that opened the first.
+  useEffect(() => {
+    if (current !== undefined || open.current > 0) return;
+    returnFocus(opener.current);
+    opener.current = undefined;
+  }, [current]);
 
   const pressButton = (button: DialogButton) => {
     if (current) settle(current.id, () => button.onPress?.());
@@ -110,32 +127,26 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   return (
     <DialogContext.Provider value={api}>
       {children}
-      <Modal
-        testID="dialog-modal"
-        transparent
-        animationType="fade"
+      <DialogLayer
         visible={current !== undefined}
+        labelledBy={titleId}
         onRequestClose={handleRequestClose}
         onShow={() => dispatch({ type: 'shown' })}
       >
-        <KeyboardAvoidingView
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-          style={styles.flex}
-        >
-          <View style={styles.scrim}>
-            {current ? (
-              <DialogCard
-                // A fresh card per dialog, so a prompt's text never carries over.
-                key={current.id}
-                request={current}
-                shown={shown}
-                onButton={pressButton}
-                onPromptDone={finishPrompt}
-              />
-            ) : null}
-          </View>
-        </KeyboardAvoidingView>
-      </Modal>
+        <View style={styles.scrim}>
+          {current ? (
+            <DialogCard
+              // A fresh card per dialog, so a prompt's text never carries over.
+              key={current.id}
+              request={current}
+              titleId={titleId}
+              shown={shown}
+              onButton={pressButton}
+              onPromptDone={finishPrompt}
+            />
+          ) : null}
+        </View>
+      </DialogLayer>
     </DialogContext.Provider>
   );
 }
@@ -148,7 +159,6 @@ export function useDialog(): DialogApi {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   scrim: {
     flex: 1,
     alignItems: 'center',
