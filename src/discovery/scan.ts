@@ -1,6 +1,7 @@
 // One discovery scan: the search frame by multicast, broadcast and a sweep of the /24,
-// replies heard on port 32003 during a fixed window; with `thorough`, later paced passes
-// to the hosts that have not answered.
+// replies heard on port 32003 during a fixed window; asked for, a paced sweep of further
+// networks after it, and with `thorough`, later paced passes to the hosts that have not
+// answered.
 
 import type {
   Logger,
@@ -13,7 +14,9 @@ import type {
 import { classifyDatagram } from './datagram';
 import type { Device } from './device';
 import { buildPacket } from './frame';
-import { laterPassStarts, nextGroup, sweepHosts, THOROUGH_PACE_MS } from './laterPasses';
+import { laterPassStarts, sweepHosts } from './laterPasses';
+import { hostsOf, type Network, networkText, wideNetworkOf } from './networks';
+import { createPacedSends } from './pacedSend';
 import { createScanLog } from './scanLog';
 import { createScanTally, type ScanCounts } from './scanTally';
 import { getMockDevices, simulatedScan } from './simulated';
@@ -46,9 +49,19 @@ export interface DiscoveryOptions {
   readonly windowMs?: number;
   /**
    * Later passes at a quarter and a half of the window: unicast requests, paced, to the
-   * hosts of the /24 that have not answered yet. Windows under 2000 ms get none.
+   * hosts swept that have not answered yet. Windows under 2000 ms get none.
    */
   readonly thorough?: boolean;
+  /**
+   * Networks beyond the phone's /24 (another VLAN, a routed subnet): after the burst, the
+   * search frame goes to each of their hosts by unicast, paced. None by default.
+   */
+  readonly networks?: readonly Network[];
+  /**
+   * Sweeps the phone's whole network when its Wi-Fi mask is wider than a /24 (up to a /20),
+   * the hosts beyond its /24 paced as the further networks are.
+   */
+  readonly wholeNetwork?: boolean;
   /** Called once, right before `onComplete`, by every scan but the simulated one. */
   readonly onSummary?: OnSummary;
 }
@@ -137,7 +150,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     let ended = false;
     let windowTimer: ReturnType<typeof setTimeout> | undefined;
     const passTimers = new Set<ReturnType<typeof setTimeout>>();
-    const passSockets: UdpSocket[] = [];
+    const passSockets = new Set<UdpSocket>();
     let resolveScan!: () => void;
     const scanEnded = new Promise<void>((resolve) => (resolveScan = resolve));
 
@@ -188,6 +201,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       closeQuietly(recv);
       closeQuietly(send);
       passSockets.forEach(closeQuietly);
+      passSockets.clear();
       summarise();
       onComplete(tally.devices());
       resolveScan();
@@ -222,8 +236,30 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       abandon(NO_WIFI_MESSAGE, noNetworkReason(state));
       return;
     }
-    const hosts = sweepHosts(subnet.prefix);
+    const burstHosts = sweepHosts(subnet.prefix);
+    const wide = options.wholeNetwork ? wideNetworkOf(subnet.ip, state?.subnetMask) : undefined;
+    const further: readonly Network[] = [...(wide ? [wide] : []), ...(options.networks ?? [])];
+    const furtherHosts = hostsOf(further, burstHosts);
+    const hosts = [...burstHosts, ...furtherHosts];
     let sendBound = false;
+    const searchFrame = buildPacket({ cmd: 'search' });
+
+    const schedule = (ms: number, run: () => void) => {
+      const timer = setTimeout(() => {
+        passTimers.delete(timer);
+        if (!ended) run();
+      }, ms);
+      passTimers.add(timer);
+    };
+
+    const paced = createPacedSends({
+      facility,
+      frame: searchFrame,
+      log,
+      schedule,
+      ended: () => ended,
+      sockets: passSockets,
+    });
 
     const sendAll = (frame: Uint8Array) => {
       if (ended) return;
@@ -241,7 +277,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         // Skipped: this platform refuses broadcast here.
       }
       log.info('[Discovery] sweeping subnet', `${subnet.prefix}.1-254`);
-      for (const address of hosts) {
+      for (const address of burstHosts) {
         try {
           send.send(frame, DEVICE_PORT, address, () => {});
         } catch {
@@ -249,59 +285,32 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         }
       }
       log.info('[Discovery] sweep sent');
-    };
-
-    // Each later pass sends from a socket of its own: the burst's requests to absent hosts
-    // wait for address resolution for seconds and hold the send socket's buffer meanwhile.
-    const laterPass = (frame: Uint8Array, pass: number) => {
-      if (ended || !sendBound) return;
-      let socket: UdpSocket;
-      try {
-        socket = facility.createSocket();
-      } catch (error) {
-        log.warn(`[Discovery] pass ${pass} skipped:`, messageOf(error));
-        return;
-      }
-      passSockets.push(socket);
-      socket.onError((error) => {
-        if (!ended) log.warn(`[Discovery] pass ${pass} socket error:`, error.message);
+      if (furtherHosts.length === 0) return;
+      log.info(
+        '[Discovery] sweeping further',
+        `${further.map(networkText).join(', ')}: ${furtherHosts.length} hosts, paced`,
+      );
+      paced({
+        label: 'the further sweep',
+        hosts: furtherHosts,
+        skip: () => false,
+        onSent: () => log.info('[Discovery] further sweep sent'),
       });
-      try {
-        socket.bind(0, () => {
-          if (!ended) sendPass(socket, frame, pass);
-        });
-      } catch (error) {
-        log.warn(`[Discovery] pass ${pass} skipped:`, messageOf(error));
-      }
     };
 
-    // A group at a time, to the hosts still silent when it goes out, so that the replies do
-    // not arrive in one burst.
-    const sendPass = (socket: UdpSocket, frame: Uint8Array, pass: number) => {
-      const silent = hosts.filter((address) => !tally.hasAnswered(address)).length;
-      log.info(`[Discovery] pass ${pass}: ${silent} silent hosts`);
-      let next = 0;
-      const group = () => {
-        const batch = nextGroup(hosts, next, tally.hasAnswered);
-        next = batch.next;
-        for (const address of batch.addresses) {
-          try {
-            socket.send(frame, DEVICE_PORT, address, () => {});
-          } catch {
-            // As in the sweep.
-          }
-        }
-        if (next < hosts.length) schedule(THOROUGH_PACE_MS, group);
-      };
-      group();
-    };
-
-    const schedule = (ms: number, run: () => void) => {
-      const timer = setTimeout(() => {
-        passTimers.delete(timer);
-        if (!ended) run();
-      }, ms);
-      passTimers.add(timer);
+    // Each later pass sends from sockets of its own, to the hosts still silent when its
+    // group goes out, so that the replies do not arrive in one burst.
+    const laterPass = (pass: number) => {
+      if (ended || !sendBound) return;
+      paced({
+        label: `pass ${pass}`,
+        hosts,
+        skip: tally.hasAnswered,
+        onStart: () => {
+          const silent = hosts.filter((address) => !tally.hasAnswered(address)).length;
+          log.info(`[Discovery] pass ${pass}: ${silent} silent hosts`);
+        },
+      });
     };
 
     const onRecvBound = () => {
@@ -318,11 +327,10 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       } catch {
         // As above.
       }
-      const frame = buildPacket({ cmd: 'search' });
       try {
         send.bind(0, () => {
           sendBound = true;
-          sendAll(frame);
+          sendAll(searchFrame);
         });
       } catch (error) {
         log.error('[Discovery] sendSocket error:', messageOf(error));
@@ -333,7 +341,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         end();
       }, windowMs);
       laterPassStarts(windowMs, options.thorough).forEach((at, i) =>
-        schedule(at, () => laterPass(frame, i + 1)),
+        schedule(at, () => laterPass(i + 1)),
       );
     };
 

@@ -51,6 +51,8 @@ export interface UdpPort {
 export interface WifiState {
   /** IPv4 address of the interface, when it has one. */
   readonly ipAddress?: string;
+  /** Its subnet mask ("255.255.252.0"), where the platform tells it. */
+  readonly subnetMask?: string;
   /** Connection type as the platform names it ("wifi", "cellular", "none", ...). */
   readonly type: string;
   readonly isConnected: boolean;
