@@ -53,9 +53,21 @@ describe.each([
 });
 
 const ON_IOS: NetInfoPhone = { ...PHONE_ON_WIFI, flavour: 'ios' };
+const ON_24 = { ipAddress: '10.0.5.7', subnetMask: '255.255.255.0' };
 const phones: [string, NetInfoPhone, WifiState][] = [
-  ['Android on Wi-Fi', PHONE_ON_WIFI, { ipAddress: '10.0.5.7', type: 'wifi', isConnected: true }],
-  ['iOS on Wi-Fi', ON_IOS, { ipAddress: '10.0.5.7', type: 'wifi', isConnected: true }],
+  ['Android on Wi-Fi', PHONE_ON_WIFI, { ...ON_24, type: 'wifi', isConnected: true }],
+  ['iOS on Wi-Fi', ON_IOS, { ...ON_24, type: 'wifi', isConnected: true }],
+  // The mask tells the scan how wide the network is, for "Sweep the whole Wi-Fi network".
+  [
+    'Android on a /22',
+    { ...PHONE_ON_WIFI, wifiMask: '255.255.252.0' },
+    { ipAddress: '10.0.5.7', subnetMask: '255.255.252.0', type: 'wifi', isConnected: true },
+  ],
+  [
+    'iOS on a /22',
+    { ...ON_IOS, wifiMask: '255.255.252.0' },
+    { ipAddress: '10.0.5.7', subnetMask: '255.255.252.0', type: 'wifi', isConnected: true },
+  ],
   // Asked for Wi-Fi, both modules name it; Android's flag is any connection's.
   [
     'Android on cellular',

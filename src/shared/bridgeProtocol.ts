@@ -74,7 +74,7 @@ export type BridgeOp = BridgeRequest['op'];
 
 /** What an answer may carry, by the request it answers. */
 export interface BridgeResult {
-  readonly wifi?: { ipAddress?: string; type: string; isConnected: boolean };
+  readonly wifi?: { ipAddress?: string; subnetMask?: string; type: string; isConnected: boolean };
   readonly status?: number;
   readonly url?: string;
   readonly text?: string;

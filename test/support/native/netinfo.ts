@@ -23,6 +23,8 @@ export interface NetInfoPhone {
   readonly connection: 'wifi' | 'cellular' | 'none';
   /** The Wi-Fi interface's IPv4 address; none when it has none. */
   readonly wifiAddress?: string;
+  /** Its mask, sent as `subnet`; 255.255.255.0 unless told. */
+  readonly wifiMask?: string;
   /** A module that sends `details: null`, as the library's types allow. */
   readonly detailsNull?: boolean;
 }
@@ -45,14 +47,14 @@ function androidWifiAddress(address: string | undefined): string | undefined {
 
 function wifiDetails(phone: NetInfoPhone): Record<string, unknown> {
   if (phone.flavour === 'ios') {
-    return { ipAddress: phone.wifiAddress ?? '0.0.0.0', subnet: '255.255.255.0' };
+    return { ipAddress: phone.wifiAddress ?? '0.0.0.0', subnet: phone.wifiMask ?? '255.255.255.0' };
   }
   const ipAddress = androidWifiAddress(phone.wifiAddress);
   return {
     strength: 80,
     frequency: 2437,
     linkSpeed: 72,
-    ...(ipAddress !== undefined && { ipAddress, subnet: '255.255.255.0' }),
+    ...(ipAddress !== undefined && { ipAddress, subnet: phone.wifiMask ?? '255.255.255.0' }),
   };
 }
 
