@@ -1,4 +1,5 @@
 import {
+  addNetwork,
   hostsOf,
   isHostOf,
   maskBits,
@@ -143,5 +144,26 @@ describe('hostsOf', () => {
     expect(hosts).not.toEqual(expect.arrayContaining(['10.0.5.1', '10.0.4.0', '10.0.7.255']));
     expect(hosts.at(-1)).toBe('10.1.0.254');
     expect(new Set(hosts).size).toBe(hosts.length);
+  });
+});
+
+describe('addNetwork', () => {
+  it.each<[readonly string[], string, ReturnType<typeof addNetwork>]>([
+    [[], ' 10.1.0.0/24 ', { ok: true, texts: ['10.1.0.0/24'] }],
+    [['10.1.0.0/24'], '192.168.8.0/22', { ok: true, texts: ['10.1.0.0/24', '192.168.8.0/22'] }],
+    [[], '  ', { ok: false, problem: 'Enter a network such as 10.0.4.0/22' }],
+    [
+      [],
+      '10.1.0.5/24',
+      { ok: false, problem: '10.1.0.5/24 does not start its network: 10.1.0.0/24 does' },
+    ],
+    [['10.1.0.0/24'], '10.1.0.0/24', { ok: false, problem: '10.1.0.0/24 is given twice' }],
+    [
+      ['10.0.0.0/20'],
+      '10.1.0.0/24',
+      { ok: false, problem: 'the networks hold 4,352 addresses, more than 4,096 in all' },
+    ],
+  ])('to %p adds %p: %p', (texts, typed, change) => {
+    expect(addNetwork(texts, typed)).toEqual(change);
   });
 });

@@ -186,3 +186,21 @@ export function hostsOf(networks: readonly Network[], skip: readonly string[] = 
   }
   return hosts;
 }
+
+export type NetworkListChange =
+  | { readonly ok: true; readonly texts: readonly string[] }
+  | { readonly ok: false; readonly problem: string };
+
+/**
+ * `texts` (a valid list) with the network typed as `typed` added at the end, as written once
+ * read; or why it cannot be: it does not read, or the list would be refused with it.
+ */
+export function addNetwork(texts: readonly string[], typed: string): NetworkListChange {
+  const text = typed.trim();
+  if (text === '') return { ok: false, problem: 'Enter a network such as 10.0.4.0/22' };
+  const reading = readNetwork(text);
+  if (!reading.ok) return reading;
+  const next = [...texts, networkText(reading.network)];
+  const list = readNetworkList(next);
+  return list.ok ? { ok: true, texts: next } : list;
+}

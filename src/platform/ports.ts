@@ -47,6 +47,14 @@ export interface UdpPort {
   request(): UdpFacility | undefined;
 }
 
+/** The networks a host lets the app's scans sweep beyond the phone's /24. */
+export interface HostNetworks {
+  /** Further networks in CIDR form. */
+  readonly networks: readonly string[];
+  /** Whether the phone's whole network is swept when wider than a /24. */
+  readonly wholeNetwork: boolean;
+}
+
 /** The state of the Wi-Fi interface. */
 export interface WifiState {
   /** IPv4 address of the interface, when it has one. */
@@ -287,4 +295,9 @@ export interface Platform {
   readonly connection?: BridgeConnection;
   /** A scan window the host names (`orvanta serve --window`), in place of "Scan timeout". */
   readonly scanWindowMs?: () => number | undefined;
+  /**
+   * What the host lets a scan sweep beyond the /24 (`orvanta serve --subnet`, `--whole-network`),
+   * in place of "Also scan" and "Sweep the whole Wi-Fi network"; undefined where it names none.
+   */
+  readonly scanNetworks?: () => HostNetworks | undefined;
 }

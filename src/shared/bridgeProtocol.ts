@@ -36,6 +36,10 @@ export interface BridgeHello {
   readonly firmwareEndpoint: string;
   /** The scan window `orvanta serve --window` named, in milliseconds; absent without one. */
   readonly windowMs?: number;
+  /** The further networks the bridge lets scans sweep (`--subnet`), in CIDR form. */
+  readonly networks?: readonly string[];
+  /** Whether it lets them sweep the whole network of its address (`--whole-network`). */
+  readonly wholeNetwork?: boolean;
 }
 
 interface Request<Op extends string> {

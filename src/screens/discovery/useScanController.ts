@@ -8,7 +8,11 @@ import { usePlatform } from '../../ui/PlatformContext';
 import { createDiscovery } from '../../discovery/scan';
 import { ScanController, type ScanState } from '../../discovery/scanController';
 import { useSettingsStore } from '../../ui/SettingsProvider';
-import { thoroughScanSettingFor } from '../../ui/useKeyedSettings';
+import {
+  extraNetworksSettingFor,
+  thoroughScanSettingFor,
+  wholeNetworkSettingFor,
+} from '../../ui/useKeyedSettings';
 
 export interface ScanControllerView extends ScanState {
   /** Starts a scan; does nothing while one runs. */
@@ -22,6 +26,8 @@ export function useScanController(): ScanControllerView {
   const store = useSettingsStore();
   const [controller] = useState(() => {
     const thorough = thoroughScanSettingFor(platform.storage);
+    const extra = extraNetworksSettingFor(platform.storage);
+    const whole = wholeNetworkSettingFor(platform.storage);
     return new ScanController({
       startDiscovery: createDiscovery(platform).startDiscovery,
       storage: platform.storage,
@@ -29,6 +35,9 @@ export function useScanController(): ScanControllerView {
       scanTimeout: () => store.settings.scanTimeout,
       scanWindowMs: () => platform.scanWindowMs?.(),
       thorough: thorough.getSnapshot,
+      // What a host names (orvanta serve) is all its bridge lets through.
+      networks: () => platform.scanNetworks?.()?.networks ?? extra.getSnapshot(),
+      wholeNetwork: () => platform.scanNetworks?.()?.wholeNetwork ?? whole.getSnapshot(),
       connection: platform.connection,
     });
   });

@@ -29,5 +29,13 @@ export function withBridge(base: Platform, client: BridgeClient, endpoint?: stri
     build,
     connection: client.connection,
     scanWindowMs: () => client.hello()?.windowMs,
+    scanNetworks: () => {
+      const hello = client.hello();
+      if (!hello || !Array.isArray(hello.networks)) return undefined;
+      return {
+        networks: hello.networks.filter((text): text is string => typeof text === 'string'),
+        wholeNetwork: hello.wholeNetwork === true,
+      };
+    },
   };
 }
