@@ -10,6 +10,7 @@ import type {
   HttpPort,
   NetworkInfoPort,
   PausableTcpPort,
+  HostNetworks,
   UdpPort,
 } from '../../src/platform/ports';
 import { MAX_FRAME_BYTES } from '../../src/shared/bridgeProtocol';
@@ -41,6 +42,8 @@ export interface ServeOptions {
   readonly firmwareEndpoint: string;
   /** Named by --window: the page's scans then listen this long. */
   readonly windowMs?: number;
+  /** What the page's scans sweep beyond the /24, as the policy lets them; none unless told. */
+  readonly networks?: HostNetworks;
   readonly policy: BridgePolicy;
   readonly udp: UdpPort;
   readonly tcp: PausableTcpPort;
@@ -145,6 +148,8 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
         event: 'hello',
         firmwareEndpoint: options.firmwareEndpoint,
         ...(options.windowMs !== undefined && { windowMs: options.windowMs }),
+        networks: options.networks?.networks ?? [],
+        wholeNetwork: options.networks?.wholeNetwork ?? false,
       });
     });
   });

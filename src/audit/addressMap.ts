@@ -3,6 +3,8 @@
 // draws it as text; the app can draw the same cells.
 
 import type { Device, DeviceType } from '../discovery/device';
+import { slash24Of } from '../discovery/networks';
+import { subnetOf } from '../discovery/subnet';
 import type { Finding, FindingSeverity } from './audit';
 
 export const MAP_COLUMNS = 16;
@@ -37,6 +39,33 @@ export interface AddressMap {
   rows: MapRow[];
   /** Addresses outside the /24 that devices answered from, which the grid cannot show. */
   outside: number;
+}
+
+/** A /24 that devices answered from: its first three parts ("10.77.1"), and how many did. */
+export interface AnsweredNetwork {
+  readonly prefix: string;
+  readonly devices: number;
+}
+
+/** The /24s the devices answered from, most devices first, the first heard of a tie first. */
+export function answeredNetworks(devices: readonly Device[]): AnsweredNetwork[] {
+  const counts = new Map<string, number>();
+  for (const device of devices) {
+    const prefix = slash24Of(device.ip);
+    if (prefix !== undefined) counts.set(prefix, (counts.get(prefix) ?? 0) + 1);
+  }
+  // A stable sort keeps the order first heard within a count.
+  return Array.from(counts, ([prefix, count]) => ({ prefix, devices: count })).sort(
+    (a, b) => b.devices - a.devices,
+  );
+}
+
+/**
+ * The /24 a map draws unless told another: the one most of the devices answered from (a list
+ * of another network still shows), the first of them on a tie; the phone's own without devices.
+ */
+export function mapPrefix(devices: readonly Device[], phone?: string): string | undefined {
+  return answeredNetworks(devices)[0]?.prefix ?? subnetOf(phone)?.prefix;
 }
 
 function hostOf(address: string, prefix: string): number | undefined {

@@ -1,10 +1,9 @@
 // What the discovery screen shows of the building audit: the problems line, the badge of a card
-// whose device is in an error, the /24 the address map draws and what each of its cells says.
+// whose device is in an error, and what each of the address map's cells says.
 
 import type { MapCell } from '../../audit/addressMap';
 import type { Finding, FindingKind } from '../../audit/audit';
 import { type Device, deviceDisplayName } from '../../discovery/device';
-import { subnetOf } from '../../discovery/subnet';
 import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
 
 /** A finding's kind in two or three words, for a badge or a cell's name. */
@@ -60,29 +59,7 @@ export function cardProblem(findings: readonly Finding[] | undefined): CardProbl
   };
 }
 
-/** The first three parts of a dotted-quad address, or undefined for any other text. */
-function prefixOf(address: string): string | undefined {
-  const parts = address.split('.');
-  if (parts.length !== 4 || !parts.every((part) => /^[0-9]{1,3}$/.test(part))) return undefined;
-  return parts.slice(0, 3).join('.');
-}
-
-/**
- * The /24 the map draws: the one most of the devices answered from (a list of another
- * network still shows), the first of them on a tie; the phone's own without devices.
- */
-export function mapPrefix(devices: readonly Device[], phone?: string): string | undefined {
-  const counts = new Map<string, number>();
-  let best: string | undefined;
-  for (const device of devices) {
-    const prefix = prefixOf(device.ip);
-    if (prefix === undefined) continue;
-    const count = (counts.get(prefix) ?? 0) + 1;
-    counts.set(prefix, count);
-    if (best === undefined || count > counts.get(best)!) best = prefix;
-  }
-  return best ?? subnetOf(phone)?.prefix;
-}
+export { mapPrefix } from '../../audit/addressMap';
 
 /** A device as a cell or its chooser names it: its name, then its type. */
 export const deviceLine = (device: Device) =>
