@@ -60,6 +60,20 @@ export const GOALS = {
     meets: (value) => value === 20,
     show: (value) => `${value} of 20`,
   },
+  subnetsPhoneThorough: {
+    label:
+      'discovery of 1,000 devices over four /24s (--subnet for three), 1 MiB receive buffer, Thorough scan: scans finding all',
+    goal: '20 of 20',
+    meets: (value) => value === 20,
+    show: (value) => `${value} of 20`,
+  },
+  subnetsAdapterThorough: {
+    label:
+      "discovery of 1,000 devices over four /24s (--subnet for three), the adapter's 8 MiB receive buffer, Thorough scan: scans finding all",
+    goal: '20 of 20',
+    meets: (value) => value === 20,
+    show: (value) => `${value} of 20`,
+  },
   keystroke: {
     label: 'search keystroke at 250 devices',
     goal: '< 8 ms',

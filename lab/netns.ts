@@ -53,14 +53,27 @@ export function addAddresses(addresses: readonly string[]): void {
   }
 }
 
-/** Makes every address of a /24 local (delivered through lo), so each can be listened on. */
-export function addLocalRoute(prefix: string): void {
+/**
+ * Makes every address of a /24 local (delivered through lo), so each can be listened on; with
+ * `bits`, of the network of that prefix length starting at `${prefix}.0`.
+ */
+export function addLocalRoute(prefix: string, bits = 24): void {
   assertIsolated('Adding a local route');
   try {
-    ip(['route', 'add', 'local', `${prefix}.0/24`, 'dev', 'lo']);
+    ip(['route', 'add', 'local', `${prefix}.0/${bits}`, 'dev', 'lo']);
   } catch (error) {
     if (!String((error as { stderr?: unknown }).stderr ?? '').includes('File exists')) throw error;
   }
+}
+
+/**
+ * A further network on the bridge's own link (`address` as A.B.C.D/N, the bridge's address in
+ * it): a request to a host nobody holds there waits on address resolution, as on a real link.
+ */
+export function addOnLinkNetwork(address: string): void {
+  assertIsolated('Adding a lab network');
+  const present = (os.networkInterfaces()[BRIDGE] ?? []).some((e) => e.cidr === address);
+  if (!present) ip(['addr', 'add', address, 'dev', BRIDGE]);
 }
 
 /** The phone's network as the bridge holds it now: 10.77.0.0/24, or wider once widened. */

@@ -148,8 +148,12 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
         event: 'hello',
         firmwareEndpoint: options.firmwareEndpoint,
         ...(options.windowMs !== undefined && { windowMs: options.windowMs }),
-        networks: options.networks?.networks ?? [],
-        wholeNetwork: options.networks?.wholeNetwork ?? false,
+        // Without them the page sweeps nothing past the /24, which is all the bridge allows.
+        ...(options.networks &&
+          options.networks.networks.length > 0 && {
+            networks: options.networks.networks,
+          }),
+        ...(options.networks?.wholeNetwork && { wholeNetwork: true }),
       });
     });
   });

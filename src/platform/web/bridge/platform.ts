@@ -29,12 +29,14 @@ export function withBridge(base: Platform, client: BridgeClient, endpoint?: stri
     build,
     connection: client.connection,
     scanWindowMs: () => client.hello()?.windowMs,
+    // The bridge lets a scan through to what serve's hello names and nothing more: none of
+    // the page's own "Also scan" unless serve was given it too.
     scanNetworks: () => {
       const hello = client.hello();
-      if (!hello || !Array.isArray(hello.networks)) return undefined;
+      const named = Array.isArray(hello?.networks) ? hello.networks : [];
       return {
-        networks: hello.networks.filter((text): text is string => typeof text === 'string'),
-        wholeNetwork: hello.wholeNetwork === true,
+        networks: named.filter((text): text is string => typeof text === 'string'),
+        wholeNetwork: hello?.wholeNetwork === true,
       };
     },
   };
