@@ -7,6 +7,7 @@
 import type { Logger, UdpFacility, UdpSocket } from '../platform/ports';
 import { DEVICE_UDP_PORT } from '../shared/devicePorts';
 import { nextGroup, REQUESTS_PER_SOCKET, THOROUGH_PACE_MS } from './laterPasses';
+import { closeQuietly, messageOf } from './socketCare';
 
 export interface PacedSendDeps {
   readonly facility: UdpFacility;
@@ -29,21 +30,6 @@ export interface PacedSend {
   readonly onStart?: () => void;
   /** Called once the last group has gone out, or once the send has given up. */
   readonly onSent?: () => void;
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
-}
-
-function closeQuietly(socket: UdpSocket): void {
-  try {
-    socket.close();
-  } catch {
-    // Closing is best effort; the scan has ended either way.
-  }
 }
 
 /** The scan's paced sends: each one given starts once those before it are through. */

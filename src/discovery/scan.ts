@@ -27,6 +27,7 @@ import {
   MULTICAST_GROUP,
   RECEIVE_UDP_PORT as RECEIVE_PORT,
 } from '../shared/devicePorts';
+import { closeQuietly, messageOf } from './socketCare';
 
 export { BROADCAST_ADDRESS, DEVICE_PORT, MULTICAST_GROUP, RECEIVE_PORT };
 export const DEFAULT_WINDOW_MS = 6000;
@@ -90,21 +91,6 @@ export interface Discovery {
   /** The phone's /24 from its Wi-Fi address, or null when it has no usable one. */
   getSubnetPrefix(): Promise<SubnetResult | null>;
   getMockDevices(): Device[];
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
-}
-
-function closeQuietly(socket: UdpSocket): void {
-  try {
-    socket.close();
-  } catch {
-    // Closing is best effort; the scan has ended either way.
-  }
 }
 
 function noNetworkReason(state: WifiState | undefined): NoNetworkReason {

@@ -11,6 +11,7 @@ import { Ionicons } from '../../ui/icons';
 import { ErrorLine } from '../../ui/NoticeLine';
 import { PanelFrame } from '../../ui/OptionPanel';
 import { useTheme } from '../../ui/ThemeProvider';
+import { useFieldStyle } from './fieldStyle';
 
 export interface ExtraNetworksPanelProps {
   /** The stored list, in the order added. */
@@ -32,6 +33,7 @@ export function ExtraNetworksPanel({ networks, onChange, hostNote }: ExtraNetwor
   const { colors, spacing, radii, typography } = useTheme();
   const [typed, setTyped] = useState('');
   const [problem, setProblem] = useState('');
+  const fieldStyle = useFieldStyle();
 
   function handleAdd() {
     const change = addNetwork(networks, typed);
@@ -92,18 +94,7 @@ export function ExtraNetworksPanel({ networks, onChange, hostNote }: ExtraNetwor
             autoCorrect={false}
             keyboardType="numbers-and-punctuation"
             returnKeyType="done"
-            style={[
-              styles.fill,
-              styles.input,
-              {
-                backgroundColor: colors.surface,
-                borderColor: colors.border,
-                borderRadius: radii.md,
-                color: colors.textPrimary,
-                fontSize: typography.sizes.md,
-                paddingHorizontal: spacing.md,
-              },
-            ]}
+            style={[styles.fill, ...fieldStyle]}
           />
           <Pressable
             accessibilityRole="button"
@@ -131,7 +122,6 @@ export function ExtraNetworksPanel({ networks, onChange, hostNote }: ExtraNetwor
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { height: 44, borderWidth: StyleSheet.hairlineWidth },
   add: { height: 44, alignItems: 'center', justifyContent: 'center' },
   remove: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
