@@ -21,7 +21,7 @@ export interface PacedSendDeps {
 }
 
 export interface PacedSend {
-  /** Names it in the log: "pass 1", "the wide sweep". */
+  /** Names it in the log: "pass 1", "the further sweep". */
   readonly label: string;
   readonly hosts: readonly string[];
   /** Hosts left out when their group goes: those that have answered, for a later pass. */

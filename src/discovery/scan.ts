@@ -15,7 +15,7 @@ import { classifyDatagram } from './datagram';
 import type { Device } from './device';
 import { buildPacket } from './frame';
 import { laterPassStarts, sweepHosts } from './laterPasses';
-import { hostsOf, type Network, networkText, wideNetworkOf } from './networks';
+import { hostsOf, type Network, networkText, readNetworkList, wideNetworkOf } from './networks';
 import { createPacedSends } from './pacedSend';
 import { createScanLog } from './scanLog';
 import { createScanTally, type ScanCounts } from './scanTally';
@@ -65,6 +65,22 @@ export interface DiscoveryOptions {
   readonly wholeNetwork?: boolean;
   /** Called once, right before `onComplete`, by every scan but the simulated one. */
   readonly onSummary?: OnSummary;
+}
+
+/**
+ * The options that sweep beyond the /24, from "Also scan" (CIDR texts) and "Sweep the whole
+ * Wi-Fi network" as stored: none for an empty list, or one refused as a whole; the whole
+ * network only for `true`.
+ */
+export function sweepOptions(
+  texts: readonly string[],
+  wholeNetwork: unknown,
+): Pick<DiscoveryOptions, 'networks' | 'wholeNetwork'> {
+  const list = readNetworkList(texts);
+  return {
+    ...(list.ok && list.networks.length > 0 && { networks: list.networks }),
+    ...(wholeNetwork === true && { wholeNetwork: true }),
+  };
 }
 
 export { getMockDevices, SIMULATED_PACE_MS, UDP_UNAVAILABLE_MESSAGE } from './simulated';

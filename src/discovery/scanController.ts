@@ -5,8 +5,7 @@ import { type Device, nowIso } from './device';
 import { writeLastScan } from './lastScan';
 import { DEFAULT_SCAN_TIMEOUT, readScanTimeout } from '../settings/readSettings';
 import { BRIDGE_LOST_MESSAGE } from '../shared/bridgeProtocol';
-import { readNetworkList } from './networks';
-import type { Discovery, ScanSummary } from './scan';
+import { type Discovery, type ScanSummary, sweepOptions } from './scan';
 import { UDP_UNAVAILABLE_MESSAGE } from './simulated';
 
 export const TICK_MS = 75;
@@ -158,14 +157,11 @@ export class ScanController {
       if (current()) this.update({ summary });
     };
 
-    // A list refused as a whole (it cannot be, as stored) sweeps nothing more.
-    const networks = readNetworkList(this.networks());
     try {
       await this.runDiscovery(onDevice, onComplete, onError, {
         windowMs: this.scanWindowMs() ?? windowForScanTimeout(this.scanTimeout()),
         ...(this.thorough() === true && { thorough: true }),
-        ...(networks.ok && networks.networks.length > 0 && { networks: networks.networks }),
-        ...(this.wholeNetwork() === true && { wholeNetwork: true }),
+        ...sweepOptions(this.networks(), this.wholeNetwork()),
         onSummary,
       });
     } catch (error) {

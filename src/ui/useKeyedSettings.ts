@@ -5,7 +5,7 @@
 
 import { useSyncExternalStore } from 'react';
 
-import type { KeyValueStore } from '../platform/ports';
+import type { KeyValueStore, Platform } from '../platform/ports';
 import { KeyedSetting } from '../settings/keyedSetting';
 import {
   COMPARED_SITE,
@@ -35,6 +35,23 @@ export const extraNetworksSettingFor = perStore(EXTRA_NETWORKS);
 export const wholeNetworkSettingFor = perStore(WHOLE_NETWORK);
 export const comparedSiteSettingFor = perStore(COMPARED_SITE);
 export const highContrastSettingFor = perStore(HIGH_CONTRAST);
+
+/**
+ * What the app's scans sweep beyond the /24, read afresh for each scan: what the host names
+ * (orvanta serve, whose bridge lets nothing else through), else "Also scan" and "Sweep the
+ * whole Wi-Fi network" as stored.
+ */
+export function sweptNetworksFor(platform: Platform): {
+  readonly networks: () => readonly string[];
+  readonly wholeNetwork: () => boolean;
+} {
+  const extra = extraNetworksSettingFor(platform.storage);
+  const whole = wholeNetworkSettingFor(platform.storage);
+  return {
+    networks: () => platform.scanNetworks?.()?.networks ?? extra.getSnapshot(),
+    wholeNetwork: () => platform.scanNetworks?.()?.wholeNetwork ?? whole.getSnapshot(),
+  };
+}
 
 export interface KeyedSettingView<Value> {
   /** The value as it stands; the default until it has loaded. */

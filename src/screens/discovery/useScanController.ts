@@ -8,11 +8,7 @@ import { usePlatform } from '../../ui/PlatformContext';
 import { createDiscovery } from '../../discovery/scan';
 import { ScanController, type ScanState } from '../../discovery/scanController';
 import { useSettingsStore } from '../../ui/SettingsProvider';
-import {
-  extraNetworksSettingFor,
-  thoroughScanSettingFor,
-  wholeNetworkSettingFor,
-} from '../../ui/useKeyedSettings';
+import { sweptNetworksFor, thoroughScanSettingFor } from '../../ui/useKeyedSettings';
 
 export interface ScanControllerView extends ScanState {
   /** Starts a scan; does nothing while one runs. */
@@ -26,8 +22,6 @@ export function useScanController(): ScanControllerView {
   const store = useSettingsStore();
   const [controller] = useState(() => {
     const thorough = thoroughScanSettingFor(platform.storage);
-    const extra = extraNetworksSettingFor(platform.storage);
-    const whole = wholeNetworkSettingFor(platform.storage);
     return new ScanController({
       startDiscovery: createDiscovery(platform).startDiscovery,
       storage: platform.storage,
@@ -35,9 +29,7 @@ export function useScanController(): ScanControllerView {
       scanTimeout: () => store.settings.scanTimeout,
       scanWindowMs: () => platform.scanWindowMs?.(),
       thorough: thorough.getSnapshot,
-      // What a host names (orvanta serve) is all its bridge lets through.
-      networks: () => platform.scanNetworks?.()?.networks ?? extra.getSnapshot(),
-      wholeNetwork: () => platform.scanNetworks?.()?.wholeNetwork ?? whole.getSnapshot(),
+      ...sweptNetworksFor(platform),
       connection: platform.connection,
     });
   });
