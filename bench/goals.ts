@@ -26,6 +26,14 @@ export interface GoalSpec {
 const MIB = 1 << 20;
 const ratio = (value: number) => value.toFixed(2);
 
+/** Every one of the 20 scans found the whole building. */
+const everyScan = (label: string): GoalSpec => ({
+  label,
+  goal: '20 of 20',
+  meets: (value) => value === 20,
+  show: (value) => `${value} of 20`,
+});
+
 /** The largest slope of peak memory over image size that still counts as flat. */
 export const FLAT_MEMORY_SLOPE = 0.1;
 
@@ -54,12 +62,15 @@ export const GOALS = {
     meets: (value) => value < FLAT_MEMORY_SLOPE,
     show: (value) => `${value.toFixed(2)} MB per MB`,
   },
-  discoveryThorough: {
-    label: 'discovery of 253 devices, default receive buffer, Thorough scan: scans finding all',
-    goal: '20 of 20',
-    meets: (value) => value === 20,
-    show: (value) => `${value} of 20`,
-  },
+  discoveryThorough: everyScan(
+    'discovery of 253 devices, default receive buffer, Thorough scan: scans finding all',
+  ),
+  subnetsPhoneThorough: everyScan(
+    'discovery of 1,000 devices over four /24s (--subnet for three), 1 MiB receive buffer, Thorough scan: scans finding all',
+  ),
+  subnetsAdapterThorough: everyScan(
+    "discovery of 1,000 devices over four /24s (--subnet for three), the adapter's 8 MiB receive buffer, Thorough scan: scans finding all",
+  ),
   keystroke: {
     label: 'search keystroke at 250 devices',
     goal: '< 8 ms',

@@ -3,7 +3,7 @@
 // it. With --quick (npm test), every benchmark runs at small sizes, once, and nothing is
 // judged: the run shows that each still works end to end, into artifacts/bench-quick.json.
 // A benchmark that cannot run is reported and the run exits 1 once the others are done; a
-// goal not met is a figure like any other.
+// goal not met is a figure like any other. --only NAME,NAME runs just those sections.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,9 +17,14 @@ import { benchCampaign, type CampaignFigures } from './campaign';
 import {
   benchDiscovery,
   benchDiscoveryScale,
+  benchDiscoverySubnets,
+  benchSweep,
   type DiscoveryConfiguration,
   type DiscoveryFigures,
   type ScaleFigures,
+  type SubnetConfiguration,
+  type SubnetFigures,
+  type SweepFigures,
 } from './discovery';
 import { benchFirmware, type FirmwareFigures, type TransferFigures } from './firmware';
 import { type GoalName, goalLines, judge, type Judged } from './goals';
@@ -141,6 +146,29 @@ function scaleLines(figures: ScaleFigures[]): string[] {
         `(${total(f.lostPerScan)} of ${f.replies * f.scans}), received ${f.receivedPerScan.join(', ')}; ` +
         `all found in ${f.allFoundScans} of ${f.scans} scans; ` +
         `last device ${spread(f.lastDeviceMs, 0, ' ms')} after the bind`,
+    ),
+  ];
+}
+
+function subnetLines(figures: SubnetFigures): string[] {
+  const [first, ...rest] = discoveryLines(figures);
+  return [
+    `${first!} — ${figures.networks.join(', ')} behind a router, named with --subnet`,
+    ...rest,
+    `  the sweep beyond the /24, ${figures.furtherHosts} hosts paced: issued in ` +
+      `${spread(figures.furtherSendsMs, 0, ' ms')}, all reported done after ` +
+      `${spread(figures.furtherDoneMs, 0, ' ms')}; requests that failed: ${figures.furtherErrors}`,
+  ];
+}
+
+function sweepLines(figures: SweepFigures[]): string[] {
+  return [
+    'the paced sweep of a /20 alone, nobody answering (1 MiB receive buffer)',
+    ...figures.map(
+      (f) =>
+        `  ${f.network} ${f.label}: ${f.hosts} hosts issued in ${spread(f.sendsMs, 0, ' ms')}, ` +
+        `all reported done after ${spread(f.doneMs, 0, ' ms')}; failed ${f.errors} of ` +
+        `${f.hosts * f.sweeps} over ${f.sweeps} sweep${f.sweeps === 1 ? '' : 's'}`,
     ),
   ];
 }
@@ -272,10 +300,29 @@ const SECTIONS: Section<unknown>[] = [
     run: benchDiscoveryScale,
     print: scaleLines,
   }),
+  section<Record<SubnetConfiguration, SubnetFigures>>({
+    name: 'discoverySubnets',
+    missing: needsNamespace,
+    run: benchDiscoverySubnets,
+    print: (f) => Object.values(f).flatMap(subnetLines),
+    judge: (f) => ({
+      subnetsPhoneThorough: judge('subnetsPhoneThorough', f.phoneThorough.allFoundScans),
+      subnetsAdapterThorough: judge('subnetsAdapterThorough', f.adapterThorough.allFoundScans),
+    }),
+  }),
+  section<SweepFigures[]>({
+    name: 'sweep',
+    missing: needsNamespace,
+    run: benchSweep,
+    print: sweepLines,
+  }),
 ];
 
 async function main(): Promise<number> {
   const plan = process.argv.includes('--quick') ? QUICK_PLAN : FULL_PLAN;
+  // --only a,b: just those sections, by name (to measure one thing again).
+  const onlyAt = process.argv.indexOf('--only');
+  const only = onlyAt === -1 ? undefined : new Set(process.argv[onlyAt + 1]?.split(',') ?? []);
   const results: Record<string, unknown> = {
     at: new Date().toISOString(),
     node: process.version,
@@ -285,6 +332,7 @@ async function main(): Promise<number> {
   const failed: string[] = [];
   const skipped: string[] = [];
   for (const { name, missing, run, print, judge: judgeFigures } of SECTIONS) {
+    if (only && !only.has(name)) continue;
     const reason = missing?.();
     // The quick form skips what the test suite skips where this machine lacks it.
     if (reason && plan.quick) {

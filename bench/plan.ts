@@ -22,6 +22,10 @@ export interface BenchPlan {
   campaign: { devices: number; repetitions: number };
   discovery: { devices: number; scans: number; windowMs: number };
   scale: { devices: number[]; scans: number; windowMs: number };
+  /** A building over four /24s, three behind a router named with --subnet. */
+  subnets: { devices: number; scans: number; windowMs: number };
+  /** The paced sweep of a /20 (4,094 hosts) alone, nobody answering. */
+  sweep: { sweeps: number; windowMs: number };
 }
 
 export const FULL_PLAN: BenchPlan = {
@@ -38,6 +42,9 @@ export const FULL_PLAN: BenchPlan = {
   discovery: { devices: 253, scans: 20, windowMs: 2000 },
   // The burst's replies are all in within a few hundred ms even at 4,000 devices.
   scale: { devices: [1000, 2000, 4000], scans: 5, windowMs: 1000 },
+  // 2000 ms, as above: the shortest window with the later passes.
+  subnets: { devices: 1000, scans: 20, windowMs: 2000 },
+  sweep: { sweeps: 5, windowMs: 1500 },
 };
 
 export const QUICK_PLAN: BenchPlan = {
@@ -53,4 +60,7 @@ export const QUICK_PLAN: BenchPlan = {
   discovery: { devices: 20, scans: 1, windowMs: 2000 },
   // Past one /24, so the lab's further segments are set up too.
   scale: { devices: [300], scans: 1, windowMs: 500 },
+  // Past one /24, so that one network is swept beyond it.
+  subnets: { devices: 300, scans: 1, windowMs: 2000 },
+  sweep: { sweeps: 1, windowMs: 1500 },
 };

@@ -49,6 +49,8 @@ describe('the goals', () => {
     ['firstVisit', 2 * (1 << 20), true],
     ['firstVisit', 2 * (1 << 20) + 1, false],
     ['discoveryThorough', 19, false],
+    ['subnetsPhoneThorough', 20, true],
+    ['subnetsAdapterThorough', 19, false],
     ['downloadMemory', 0.05, true],
     ['installMemory', 0.5, false],
     // A figure that could not be worked out never meets its goal.
@@ -62,11 +64,11 @@ describe('the goals', () => {
       downloadThroughput: judge('downloadThroughput', 0.72, spreadOf([0.69, 0.72, 0.75])),
       keystroke: judge('keystroke', 5.5),
     });
-    expect(lines).toHaveLength(8);
+    expect(lines).toHaveLength(10);
     expect(lines).toContain(
       '  firmware download, 100 MB, throughput against curl: 0.72 (0.69–0.75), goal ≥ 0.8 of curl: not met',
     );
     expect(lines).toContain('  search keystroke at 250 devices: 5.50 ms, goal < 8 ms: met');
-    expect(lines.filter((line) => line.includes('not measured'))).toHaveLength(6);
+    expect(lines.filter((line) => line.includes('not measured'))).toHaveLength(8);
   });
 });

@@ -8,6 +8,8 @@ import type { CommandIo } from './io';
 
 export interface OptionSpec {
   readonly type: 'string' | 'boolean';
+  /** A value option given any number of times: its values in the order given. */
+  readonly multiple?: true;
   /** Names the value in the help: the "MS" of "--window MS". */
   readonly value?: string;
   /** One line for the help. */
@@ -16,9 +18,13 @@ export interface OptionSpec {
 
 export type OptionSpecs = Readonly<Record<string, OptionSpec>>;
 
-/** A switch not given is false; a value not given is undefined. */
+/** A switch not given is false; a value not given is undefined; a repeatable one, a list. */
 export type OptionValues<O extends OptionSpecs> = {
-  readonly [K in keyof O]: O[K]['type'] extends 'boolean' ? boolean : string | undefined;
+  readonly [K in keyof O]: O[K]['type'] extends 'boolean'
+    ? boolean
+    : O[K]['multiple'] extends true
+      ? readonly string[]
+      : string | undefined;
 };
 
 export interface CommandInput<O extends OptionSpecs> {
@@ -63,7 +69,10 @@ export function readCommandLine<O extends OptionSpecs>(
   args: readonly string[],
 ): (CommandInput<O> & { help: false }) | { help: true } {
   const options = Object.fromEntries(
-    Object.entries(command.options).map(([name, { type }]) => [name, { type }]),
+    Object.entries(command.options).map(([name, { type, multiple }]) => [
+      name,
+      { type, ...(multiple && { multiple }) },
+    ]),
   );
   const { values, positionals } = parseArgs({
     args: [...args],
@@ -72,11 +81,12 @@ export function readCommandLine<O extends OptionSpecs>(
     strict: true,
   });
   if (values.help === true) return { help: true };
-  const given: Readonly<Record<string, string | boolean | undefined>> = values;
+  const given: Readonly<Record<string, string | boolean | (string | boolean)[] | undefined>> =
+    values;
   const read = Object.fromEntries(
-    Object.entries(command.options).map(([name, { type }]) => [
+    Object.entries(command.options).map(([name, { type, multiple }]) => [
       name,
-      type === 'boolean' ? given[name] === true : given[name],
+      type === 'boolean' ? given[name] === true : multiple ? (given[name] ?? []) : given[name],
     ]),
   );
   return { help: false, values: read as OptionValues<O>, positionals };

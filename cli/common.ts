@@ -9,12 +9,20 @@ import { MAC_SPELLING, macKey } from '../src/discovery/mac';
 import type { HeardScan } from '../src/discovery/macConflicts';
 import { macConflictLine, scanSummaryLine } from '../src/discovery/summaryLines';
 import { createDiscovery, type ScanSummary } from '../src/discovery/scan';
+import {
+  isHostOf,
+  type Network,
+  networkOf,
+  networkText,
+  parseIPv4,
+  wideNetworkOf,
+} from '../src/discovery/networks';
 import { subnetOf } from '../src/discovery/subnet';
 import { createLineLogger, silentLogger } from '../src/platform/log';
 import type { Logger, Platform } from '../src/platform/ports';
 import { CommandError, UsageError } from './errors';
 import type { CliHost, CommandIo } from './io';
-import { parseAddress, parseWindow } from './optionValues';
+import { parseAddress, parseSubnets, parseWindow } from './optionValues';
 import type { Writer } from './output';
 
 /** "1 device", "3 devices". */
@@ -69,27 +77,55 @@ export interface ScanSetup {
   address: string;
   /** The first three parts of that address. */
   prefix: string;
+  /** --subnet: the further networks swept after the /24. */
+  networks: readonly Network[];
+  /** --whole-network: the address's own network, when its mask is wider than the /24. */
+  wholeNetwork?: Network;
+  /** Every network the scan sweeps: the /24, then the whole network and the further ones. */
+  scanned: readonly Network[];
   cacheFolder: string;
   platform: Platform;
 }
 
-export function setUp(
-  values: {
-    window?: string;
-    address?: string;
-    verbose?: boolean;
-    quiet?: boolean;
-    thorough?: boolean;
-  },
-  io: CommandIo,
-): ScanSetup {
+/** What the commands that scan take, as read from their command lines. */
+export interface ScanValues {
+  window?: string;
+  address?: string;
+  subnet?: readonly string[];
+  'whole-network'?: boolean;
+  verbose?: boolean;
+  quiet?: boolean;
+  thorough?: boolean;
+}
+
+export function setUp(values: ScanValues, io: CommandIo): ScanSetup {
   const { host } = io;
+  const networks = parseSubnets(values.subnet ?? []);
   const windowMs = parseWindow(values.window);
   const { address, prefix } = scanSubnet(values.address, host);
+  // The mask the scan is told is the one judged here: what it sweeps is what is checked.
+  const subnetMask = host.netmask?.(address);
+  const wholeNetwork = values['whole-network'] ? wideNetworkOf(address, subnetMask) : undefined;
   const log = values.verbose && !values.quiet ? diagnosticLog(io.stderr) : silentLogger;
   const cacheFolder = host.cacheFolder();
-  const platform = host.platform({ address, log, files: { cacheDirectory: cacheFolder } });
-  return { windowMs, thorough: values.thorough === true, address, prefix, cacheFolder, platform };
+  const platform = host.platform({
+    address,
+    ...(subnetMask !== undefined && { subnetMask }),
+    log,
+    files: { cacheDirectory: cacheFolder },
+  });
+  const own = networkOf(parseIPv4(address)!, 24);
+  return {
+    windowMs,
+    thorough: values.thorough === true,
+    address,
+    prefix,
+    networks,
+    ...(wholeNetwork && { wholeNetwork }),
+    scanned: [own, ...(wholeNetwork ? [wholeNetwork] : []), ...networks],
+    cacheFolder,
+    platform,
+  };
 }
 
 export interface ScanOutcome extends HeardScan {
@@ -112,7 +148,7 @@ export function summaryLines(summary: ScanSummary): string[] {
 
 /** Runs one scan; `onDevice` hears each new device while the scan has reported no error. */
 export async function discover(
-  { windowMs, thorough, platform }: ScanSetup,
+  { windowMs, thorough, networks, wholeNetwork, platform }: ScanSetup,
   onDevice: (device: Device) => void = () => {},
 ): Promise<ScanOutcome> {
   let devices: Device[] = [];
@@ -124,7 +160,13 @@ export async function discover(
     },
     (found) => (devices = found),
     (message) => errors.add(message),
-    { windowMs, ...(thorough && { thorough }), onSummary: (heard) => (summary = heard) },
+    {
+      windowMs,
+      ...(thorough && { thorough }),
+      ...(networks.length > 0 && { networks }),
+      ...(wholeNetwork && { wholeNetwork: true }),
+      onSummary: (heard) => (summary = heard),
+    },
   );
   return {
     devices,
@@ -141,7 +183,7 @@ export function scanFailed(errors: readonly string[]): CommandError {
 
 /** A scan that must have run whole: what follows from it would be about part of a building. */
 export async function scanWhole(
-  values: Parameters<typeof setUp>[0],
+  values: ScanValues,
   io: CommandIo,
 ): Promise<{ setup: ScanSetup; outcome: ScanOutcome }> {
   const setup = setUp(values, io);
@@ -157,13 +199,18 @@ export function writeScanSummary(io: CommandIo, quiet: boolean, outcome: ScanOut
 
 const IPV4_PREFIX = /^(\d+\.\d+\.\d+)\./;
 
-/** Refuses a target the scan could not find: outside its /24, or not a MAC. */
-function checkTarget(target: string, prefix: string): void {
+/** Refuses a target the scan could not find: outside the networks it sweeps, or not a MAC. */
+function checkTarget(target: string, { prefix, scanned }: ScanSetup): void {
   if (net.isIPv4(target)) {
-    if (IPV4_PREFIX.exec(target)?.[1] !== prefix) {
-      throw new UsageError(`${target} is outside the scanned network ${prefix}.0/24`);
-    }
-    return;
+    const inside =
+      IPV4_PREFIX.exec(target)?.[1] === prefix ||
+      scanned.slice(1).some((network) => isHostOf(network, target));
+    if (inside) return;
+    throw new UsageError(
+      scanned.length === 1
+        ? `${target} is outside the scanned network ${prefix}.0/24`
+        : `${target} is outside the scanned networks ${scanned.map(networkText).join(', ')}`,
+    );
   }
   if (!MAC_SPELLING.test(target)) {
     throw new UsageError(
@@ -212,12 +259,12 @@ export interface DeviceCommandEnd {
 /** The help's words for the device a device command names, and for how it ends. */
 export const DEVICE_HELP = {
   target:
-    '<ip|mac> is an address of the scanned /24, or a MAC as 02-4F-52-00-00-0A or 02:4f:52:00:00:0a.',
+    '<ip|mac> is an address of a scanned network (the /24, and what --subnet and --whole-network add), or a MAC as 02-4F-52-00-00-0A or 02:4f:52:00:00:0a.',
   exit: 'Exit status: 0 written, 1 the device refused or did not answer, 2 a wrong command line.',
 } as const;
 
 /** Scans for the device a command names, then runs the command on it. */
-export async function onDevice<V extends Parameters<typeof setUp>[0]>(
+export async function onDevice<V extends ScanValues>(
   { values, positionals }: { readonly values: V; readonly positionals: readonly string[] },
   io: CommandIo,
   command: DeviceCommand<V>,
@@ -229,7 +276,7 @@ export async function onDevice<V extends Parameters<typeof setUp>[0]>(
   const problem = command.check?.(rest);
   if (problem !== undefined) throw new UsageError(problem);
   const setup = setUp(values, io);
-  checkTarget(target, setup.prefix);
+  checkTarget(target, setup);
   command.prepare?.(setup);
   let endScan!: () => void;
   const scanEnded = new Promise<void>((resolve) => (endScan = resolve));

@@ -9,6 +9,9 @@ export const EXIT_USAGE = 2;
 /** A wrong command line, found before anything is sent. */
 export class UsageError extends Error {}
 
+/** A value refused before anything is sent that says all there is: one line, exit 2. */
+export class RefusedValue extends Error {}
+
 /** A failure the command reports in one line. */
 export class CommandError extends Error {}
 
@@ -34,6 +37,7 @@ export function failureOf(
   command: { readonly path: string; readonly failureStatus?: number },
 ): { lines: string[]; status: number } {
   const line = `orvanta: ${messageOf(error)}`;
+  if (error instanceof RefusedValue) return { lines: [line], status: EXIT_USAGE };
   if (isUsageError(error)) {
     const help = command.path === '' ? '--help' : `${command.path} --help`;
     return { lines: [line, `Run "orvanta ${help}" for usage.`], status: EXIT_USAGE };

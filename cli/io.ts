@@ -5,6 +5,7 @@ import os from 'node:os';
 import {
   createNodePlatform,
   findIPv4Address,
+  maskOfAddress,
   type NodePlatformOptions,
 } from '../src/platform/node';
 import type { Platform } from '../src/platform/ports';
@@ -24,6 +25,8 @@ export interface CliHost {
   addresses(): string[];
   /** The address a scan runs from without --address. */
   defaultAddress(): string | undefined;
+  /** The mask of this machine's interface that holds `address`, if known. */
+  netmask?(address: string): string | undefined;
   /** Where downloads go. */
   cacheFolder(): string;
   /** Where sites are kept; `$XDG_CONFIG_HOME/orvanta/sites` when not given. */
@@ -39,6 +42,7 @@ export const nodeHost: CliHost = {
       (entries ?? []).filter((entry) => entry.family === 'IPv4').map((entry) => entry.address),
     ),
   defaultAddress: () => findIPv4Address(),
+  netmask: maskOfAddress,
   cacheFolder: () =>
     defaultCacheFolder({ XDG_CACHE_HOME: process.env.XDG_CACHE_HOME }, os.homedir()),
 };

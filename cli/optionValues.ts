@@ -1,13 +1,14 @@
 // The options several commands take, and the one reading of each value: a window, an
-// address, a number of devices at a time, a port. A value that does not read is a usage
-// error that says what it takes.
+// address, the networks swept beyond its /24, a number of devices at a time, a port. A value
+// that does not read is a usage error that says what it takes.
 
 import net from 'node:net';
 
+import { type Network, readNetwork, readNetworkList } from '../src/discovery/networks';
 import { DEFAULT_WINDOW_MS } from '../src/discovery/scan';
 import { RETURN_TIMEOUT_MS } from '../src/firmware/campaign';
 import type { OptionSpecs } from './command';
-import { UsageError } from './errors';
+import { RefusedValue, UsageError } from './errors';
 
 /** The longest window a scan may listen. */
 export const MAX_WINDOW_MS = 600_000;
@@ -23,6 +24,16 @@ export const SCAN_OPTIONS = {
     type: 'string',
     value: 'A.B.C.D',
     description: "this machine's address to scan from, whose /24 is swept",
+  },
+  subnet: {
+    type: 'string',
+    multiple: true,
+    value: 'CIDR',
+    description: 'sweep this private /24-/20 as well (repeatable)',
+  },
+  'whole-network': {
+    type: 'boolean',
+    description: "sweep all of the address's network when wider than /24",
   },
   verbose: {
     type: 'boolean',
@@ -71,6 +82,20 @@ export function parseAddress(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
   if (!net.isIPv4(text)) throw new UsageError(`--address takes an IPv4 address, not "${text}"`);
   return text;
+}
+
+/**
+ * --subnet CIDR, each given: the networks in the order given. One that does not read, or a
+ * list refused as a whole, ends the command with the one line that says why.
+ */
+export function parseSubnets(texts: readonly string[]): readonly Network[] {
+  for (const text of texts) {
+    const reading = readNetwork(text);
+    if (!reading.ok) throw new RefusedValue(`--subnet ${reading.problem}`);
+  }
+  const list = readNetworkList(texts);
+  if (!list.ok) throw new RefusedValue(`--subnet: ${list.problem}`);
+  return list.networks;
 }
 
 /** --concurrency N: 1 to `max`, `fallback` when not given. */

@@ -124,6 +124,11 @@ export interface LabDevice {
   /** Its reply, member for member as sent; what the device stores lives here too. */
   reply: ReplyMembers;
   faults: LabFaults;
+  /**
+   * On a subnet behind a router: the phone's multicast and broadcast never reach it, a search
+   * sent to its own address does.
+   */
+  routed?: boolean;
   /** While `Date.now()` is before this, the device is restarting and answers no search. */
   downUntil?: number;
 }
@@ -390,4 +395,87 @@ export function generateBuilding(count: number, prefix: string = LAB_PREFIX): La
       w_info: { alias: `Unit ${host}`, code: `R${String(host).padStart(7, '0')}` },
     }),
   );
+}
+
+/** A /24's hosts: every further segment holds as many devices. */
+const HOSTS_PER_SEGMENT = 254;
+/** The phone's /24 holds one fewer: the phone has one of its addresses. */
+export const HOSTS_ON_PHONE_SEGMENT = HOSTS_PER_SEGMENT - 1;
+
+/** The first three parts of the lab's /24 number `segment`: 10.77.0, 10.77.1, … */
+export const segmentPrefix = (segment: number): string =>
+  `${LAB_PREFIX.split('.').slice(0, 2).join('.')}.${segment}`;
+
+export interface SpreadOptions {
+  /** The devices beyond the phone's /24 sit behind a router: only unicast reaches them. */
+  routed?: boolean;
+  /**
+   * All on one network wider than a /24 (the phone's, once widened): each configured with
+   * this mask and the phone's /24's .1 as gateway. Separate /24s when absent.
+   */
+  mask?: string;
+}
+
+/** `count` devices on the lab's /24 number `segment`, their MACs kept apart by the segment. */
+function segmentBlock(count: number, segment: number, routed = false): LabDevice[] {
+  const block = generateBuilding(count, segmentPrefix(segment));
+  // generateBuilding numbers its MACs by host alone.
+  for (const device of block) {
+    const host = Number(device.address.split('.')[3]);
+    const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
+    device.reply.mac = `02-4F-52-${hex(segment)}-01-${hex(host)}`;
+    if (routed) device.routed = true;
+  }
+  return block;
+}
+
+/**
+ * `count` devices: the phone's /24 filled first, then 10.77.1.x, 10.77.2.x, …, each /24
+ * filled before the next, with distinct MACs throughout.
+ */
+export function scaleBuilding(count: number, options: SpreadOptions = {}): LabDevice[] {
+  const devices = generateBuilding(Math.min(count, HOSTS_ON_PHONE_SEGMENT));
+  for (let segment = 1; devices.length < count; segment++) {
+    const size = Math.min(count - devices.length, HOSTS_PER_SEGMENT);
+    devices.push(...segmentBlock(size, segment, options.routed));
+  }
+  if (options.mask !== undefined) {
+    for (const device of devices) {
+      Object.assign(device.reply.w_info as NetworkBlock, {
+        mask: options.mask,
+        gw: `${LAB_PREFIX}.1`,
+      });
+    }
+  }
+  return devices;
+}
+
+/** The /24s past the phone's that a building's devices answer from, as CIDR texts. */
+export function furtherSegments(devices: readonly LabDevice[]): string[] {
+  const prefixes = new Set(devices.map((d) => d.address.split('.').slice(0, 3).join('.')));
+  prefixes.delete(LAB_PREFIX);
+  return Array.from(prefixes, (prefix) => `${prefix}.0/24`);
+}
+
+/**
+ * The default building, and `towers` towers of `towerDevices` each on a /24 of its own behind
+ * a router (10.77.1.x, 10.77.2.x, …): a scan of the phone's /24 alone finds only the first.
+ */
+export function towersBuilding(
+  options: BuildingOptions & { towers?: number; towerDevices?: number } = {},
+): LabDevice[] {
+  const { towers = 3, towerDevices = 20 } = options;
+  const devices = defaultBuilding(options);
+  for (let tower = 1; tower <= towers; tower++) {
+    for (const device of segmentBlock(towerDevices, tower, true)) {
+      const host = Number(device.address.split('.')[3]);
+      // Room codes of their own: the towers' flats are not each other's.
+      Object.assign(device.reply.w_info as NetworkBlock, {
+        alias: `Tower ${tower} Unit ${host}`,
+        code: `R${String(tower * 10_000 + host).padStart(7, '0')}`,
+      });
+      devices.push(device);
+    }
+  }
+  return devices;
 }

@@ -1,15 +1,17 @@
 // Starts a simulated building in the current (isolated) namespace and, when a command
 // follows "--", runs it against the building and stops:
 //
-//   npm run lab -- [--devices N | --clean] [-- command args...]
+//   npm run lab -- [--devices N | --clean] [--subnets] [-- command args...]
 //
 // Without --devices the default building of a dozen devices is used, with an installer's
-// mistakes for the audit to find; --clean leaves them out.
+// mistakes for the audit to find; --clean leaves them out. --subnets adds three towers of 20
+// devices, each on a /24 of its own behind a router (10.77.1.x to 10.77.3.x), which only a
+// scan with --subnet for their /24s finds.
 
 import { spawn } from 'node:child_process';
 import { parseArgs } from 'node:util';
 
-import { defaultBuilding, generateBuilding } from './building';
+import { defaultBuilding, furtherSegments, generateBuilding, towersBuilding } from './building';
 import { startDeviceLab } from './deviceLab';
 import { assertIsolated } from './netns';
 
@@ -20,23 +22,35 @@ export async function runLab(argv: string[]): Promise<number> {
   const command = split === -1 ? [] : argv.slice(split + 1);
   const { values } = parseArgs({
     args: own,
-    options: { devices: { type: 'string' }, clean: { type: 'boolean', default: false } },
+    options: {
+      devices: { type: 'string' },
+      clean: { type: 'boolean', default: false },
+      subnets: { type: 'boolean', default: false },
+    },
   });
   const count = values.devices === undefined ? undefined : Number(values.devices);
   if (count !== undefined && !(Number.isInteger(count) && count >= 1 && count <= 253)) {
     process.stderr.write('lab: --devices takes a number from 1 to 253\n');
     return 2;
   }
-  if (count !== undefined && values.clean) {
-    process.stderr.write('lab: --clean is for the default building, not with --devices\n');
+  if (count !== undefined && (values.clean || values.subnets)) {
+    process.stderr.write(
+      'lab: --clean and --subnets are for the default building, not with --devices\n',
+    );
     return 2;
   }
   const devices =
-    count === undefined ? defaultBuilding({ clean: values.clean }) : generateBuilding(count);
+    count !== undefined
+      ? generateBuilding(count)
+      : values.subnets
+        ? towersBuilding({ clean: values.clean })
+        : defaultBuilding({ clean: values.clean });
   const lab = await startDeviceLab({ devices, assignAddresses: true, firmware: true });
+  const towers = furtherSegments(devices);
   process.stderr.write(
-    `lab: ${devices.length} devices listening on ${devices[0]!.address} … ${devices.at(-1)!.address}; ` +
-      `firmware service at ${lab.firmware!.endpoint}\n`,
+    `lab: ${devices.length} devices listening on ${devices[0]!.address} … ${devices.at(-1)!.address}` +
+      (towers.length > 0 ? ` (behind a router: ${towers.join(', ')})` : '') +
+      `; firmware service at ${lab.firmware!.endpoint}\n`,
   );
 
   if (command.length === 0) {

@@ -1,7 +1,9 @@
 // npm run demo: the default building in an isolated namespace, scanned and audited by the
 // command-line tool from the phone's address there. Extra arguments go to "orvanta scan";
-// --clean starts the building without its installer's mistakes; with --shell, a shell
-// follows inside the namespace, with the lab still running, for more commands:
+// --clean starts the building without its installer's mistakes; --subnets adds three towers,
+// each on a /24 of its own behind a router, which the scan and the audit then sweep with
+// --subnet; with --shell, a shell follows inside the namespace, with the lab still running,
+// for more commands:
 //
 //   npm run demo -- --shell
 //   $ npx orvanta audit
@@ -18,7 +20,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { defaultBuilding } from './building';
+import { defaultBuilding, furtherSegments, towersBuilding } from './building';
 import { runLab } from './cli';
 import { startDeviceLab } from './deviceLab';
 import { assertIsolated, PHONE_ADDRESS } from './netns';
@@ -26,6 +28,17 @@ import { forwardSocketToLoopback } from './webForward';
 
 const tool = path.join(__dirname, '..', 'bin', 'orvanta.cjs');
 const args = process.argv.slice(2);
+
+/** With --subnets: the towers' /24s, as every command that scans is to be told them. */
+const subnetArgs = (devices: Parameters<typeof furtherSegments>[0]) =>
+  furtherSegments(devices).flatMap((network) => ['--subnet', network]);
+
+const SUBNETS_HINT = `
+The towers sit on 10.77.1.0/24, 10.77.2.0/24 and 10.77.3.0/24, behind a router: name them.
+  npx orvanta scan --subnet 10.77.1.0/24 --subnet 10.77.2.0/24 --subnet 10.77.3.0/24
+  npx orvanta map --network 10.77.3.0/24 --subnet 10.77.3.0/24
+  npx orvanta set-alias 10.77.3.7 "Tower 3 Lobby" --subnet 10.77.3.0/24
+`;
 
 const HINT = `
 Still inside the lab's namespace, with the building running. Try:
@@ -50,6 +63,7 @@ async function web(): Promise<number> {
     options: {
       web: { type: 'boolean' },
       clean: { type: 'boolean' },
+      subnets: { type: 'boolean' },
       port: { type: 'string' },
       socket: { type: 'string' },
     },
@@ -62,7 +76,8 @@ async function web(): Promise<number> {
     return 2;
   }
   assertIsolated('The web demo');
-  const devices = defaultBuilding({ clean: values.clean === true });
+  const clean = values.clean === true;
+  const devices = values.subnets ? towersBuilding({ clean }) : defaultBuilding({ clean });
   const lab = await startDeviceLab({ devices, assignAddresses: true, firmware: true });
   // The same port number as on the host: serve's Host and Origin guards expect it.
   const inside = await forwardSocketToLoopback(values.socket, Number(values.port));
@@ -74,7 +89,7 @@ async function web(): Promise<number> {
     return await new Promise<number>((resolve) => {
       const serve = spawn(
         process.execPath,
-        [tool, 'serve', '--port', values.port!, '--address', PHONE_ADDRESS],
+        [tool, 'serve', '--port', values.port!, '--address', PHONE_ADDRESS, ...subnetArgs(devices)],
         {
           stdio: 'inherit',
           // serve finds the lab's firmware service, and trusts its certificate.
@@ -104,20 +119,32 @@ async function web(): Promise<number> {
 function terminal(): Promise<number> {
   const shell = args.includes('--shell');
   const clean = args.includes('--clean');
-  const scanArgs = args.filter((arg) => arg !== '--shell' && arg !== '--clean');
+  const subnets = args.includes('--subnets');
+  const own = ['--shell', '--clean', '--subnets'];
+  const scanArgs = args.filter((arg) => !own.includes(arg));
+  const further = subnets ? subnetArgs(towersBuilding({ clean })) : [];
   // The scan, then the audit of the building; the scan's status is the demo's.
   const script = [
     '"$@"; status=$?',
     'echo',
-    '"$NODE" "$ORVANTA" audit --address "$PHONE"',
+    `"$NODE" "$ORVANTA" audit --address "$PHONE" ${further.join(' ')}`,
     shell ? 'printf "%s" "$HINT"; exec "${SHELL:-sh}" -i' : 'exit $status',
   ].join('; ');
-  const scan = [process.execPath, tool, 'scan', '--address', PHONE_ADDRESS, ...scanArgs];
-  process.env.HINT = HINT;
+  const scan = [
+    process.execPath,
+    tool,
+    'scan',
+    '--address',
+    PHONE_ADDRESS,
+    ...further,
+    ...scanArgs,
+  ];
+  process.env.HINT = subnets ? `${HINT}${SUBNETS_HINT}` : HINT;
   process.env.NODE = process.execPath;
   process.env.ORVANTA = tool;
   process.env.PHONE = PHONE_ADDRESS;
-  return runLab([...(clean ? ['--clean'] : []), '--', 'sh', '-c', script, 'demo', ...scan]);
+  const lab = [...(clean ? ['--clean'] : []), ...(subnets ? ['--subnets'] : [])];
+  return runLab([...lab, '--', 'sh', '-c', script, 'demo', ...scan]);
 }
 
 (args.includes('--web') ? web() : terminal()).then((code) => process.exit(code));

@@ -1,6 +1,6 @@
 // The devices' side of discovery: each lab device hears the search frame on UDP 32002,
-// by unicast on its own address and by the multicast group and broadcast, and answers
-// from its own address to the sender's port 32003.
+// by unicast on its own address and by the multicast group and broadcast (unless it sits
+// behind a router), and answers from its own address to the sender's port 32003.
 
 import dgram from 'node:dgram';
 import { randomBytes } from 'node:crypto';
@@ -14,7 +14,7 @@ import {
   RECEIVE_PORT,
 } from '../src/discovery/scan';
 import { isRestarting, LATE_SEARCH_MS, type LabDevice, makeLabDevice } from './building';
-import { addAddresses, assertIsolated, PHONE_ADDRESS } from './netns';
+import { addAddresses, addLocalRoute, assertIsolated, PHONE_ADDRESS } from './netns';
 
 /** How long a device that misses the first burst waits before judging a search. */
 const BURST_SETTLE_MS = 50;
@@ -67,10 +67,23 @@ function oversizeFrame(): Uint8Array {
   return frame;
 }
 
+/**
+ * Each device's address as an address of the bridge; for a device behind a router, its whole
+ * /24 made local by a route instead, as a routed subnet looks from the phone: what is sent
+ * there arrives, and no address resolution waits on a host that is absent.
+ */
+function assignAddresses(devices: readonly LabDevice[]): void {
+  addAddresses(devices.filter((device) => !device.routed).map((device) => device.address));
+  const routed = devices.filter((device) => device.routed);
+  for (const prefix of new Set(routed.map((d) => d.address.split('.').slice(0, 3).join('.')))) {
+    addLocalRoute(prefix);
+  }
+}
+
 export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<DiscoveryLab> {
   assertIsolated('The device lab');
   const { devices } = options;
-  if (options.assignAddresses) addAddresses(devices.map((device) => device.address));
+  if (options.assignAddresses) assignAddresses(devices);
 
   const sockets: dgram.Socket[] = [];
   const heard = new Map<string, Record<SearchChannel, number>>();
@@ -163,12 +176,13 @@ export async function startDiscoveryLab(options: DiscoveryLabOptions): Promise<D
     deviceSockets.set(device, socket);
   }
 
-  // Multicast and broadcast: a socket bound to each group address hears only that,
-  // and every device answers it from its own socket.
+  // Multicast and broadcast: a socket bound to each group address hears only that, and every
+  // device answers it from its own socket, but those behind a router, which it never reaches.
   const fanOut = async (address: string, channel: SearchChannel) => {
     const socket = await listen(address, (from) => {
       if (channel === 'multicast') multicastAt = Date.now();
       for (const [device, deviceSocket] of deviceSockets) {
+        if (device.routed) continue;
         counter(device.address)[channel] += 1;
         answer(device, deviceSocket, from);
       }

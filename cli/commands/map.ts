@@ -1,14 +1,18 @@
-// orvanta map: the scanned /24 as a grid of 16 × 16 addresses, one character each.
+// orvanta map: a scanned /24 as a grid of 16 × 16 addresses, one character each: the one most
+// devices answered from, or the one --network names.
 
 import {
   type AddressMap,
+  answeredNetworks,
   buildAddressMap,
   cellMark,
   type MapCell,
+  mapPrefix,
 } from '../../src/audit/addressMap';
 import { auditDevices } from '../../src/audit/audit';
 import { defineCommand } from '../command';
-import { scanWhole, writeScanSummary } from '../common';
+import { devicesCounted, scanWhole, writeScanSummary } from '../common';
+import { UsageError } from '../errors';
 import { SCAN_LIKE_OPTIONS } from '../optionValues';
 import { type Colour, paintLine, type Piece } from '../output';
 
@@ -39,6 +43,26 @@ function mapPieces(map: AddressMap): Piece[][] {
   return lines;
 }
 
+const SLASH_24 = /^((?:0|[1-9][0-9]{0,2})(?:\.(?:0|[1-9][0-9]{0,2})){2})\.0\/24$/;
+
+/** --network A.B.C.0/24: the /24 to draw, as its first three parts; undefined when not given. */
+export function parseMapNetwork(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const prefix = SLASH_24.exec(text)?.[1];
+  if (prefix === undefined || prefix.split('.').some((part) => Number(part) > 255)) {
+    throw new UsageError(`--network takes a /24 as A.B.C.0/24, not "${text}"`);
+  }
+  return prefix;
+}
+
+/** The /24s that answered, when more than one did: where --network may point. */
+export function answeredLine(devices: Parameters<typeof answeredNetworks>[0]): string | undefined {
+  const networks = answeredNetworks(devices);
+  if (networks.length < 2) return undefined;
+  const each = networks.map((n) => `${n.prefix}.0/24 (${devicesCounted(n.devices)})`);
+  return `answered from ${networks.length} /24s: ${each.join(', ')}; --network draws another`;
+}
+
 /** The grid as text lines; ANSI colours when asked. */
 export function renderMap(map: AddressMap, colour = false): string[] {
   return mapPieces(map).map((pieces) => paintLine(pieces, colour));
@@ -46,19 +70,33 @@ export function renderMap(map: AddressMap, colour = false): string[] {
 
 export const map = defineCommand({
   name: 'map',
-  summary: 'scan and draw the /24 as a grid of addresses',
+  summary: 'scan and draw a /24 as a grid of addresses',
   synopsis: [''],
   description: `
-Scans and draws the /24 as 16 rows of 16 addresses, each row led by its first
+Scans and draws a /24 as 16 rows of 16 addresses, each row led by its first
 address: @ this machine, R room monitor, D door station, V villa door, ? another
 device, . silent, lower case (u for another device) with a warning, ! with an
-error; .0 and .255 blank. A legend follows; on a terminal the marks are coloured.`,
-  options: SCAN_LIKE_OPTIONS,
+error; .0 and .255 blank. A legend follows; on a terminal the marks are coloured.
+
+The /24 drawn is the one most devices answered from, or the one --network names;
+when devices answered from several, a last line lists each with its count.`,
+  options: {
+    ...SCAN_LIKE_OPTIONS,
+    network: {
+      type: 'string',
+      value: 'A.B.C.0/24',
+      description: 'the /24 to draw (default: where most devices answered)',
+    },
+  },
   async run({ values }, io) {
+    const chosen = parseMapNetwork(values.network);
     const { setup, outcome } = await scanWhole(values, io);
-    const { address, prefix } = setup;
+    const { address } = setup;
+    const prefix = chosen ?? mapPrefix(outcome.devices, address) ?? setup.prefix;
     const findings = auditDevices(outcome.devices, outcome.conflicts);
     io.stdout.paint(mapPieces(buildAddressMap(prefix, outcome.devices, findings, address)));
+    const answered = answeredLine(outcome.devices);
+    if (answered !== undefined) io.stdout.lines([answered]);
     writeScanSummary(io, values.quiet, outcome);
     return 0;
   },

@@ -161,6 +161,11 @@ describe('orvanta report', () => {
       '--window is for a scan: add --scan to compare "Tower B" with one',
     ],
     [
+      'a further network for a saved site',
+      () => ['report', 'Tower B', '--out', out, '--subnet', '10.77.3.0/24'],
+      '--subnet is for a scan: add --scan to compare "Tower B" with one',
+    ],
+    [
       'a day that is not one',
       (argv) => [...argv, '--since', '2027-02-30'],
       '--since takes a date such as 2027-01-10 or 2027-01-10T14:30Z, not "2027-02-30"',

@@ -52,7 +52,12 @@ a place that cannot be written), 2 a wrong command line.`,
     }
     const scanning = name === undefined || values.scan;
     if (!scanning) {
-      const given = (['window', 'address', 'thorough'] as const).filter((o) => values[o]);
+      const given = (['window', 'address', 'subnet', 'whole-network', 'thorough'] as const).filter(
+        (o) => {
+          const value: unknown = values[o];
+          return Array.isArray(value) ? value.length > 0 : value !== undefined && value !== false;
+        },
+      );
       if (given.length > 0) {
         throw new UsageError(
           `--${given[0]} is for a scan: add --scan to compare "${name}" with one`,

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { networkText } from '../../src/discovery/networks';
 import { createNodeTcp } from '../../src/platform/node';
 import { DEFAULT_SERVE_PORT } from '../../src/shared/bridgeProtocol';
 import { preparePrivateFolder } from '../cacheFolder';
@@ -81,7 +82,8 @@ export const serve = defineCommand({
 Runs the web app at http://127.0.0.1:P (default ${DEFAULT_SERVE_PORT}; 0 picks a free port) and
 prints the page's address with its token on the first line. Builds the web export
 first when it is missing or older than the sources, and lends that page alone this
-machine's UDP, TCP and HTTP, for the devices' ports on the --address /24 and the
+machine's UDP, TCP and HTTP, for the devices' ports on the --address /24 (and
+what --subnet and --whole-network add, which the page's scans then sweep) and the
 firmware service only. Ctrl-C stops it.`,
   options: {
     ...SCAN_OPTIONS,
@@ -132,8 +134,14 @@ firmware service only. Ctrl-C stops it.`,
           process.env.ORVANTA_RETURN_TIMEOUT_MS === undefined ? undefined : returnTimeoutMs(),
         policy: createDevicePolicy({
           prefix: setup.prefix,
+          // The bridge lets through what the page is told it sweeps, and nothing more.
+          networks: setup.scanned.slice(1),
           firmwareEndpoint: platform.build.firmwareEndpoint,
         }),
+        networks: {
+          networks: setup.networks.map(networkText),
+          wholeNetwork: setup.wholeNetwork !== undefined,
+        },
         udp: platform.udp,
         // Node's own, which can pause: a device is held back while its page is behind.
         tcp: createNodeTcp(),

@@ -1,3 +1,4 @@
+import { readNetworkList } from '../../src/discovery/networks';
 import { createDevicePolicy } from './policy';
 
 const ENDPOINT = 'https://fw.test/api/firmware/';
@@ -68,5 +69,47 @@ describe('the device policy', () => {
     const p = policy();
     p.relayed(url, body);
     expect(p.download('https://cdn.test/a.bin')).toBeDefined();
+  });
+});
+
+describe('the device policy with further networks', () => {
+  const further = readNetworkList(['10.77.4.0/22', '192.168.9.0/24']);
+  if (!further.ok) throw new Error(further.problem);
+  const wider = createDevicePolicy({
+    prefix: '10.77.0',
+    networks: further.networks,
+    firmwareEndpoint: ENDPOINT,
+  });
+
+  // [target, what it is, allowed]
+  it.each<[string, string, boolean]>([
+    ['10.77.0.20', 'a host of the /24', true],
+    ['10.77.4.1', 'the first host of the /22', true],
+    ['10.77.5.0', 'a host of the /22 that ends in .0', true],
+    ['10.77.6.255', 'a host of the /22 that ends in .255', true],
+    ['10.77.7.254', 'the last host of the /22', true],
+    ['192.168.9.77', 'a host of the further /24', true],
+    ['10.77.4.0', 'the /22 itself', false],
+    ['10.77.7.255', "the /22's broadcast", false],
+    ['10.77.8.1', 'a host past the /22', false],
+    ['10.77.1.20', 'a /24 nobody named', false],
+    ['192.168.10.1', 'a host past the further /24', false],
+  ])('%s, %s: allowed %p for UDP and TCP alike', (target, _what, allowed) => {
+    const udp = wider.udpSend(target, 32002);
+    const tcp = wider.tcpConnect(target, 32001);
+    expect([udp, tcp].map((reason) => reason === undefined)).toEqual([allowed, allowed]);
+    if (!allowed) {
+      expect(udp).toBe(
+        `${target} is outside the devices' networks 10.77.0.0/24, 10.77.4.0/22, 192.168.9.0/24`,
+      );
+    }
+  });
+
+  it("still refuses the devices' hosts on other ports, and says the /24 alone without them", () => {
+    expect(wider.udpSend('10.77.5.9', 53)).toBeDefined();
+    expect(wider.tcpConnect('10.77.5.9', 22)).toBeDefined();
+    expect(policy().udpSend('10.77.4.1', 32002)).toBe(
+      "10.77.4.1 is outside the devices' network 10.77.0.0/24",
+    );
   });
 });

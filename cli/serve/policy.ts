@@ -1,5 +1,6 @@
 // What the bridge does on a page's behalf: the app's own traffic and nothing else. UDP and
-// TCP go only to the devices' ports on the scanned /24 (and the group and broadcast address),
+// TCP go only to the devices' ports on the scanned /24 and the networks the command line adds
+// (and the group and broadcast address),
 // HTTP only to the firmware service, and downloads only of images that service named.
 
 import net from 'node:net';
@@ -12,6 +13,7 @@ import {
   RECEIVE_UDP_PORT,
 } from '../../src/shared/devicePorts';
 import { parseJsonText, type JsonValue } from '../../src/shared/json';
+import { isHostOf, type Network, networkText } from '../../src/discovery/networks';
 
 /** Each check gives the reason for a refusal, or undefined when the bridge may go ahead. */
 export interface BridgePolicy {
@@ -54,22 +56,30 @@ function originOf(url: string): string | undefined {
 export interface DevicePolicyOptions {
   /** The first three parts of the address standing for the phone's; its /24 holds the devices. */
   readonly prefix: string;
+  /** Further networks the devices may be on (--subnet, --whole-network), and nothing more. */
+  readonly networks?: readonly Network[];
   readonly firmwareEndpoint: string;
 }
 
 export function createDevicePolicy({
   prefix,
+  networks = [],
   firmwareEndpoint,
 }: DevicePolicyOptions): BridgePolicy {
-  const network = `${prefix}.0/24`;
+  const network =
+    networks.length === 0
+      ? `network ${prefix}.0/24`
+      : `networks ${[`${prefix}.0/24`, ...networks.map(networkText)].join(', ')}`;
   const firmwareOrigin = originOf(firmwareEndpoint);
   const named = new Set<string>();
 
   const host = (target: string): string | undefined => {
     if (!net.isIPv4(target)) return `${target} is not an IPv4 address`;
     const last = Number(target.split('.')[3]);
-    const inside = target.startsWith(`${prefix}.`) && last >= 1 && last <= 254;
-    return inside ? undefined : `${target} is outside the devices' network ${network}`;
+    const inside =
+      (target.startsWith(`${prefix}.`) && last >= 1 && last <= 254) ||
+      networks.some((further) => isHostOf(further, target));
+    return inside ? undefined : `${target} is outside the devices' ${network}`;
   };
 
   return {

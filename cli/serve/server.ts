@@ -10,6 +10,7 @@ import type {
   HttpPort,
   NetworkInfoPort,
   PausableTcpPort,
+  HostNetworks,
   UdpPort,
 } from '../../src/platform/ports';
 import { BRIDGE_FULL_CODE, MAX_FRAME_BYTES } from '../../src/shared/bridgeProtocol';
@@ -43,6 +44,8 @@ export interface ServeOptions {
   readonly windowMs?: number;
   /** Named by a test: the page waits this long for a device that restarts after an install. */
   readonly returnLimitMs?: number;
+  /** What the page's scans sweep beyond the /24, as the policy lets them; none unless told. */
+  readonly networks?: HostNetworks;
   readonly policy: BridgePolicy;
   readonly udp: UdpPort;
   readonly tcp: PausableTcpPort;
@@ -151,6 +154,12 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
         firmwareEndpoint: options.firmwareEndpoint,
         ...(options.windowMs !== undefined && { windowMs: options.windowMs }),
         ...(options.returnLimitMs !== undefined && { returnLimitMs: options.returnLimitMs }),
+        // Without them the page sweeps nothing past the /24, which is all the bridge allows.
+        ...(options.networks &&
+          options.networks.networks.length > 0 && {
+            networks: options.networks.networks,
+          }),
+        ...(options.networks?.wholeNetwork && { wholeNetwork: true }),
       });
     });
   });

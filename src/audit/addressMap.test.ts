@@ -94,11 +94,11 @@ describe('answeredPrefixes', () => {
 
   it.each([
     ['most devices first', at('10.0.0.5', '192.168.1.9', '192.168.1.10'), ['192.168.1', '10.0.0']],
-    // Both reach two; 10.0.1 got there first.
+    // Both reach two; 10.0.0 was heard first.
     [
-      'on a tie, the one that reached its count first',
+      'on a tie, the one heard first',
       at('10.0.0.1', '10.0.1.1', '10.0.1.2', '10.0.0.2'),
-      ['10.0.1', '10.0.0'],
+      ['10.0.0', '10.0.1'],
     ],
     [
       'without addresses that are not dotted quads',

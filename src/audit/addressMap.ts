@@ -3,6 +3,8 @@
 // draws it as text, the report as a table of the same marks; the app draws the same cells.
 
 import type { Device, DeviceType } from '../discovery/device';
+import { slash24Of } from '../discovery/networks';
+import { subnetOf } from '../discovery/subnet';
 import type { Finding, FindingSeverity } from './audit';
 
 export const MAP_COLUMNS = 16;
@@ -39,27 +41,36 @@ export interface AddressMap {
   outside: number;
 }
 
-/** The first three parts of a dotted-quad address, or undefined for any other text. */
-function prefixOf(address: string): string | undefined {
-  const parts = address.split('.');
-  if (parts.length !== 4 || !parts.every((part) => /^[0-9]{1,3}$/.test(part))) return undefined;
-  return parts.slice(0, 3).join('.');
+/** A /24 that devices answered from: its first three parts ("10.77.1"), and how many did. */
+export interface AnsweredNetwork {
+  readonly prefix: string;
+  readonly devices: number;
+}
+
+/** The /24s the devices answered from, most devices first, the first heard of a tie first. */
+export function answeredNetworks(devices: readonly Device[]): AnsweredNetwork[] {
+  const counts = new Map<string, number>();
+  for (const device of devices) {
+    const prefix = slash24Of(device.ip);
+    if (prefix !== undefined) counts.set(prefix, (counts.get(prefix) ?? 0) + 1);
+  }
+  // A stable sort keeps the order first heard within a count.
+  return Array.from(counts, ([prefix, count]) => ({ prefix, devices: count })).sort(
+    (a, b) => b.devices - a.devices,
+  );
 }
 
 /**
- * The /24s the devices answered from, most devices first; on a tie, the one that reached its
- * count first in the list. Addresses that are not dotted quads are left out.
+ * The /24 a map draws unless told another: the one most of the devices answered from (a list
+ * of another network still shows), the first of them on a tie; the phone's own without devices.
  */
+export function mapPrefix(devices: readonly Device[], phone?: string): string | undefined {
+  return answeredNetworks(devices)[0]?.prefix ?? subnetOf(phone)?.prefix;
+}
+
+/** The /24s the devices answered from, most devices first: their first three parts. */
 export function answeredPrefixes(devices: readonly Device[]): string[] {
-  const seen = new Map<string, { count: number; reached: number }>();
-  devices.forEach((device, index) => {
-    const prefix = prefixOf(device.ip);
-    if (prefix === undefined) return;
-    seen.set(prefix, { count: (seen.get(prefix)?.count ?? 0) + 1, reached: index });
-  });
-  return Array.from(seen)
-    .sort(([, a], [, b]) => b.count - a.count || a.reached - b.reached)
-    .map(([prefix]) => prefix);
+  return answeredNetworks(devices).map((network) => network.prefix);
 }
 
 const TYPE_MARK: Readonly<Record<DeviceType, string>> = {

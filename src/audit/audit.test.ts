@@ -572,3 +572,126 @@ describe('auditDevices and network values it cannot read', () => {
     expect(auditDevices(devices)).toEqual([]);
   });
 });
+
+describe('the gateway and mask rules on a network wider than a /24', () => {
+  const WIDE = { mask: '255.255.252.0', gw: '10.0.4.1' };
+  /** The MAC of the device at `ip`: its last two parts in hexadecimal. */
+  const macAt = (ip: string) =>
+    `AA-BB-CC-00-${ip
+      .split('.')
+      .slice(2)
+      .map((part) => Number(part).toString(16).padStart(2, '0').toUpperCase())
+      .join('-')}`;
+  /** A monitor answering from `ip`, configured with that address and `network`. */
+  const on = (ip: string, network: Partial<NetworkInfo> = WIDE) =>
+    makeDevice({
+      mac: macAt(ip),
+      ip,
+      code: `R${ip.split('.').slice(2).join('').padStart(7, '0')}`,
+      w_info: { ip, dns: '10.0.4.1', netmode: 'static', dhcp: false, ...WIDE, ...network },
+    });
+  const ON_24 = (third: number) => ({ mask: '255.255.255.0', gw: `10.0.${third}.1` });
+
+  const findingsOf = (devices: Device[]) =>
+    auditDevices(devices).map(({ kind, value, macs, text }) => ({ kind, value, macs, text }));
+
+  // Four /24s of one /22: three devices on the first, three on the second, few on the rest.
+  const building = (...rest: Device[]) => [
+    on('10.0.4.10'),
+    on('10.0.4.11'),
+    on('10.0.4.12'),
+    on('10.0.5.10'),
+    on('10.0.5.11'),
+    on('10.0.5.12'),
+    ...rest,
+  ];
+
+  it.each<[string, () => Device[], ReturnType<typeof findingsOf>]>([
+    [
+      'a /22 whose devices agree: nothing, whichever /24 they answered from',
+      () => building(on('10.0.6.200'), on('10.0.7.254')),
+      [],
+    ],
+    [
+      'a /24 of it where most devices say /24: they are the odd ones, not the /22 one',
+      () => building(on('10.0.7.10', ON_24(7)), on('10.0.7.11', ON_24(7)), on('10.0.7.12')),
+      [
+        {
+          kind: 'gateway-mismatch',
+          value: '10.0.7.1',
+          macs: [macAt('10.0.7.10'), macAt('10.0.7.11')],
+          text: 'gateway 10.0.7.1 differs from 10.0.4.1, which 7 of 9 devices on 10.0.4.0/22 use',
+        },
+        {
+          kind: 'mask-mismatch',
+          value: '255.255.255.0',
+          macs: [macAt('10.0.7.10'), macAt('10.0.7.11')],
+          text: 'mask 255.255.255.0 differs from 255.255.252.0, which 7 of 9 devices on 10.0.4.0/22 use',
+        },
+      ],
+    ],
+    [
+      'one device alone on its /24, with a stray gateway: judged with the whole /22',
+      () => building(on('10.0.6.9', { gw: '10.0.6.254' })),
+      [
+        {
+          kind: 'gateway-mismatch',
+          value: '10.0.6.254',
+          macs: [macAt('10.0.6.9')],
+          text: 'gateway 10.0.6.254 differs from 10.0.4.1, which 6 of 7 devices on 10.0.4.0/22 use',
+        },
+      ],
+    ],
+    [
+      'a /22 mask on one device of a building of /24s: that device is the stray',
+      () => [
+        on('10.0.4.10', ON_24(4)),
+        on('10.0.4.11', ON_24(4)),
+        on('10.0.4.12', ON_24(4)),
+        on('10.0.4.13', { mask: '255.255.252.0', gw: '10.0.4.1' }),
+      ],
+      [
+        {
+          kind: 'mask-mismatch',
+          value: '255.255.252.0',
+          macs: [macAt('10.0.4.13')],
+          text: 'mask 255.255.252.0 differs from 255.255.255.0, which 3 of 4 devices on 10.0.4.0/24 use',
+        },
+      ],
+    ],
+    [
+      'towers on routed /24s of their own: each judged on its /24',
+      () => [
+        ...[10, 11, 12].map((host) => on(`10.0.8.${host}`, ON_24(8))),
+        ...[10, 11].map((host) => on(`10.0.9.${host}`, ON_24(9))),
+        on('10.0.9.12', { ...ON_24(9), gw: '10.0.9.254' }),
+      ],
+      [
+        {
+          kind: 'gateway-mismatch',
+          value: '10.0.9.254',
+          macs: [macAt('10.0.9.12')],
+          text: 'gateway 10.0.9.254 differs from 10.0.9.1, which 2 of 3 devices on 10.0.9.0/24 use',
+        },
+      ],
+    ],
+    [
+      'a /16 mask that a stray device reports: no wider network, the /24s stand',
+      () => [
+        ...[10, 11, 12].map((host) => on(`10.0.4.${host}`, ON_24(4))),
+        on('10.0.4.13', { ...ON_24(4), mask: '255.255.0.0' }),
+        on('10.0.5.13', { ...ON_24(5), mask: '255.255.0.0' }),
+      ],
+      [
+        {
+          kind: 'mask-mismatch',
+          value: '255.255.0.0',
+          macs: [macAt('10.0.4.13')],
+          text: 'mask 255.255.0.0 differs from 255.255.255.0, which 3 of 4 devices on 10.0.4.0/24 use',
+        },
+      ],
+    ],
+  ])('%s', (_what, devices, expected) => {
+    expect(findingsOf(devices())).toEqual(expected);
+  });
+});

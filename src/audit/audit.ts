@@ -5,6 +5,15 @@
 import { type Device, DeviceCatalogue, deviceDisplayName } from '../discovery/device';
 import { addressList, conflictsOf, type MacConflict } from '../discovery/macConflicts';
 import { macKey } from '../discovery/mac';
+import {
+  holds,
+  maskBits,
+  type Network,
+  networkOf,
+  networkSize,
+  networkText,
+  parseIPv4,
+} from '../discovery/networks';
 import { compareVersions, isOrderedVersion } from '../firmware/version';
 
 export type FindingSeverity = 'error' | 'warning';
@@ -32,7 +41,7 @@ export interface Finding {
 }
 
 /**
- * A value counts as what most devices on a /24 use when strictly more than half of the
+ * A value counts as what most devices on a network use when strictly more than half of the
  * devices there that report one (a gateway, a mask) share it, and at least this many
  * report one: with two, neither can be told the odd one out.
  */
@@ -153,30 +162,6 @@ function duplicateMacs(devices: readonly Device[], conflicts: readonly MacConfli
   });
 }
 
-function parseIPv4(text: string): number | undefined {
-  const parts = text.split('.');
-  if (parts.length !== 4) return undefined;
-  let value = 0;
-  for (const part of parts) {
-    if (!/^[0-9]{1,3}$/.test(part) || Number(part) > 255) return undefined;
-    value = value * 256 + Number(part);
-  }
-  return value;
-}
-
-/** The mask's prefix length, or undefined for one that is not contiguous ones then zeros. */
-function maskBits(text: string): number | undefined {
-  const value = parseIPv4(text);
-  if (value === undefined) return undefined;
-  const bits = value.toString(2).padStart(32, '0');
-  return /^1*0*$/.test(bits) ? (bits.indexOf('0') === -1 ? 32 : bits.indexOf('0')) : undefined;
-}
-
-const slash24 = (address: string) => {
-  const parts = address.split('.');
-  return parts.length === 4 ? parts.slice(0, 3).join('.') : undefined;
-};
-
 /** The value strictly more than half of the reporting devices use, when at least 3 report. */
 function majorityOf(values: readonly string[]): { value: string; count: number } | undefined {
   if (values.length < MAJORITY_MIN_REPORTING) return undefined;
@@ -199,11 +184,72 @@ function gatewayOutside(device: Device): boolean {
   return Math.floor(own / block) !== Math.floor(gateway / block);
 }
 
+/** The widest network a device's mask may place it on for grouping: a /16. */
+const WIDEST_GROUP_BITS = 16;
+
+/** The prefix length of a device's mask wider than a /24, up to a /16; else undefined. */
+function wideMaskBits(device: Device): number | undefined {
+  const bits = device.w_info ? maskBits(device.w_info.mask) : undefined;
+  return bits !== undefined && bits >= WIDEST_GROUP_BITS && bits < 24 ? bits : undefined;
+}
+
+/**
+ * The networks wider than a /24 that the devices agree they are on: a network counts when at
+ * least MAJORITY_MIN_REPORTING of the devices that answered from inside it say they are on it
+ * (their mask over the address they answered from), and strictly more than half of those there
+ * that report a mask do. The widest first; one overlapping another agreed on is left out.
+ */
+function agreedNetworks(devices: readonly Device[]): Network[] {
+  const claims = new Map<string, { network: Network; count: number }>();
+  for (const device of devices) {
+    const address = parseIPv4(device.ip);
+    const bits = wideMaskBits(device);
+    if (address === undefined || bits === undefined) continue;
+    const network = networkOf(address, bits);
+    const claim = claims.get(networkText(network));
+    if (claim) claim.count += 1;
+    else claims.set(networkText(network), { network, count: 1 });
+  }
+  const candidates = [...claims.values()].sort(
+    (a, b) => networkSize(b.network) - networkSize(a.network) || b.count - a.count,
+  );
+  const agreed: Network[] = [];
+  for (const { network, count } of candidates) {
+    if (count < MAJORITY_MIN_REPORTING) continue;
+    if (agreed.some((other) => holds(other, network.base) || holds(network, other.base))) continue;
+    const reporting = devices.filter((device) => {
+      const address = parseIPv4(device.ip);
+      return (
+        address !== undefined &&
+        holds(network, address) &&
+        device.w_info !== undefined &&
+        maskBits(device.w_info.mask) !== undefined
+      );
+    }).length;
+    if (count * 2 > reporting) agreed.push(network);
+  }
+  return agreed;
+}
+
+/**
+ * The network a device's gateway and mask are judged in: a wider network the devices agree
+ * they are on, when it holds the address the device answered from; else that address's /24.
+ */
+function networkGroups(devices: readonly Device[]): (device: Device) => string | undefined {
+  const agreed = agreedNetworks(devices);
+  return (device) => {
+    const address = parseIPv4(device.ip);
+    if (address === undefined) return undefined;
+    const wide = agreed.find((network) => holds(network, address));
+    return networkText(wide ?? networkOf(address, 24));
+  };
+}
+
 function networkMismatches(devices: readonly Device[]): Finding[] {
   const found: Finding[] = [];
   const member = { 'gateway-mismatch': 'gw', 'mask-mismatch': 'mask' } as const;
   const noun = { 'gateway-mismatch': 'gateway', 'mask-mismatch': 'mask' } as const;
-  for (const [network, local] of groupBy(devices, (d) => slash24(d.ip))) {
+  for (const [network, local] of groupBy(devices, networkGroups(devices))) {
     for (const kind of ['gateway-mismatch', 'mask-mismatch'] as const) {
       const reporting = local.filter((d) => d.w_info && d.w_info[member[kind]] !== '');
       const most = majorityOf(reporting.map((d) => d.w_info![member[kind]]));
@@ -219,7 +265,7 @@ function networkMismatches(devices: readonly Device[]): Finding[] {
             kind,
             value,
             stray,
-            `${noun[kind]} ${value} differs from ${most!.value}, which ${most!.count} of ${reporting.length} devices on ${network}.0/24 use`,
+            `${noun[kind]} ${value} differs from ${most!.value}, which ${most!.count} of ${reporting.length} devices on ${network} use`,
           ),
         );
       }

@@ -12,6 +12,7 @@ import { buildPacket } from './frame';
 import { encodeUtf8 } from '../shared/utf8';
 import { type JsonValue } from '../shared/json';
 import { MAX_CONFLICT_ADDRESSES } from './macConflicts';
+import { readNetworkList } from './networks';
 import { createDiscovery, type DiscoveryOptions } from './scan';
 import { DATAGRAMS_LOGGED_PER_SECOND } from './scanLog';
 import { MAX_DEVICES_PER_SCAN } from './scanTally';
@@ -838,6 +839,136 @@ describe('a thorough scan', () => {
     await jest.advanceTimersByTimeAsync(600);
     expect(addresses(t)).toHaveLength(253);
     await jest.runOnlyPendingTimersAsync();
+  });
+});
+
+describe('a sweep beyond the /24', () => {
+  const MULTICAST = '239.255.255.250';
+  const BROADCAST = '255.255.255.255';
+  const burst = Array.from({ length: 254 }, (_, i) => `10.0.5.${i + 1}`);
+  const networks = (...texts: string[]) => {
+    const reading = readNetworkList(texts);
+    if (!reading.ok) throw new Error(reading.problem);
+    return reading.networks;
+  };
+  // The paced sends' sockets, made after the receive and the send socket.
+  const paced = (t: ReturnType<typeof setup>) => t.udp.sockets.slice(2);
+  const pacedAddresses = (t: ReturnType<typeof setup>) =>
+    paced(t).flatMap((socket) => socket.sends.map((s) => s.address));
+
+  // [what is asked, the phone's mask, the hosts swept after the burst]
+  it.each<[string, DiscoveryOptions, string | undefined, number, string[]]>([
+    ['nothing more', {}, '255.255.252.0', 0, []],
+    [
+      'two further networks',
+      { networks: networks('10.1.0.0/24', '10.2.0.0/23') },
+      undefined,
+      254 + 510,
+      ['10.1.0.1', '10.2.1.254'],
+    ],
+    [
+      'the whole /22 of the phone',
+      { wholeNetwork: true },
+      '255.255.252.0',
+      1022 - 254,
+      ['10.0.4.1', '10.0.7.254'],
+    ],
+    ['the whole network of a phone on a /24', { wholeNetwork: true }, '255.255.255.0', 0, []],
+    ['the whole network, its mask unknown', { wholeNetwork: true }, undefined, 0, []],
+    [
+      'a further network inside the whole one, once',
+      { wholeNetwork: true, networks: networks('10.0.6.0/24', '10.3.0.0/24') },
+      '255.255.252.0',
+      1022 - 254 + 254,
+      ['10.0.4.1', '10.3.0.254'],
+    ],
+  ])('with %s, the burst stays as it is', async (_label, options, subnetMask, count, ends) => {
+    const t = setup({}, wifi(subnetMask === undefined ? {} : { subnetMask }));
+    void t.start({ windowMs: 4000, ...options });
+    await settle();
+    expect(t.send().sends.map((s) => s.address)).toEqual([MULTICAST, BROADCAST, ...burst]);
+    await jest.advanceTimersByTimeAsync(1000);
+    const further = pacedAddresses(t);
+    expect(further).toHaveLength(count);
+    expect(new Set(further).size).toBe(count);
+    expect(further.filter((address) => burst.includes(address))).toEqual([]);
+    expect([further[0], further.at(-1)].filter(Boolean)).toEqual(ends);
+    for (const s of paced(t).flatMap((socket) => socket.sends)) {
+      expect(s).toMatchObject({ port: 32002, bytes: buildPacket({ cmd: 'search' }) });
+    }
+    await jest.runOnlyPendingTimersAsync();
+    expect(t.onComplete).toHaveBeenCalledTimes(1);
+    for (const socket of t.udp.sockets) expect(socket.closes).toBe(1);
+  });
+
+  it('paces the further hosts in groups, from a fresh socket every 256 requests', async () => {
+    const t = setup();
+    void t.start({ windowMs: 4000, networks: networks('10.1.0.0/23', '10.2.0.0/24') });
+    await settle();
+    // The first group goes with the burst, each further one 4 ms after the last.
+    expect(pacedAddresses(t)).toEqual(Array.from({ length: 16 }, (_, i) => `10.1.0.${i + 1}`));
+    await jest.advanceTimersByTimeAsync(3);
+    expect(pacedAddresses(t)).toHaveLength(16);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(pacedAddresses(t)).toHaveLength(32);
+    await jest.advanceTimersByTimeAsync(4 * 100);
+    // 764 hosts: 256, 256 and 252 requests, each socket bound to a free port, nothing else.
+    expect(paced(t).map((socket) => socket.sends.length)).toEqual([256, 256, 252]);
+    for (const socket of paced(t)) {
+      expect(socket.binds).toEqual([0]);
+      expect(socket.broadcast).toEqual([]);
+      expect(socket.memberships).toEqual([]);
+    }
+    expect(t.log.lines()).toEqual(
+      expect.arrayContaining([
+        '[Discovery] sweeping further 10.1.0.0/23, 10.2.0.0/24: 764 hosts, paced',
+        '[Discovery] further sweep sent',
+      ]),
+    );
+    await jest.runOnlyPendingTimersAsync();
+  });
+
+  it('closes a socket once its requests have all gone out, and the rest with the scan', async () => {
+    const t = setup();
+    void t.start({ windowMs: 4000, networks: networks('10.1.0.0/23') });
+    await settle();
+    await jest.advanceTimersByTimeAsync(4 * 40);
+    const [first, second] = paced(t);
+    for (const s of first!.sends.slice(1)) t.udp.completeSend(s);
+    expect(first!.closes).toBe(0);
+    t.udp.completeSend(first!.sends[0]!, 'EHOSTUNREACH');
+    expect(first!.closes).toBe(1);
+    // The last socket, once through, goes the same way.
+    for (const s of second!.sends.slice(1)) t.udp.completeSend(s);
+    expect(second!.closes).toBe(0);
+    await jest.runOnlyPendingTimersAsync();
+    for (const socket of t.udp.sockets) expect(socket.closes).toBe(1);
+  });
+
+  it('finds a device beyond the /24, and its later passes wait for the sweep', async () => {
+    const t = setup();
+    void t.start({ windowMs: 2000, thorough: true, networks: networks('10.1.0.0/21') });
+    await settle();
+    await jest.advanceTimersByTimeAsync(100);
+    t.udp.deliver(t.recv(), replyFrame({ mac: 'AA-BB-CC-00-01-05' }), from('10.1.1.5'));
+    // 2046 hosts in 128 groups, 508 ms: the first pass, due at 500, waits for the last group.
+    await jest.advanceTimersByTimeAsync(400);
+    expect(t.log.lines().some((line) => line.includes('pass 1'))).toBe(false);
+    await jest.advanceTimersByTimeAsync(8);
+    const lines = t.log.lines();
+    expect(lines.slice(-2)).toEqual([
+      '[Discovery] further sweep sent',
+      '[Discovery] pass 1: 2299 silent hosts',
+    ]);
+    await jest.advanceTimersByTimeAsync(1492);
+    // The second pass, due at 1000, starts once the first is through.
+    expect(t.log.lines()).toContain('[Discovery] pass 2: 2299 silent hosts');
+    const sends = pacedAddresses(t);
+    // The sweep and each pass ask the further hosts; the passes the burst's too.
+    expect(sends.filter((address) => address === '10.1.1.6')).toHaveLength(3);
+    expect(sends.filter((address) => address === '10.0.5.9')).toHaveLength(2);
+    expect(sends.filter((address) => address === '10.1.1.5')).toHaveLength(1);
+    expect(t.onComplete.mock.calls[0]![0]).toEqual([expect.objectContaining({ ip: '10.1.1.5' })]);
   });
 });
 

@@ -1,6 +1,7 @@
 // One discovery scan: the search frame by multicast, broadcast and a sweep of the /24 (or to
-// given addresses alone), replies heard on port 32003 during a fixed window; with `thorough`,
-// later paced passes to the hosts that have not answered.
+// given addresses alone), replies heard on port 32003 during a fixed window; asked for, a paced
+// sweep of further networks after it, and with `thorough`, later paced passes to the hosts that
+// have not answered.
 
 import type {
   Logger,
@@ -13,7 +14,9 @@ import type {
 import { classifyDatagram } from './datagram';
 import type { Device } from './device';
 import { buildPacket } from './frame';
-import { laterPassStarts, nextGroup, sweepHosts, THOROUGH_PACE_MS } from './laterPasses';
+import { laterPassStarts, sweepHosts } from './laterPasses';
+import { hostsOf, type Network, networkText, readNetworkList, wideNetworkOf } from './networks';
+import { createPacedSends } from './pacedSend';
 import { createScanLog } from './scanLog';
 import { createScanTally, type ScanCounts } from './scanTally';
 import { getMockDevices, simulatedScan, UDP_UNAVAILABLE_MESSAGE } from './simulated';
@@ -24,6 +27,7 @@ import {
   MULTICAST_GROUP,
   RECEIVE_UDP_PORT as RECEIVE_PORT,
 } from '../shared/devicePorts';
+import { closeQuietly, messageOf } from './socketCare';
 
 export { BROADCAST_ADDRESS, DEVICE_PORT, MULTICAST_GROUP, RECEIVE_PORT };
 export const DEFAULT_WINDOW_MS = 6000;
@@ -53,9 +57,19 @@ export interface DiscoveryOptions {
   readonly windowMs?: number;
   /**
    * Later passes at a quarter and a half of the window: unicast requests, paced, to the
-   * hosts of the /24 that have not answered yet. Windows under 2000 ms get none.
+   * hosts swept that have not answered yet. Windows under 2000 ms get none.
    */
   readonly thorough?: boolean;
+  /**
+   * Networks beyond the phone's /24 (another VLAN, a routed subnet): after the burst, the
+   * search frame goes to each of their hosts by unicast, paced. None by default.
+   */
+  readonly networks?: readonly Network[];
+  /**
+   * Sweeps the phone's whole network when its Wi-Fi mask is wider than a /24 (up to a /20),
+   * the hosts beyond its /24 paced as the further networks are.
+   */
+  readonly wholeNetwork?: boolean;
   /** Called once, right before `onComplete`, by every scan but the simulated one. */
   readonly onSummary?: OnSummary;
   /**
@@ -64,6 +78,22 @@ export interface DiscoveryOptions {
    * address.
    */
   readonly addresses?: readonly string[];
+}
+
+/**
+ * The options that sweep beyond the /24, from "Also scan" (CIDR texts) and "Sweep the whole
+ * Wi-Fi network" as stored: none for an empty list, or one refused as a whole; the whole
+ * network only for `true`.
+ */
+export function sweepOptions(
+  texts: readonly string[],
+  wholeNetwork: unknown,
+): Pick<DiscoveryOptions, 'networks' | 'wholeNetwork'> {
+  const list = readNetworkList(texts);
+  return {
+    ...(list.ok && list.networks.length > 0 && { networks: list.networks }),
+    ...(wholeNetwork === true && { wholeNetwork: true }),
+  };
 }
 
 export { getMockDevices, SIMULATED_PACE_MS, UDP_UNAVAILABLE_MESSAGE } from './simulated';
@@ -90,21 +120,6 @@ export interface Discovery {
   /** The phone's /24 from its Wi-Fi address, or null when it has no usable one. */
   getSubnetPrefix(): Promise<SubnetResult | null>;
   getMockDevices(): Device[];
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
-}
-
-function closeQuietly(socket: UdpSocket): void {
-  try {
-    socket.close();
-  } catch {
-    // Closing is best effort; the scan has ended either way.
-  }
 }
 
 function noNetworkReason(state: WifiState | undefined): NoNetworkReason {
@@ -162,7 +177,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
     let wifiNotDefault = false;
     let windowTimer: ReturnType<typeof setTimeout> | undefined;
     const passTimers = new Set<ReturnType<typeof setTimeout>>();
-    const passSockets: UdpSocket[] = [];
+    const passSockets = new Set<UdpSocket>();
     let resolveScan!: () => void;
     const scanEnded = new Promise<void>((resolve) => (resolveScan = resolve));
 
@@ -218,6 +233,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       closeQuietly(recv);
       closeQuietly(send);
       passSockets.forEach(closeQuietly);
+      passSockets.clear();
       summarise();
       onComplete(tally.devices());
       resolveScan();
@@ -254,8 +270,16 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       return;
     }
     wifiNotDefault = state?.type === 'cellular';
-    const hosts = only ? [...only] : sweepHosts(subnet.prefix);
+    const burstHosts = only ? [...only] : sweepHosts(subnet.prefix);
+    const wide =
+      !only && options.wholeNetwork ? wideNetworkOf(subnet.ip, state?.subnetMask) : undefined;
+    const further: readonly Network[] = only
+      ? []
+      : [...(wide ? [wide] : []), ...(options.networks ?? [])];
+    const furtherHosts = hostsOf(further, burstHosts);
+    const hosts = [...burstHosts, ...furtherHosts];
     let sendBound = false;
+    const searchFrame = buildPacket({ cmd: 'search' });
 
     // Counted, not logged one by one: a phone may refuse many (iOS, hosts it found absent).
     const noteUnsent = (error?: { message: string }) => {
@@ -264,13 +288,30 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       firstUnsent ??= error.message;
     };
 
+    const schedule = (ms: number, run: () => void) => {
+      const timer = setTimeout(() => {
+        passTimers.delete(timer);
+        if (!ended) run();
+      }, ms);
+      passTimers.add(timer);
+    };
+
+    const paced = createPacedSends({
+      facility,
+      frame: searchFrame,
+      log,
+      schedule,
+      ended: () => ended,
+      sockets: passSockets,
+    });
+
     const sendAll = (frame: Uint8Array) => {
       if (ended) return;
       const report = (label: string) => (error?: { message: string }) => {
         log.info(`[Discovery] ${label} send`, error ? `ERR: ${error.message}` : 'OK');
         noteUnsent(error);
       };
-      if (only) log.info('[Discovery] asking', hosts.join(', '));
+      if (only) log.info('[Discovery] asking', burstHosts.join(', '));
       else {
         requests += 1;
         try {
@@ -287,7 +328,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         }
         log.info('[Discovery] sweeping subnet', `${subnet.prefix}.1-254`);
       }
-      for (const address of hosts) {
+      for (const address of burstHosts) {
         requests += 1;
         try {
           send.send(frame, DEVICE_PORT, address, noteUnsent);
@@ -297,59 +338,32 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         }
       }
       log.info('[Discovery] sweep sent');
-    };
-
-    // Each later pass sends from a socket of its own: the burst's requests to absent hosts
-    // wait for address resolution for seconds and hold the send socket's buffer meanwhile.
-    const laterPass = (frame: Uint8Array, pass: number) => {
-      if (ended || !sendBound) return;
-      let socket: UdpSocket;
-      try {
-        socket = facility.createSocket();
-      } catch (error) {
-        log.warn(`[Discovery] pass ${pass} skipped:`, messageOf(error));
-        return;
-      }
-      passSockets.push(socket);
-      socket.onError((error) => {
-        if (!ended) log.warn(`[Discovery] pass ${pass} socket error:`, error.message);
+      if (furtherHosts.length === 0) return;
+      log.info(
+        '[Discovery] sweeping further',
+        `${further.map(networkText).join(', ')}: ${furtherHosts.length} hosts, paced`,
+      );
+      paced({
+        label: 'the further sweep',
+        hosts: furtherHosts,
+        skip: () => false,
+        onSent: () => log.info('[Discovery] further sweep sent'),
       });
-      try {
-        socket.bind(0, () => {
-          if (!ended) sendPass(socket, frame, pass);
-        });
-      } catch (error) {
-        log.warn(`[Discovery] pass ${pass} skipped:`, messageOf(error));
-      }
     };
 
-    // A group at a time, to the hosts still silent when it goes out, so that the replies do
-    // not arrive in one burst.
-    const sendPass = (socket: UdpSocket, frame: Uint8Array, pass: number) => {
-      const silent = hosts.filter((address) => !tally.hasAnswered(address)).length;
-      log.info(`[Discovery] pass ${pass}: ${silent} silent hosts`);
-      let next = 0;
-      const group = () => {
-        const batch = nextGroup(hosts, next, tally.hasAnswered);
-        next = batch.next;
-        for (const address of batch.addresses) {
-          try {
-            socket.send(frame, DEVICE_PORT, address, () => {});
-          } catch {
-            // As in the sweep.
-          }
-        }
-        if (next < hosts.length) schedule(THOROUGH_PACE_MS, group);
-      };
-      group();
-    };
-
-    const schedule = (ms: number, run: () => void) => {
-      const timer = setTimeout(() => {
-        passTimers.delete(timer);
-        if (!ended) run();
-      }, ms);
-      passTimers.add(timer);
+    // Each later pass sends from sockets of its own, to the hosts still silent when its
+    // group goes out, so that the replies do not arrive in one burst.
+    const laterPass = (pass: number) => {
+      if (ended || !sendBound) return;
+      paced({
+        label: `pass ${pass}`,
+        hosts,
+        skip: tally.hasAnswered,
+        onStart: () => {
+          const silent = hosts.filter((address) => !tally.hasAnswered(address)).length;
+          log.info(`[Discovery] pass ${pass}: ${silent} silent hosts`);
+        },
+      });
     };
 
     const onRecvBound = () => {
@@ -366,11 +380,10 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       } catch {
         // As above.
       }
-      const frame = buildPacket({ cmd: 'search' });
       try {
         send.bind(0, () => {
           sendBound = true;
-          sendAll(frame);
+          sendAll(searchFrame);
         });
       } catch (error) {
         log.error('[Discovery] sendSocket error:', messageOf(error));
@@ -381,7 +394,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
         end();
       }, windowMs);
       laterPassStarts(windowMs, options.thorough === true && !only).forEach((at, i) =>
-        schedule(at, () => laterPass(frame, i + 1)),
+        schedule(at, () => laterPass(i + 1)),
       );
     };
 

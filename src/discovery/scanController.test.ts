@@ -5,6 +5,7 @@ import { BRIDGE_LOST_MESSAGE } from '../shared/bridgeProtocol';
 import { makeDevice } from '../../test/support/factories';
 import { fakeBridgeConnection } from '../../test/support/fakeBridge';
 import type { Device } from './device';
+import { networkText } from './networks';
 import {
   createDiscovery,
   type Discovery,
@@ -340,10 +341,37 @@ describe('ScanController', () => {
       jest.advanceTimersByTime(PROGRESS_RESET_MS);
     });
 
+    it('reads the further networks and the whole-network switch afresh for every scan', async () => {
+      let networks: readonly string[] = [];
+      let wholeNetwork: unknown = false;
+      const { controller, discovery } = setup({
+        networks: () => networks,
+        wholeNetwork: () => wholeNetwork,
+      });
+      for (const [texts, whole, swept, wide] of [
+        [['10.1.0.0/24', '10.2.0.0/22'], true, ['10.1.0.0/24', '10.2.0.0/22'], true],
+        [['10.1.0.0/24'], 'true', ['10.1.0.0/24'], undefined],
+        // A list refused as a whole sweeps nothing more.
+        [['10.1.0.0/24', '10.1.0.0/24'], false, undefined, undefined],
+        [[], 1, undefined, undefined],
+      ] as const) {
+        networks = texts;
+        wholeNetwork = whole;
+        const done = controller.scan();
+        expect(discovery.current().options?.networks?.map(networkText)).toEqual(swept);
+        expect(discovery.current().options?.wholeNetwork).toBe(wide);
+        discovery.current().complete([]);
+        await done;
+      }
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
     it('runs a plain scan without a reader', async () => {
       const { controller, discovery } = setup();
       const done = controller.scan();
       expect(discovery.current().options).not.toHaveProperty('thorough');
+      expect(discovery.current().options).not.toHaveProperty('networks');
+      expect(discovery.current().options).not.toHaveProperty('wholeNetwork');
       discovery.current().complete([]);
       await done;
       jest.advanceTimersByTime(PROGRESS_RESET_MS);

@@ -5,7 +5,7 @@ import { type Device, nowIso } from './device';
 import { adoptIntoLastScan, writeLastScan } from './lastScan';
 import { DEFAULT_SCAN_TIMEOUT, readScanTimeout } from '../settings/readSettings';
 import { BRIDGE_LOST_MESSAGE } from '../shared/bridgeProtocol';
-import type { Discovery, ScanSummary } from './scan';
+import { type Discovery, type ScanSummary, sweepOptions } from './scan';
 import { UDP_UNAVAILABLE_MESSAGE } from './simulated';
 
 export const TICK_MS = 75;
@@ -41,6 +41,10 @@ export interface ScanControllerDeps {
   readonly scanWindowMs?: () => number | undefined;
   /** Reads the "Thorough scan" setting at the start of each scan; only `true` turns it on. */
   readonly thorough?: () => unknown;
+  /** Reads "Also scan" at the start of each scan: further networks in CIDR form. */
+  readonly networks?: () => readonly string[];
+  /** Reads "Sweep the whole Wi-Fi network" at the start of each scan; only `true` turns it on. */
+  readonly wholeNetwork?: () => unknown;
   /**
    * The bridge the scan runs over, where there is one. A scan while it is down, or one it
    * drops, fails with the bridge's sentence and leaves the list and the cache as they were.
@@ -58,6 +62,8 @@ export class ScanController {
   private readonly scanTimeout: () => unknown;
   private readonly scanWindowMs: () => number | undefined;
   private readonly thorough: () => unknown;
+  private readonly networks: () => readonly string[];
+  private readonly wholeNetwork: () => unknown;
   private readonly connection: BridgeConnection | undefined;
   /** Whether the list shown came from a simulated scan, whose list is cached apart. */
   private simulatedList = false;
@@ -73,6 +79,8 @@ export class ScanController {
     this.scanTimeout = deps.scanTimeout ?? (() => DEFAULT_SCAN_TIMEOUT);
     this.scanWindowMs = deps.scanWindowMs ?? (() => undefined);
     this.thorough = deps.thorough ?? (() => false);
+    this.networks = deps.networks ?? (() => []);
+    this.wholeNetwork = deps.wholeNetwork ?? (() => false);
     this.connection = deps.connection;
   }
 
@@ -159,6 +167,7 @@ export class ScanController {
       await this.runDiscovery(onDevice, onComplete, onError, {
         windowMs: this.scanWindowMs() ?? windowForScanTimeout(this.scanTimeout()),
         ...(this.thorough() === true && { thorough: true }),
+        ...sweepOptions(this.networks(), this.wholeNetwork()),
         onSummary,
       });
     } catch (error) {

@@ -53,10 +53,23 @@ describe.each([
 });
 
 const ON_IOS: NetInfoPhone = { ...PHONE_ON_WIFI, flavour: 'ios' };
+const ON_24 = { ipAddress: '10.0.5.7', subnetMask: '255.255.255.0' };
 // The type is the network the phone sends through; the address, the Wi-Fi's, whichever that is.
 const phones: [string, NetInfoPhone, WifiState][] = [
-  ['Android on Wi-Fi', PHONE_ON_WIFI, { ipAddress: '10.0.5.7', type: 'wifi', isConnected: true }],
-  ['iOS on Wi-Fi', ON_IOS, { ipAddress: '10.0.5.7', type: 'wifi', isConnected: true }],
+  ['Android on Wi-Fi', PHONE_ON_WIFI, { ...ON_24, type: 'wifi', isConnected: true }],
+  ['iOS on Wi-Fi', ON_IOS, { ...ON_24, type: 'wifi', isConnected: true }],
+  // The mask tells the scan how wide the network is, for "Sweep the whole Wi-Fi network".
+  [
+    'Android on a /22',
+    { ...PHONE_ON_WIFI, wifiPrefix: 22 },
+    { ipAddress: '10.0.5.7', subnetMask: '255.255.252.0', type: 'wifi', isConnected: true },
+  ],
+  [
+    'iOS on a /22',
+    { ...ON_IOS, wifiPrefix: 22 },
+    { ipAddress: '10.0.5.7', subnetMask: '255.255.252.0', type: 'wifi', isConnected: true },
+  ],
+  // Asked for Wi-Fi, both modules name it; Android's flag is any connection's.
   [
     'Android on cellular',
     { flavour: 'android', connection: 'cellular' },
@@ -77,19 +90,20 @@ const phones: [string, NetInfoPhone, WifiState][] = [
   [
     'Android on a Wi-Fi without internet, sending through mobile data',
     { ...PHONE_ON_WIFI, connection: 'cellular' },
-    { ipAddress: '10.0.5.7', type: 'cellular', isConnected: true },
+    { ...ON_24, type: 'cellular', isConnected: true },
   ],
   // Android's Wi-Fi details leave out these valid addresses of networks larger than /24.
   ...(
     [
-      ['10.0.5.0', 16],
-      ['172.16.200.255', 16],
-      ['10.1.0.0', 8],
+      ['10.0.5.0', 16, '255.255.0.0'],
+      ['172.16.200.255', 16, '255.255.0.0'],
+      ['10.1.0.0', 8, '255.0.0.0'],
     ] as const
-  ).map(([address, prefix]): [string, NetInfoPhone, WifiState] => [
+  ).map(([address, prefix, mask]): [string, NetInfoPhone, WifiState] => [
     `Android on a /${prefix} Wi-Fi at ${address}`,
     { ...PHONE_ON_WIFI, wifiAddress: address, wifiPrefix: prefix, mobileData: true },
-    { ipAddress: address, type: 'wifi', isConnected: true },
+    // Read, with its mask, from the details that name it.
+    { ipAddress: address, subnetMask: mask, type: 'wifi', isConnected: true },
   ]),
   // Where the first interface Android names is the mobile one, the address stays unknown.
   [

@@ -47,10 +47,20 @@ export interface UdpPort {
   request(): UdpFacility | undefined;
 }
 
+/** The networks a host lets the app's scans sweep beyond the phone's /24. */
+export interface HostNetworks {
+  /** Further networks in CIDR form. */
+  readonly networks: readonly string[];
+  /** Whether the phone's whole network is swept when wider than a /24. */
+  readonly wholeNetwork: boolean;
+}
+
 /** The state of the Wi-Fi interface. */
 export interface WifiState {
   /** IPv4 address of the interface, when it has one. */
   readonly ipAddress?: string;
+  /** Its subnet mask ("255.255.252.0"), where the platform tells it. */
+  readonly subnetMask?: string;
   /**
    * The type of the network the phone sends through by default, as the platform names it
    * ("wifi", "cellular", "none", ...): "cellular" beside a Wi-Fi address means the LAN may be
@@ -303,4 +313,9 @@ export interface Platform {
   readonly scanWindowMs?: () => number | undefined;
   /** How long a restarted device is waited for, where the host names it (a test's serve). */
   readonly returnLimitMs?: () => number | undefined;
+  /**
+   * What the host lets a scan sweep beyond the /24 (`orvanta serve --subnet`, `--whole-network`),
+   * in place of "Also scan" and "Sweep the whole Wi-Fi network"; undefined where it names none.
+   */
+  readonly scanNetworks?: () => HostNetworks | undefined;
 }

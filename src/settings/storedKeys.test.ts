@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../platform/ports';
 import { makeDevice } from '../../test/support/factories';
 import {
   COMPARED_SITE,
+  EXTRA_NETWORKS,
   HIGH_CONTRAST,
   LAST_CONFLICTS,
   LAST_DEVICES,
@@ -17,6 +18,7 @@ import {
   siteKey,
   storedSite,
   THOROUGH_SCAN,
+  WHOLE_NETWORK,
 } from './storedKeys';
 
 // Installed apps already hold their data under these keys: a key spelt anew would lose the
@@ -26,6 +28,8 @@ describe('the keys the app stores under', () => {
     ['the settings record', SETTINGS.key, '@orvanta:settings'],
     ['High contrast', HIGH_CONTRAST.key, '@orvanta:highContrast'],
     ['Thorough scan', THOROUGH_SCAN.key, '@orvanta:thoroughScan'],
+    ['Sweep the whole Wi-Fi network', WHOLE_NETWORK.key, '@orvanta:wholeNetwork'],
+    ['Also scan', EXTRA_NETWORKS.key, '@orvanta:alsoScan'],
     ['the compared site', COMPARED_SITE.key, '@orvanta:comparedSite'],
     ['the password', PASSWORD.key, '@orvanta:password'],
     ['the signed-in flag', SIGNED_IN.key, 'authenticated'],
@@ -59,11 +63,38 @@ describe('the stored switches', () => {
   ])('read %p as %p', (text, on) => {
     expect(readStored(HIGH_CONTRAST, text)).toBe(on);
     expect(readStored(THOROUGH_SCAN, text)).toBe(on);
+    expect(readStored(WHOLE_NETWORK, text)).toBe(on);
   });
 
-  it.each([HIGH_CONTRAST, THOROUGH_SCAN])('write what they read back: $key', (entry) => {
-    expect([true, false].map((on) => readStored(entry, entry.write(on)))).toEqual([true, false]);
-    expect([entry.write(true), entry.write(false)]).toEqual(['true', 'false']);
+  it.each([HIGH_CONTRAST, THOROUGH_SCAN, WHOLE_NETWORK])(
+    'write what they read back: $key',
+    (entry) => {
+      expect([true, false].map((on) => readStored(entry, entry.write(on)))).toEqual([true, false]);
+      expect([entry.write(true), entry.write(false)]).toEqual(['true', 'false']);
+    },
+  );
+});
+
+describe('the further networks to scan', () => {
+  it.each<[string | null, readonly string[]]>([
+    [null, []],
+    ['', []],
+    ['[]', []],
+    ['["10.1.0.0/24","192.168.8.0/22"]', ['10.1.0.0/24', '192.168.8.0/22']],
+    // An entry that does not read, or would make the list refused, is left out; the rest stays.
+    ['["10.1.0.0/24",7,"8.8.8.0/24","10.1.0.0/25","10.2.0.0/20"]', ['10.1.0.0/24']],
+    ['["10.0.4.0/22","10.0.5.0/24","10.3.0.0/24"]', ['10.0.4.0/22', '10.3.0.0/24']],
+    ['"10.1.0.0/24"', []],
+    ['{"0":"10.1.0.0/24"}', []],
+    ['[10.1', []],
+  ])('read %p as %p', (text, networks) => {
+    expect(readStored(EXTRA_NETWORKS, text)).toEqual(networks);
+  });
+
+  it('writes what it reads back, and no key for none', () => {
+    const networks = ['10.1.0.0/24', '172.16.4.0/22'];
+    expect(readStored(EXTRA_NETWORKS, EXTRA_NETWORKS.write(networks))).toEqual(networks);
+    expect(EXTRA_NETWORKS.write([])).toBeNull();
   });
 });
 

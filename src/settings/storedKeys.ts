@@ -6,6 +6,7 @@
 import type { Device } from '../discovery/device';
 import { lastScanCacheText, readCachedDevices } from '../discovery/deviceJson';
 import { type MacConflict, readConflicts } from '../discovery/macConflicts';
+import { readNetworkList } from '../discovery/networks';
 import type { KeyValueStore } from '../platform/ports';
 import { parseJsonText } from '../shared/json';
 import { readSite, readSiteNames, type Site, siteNamesText, siteText } from '../sites/site';
@@ -104,6 +105,28 @@ export const SETTINGS: StoredKey<StoredMembers> = {
 export const HIGH_CONTRAST = storedSwitch('@orvanta:highContrast');
 /** "Thorough scan": later passes of the sweep for the addresses that have not answered. */
 export const THOROUGH_SCAN = storedSwitch('@orvanta:thoroughScan');
+/** "Sweep the whole Wi-Fi network": the phone's network when it is wider than a /24. */
+export const WHOLE_NETWORK = storedSwitch('@orvanta:wholeNetwork');
+
+/**
+ * "Also scan": further networks in CIDR form, in the order added. What is stored is read
+ * entry by entry: one that does not read, or that would make the list refused (an overlap,
+ * more than 4,096 addresses in all), is left out, so the rest still counts.
+ */
+export const EXTRA_NETWORKS: StoredKey<readonly string[]> = {
+  key: '@orvanta:alsoScan',
+  defaultValue: [],
+  read: (text) => {
+    const value = parseJsonText(text);
+    if (!Array.isArray(value)) return [];
+    const kept: string[] = [];
+    for (const entry of value) {
+      if (typeof entry === 'string' && readNetworkList([...kept, entry]).ok) kept.push(entry);
+    }
+    return kept;
+  },
+  write: (texts) => (texts.length === 0 ? null : JSON.stringify(texts)),
+};
 /** The site the discovery screen compares the list with, by name; none by default. */
 export const COMPARED_SITE = storedText('@orvanta:comparedSite');
 

@@ -44,6 +44,10 @@ export interface BridgeHello {
   readonly windowMs?: number;
   /** How long a restarted device is waited for, when a test names it; absent otherwise. */
   readonly returnLimitMs?: number;
+  /** The further networks the bridge lets scans sweep (`--subnet`), in CIDR form. */
+  readonly networks?: readonly string[];
+  /** Whether it lets them sweep the whole network of its address (`--whole-network`). */
+  readonly wholeNetwork?: boolean;
 }
 
 interface Request<Op extends string> {
@@ -82,7 +86,7 @@ export type BridgeOp = BridgeRequest['op'];
 
 /** What an answer may carry, by the request it answers. */
 export interface BridgeResult {
-  readonly wifi?: { ipAddress?: string; type: string; isConnected: boolean };
+  readonly wifi?: { ipAddress?: string; subnetMask?: string; type: string; isConnected: boolean };
   readonly status?: number;
   readonly url?: string;
   readonly text?: string;

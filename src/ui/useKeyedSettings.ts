@@ -1,16 +1,19 @@
-// The values kept under keys of their own ("Thorough scan", "High contrast", the compared site)
+// The values kept under keys of their own ("Thorough scan", "Also scan", "Sweep the whole Wi-Fi
+// network", "High contrast", the compared site)
 // for the screens: one holder per store, shared by the settings page, the screens beneath it
 // and the theme.
 
 import { useSyncExternalStore } from 'react';
 
-import type { KeyValueStore } from '../platform/ports';
+import type { KeyValueStore, Platform } from '../platform/ports';
 import { KeyedSetting } from '../settings/keyedSetting';
 import {
   COMPARED_SITE,
+  EXTRA_NETWORKS,
   HIGH_CONTRAST,
   type StoredKey,
   THOROUGH_SCAN,
+  WHOLE_NETWORK,
 } from '../settings/storedKeys';
 import { usePlatform } from './PlatformContext';
 
@@ -28,8 +31,27 @@ function perStore<Value>(entry: StoredKey<Value>) {
 }
 
 export const thoroughScanSettingFor = perStore(THOROUGH_SCAN);
+export const extraNetworksSettingFor = perStore(EXTRA_NETWORKS);
+export const wholeNetworkSettingFor = perStore(WHOLE_NETWORK);
 export const comparedSiteSettingFor = perStore(COMPARED_SITE);
 export const highContrastSettingFor = perStore(HIGH_CONTRAST);
+
+/**
+ * What the app's scans sweep beyond the /24, read afresh for each scan: what the host names
+ * (orvanta serve, whose bridge lets nothing else through), else "Also scan" and "Sweep the
+ * whole Wi-Fi network" as stored.
+ */
+export function sweptNetworksFor(platform: Platform): {
+  readonly networks: () => readonly string[];
+  readonly wholeNetwork: () => boolean;
+} {
+  const extra = extraNetworksSettingFor(platform.storage);
+  const whole = wholeNetworkSettingFor(platform.storage);
+  return {
+    networks: () => platform.scanNetworks?.()?.networks ?? extra.getSnapshot(),
+    wholeNetwork: () => platform.scanNetworks?.()?.wholeNetwork ?? whole.getSnapshot(),
+  };
+}
 
 export interface KeyedSettingView<Value> {
   /** The value as it stands; the default until it has loaded. */
@@ -46,6 +68,16 @@ function useKeyedSetting<Value>(setting: KeyedSetting<Value>): KeyedSettingView<
 /** "Thorough scan" over the platform's store; the caller redraws when it changes. */
 export function useThoroughScan(): KeyedSettingView<boolean> {
   return useKeyedSetting(thoroughScanSettingFor(usePlatform().storage));
+}
+
+/** "Also scan" over the platform's store; the caller redraws when it changes. */
+export function useExtraNetworks(): KeyedSettingView<readonly string[]> {
+  return useKeyedSetting(extraNetworksSettingFor(usePlatform().storage));
+}
+
+/** "Sweep the whole Wi-Fi network" over the platform's store. */
+export function useWholeNetwork(): KeyedSettingView<boolean> {
+  return useKeyedSetting(wholeNetworkSettingFor(usePlatform().storage));
 }
 
 /** "High contrast" over the platform's store; the caller redraws when it changes. */

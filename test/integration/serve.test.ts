@@ -9,9 +9,11 @@ import WebSocket from 'ws';
 import { MAX_CONNECTIONS, MAX_PAGES } from '../../cli/serve/server';
 import { makeLabDevice } from '../../lab/building';
 import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
+import { startDiscoveryLab } from '../../lab/discoveryLab';
 import { LAB_PREFIX } from '../../lab/netns';
 import { labCertificate, trusts } from '../../lab/tls';
 import { createNetworkSettingsClient } from '../../src/device_config/networkSettingsClient';
+import { readNetworkList } from '../../src/discovery/networks';
 import { createDiscovery } from '../../src/discovery/scan';
 import { createFirmwareChecker } from '../../src/firmware/check';
 import { createFirmwareDownloader } from '../../src/firmware/download';
@@ -350,6 +352,48 @@ describeService('orvanta serve going away', () => {
   afterAll(async () => {
     await lab.stop();
     fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('sweeps through the bridge the networks --subnet names, and nothing past them', async () => {
+    // A tower device behind a router: only a search to its own address reaches it.
+    const tower = { ...makeLabDevice({ index: 171, address: '10.77.9.5' }), routed: true };
+    const towerLab = await startDiscoveryLab({ devices: [tower], assignAddresses: true });
+    const serve = await startServe({ dist, args: ['--subnet', '10.77.9.0/24'] });
+    try {
+      const client = serve.openBridge();
+      await opened(client);
+      // The hello is serve's first frame, which may follow the opening by a moment.
+      while (!client.hello()) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(client.hello()).toMatchObject({ networks: ['10.77.9.0/24'] });
+      const platform = bridged(client);
+      expect(platform.scanNetworks?.()).toEqual({
+        networks: ['10.77.9.0/24'],
+        wholeNetwork: false,
+      });
+      const reading = readNetworkList(platform.scanNetworks?.()?.networks ?? []);
+      const found: string[] = [];
+      await createDiscovery(platform).startDiscovery(
+        (device) => found.push(device.ip),
+        () => {},
+        () => {},
+        { windowMs: 1000, ...(reading.ok && { networks: reading.networks }) },
+      );
+      expect(found.sort()).toEqual([at(170), '10.77.9.5']);
+
+      await client.call({ op: 'udp.create' }, { id: 950 });
+      await expect(
+        client.call({
+          op: 'udp.send',
+          socket: 950,
+          port: 32002,
+          address: '10.77.10.5',
+          data: encodeBase64(Uint8Array.of(1)),
+        }),
+      ).rejects.toThrow('orvanta serve refused UDP to 10.77.10.5:32002');
+    } finally {
+      expect(await serve.stop()).toBe(0);
+      await towerLab.stop();
+    }
   });
 
   /** The hello a page gets from `serve`. */

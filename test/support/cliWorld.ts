@@ -30,14 +30,23 @@ export interface CliWorldOptions {
   http?: HttpPort;
   /** The change journal's entries; no journal by default. */
   journal?: readonly JournalEntry[];
+  /** The mask of the interface holding this machine's addresses; unknown by default. */
+  netmask?: string;
 }
 
 export function createCliWorld(options: CliWorldOptions = {}) {
   const udp = createFakeUdp(options.udp);
   const tcp = createFakeTcp();
   const host: CliHost = {
-    platform: ({ address, log }) => ({
-      ...createTestPlatform({ wifi: { ipAddress: address, type: 'wifi', isConnected: true } }),
+    platform: ({ address, subnetMask, log }) => ({
+      ...createTestPlatform({
+        wifi: {
+          ipAddress: address,
+          ...(subnetMask !== undefined && { subnetMask }),
+          type: 'wifi',
+          isConnected: true,
+        },
+      }),
       udp,
       tcp,
       ...(options.http && { http: options.http }),
@@ -45,6 +54,7 @@ export function createCliWorld(options: CliWorldOptions = {}) {
     }),
     addresses: () => options.addresses ?? ['127.0.0.1', CLI_PHONE],
     defaultAddress: () => CLI_PHONE,
+    netmask: () => options.netmask,
     cacheFolder: () => options.cacheFolder ?? path.join(os.tmpdir(), 'orvanta-cli-test-unused'),
     sitesFolder: () => options.sitesFolder ?? path.join(os.tmpdir(), 'orvanta-cli-test-no-sites'),
     ...(options.journal && { journalEntries: () => options.journal! }),

@@ -15,6 +15,13 @@ function addressOf(details: unknown): string | undefined {
   return ipAddress;
 }
 
+/** The Wi-Fi interface's mask as the module names it; judged by the scan, like the address. */
+function maskOf(details: unknown): string | undefined {
+  if (typeof details !== 'object' || details === null) return undefined;
+  const { subnet } = details as { subnet?: unknown };
+  return typeof subnet === 'string' && subnet !== '' ? subnet : undefined;
+}
+
 const prefixOf = (mask: unknown) =>
   typeof mask === 'string' && IPV4.test(mask)
     ? mask
@@ -43,11 +50,13 @@ function droppedByWifiDetails(address: string, mask: unknown): boolean {
  * the Wi-Fi's own when it is one the Wi-Fi details leave out (a mobile interface's address
  * would not be of that shape on a network that large).
  */
-async function leftOutWifiAddress(): Promise<string | undefined> {
+async function leftOutWifiAddress(): Promise<{ address: string; mask?: string } | undefined> {
   const { details } = await NetInfo.fetch('ethernet');
   const address = addressOf(details);
-  const mask = (details as { subnet?: unknown } | null)?.subnet;
-  return address !== undefined && droppedByWifiDetails(address, mask) ? address : undefined;
+  const mask = maskOf(details);
+  return address !== undefined && droppedByWifiDetails(address, mask)
+    ? { address, ...(mask !== undefined && { mask }) }
+    : undefined;
 }
 
 export interface NativeNetworkOptions {
@@ -70,11 +79,16 @@ export function createNativeNetwork({
       const current = await NetInfo.refresh();
       const wifi = current.type === 'wifi' ? current : await NetInfo.fetch('wifi');
       let ipAddress = addressOf(wifi.details);
+      // A mask means nothing without the address it goes with.
+      let subnetMask = ipAddress === undefined ? undefined : maskOf(wifi.details);
       if (ipAddress === undefined && os === 'android') {
-        ipAddress = await leftOutWifiAddress();
+        const leftOut = await leftOutWifiAddress();
+        ipAddress = leftOut?.address;
+        subnetMask = leftOut?.mask;
       }
       return {
         ...(ipAddress !== undefined && { ipAddress }),
+        ...(subnetMask !== undefined && { subnetMask }),
         type: current.type,
         isConnected: current.isConnected === true,
       };

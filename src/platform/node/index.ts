@@ -40,6 +40,6 @@ export { readNodeBuildSettings } from './buildSettings';
 export { createNodeFiles } from './files';
 export { createNodeHttp } from './http';
 export { createNodeKeyDerivation } from './keyDerivation';
-export { createNodeNetwork, findIPv4Address } from './network';
+export { createNodeNetwork, findIPv4Address, maskOfAddress } from './network';
 export { createNodeTcp } from './tcp';
 export { createNodeUdp } from './udp';

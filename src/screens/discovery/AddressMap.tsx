@@ -1,7 +1,8 @@
-// The address map: the scanned /24 as 16 rows of 16 square cells, each in the colour of the
+// The address map: a scanned /24 as 16 rows of 16 square cells, each in the colour of the
 // type of device that answered from it, the phone's own address marked, a dot where the audit
 // found something. A cell with a device opens its page, as its card does; a cell that several
-// devices answered from first offers them under the grid.
+// devices answered from first offers them under the grid. When devices answered from several
+// /24s, a row above the grid picks the one shown.
 
 import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import {
@@ -13,7 +14,7 @@ import {
   View,
 } from 'react-native';
 
-import type { AddressMap as Grid, MapCell } from '../../audit/addressMap';
+import type { AnsweredNetwork, AddressMap as Grid, MapCell } from '../../audit/addressMap';
 import type { Finding, FindingSeverity } from '../../audit/audit';
 import type { Device } from '../../discovery/device';
 import { type ColorRole, type Palette } from '../../theme';
@@ -39,6 +40,10 @@ export function cellSize(width: number | undefined): number {
 
 export interface AddressMapProps {
   map: Grid;
+  /** The /24s devices answered from, most first; a chooser shows when there are several. */
+  networks?: readonly AnsweredNetwork[];
+  /** Shows the /24 of these first three parts. */
+  onNetwork?: (prefix: string) => void;
   devices: readonly Device[];
   findings: ReadonlyMap<string, readonly Finding[]>;
   onDevicePress: (device: Device) => void;
@@ -197,6 +202,56 @@ function Legend() {
   );
 }
 
+/** The /24s that answered, each with its count; the one shown is marked selected. */
+function NetworkChooser(props: {
+  networks: readonly AnsweredNetwork[];
+  shown: string;
+  onNetwork: (prefix: string) => void;
+}) {
+  const { networks, shown, onNetwork } = props;
+  const { colors, spacing, radii, typography } = useTheme();
+  return (
+    <View
+      accessibilityRole="tablist"
+      accessibilityLabel="Network shown"
+      style={[styles.chooserRow, { gap: spacing.xs, marginBottom: spacing.sm }]}
+    >
+      {networks.map(({ prefix, devices }) => {
+        const selected = prefix === shown;
+        return (
+          <Pressable
+            key={prefix}
+            accessibilityRole="tab"
+            accessibilityLabel={`${prefix}.0/24, ${devices} device${devices === 1 ? '' : 's'}`}
+            accessibilityState={{ selected }}
+            onPress={() => onNetwork(prefix)}
+            style={[
+              styles.network,
+              {
+                borderRadius: radii.md,
+                paddingHorizontal: spacing.sm,
+                borderColor: selected ? colors.primaryLight : colors.glassBorder,
+                backgroundColor: selected ? colors.glass : undefined,
+              },
+            ]}
+          >
+            <Text
+              style={{
+                color: selected ? colors.primaryLight : colors.textSecondary,
+                fontSize: typography.sizes.sm,
+                fontWeight: typography.weights.medium,
+                fontVariant: ['tabular-nums'],
+              }}
+            >
+              {`${prefix}.0/24 · ${devices}`}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 /** The devices that answered from one address, each a way to its page. */
 function Chooser(props: {
   address: string;
@@ -261,6 +316,8 @@ function Chooser(props: {
 
 export function AddressMap({
   map,
+  networks = [],
+  onNetwork,
   devices,
   findings,
   onDevicePress,
@@ -300,6 +357,16 @@ export function AddressMap({
       showsVerticalScrollIndicator={false}
     >
       <View style={styles.grid} onLayout={handleLayout}>
+        {networks.length > 1 && onNetwork && (
+          <NetworkChooser
+            networks={networks}
+            shown={map.prefix}
+            onNetwork={(prefix) => {
+              setChoosing(undefined);
+              onNetwork(prefix);
+            }}
+          />
+        )}
         <Text
           accessibilityRole="header"
           style={[lineStyle, styles.title, { marginBottom: spacing.sm }]}
@@ -362,6 +429,8 @@ const styles = StyleSheet.create({
   legend: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   swatch: { width: 12, height: 12, borderWidth: 1 },
   chooser: { borderWidth: 1 },
+  chooserRow: { flexDirection: 'row', flexWrap: 'wrap' },
+  network: { minHeight: 40, justifyContent: 'center', borderWidth: 1 },
   close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   offer: { minHeight: 40, justifyContent: 'center' },
 });

@@ -275,6 +275,43 @@ describe('the audit on the discovery screen', () => {
       });
     });
 
+    it('shows one /24 at a time, chosen among those that answered, most devices first', async () => {
+      const tower = (host: number): Answer => ({
+        ip: `10.1.0.${host}`,
+        mac: `AA-BB-CC-00-01-${host}`,
+        alias: `Tower ${host}`,
+        code: `R00001${host}`,
+      });
+      await scanned([...BUILDING, tower(10), tower(11)]);
+      fireEvent.press(view('Map'));
+      const networks = () => screen.queryAllByRole('tab', { name: /0\/24, / });
+      expect(networks().map((node) => node.props.accessibilityLabel)).toEqual([
+        '192.168.1.0/24, 4 devices',
+        '10.1.0.0/24, 2 devices',
+      ]);
+      expect(networks()[0]!.props.accessibilityState).toMatchObject({ selected: true });
+      expect(mapCells()).toHaveLength(4);
+
+      fireEvent.press(networks()[1]!);
+      expect(networks()[1]!.props.accessibilityState).toMatchObject({ selected: true });
+      expect(screen.getByText('10.1.0.0/24', exact)).toBeOnTheScreen();
+      expect(mapCells()).toEqual([]);
+      // Their gateway, the building's 192.168.1.1, lies outside their own /24.
+      expect(cell('10.1.0.11').props.accessibilityLabel).toBe(
+        '10.1.0.11, Tower 11, Monitor, Stray gateway',
+      );
+      // The phone is on the other /24, and the devices there are counted as outside.
+      expect(screen.queryByLabelText(`${PHONE_WIFI.ipAddress}, this phone`)).toBeNull();
+      expect(
+        screen.getByText('4 devices answered from outside 10.1.0.0/24', exact),
+      ).toBeOnTheScreen();
+    });
+
+    it('offers no choice of /24 when all devices answered from one', async () => {
+      await onMap();
+      expect(screen.queryAllByRole('tab', { name: /0\/24, / })).toEqual([]);
+    });
+
     it('shows the whole list whatever the filter, and gives the cards back on List', async () => {
       await scanned(BUILDING);
       fireEvent.press(screen.getByRole('radio', { name: /^Doorbell/ }));

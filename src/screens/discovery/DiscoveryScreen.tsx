@@ -103,7 +103,9 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
   const updates = useCheckAll();
   const [view, setView] = useState<DiscoveryView>('list');
   // Judged over the whole list as scanned, whatever the filter and search show.
-  const audit = useAudit(devices, isScanning, summary?.conflicts);
+  // The /24 the map shows, once one is chosen among those that answered.
+  const [mapNetwork, setMapNetwork] = useState<string>();
+  const audit = useAudit(devices, isScanning, summary?.conflicts, mapNetwork);
   const problems = useMemo(() => {
     const byMac = new Map<string, CardProblem>();
     for (const [mac, found] of audit.byMac) {
@@ -346,6 +348,8 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
           {onMap && audit.map ? (
             <AddressMap
               map={audit.map}
+              networks={audit.networks}
+              onNetwork={setMapNetwork}
               devices={devices}
               findings={audit.byMac}
               onDevicePress={handleDevicePress}

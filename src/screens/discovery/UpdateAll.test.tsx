@@ -13,7 +13,7 @@ import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeReply, makeReplyInfo } from '../../../test/support/factories';
 import { createFakeTcp, type FakeTcp } from '../../../test/support/fakeTcp';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
-import { LAST_DEVICES, SETTINGS } from '../../settings/storedKeys';
+import { EXTRA_NETWORKS, LAST_DEVICES, SETTINGS } from '../../settings/storedKeys';
 
 withFakeScreenClock();
 
@@ -113,11 +113,15 @@ const withoutImage = (bare: (url: string) => boolean): HttpPort => ({
 });
 
 /** The app over `service`, the monitors scanned at their versions and checked. */
-async function checkedApp(service: HttpPort, answers: readonly [typeof hall, string][]) {
+async function checkedApp(
+  service: HttpPort,
+  answers: readonly [typeof hall, string][],
+  stored: Record<string, string> = {},
+) {
   const files = makeFiles();
   const tcp = createFakeTcp();
   const platform = createTestPlatform({
-    stored: { [SETTINGS.key]: JSON.stringify({ autoScan: false }) },
+    stored: { [SETTINGS.key]: JSON.stringify({ autoScan: false }), ...stored },
     overrides: { http: service, files: files.port, tcp },
   });
   await renderApp(platform);
@@ -172,6 +176,28 @@ describe('update all', () => {
     await advance(RETURN_TIMEOUT_MS + 10_000);
     expect(panelLine('Roof Monitor: Did not come back')).toBeOnTheScreen();
     expect(panelLine('1 updated · 0 failed · 1 not returned')).toBeOnTheScreen();
+  });
+
+  it('hears a monitor on a further network come back: its rescans sweep "Also scan" too', async () => {
+    const tower = { mac: 'AA-BB-CC-00-01-20', ip: '10.1.0.20', alias: 'Tower Monitor' };
+    const { files, tcp, platform } = await checkedApp(http, [[tower, '1.0.0']], {
+      [EXTRA_NETWORKS.key]: '["10.1.0.0/24"]',
+    });
+    const asked = () =>
+      platform.udp.sockets.flatMap((socket) => socket.sends).filter((s) => s.address === tower.ip)
+        .length;
+    // The first scan swept it once, beyond the /24.
+    expect(asked()).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Update all' }));
+    await advance();
+    act(() => files.transfers[0]!.finish());
+    await advance();
+    await acceptInstall(tcp, 0);
+    await advance(2500);
+    expect(asked()).toBeGreaterThan(1);
+    reply(platform, tower, '1.1.0');
+    await advance(3000);
+    expect(panelLine('Tower Monitor: Updated to 1.1.0')).toBeOnTheScreen();
   });
 
   it('keeps the scan button off while it waits, then shows the version the device reports', async () => {

@@ -1,11 +1,10 @@
 // What the discovery screen shows of the building audit: the problems line, the badge of a card
-// whose device is in an error, the /24 the address map draws and what each of its cells says.
+// whose device is in an error, and what each of the address map's cells says.
 
-import { answeredPrefixes, type MapCell } from '../../audit/addressMap';
+import type { MapCell } from '../../audit/addressMap';
 import type { Finding } from '../../audit/audit';
 import { FINDING_NAMES } from '../../audit/findingNames';
 import { type Device, deviceDisplayName } from '../../discovery/device';
-import { subnetOf } from '../../discovery/subnet';
 import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
 
 /** "2 problems found"; nothing when the audit found none. */
@@ -50,13 +49,7 @@ export function cardProblem(findings: readonly Finding[] | undefined): CardProbl
   };
 }
 
-/**
- * The /24 the map draws: the one most of the devices answered from (a list of another
- * network still shows), the first of them on a tie; the phone's own without devices.
- */
-export function mapPrefix(devices: readonly Device[], phone?: string): string | undefined {
-  return answeredPrefixes(devices)[0] ?? subnetOf(phone)?.prefix;
-}
+export { mapPrefix } from '../../audit/addressMap';
 
 /** A device as a cell or its chooser names it: its name, then its type. */
 export const deviceLine = (device: Device) =>

@@ -2,7 +2,12 @@
 
 import { useEffect, useMemo, useState } from 'react';
 
-import { type AddressMap, buildAddressMap } from '../../audit/addressMap';
+import {
+  type AddressMap,
+  type AnsweredNetwork,
+  answeredNetworks,
+  buildAddressMap,
+} from '../../audit/addressMap';
 import { auditForPeople, type Finding } from '../../audit/audit';
 import type { Device } from '../../discovery/device';
 import type { MacConflict } from '../../discovery/macConflicts';
@@ -14,10 +19,12 @@ export interface Audit {
   /** Every finding about the whole list, errors first; none while a scan runs. */
   readonly findings: readonly Finding[];
   readonly byMac: ReadonlyMap<string, readonly Finding[]>;
-  /** The /24 of the list as a grid; none without a list and an address to place it by. */
+  /** A /24 of the list as a grid; none without a list and an address to place it by. */
   readonly map?: AddressMap;
   /** The phone's own address, where the platform can tell it. */
   readonly phone?: string;
+  /** The /24s the devices answered from, most devices first: what the map can show. */
+  readonly networks: readonly AnsweredNetwork[];
 }
 
 /**
@@ -49,12 +56,14 @@ const noFindings: readonly Finding[] = [];
 
 /**
  * `devices`: the whole list as scanned, whatever the filter and search show; `conflicts`: the
- * MACs its scan heard from more than one address.
+ * MACs its scan heard from more than one address; `chosen`: the /24 the map is to show (its
+ * first three parts), when devices answered from it; else the one most of them did.
  */
 export function useAudit(
   devices: readonly Device[],
   isScanning: boolean,
   conflicts: readonly MacConflict[] | undefined,
+  chosen?: string,
 ): Audit {
   const phone = usePhoneAddress(isScanning);
   // A list still filling in is not judged: a finding could come and go with each reply.
@@ -63,9 +72,12 @@ export function useAudit(
     [devices, isScanning, conflicts],
   );
   const byMac = useMemo(() => findingsByMac(findings), [findings]);
+  const networks = useMemo(() => answeredNetworks(devices), [devices]);
   const map = useMemo(() => {
-    const prefix = mapPrefix(devices, phone);
+    const prefix = networks.some((network) => network.prefix === chosen)
+      ? chosen
+      : mapPrefix(devices, phone);
     return prefix === undefined ? undefined : buildAddressMap(prefix, devices, findings, phone);
-  }, [devices, findings, phone]);
-  return { findings, byMac, map, ...(phone !== undefined && { phone }) };
+  }, [devices, findings, phone, networks, chosen]);
+  return { findings, byMac, map, networks, ...(phone !== undefined && { phone }) };
 }

@@ -4,12 +4,14 @@
 import { useSyncExternalStore } from 'react';
 
 import type { HeardScan } from '../../discovery/macConflicts';
+import { sweepOptions } from '../../discovery/scan';
 import { scansFor } from '../../ui/deviceReports';
 import { createFirmwareDownloader } from '../../firmware/download';
 import { createFirmwareInstaller } from '../../firmware/install';
 import { CampaignRunner, type CampaignState } from '../../firmware/campaignRunner';
 import type { Platform } from '../../platform/ports';
 import { usePlatform } from '../../ui/PlatformContext';
+import { sweptNetworksFor } from '../../ui/useKeyedSettings';
 
 /** Each rescan while waiting for restarted devices listens this long. */
 export const CAMPAIGN_SCAN_WINDOW_MS = 3000;
@@ -25,6 +27,8 @@ function createRunner(platform: Platform, timings: CampaignTimings): CampaignRun
   const startDiscovery = scansFor(platform);
   const { downloadFirmware } = createFirmwareDownloader({ files, log });
   const { installFirmware } = createFirmwareInstaller({ tcp, files, log });
+  // The rescans sweep what the app's scans sweep: a device beyond the /24 is heard coming back.
+  const swept = sweptNetworksFor(platform);
   const scan = () =>
     new Promise<HeardScan>((resolve) => {
       let conflicts: HeardScan['conflicts'];
@@ -35,6 +39,7 @@ function createRunner(platform: Platform, timings: CampaignTimings): CampaignRun
         (message) => log.warn('[Campaign] scan:', message),
         {
           windowMs: timings.scanWindowMs ?? CAMPAIGN_SCAN_WINDOW_MS,
+          ...sweepOptions(swept.networks(), swept.wholeNetwork()),
           onSummary: (summary) => (conflicts = summary.conflicts),
         },
       ).catch(() => resolve({ devices: [] }));

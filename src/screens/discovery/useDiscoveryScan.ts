@@ -6,7 +6,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { readSettings } from '../../settings/readSettings';
 import { usePlatform } from '../../ui/PlatformContext';
 import { useSettingsStore } from '../../ui/SettingsProvider';
-import { thoroughScanSettingFor } from '../../ui/useKeyedSettings';
+import {
+  extraNetworksSettingFor,
+  thoroughScanSettingFor,
+  wholeNetworkSettingFor,
+} from '../../ui/useKeyedSettings';
 import { type ScanControllerView, useScanController } from './useScanController';
 
 export interface DiscoveryScan extends ScanControllerView {
@@ -32,7 +36,7 @@ export function useDiscoveryScan(blocked = false): DiscoveryScan {
   }, [blocked, isScanning, entered, scan]);
 
   // Once, when the screen is first shown, with the setting as it stands then; the scan waits
-  // for "Thorough scan" to have loaded, as it lives under a key of its own.
+  // for the scan's settings kept under keys of their own to have loaded.
   const autoScanned = useRef(false);
   useEffect(() => {
     if (autoScanned.current || blocked) return;
@@ -40,7 +44,11 @@ export function useDiscoveryScan(blocked = false): DiscoveryScan {
     if (!readSettings(store.settings).autoScan) return;
     // The list is still empty, so there are no cards to move in afresh; a screen gone by then
     // has disposed its controller, which then starts nothing.
-    void thoroughScanSettingFor(storage).ready.then(() => scan());
+    void Promise.all(
+      [thoroughScanSettingFor, extraNetworksSettingFor, wholeNetworkSettingFor].map(
+        (setting) => setting(storage).ready,
+      ),
+    ).then(() => scan());
   }, [store, storage, scan, blocked]);
 
   return { ...controller, entered, handleScan };

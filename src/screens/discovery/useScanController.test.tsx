@@ -6,14 +6,23 @@ import { ScanController } from '../../discovery/scanController';
 import { SettingsProvider, useSettingsStore } from '../../ui/SettingsProvider';
 import { makeReply } from '../../../test/support/factories';
 import { withFakeScreenClock } from '../../../test/support/clock';
-import { createTestPlatform } from '../../../test/support/platform';
+import { createTestPlatform, PHONE_WIFI } from '../../../test/support/platform';
 import { useScanController } from './useScanController';
-import { SETTINGS } from '../../settings/storedKeys';
+import type { Platform } from '../../platform/ports';
+import { EXTRA_NETWORKS, SETTINGS, WHOLE_NETWORK } from '../../settings/storedKeys';
 
 const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-function renderController(stored: Record<string, unknown> = {}) {
-  const platform = createTestPlatform({ stored: { [SETTINGS.key]: JSON.stringify(stored) } });
+function renderController(
+  stored: Record<string, unknown> = {},
+  keys: Record<string, string> = {},
+  overrides: Partial<Platform> = {},
+) {
+  const platform = createTestPlatform({
+    stored: { [SETTINGS.key]: JSON.stringify(stored), ...keys },
+    wifi: { ...PHONE_WIFI, subnetMask: '255.255.252.0' },
+    overrides,
+  });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <PlatformProvider platform={platform}>
       <SettingsProvider storage={platform.storage}>{children}</SettingsProvider>
@@ -65,5 +74,39 @@ describe('useScanController', () => {
     unmount();
     await advance();
     expect(dispose).toHaveBeenCalledTimes(1);
+  });
+
+  // The phone is 192.168.1.37 on a /22; the burst asks 254 hosts from the send socket, what
+  // lies beyond goes from the paced sockets after it.
+  const sweptBeyond = (platform: ReturnType<typeof createTestPlatform>) =>
+    platform.udp.sockets.slice(2).flatMap((socket) => socket.sends.map((sent) => sent.address));
+
+  it.each<[string, Record<string, string>, Partial<Platform>, number, string[]]>([
+    ['nothing beyond the /24 by default', {}, {}, 0, []],
+    [
+      '"Also scan" and the whole network, as stored',
+      { [EXTRA_NETWORKS.key]: '["10.1.0.0/24"]', [WHOLE_NETWORK.key]: 'true' },
+      {},
+      1022 - 254 + 254,
+      ['192.168.0.1', '10.1.0.254'],
+    ],
+    [
+      "a host's networks in place of the stored ones",
+      { [EXTRA_NETWORKS.key]: '["10.1.0.0/24"]', [WHOLE_NETWORK.key]: 'true' },
+      { scanNetworks: () => ({ networks: ['10.9.0.0/24'], wholeNetwork: false }) },
+      254,
+      ['10.9.0.1', '10.9.0.254'],
+    ],
+  ])('sweeps %s', async (_what, keys, overrides, count, ends) => {
+    const { platform, result, unmount } = renderController({ scanTimeout: 3000 }, keys, overrides);
+    await advance();
+    act(() => result.current.scan.scan());
+    await advance(1000);
+    const beyond = sweptBeyond(platform);
+    expect(beyond).toHaveLength(count);
+    expect([beyond[0], beyond.at(-1)].filter(Boolean)).toEqual(ends);
+    await advance(2000);
+    expect(result.current.scan.isScanning).toBe(false);
+    unmount();
   });
 });

@@ -8,7 +8,7 @@ import { usePlatform } from '../../ui/PlatformContext';
 import { ScanController, type ScanState } from '../../discovery/scanController';
 import { scansFor, useDeviceReports } from '../../ui/deviceReports';
 import { useSettingsStore } from '../../ui/SettingsProvider';
-import { thoroughScanSettingFor } from '../../ui/useKeyedSettings';
+import { sweptNetworksFor, thoroughScanSettingFor } from '../../ui/useKeyedSettings';
 
 export interface ScanControllerView extends ScanState {
   /** Starts a scan; does nothing while one runs. */
@@ -30,6 +30,7 @@ export function useScanController(): ScanControllerView {
       scanTimeout: () => store.settings.scanTimeout,
       scanWindowMs: () => platform.scanWindowMs?.(),
       thorough: thorough.getSnapshot,
+      ...sweptNetworksFor(platform),
       connection: platform.connection,
     });
   });

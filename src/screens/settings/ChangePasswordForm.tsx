@@ -16,6 +16,7 @@ import { useTheme } from '../../ui/ThemeProvider';
 import { fieldName, FormBox } from '../../ui/FormBox';
 import { ErrorLine } from '../../ui/NoticeLine';
 import { PanelFrame } from '../../ui/OptionPanel';
+import { useFieldStyle } from './fieldStyle';
 
 type AutoComplete = 'current-password' | 'new-password';
 
@@ -41,6 +42,7 @@ export function ChangePasswordForm({ deps, onCancel, onChanged }: ChangePassword
   // The checks run before the busy state shows; a second press meanwhile must not start another.
   const running = useRef(false);
   const mounted = useMounted();
+  const fieldStyle = useFieldStyle();
 
   async function handleSave() {
     if (running.current) return;
@@ -84,17 +86,7 @@ export function ChangePasswordForm({ deps, onCancel, onChanged }: ChangePassword
       autoCapitalize="none"
       autoCorrect={false}
       returnKeyType={returnKeyType}
-      style={[
-        styles.input,
-        {
-          backgroundColor: colors.surface,
-          borderColor: colors.border,
-          borderRadius: radii.md,
-          color: colors.textPrimary,
-          fontSize: typography.sizes.md,
-          paddingHorizontal: spacing.md,
-        },
-      ]}
+      style={fieldStyle}
     />
   );
 
@@ -169,7 +161,6 @@ export function ChangePasswordForm({ deps, onCancel, onChanged }: ChangePassword
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { height: 44, borderWidth: StyleSheet.hairlineWidth },
   button: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
   outlined: { borderWidth: 1 },
 });

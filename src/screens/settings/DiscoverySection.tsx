@@ -1,5 +1,6 @@
 import { useTheme } from '../../ui/ThemeProvider';
 import { ChevronRow } from './ChevronRow';
+import { ExtraNetworksPanel, extraNetworksLabel } from './ExtraNetworksPanel';
 import { sortLabel, timeoutLabel } from './settingsOptions';
 import { SettingsSection } from './SettingsSection';
 import { SortPicker } from './SortPicker';
@@ -11,12 +12,19 @@ export interface DiscoverySectionProps {
   autoScan: boolean;
   /** "Thorough scan", kept under its own key. */
   thoroughScan: boolean;
+  /** "Sweep the whole Wi-Fi network" and "Also scan", each under its own key. */
+  wholeNetwork: boolean;
+  extraNetworks: readonly string[];
+  /** Set when a host decides what is swept beyond the /24 (orvanta serve). */
+  hostNetworksNote?: string;
   /** The stored `scanTimeout` and `sortBy`: the pickers check only a value among their choices. */
   scanTimeout: unknown;
   sortBy: unknown;
   open: Panel | undefined;
   onAutoScan: (on: boolean) => void;
   onThoroughScan: (on: boolean) => void;
+  onWholeNetwork: (on: boolean) => void;
+  onExtraNetworks: (networks: readonly string[]) => void;
   onOpenPanel: (panel: Panel) => void;
   /** A choice that closes the picker. */
   onTimeout: (scanTimeout: number) => void;
@@ -27,12 +35,13 @@ export interface DiscoverySectionProps {
 }
 
 /**
- * Auto-scan, the thorough scan, the scan timeout and the sort order, with the picker that is
- * open below.
+ * Auto-scan, the thorough scan, the networks swept beyond the /24, the scan timeout and the
+ * sort order, with the picker or list that is open below.
  */
 export function DiscoverySection(props: DiscoverySectionProps) {
-  const { autoScan, thoroughScan, scanTimeout, sortBy, open } = props;
-  const { onAutoScan, onThoroughScan, onOpenPanel, onTimeout, onSort } = props;
+  const { autoScan, thoroughScan, wholeNetwork, extraNetworks, scanTimeout, sortBy, open } = props;
+  const { onAutoScan, onThoroughScan, onWholeNetwork, onExtraNetworks } = props;
+  const { onOpenPanel, onTimeout, onSort } = props;
   const { onTimeoutStep, onSortStep } = props;
   const { colors } = useTheme();
   return (
@@ -53,6 +62,21 @@ export function DiscoverySection(props: DiscoverySectionProps) {
           value={thoroughScan}
           onChange={onThoroughScan}
         />
+        <ToggleRow
+          icon="globe-outline"
+          iconColor={colors.primaryLight}
+          label="Sweep the whole Wi-Fi network"
+          subLabel="When it is wider than a /24, up to a /20"
+          value={wholeNetwork}
+          onChange={onWholeNetwork}
+        />
+        <ChevronRow
+          icon="git-network-outline"
+          iconColor={colors.primaryLight}
+          label="Also scan"
+          value={extraNetworksLabel(extraNetworks)}
+          onPress={() => onOpenPanel('networks')}
+        />
         <ChevronRow
           icon="timer-outline"
           iconColor={colors.primaryLight}
@@ -72,6 +96,13 @@ export function DiscoverySection(props: DiscoverySectionProps) {
         <TimeoutPicker value={scanTimeout} onChoose={onTimeout} onStep={onTimeoutStep} />
       )}
       {open === 'sort' && <SortPicker value={sortBy} onChoose={onSort} onStep={onSortStep} />}
+      {open === 'networks' && (
+        <ExtraNetworksPanel
+          networks={extraNetworks}
+          onChange={onExtraNetworks}
+          hostNote={props.hostNetworksNote}
+        />
+      )}
     </>
   );
 }

@@ -30,12 +30,14 @@ import { SORT_OPTIONS, TIMEOUT_OPTIONS } from './settingsOptions';
 import { lastScanCacheText } from '../../discovery/deviceJson';
 import {
   COMPARED_SITE,
+  EXTRA_NETWORKS,
   LAST_DEVICES,
   PASSWORD,
   SETTINGS,
   SIGNED_IN,
   SIMULATED_DEVICES,
   THOROUGH_SCAN,
+  WHOLE_NETWORK,
 } from '../../settings/storedKeys';
 
 withFakeScreenClock();
@@ -377,6 +379,76 @@ describe('the "Thorough scan" switch', () => {
       'biometricEnabled',
       'loginRequired',
     ]);
+  });
+});
+
+describe('the networks swept beyond the /24', () => {
+  const field = () => screen.getByLabelText('Network to add');
+  const add = async (text: string) => {
+    fireEvent.changeText(field(), text);
+    await press('button', 'Add');
+  };
+  const stored = (platform: TestPlatform) => platform.storage.values.get(EXTRA_NETWORKS.key);
+
+  it('keeps "Sweep the whole Wi-Fi network" under its own key, off by default', async () => {
+    const platform = await openSettings();
+    const recordBefore = platform.storage.values.get(SETTINGS.key);
+    expectChecked(toggle('Sweep the whole Wi-Fi network'), false);
+    await press('switch', 'Sweep the whole Wi-Fi network');
+    expectChecked(toggle('Sweep the whole Wi-Fi network'), true);
+    expect(platform.storage.values.get(WHOLE_NETWORK.key)).toBe('true');
+    expect(platform.storage.values.get(SETTINGS.key)).toBe(recordBefore);
+  });
+
+  it('adds networks to "Also scan" and removes them, each change stored at once', async () => {
+    const platform = await openSettings();
+    await press('button', 'Also scan');
+    await add(' 10.1.0.0/24 ');
+    expect(stored(platform)).toBe('["10.1.0.0/24"]');
+    expect(field().props.value).toBe('');
+    await add('192.168.8.0/22');
+    expect(JSON.parse(stored(platform)!)).toEqual(['10.1.0.0/24', '192.168.8.0/22']);
+    expect(within(row('Also scan')).getByText('2 networks')).toBeOnTheScreen();
+
+    await press('button', 'Remove 10.1.0.0/24');
+    expect(stored(platform)).toBe('["192.168.8.0/22"]');
+    await press('button', 'Remove 192.168.8.0/22');
+    expect(platform.storage.values.has(EXTRA_NETWORKS.key)).toBe(false);
+    expect(within(row('Also scan')).getByText('None')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['8.8.8.0/24', '8.8.8.0/24 is not a private network (10/8, 172.16/12 or 192.168/16)'],
+    ['10.0.0.0/16', '10.0.0.0/16 is wider than a /20: at most 4,096 addresses a network'],
+    ['10.1.0.0/20', 'The networks hold 4,352 addresses, more than 4,096 in all'],
+    ['10.2.0.0/24', '10.2.0.0/24 is given twice'],
+    ['tower b', '"tower b" is not a network such as 10.0.4.0/22'],
+  ])('refuses %p, says why and keeps the list and what was typed', async (text, problem) => {
+    const platform = await openSettings({ stored: { [EXTRA_NETWORKS.key]: '["10.2.0.0/24"]' } });
+    await press('button', 'Also scan');
+    await add(text);
+    expect(screen.getByText(problem)).toBeOnTheScreen();
+    expect(stored(platform)).toBe('["10.2.0.0/24"]');
+    expect(field().props.value).toBe(text);
+    // Typing again clears the reason.
+    fireEvent.changeText(field(), '10.3.0.0/24');
+    expect(screen.queryByText(problem)).toBeNull();
+  });
+
+  it('says that orvanta serve decides over its bridge', async () => {
+    const platform = createTestPlatform({
+      stored: { [SETTINGS.key]: JSON.stringify({ autoScan: false }) },
+      overrides: { scanNetworks: () => ({ networks: ['10.1.0.0/24'], wholeNetwork: true }) },
+    });
+    render(<App platform={platform} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
+    await advance();
+    await press('button', 'Also scan');
+    expect(
+      screen.getByText(
+        'orvanta serve decides what its page sweeps beyond the /24: the whole network, 10.1.0.0/24 (its --subnet and --whole-network).',
+      ),
+    ).toBeOnTheScreen();
   });
 });
 

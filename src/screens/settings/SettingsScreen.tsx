@@ -5,6 +5,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { HostNetworks } from '../../platform/ports';
 import { readSettings } from '../../settings/readSettings';
 import { useDialog } from '../../ui/dialog';
 import type { ScreenProps } from '../../ui/navigation';
@@ -14,7 +15,7 @@ import { contentColumn } from '../../ui/contentColumn';
 import { landmark } from '../../ui/landmarks';
 import { useTheme } from '../../ui/ThemeProvider';
 import { useLockDeps } from '../../ui/useLockDeps';
-import { useThoroughScan } from '../../ui/useKeyedSettings';
+import { useExtraNetworks, useThoroughScan, useWholeNetwork } from '../../ui/useKeyedSettings';
 import { TopBar } from '../../ui/TopBar';
 import { AboutSection } from './AboutSection';
 import { AppearanceSection } from './AppearanceSection';
@@ -31,6 +32,12 @@ import { useSettingsActions } from './useSettingsActions';
 
 const END_SPACE = 40;
 
+/** Over orvanta serve, what its command line lets the page's scans sweep, in place of these. */
+function hostNetworksNote({ networks, wholeNetwork }: HostNetworks): string {
+  const swept = [...(wholeNetwork ? ['the whole network'] : []), ...networks];
+  return `orvanta serve decides what its page sweeps beyond the /24: ${swept.length === 0 ? 'nothing more' : swept.join(', ')} (its --subnet and --whole-network).`;
+}
+
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const { colors, spacing } = useTheme();
   const { settings, update } = useSettings();
@@ -39,6 +46,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const lock = useLockDeps();
   const panels = useOpenPanel();
   const thorough = useThoroughScan();
+  const wholeNetwork = useWholeNetwork();
+  const extraNetworks = useExtraNetworks();
+  const hostNetworks = platform.scanNetworks?.();
   const actions = useSettingsActions(navigation, lock);
 
   // The pickers and the appearance rows mark only a stored value that is one of their choices.
@@ -94,11 +104,16 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         <DiscoverySection
           autoScan={autoScan}
           thoroughScan={thorough.value}
+          wholeNetwork={wholeNetwork.value}
+          extraNetworks={extraNetworks.value}
+          hostNetworksNote={hostNetworks && hostNetworksNote(hostNetworks)}
           scanTimeout={settings.scanTimeout}
           sortBy={settings.sortBy}
           open={panels.open}
           onAutoScan={(on) => update('autoScan', on)}
           onThoroughScan={thorough.set}
+          onWholeNetwork={wholeNetwork.set}
+          onExtraNetworks={extraNetworks.set}
           onOpenPanel={panels.openPanel}
           onTimeout={handleTimeout}
           onSort={handleSort}

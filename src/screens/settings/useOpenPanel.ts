@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-/** The two panels and the form: at most one is open at a time. */
-export type Panel = 'timeout' | 'sort' | 'password';
+/** The panels and the form: at most one is open at a time. */
+export type Panel = 'timeout' | 'sort' | 'networks' | 'password';
 
 export interface OpenPanel {
   readonly open: Panel | undefined;

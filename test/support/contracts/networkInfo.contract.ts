@@ -16,6 +16,11 @@ export function describeNetworkInfoContract(name: string, build: () => NetworkIn
       if (state.ipAddress !== undefined) expect(state.ipAddress).toMatch(IPV4);
       // "0.0.0.0" is how some platforms say there is none.
       expect(state.ipAddress).not.toBe('0.0.0.0');
+      // A mask goes with an address, or not at all.
+      if (state.subnetMask !== undefined) {
+        expect(state.subnetMask).toMatch(IPV4);
+        expect(state.ipAddress).toBeDefined();
+      }
     });
   });
 }

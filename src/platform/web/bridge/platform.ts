@@ -30,5 +30,15 @@ export function withBridge(base: Platform, client: BridgeClient, endpoint?: stri
     connection: client.connection,
     scanWindowMs: () => client.hello()?.windowMs,
     returnLimitMs: () => client.hello()?.returnLimitMs,
+    // The bridge lets a scan through to what serve's hello names and nothing more: none of
+    // the page's own "Also scan" unless serve was given it too.
+    scanNetworks: () => {
+      const hello = client.hello();
+      const named = Array.isArray(hello?.networks) ? hello.networks : [];
+      return {
+        networks: named.filter((text): text is string => typeof text === 'string'),
+        wholeNetwork: hello?.wholeNetwork === true,
+      };
+    },
   };
 }
