@@ -82,7 +82,8 @@ describe('a scan beyond the /24', () => {
   it('sweeps each --subnet host by host and lists the devices found there', async () => {
     const world = createCliWorld();
     const replies = [monitor('192.168.1.20', 1), monitor('10.1.0.9', 2), monitor('10.2.1.200', 3)];
-    const argv = ['scan', ...WINDOW, '--subnet', '10.1.0.0/24', '--subnet', '10.2.0.0/23'];
+    // The paced sweep takes about 200 ms: a window with room for it on a loaded machine.
+    const argv = ['scan', '--window', '3000', '--subnet', '10.1.0.0/24', '--subnet', '10.2.0.0/23'];
     await expect(world.run(argv, replies)).resolves.toBe(0);
     const further = swept(world);
     expect(further).toHaveLength(254 + 510);

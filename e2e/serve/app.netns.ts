@@ -427,7 +427,7 @@ describeServe('the web app through orvanta serve, against the lab', () => {
       const dialog = page.getByRole('alert');
       await button(page, 'Sites').click();
       await button(page, 'Save list as site').click();
-      await page.getByLabel('Save as site', { exact: true }).fill('Tower B');
+      await page.getByRole('textbox', { name: 'Save as site', exact: true }).fill('Tower B');
       await dialog.getByRole('button', { name: 'Save', exact: true }).click();
       await dialog.getByRole('button', { name: 'OK', exact: true }).click();
       await button(page, 'Sites').click();

@@ -23,6 +23,7 @@ const building = [
   device('10.77.3.201', { mask: '255.255.255.0', gw: '10.77.0.1' }),
 ];
 const strayMac = building.at(-1)!.reply.mac as string;
+const strayName = (building.at(-1)!.reply.w_info as { alias: string }).alias;
 
 describeNetwork('orvanta --whole-network on a /22', () => {
   let lab: DeviceLab;
@@ -71,7 +72,9 @@ describeNetwork('orvanta --whole-network on a /22', () => {
       [
         // By its own /24 mask, the /22's gateway lies outside its subnet too.
         `warning gateway-mismatch 10.77.0.1: ${strayMac}`,
+        `  10.77.3.201 ${strayName}`,
         `warning mask-mismatch 255.255.255.0: ${strayMac}`,
+        `  10.77.3.201 ${strayName}`,
         `audit: 0 errors, 2 warnings on ${building.length} devices`,
         '',
       ].join('\n'),
