@@ -1,16 +1,13 @@
 import type { JsonObject } from '../src/shared/json';
 import { makeReply, makeReplyInfo } from '../test/support/factories';
-import {
-  CLI_PHONE,
-  CLI_WINDOW,
-  createCliWorld,
-  type CliWorldOptions,
-} from '../test/support/cliWorld';
+import { CLI_PHONE, createCliWorld, type CliWorldOptions } from '../test/support/cliWorld';
 import { main } from './main';
 
 // The networks a scan sweeps beyond its /24 (--subnet, --whole-network), on fakes: nothing
 // here opens a socket. The namespace's integration tests run the same on real sockets.
-const WINDOW = CLI_WINDOW;
+// The paced sweep beyond the /24 takes a few hundred ms: windows with room for it on a loaded
+// machine.
+const WINDOW = ['--window', '2000'];
 const PRIVATE = '(10/8, 172.16/12 or 192.168/16)';
 
 /** A monitor answering from `ip`. */
@@ -82,8 +79,7 @@ describe('a scan beyond the /24', () => {
   it('sweeps each --subnet host by host and lists the devices found there', async () => {
     const world = createCliWorld();
     const replies = [monitor('192.168.1.20', 1), monitor('10.1.0.9', 2), monitor('10.2.1.200', 3)];
-    // The paced sweep takes about 200 ms: a window with room for it on a loaded machine.
-    const argv = ['scan', '--window', '3000', '--subnet', '10.1.0.0/24', '--subnet', '10.2.0.0/23'];
+    const argv = ['scan', ...WINDOW, '--subnet', '10.1.0.0/24', '--subnet', '10.2.0.0/23'];
     await expect(world.run(argv, replies)).resolves.toBe(0);
     const further = swept(world);
     expect(further).toHaveLength(254 + 510);
