@@ -44,6 +44,9 @@ const nodeProject = {
 };
 
 module.exports = {
+  // Scratch user folders for the whole run: nothing reads or writes the real user's.
+  globalSetup: '<rootDir>/test/globalHome.js',
+  globalTeardown: '<rootDir>/test/globalHomeTeardown.js',
   // Balances --shard by time (npm test runs the socket tests in shards).
   testSequencer: '<rootDir>/test/support/shardSequencer.js',
   projects: [

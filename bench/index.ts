@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { isIsolatedNamespace } from '../lab/netns';
+import { isolateHome, removeHome } from '../test/isolateHome';
 import { chromiumMissingReason, findChromium } from '../test/support/browser/browser';
 import { benchPhoneBundles, type PhoneBundleFigures } from './bundles';
 import { benchCampaign, type CampaignFigures } from './campaign';
@@ -376,10 +377,16 @@ async function main(): Promise<number> {
   return 0;
 }
 
+// The command lines and servers it runs keep their files in scratch user folders.
+isolateHome();
 main().then(
-  (code) => process.exit(code),
+  (code) => {
+    removeHome();
+    process.exit(code);
+  },
   (error) => {
     console.error(error);
+    removeHome();
     process.exit(1);
   },
 );
