@@ -1,0 +1,31 @@
+// A change journal kept in memory, for tests: its store, and the entries appended to it.
+
+import { entryLine, type JournalEntry } from '../../src/journal/entry';
+import { readJournalLines } from '../../src/journal/read';
+import type { JournalStore } from '../../src/platform/ports';
+
+export interface MemoryJournal {
+  readonly store: JournalStore;
+  /** Every entry it holds, oldest first. */
+  entries(): readonly JournalEntry[];
+  /** Its text as kept. */
+  text(): string;
+}
+
+/** A journal holding `entries` to start with. */
+export function createMemoryJournal(entries: readonly JournalEntry[] = []): MemoryJournal {
+  let text = entries.map((entry) => `${entryLine(entry)}\n`).join('');
+  return {
+    store: {
+      append: async (line) => {
+        text += `${line}\n`;
+      },
+      read: async () => ({ text, dropped: 0 }),
+      clear: async () => {
+        text = '';
+      },
+    },
+    entries: () => readJournalLines(text).entries,
+    text: () => text,
+  };
+}
