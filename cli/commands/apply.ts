@@ -343,7 +343,8 @@ checks all of it and scans once before anything is sent, shows the changes and
 asks, writes them to at most N devices at a time, then scans again and says of
 each change whether the device now shows it. A MAC the scan heard from two
 addresses is an error of its line. Ctrl-C starts no new change, waits for the ones
-under way and reports without a rescan; a second Ctrl-C quits.
+under way and reports without a rescan; a second Ctrl-C quits. Each change sent
+goes into the change journal (orvanta journal) with its verdict.
 
 Exit status: 0 every change applied and verified, 1 a device refused, failed or
 does not show a change, 2 a wrong plan or command line, or a device of the plan

@@ -341,7 +341,8 @@ distinct image once, shows the plan and asks, installs into at most N devices at
 time, then rescans until each device answers again with the new version from its
 own address, for up to ${RETURN_TIMEOUT_MS / 1000} s. A MAC heard from two addresses is not installed into,
 or not verified. Ctrl-C starts no further install, a second one stops the wait
-after one more rescan, a third quits; the report says what was done.
+after one more rescan, a third quits; the report says what was done. Each install
+sent goes into the change journal (orvanta journal) with its verdict.
 
 ${DEVICES}
 

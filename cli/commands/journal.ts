@@ -47,8 +47,7 @@ command line.`,
     ...SINCE_OPTION,
     device: { type: 'string', value: 'IP|MAC', description: 'only the changes to this device' },
   },
-  async run({ values, positionals }, io) {
-    if (positionals.length > 0) throw new UsageError('journal takes no arguments');
+  async run({ values }, io) {
     const since = parseSince(values.since);
     const device = parseDevice(values.device);
     const entries = inTimeOrder(
