@@ -30,6 +30,8 @@ export function withBridge(base: Platform, client: BridgeClient, endpoint?: stri
     connection: client.connection,
     scanWindowMs: () => client.hello()?.windowMs,
     returnLimitMs: () => client.hello()?.returnLimitMs,
+    // The change journal says the served page's writes were made from the browser.
+    writesFrom: 'web',
     // The bridge lets a scan through to what serve's hello names and nothing more: none of
     // the page's own "Also scan" unless serve was given it too.
     scanNetworks: () => {
