@@ -1,7 +1,10 @@
-// A change journal kept in memory, for tests: its store, and the entries appended to it.
+// A change journal kept in memory, for tests: its store, and the entries appended to it; and
+// the app's stored journal as its keys hold it.
 
 import { entryLine, type JournalEntry } from '../../src/journal/entry';
 import { readJournalLines } from '../../src/journal/read';
+import { createStoredJournal, type StoredJournalLimits } from '../../src/journal/storedJournal';
+import { createMemoryStore } from '../../src/platform/memoryStore';
 import type { JournalStore } from '../../src/platform/ports';
 
 export interface MemoryJournal {
@@ -28,4 +31,15 @@ export function createMemoryJournal(entries: readonly JournalEntry[] = []): Memo
     entries: () => readJournalLines(text).entries,
     text: () => text,
   };
+}
+
+/** What the app's storage holds once `entries` were appended to its journal, key by key. */
+export async function storedJournalValues(
+  entries: readonly JournalEntry[],
+  limits?: StoredJournalLimits,
+): Promise<Record<string, string>> {
+  const storage = createMemoryStore();
+  const store = createStoredJournal(storage, limits);
+  for (const entry of entries) await store.append(entryLine(entry));
+  return Object.fromEntries(storage.values);
 }
