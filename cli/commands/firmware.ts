@@ -24,7 +24,11 @@ import { CampaignRunner } from '../../src/firmware/campaignRunner';
 import { createFirmwareChecker, type FirmwareCheckResult } from '../../src/firmware/check';
 import { campaignOffers, checkAll, notCheckedLine } from '../../src/firmware/checkAll';
 import { createFirmwareDownloader } from '../../src/firmware/download';
-import { downloadRequest, NO_DOWNLOAD_URL_MESSAGE } from '../../src/firmware/downloadRequest';
+import {
+  downloadRequest,
+  NO_DOWNLOAD_URL_MESSAGE,
+  recordedVersion,
+} from '../../src/firmware/downloadRequest';
 import { formatBytes } from '../../src/firmware/format';
 import { supportsUpdate } from '../../src/firmware/models';
 import { createFirmwareInstaller } from '../../src/firmware/install';
@@ -142,7 +146,12 @@ function updateOne(input: UpdateInput, io: CommandIo): Promise<number> {
         throw new CommandError('not installed: the update was not confirmed');
       }
       const journal = journalOf(io);
-      const write = { device, field: 'firmware', old: device.softver, new: version } as const;
+      const write = {
+        device,
+        field: 'firmware',
+        old: device.softver,
+        new: recordedVersion(result),
+      } as const;
       const installing = io.stderr.progress('Installing');
       try {
         await createFirmwareInstaller(platform)

@@ -6,6 +6,7 @@
 import type { Device } from '../discovery/device';
 import type { HeardScan } from '../discovery/macConflicts';
 import type { Journal } from '../journal/journal';
+import { UNNAMED_VERSION } from './downloadRequest';
 import {
   DEFAULT_CONCURRENCY,
   groupByImage,
@@ -157,6 +158,8 @@ export class CampaignRunner {
   private waking = new AbortController();
   /** The journal's entries of this run on their way: the run ends once they are written. */
   private recording: Promise<unknown>[] = [];
+  /** The devices whose offer named no version: their entries say so. */
+  private unnamed = new Set<string>();
 
   constructor(private readonly deps: CampaignDeps) {}
 
@@ -176,6 +179,7 @@ export class CampaignRunner {
     if (this.state.status === 'running') return;
     this.waking = new AbortController();
     this.recording = [];
+    this.unnamed = new Set(offers.filter((o) => o.noVersionNamed).map((o) => o.device.mac));
     this.state = {
       ...IDLE,
       status: 'running',
@@ -351,7 +355,7 @@ export class CampaignRunner {
           device: row.device,
           field: 'firmware',
           old: row.device.softver,
-          new: row.version,
+          new: this.unnamed.has(mac) ? UNNAMED_VERSION : row.version,
           outcome: recorded,
         }),
       );

@@ -32,9 +32,11 @@ export function timeLabel(entry: JournalEntry): string {
   return `${at.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 }
 
-/** "Verified", "Refused: Response timeout", …; the kind, for its colour. */
+/** "Verified by the device", "Refused: Response timeout", …; the kind, for its colour. */
 export function outcomeLabel(entry: JournalEntry): { text: string; kind?: OutcomeKind } {
   const kind = outcomeKindOf(entry.outcome);
+  if (kind === 'verified') return { text: 'Verified by the device', kind };
+  if (kind === 'acknowledged') return { text: 'Acknowledged, not asked again', kind };
   const text = entry.outcome === '' ? '—' : entry.outcome;
   return { text: text.charAt(0).toUpperCase() + text.slice(1), ...(kind && { kind }) };
 }

@@ -18,7 +18,7 @@ import {
 } from '../../firmware/campaign';
 import { createFirmwareChecker, type FirmwareCheckResult } from '../../firmware/check';
 import { createFirmwareDownloader } from '../../firmware/download';
-import { downloadRequest, downloadVersion } from '../../firmware/downloadRequest';
+import { downloadRequest, recordedVersion } from '../../firmware/downloadRequest';
 import {
   failureMessage,
   type FirmwareEvent,
@@ -150,7 +150,7 @@ export function useFirmwareFlow(
         device,
         field: 'firmware',
         old: device.softver,
-        new: downloadVersion(result, device.softver),
+        new: recordedVersion(result),
         outcome,
       }),
     [journal, device],

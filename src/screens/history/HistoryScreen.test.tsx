@@ -91,7 +91,7 @@ describe('the History screen', () => {
       [
         'Alias: Lobby → Lobby 1',
         'Lobby · 10.77.0.10',
-        'Verified',
+        'Verified by the device',
         '2027-01-09 08:00 UTC · from the app',
       ],
     ]);
