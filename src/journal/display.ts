@@ -1,7 +1,6 @@
 // The journal's entries in the history's words: what changed, how it ended, from where, when.
 
-import type { JournalEntry } from './entry';
-import { outcomeKindOf, type OutcomeKind } from './entry';
+import { type JournalEntry, outcomeKindOf, type OutcomeKind } from './entry';
 
 const FIELD_LABELS: Readonly<Record<string, string>> = {
   alias: 'Alias',

@@ -3,13 +3,7 @@
 
 import { StyleSheet, Text, View } from 'react-native';
 
-import {
-  changeLine,
-  deviceLine,
-  outcomeLabel,
-  sourceLabel,
-  timeLabel,
-} from '../journal/display';
+import { changeLine, deviceLine, outcomeLabel, sourceLabel, timeLabel } from '../journal/display';
 import type { JournalEntry, OutcomeKind } from '../journal/entry';
 import type { ColorRole } from '../theme';
 import { useTheme } from './ThemeProvider';

@@ -6,7 +6,7 @@ import { buildPacket, parsePacket } from '../../discovery/frame';
 import { type JsonValue } from '../../shared/json';
 import { CHUNK_BYTES } from '../../firmware/install';
 import { DEVICE_TCP_PORT } from '../../shared/devicePorts';
-import type { FileSystemPort, HttpPort, HttpResponse } from '../../platform/ports';
+import type { FileSystemPort, HttpPort, HttpResponse, KeyValueStore } from '../../platform/ports';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeDevice, makeReply } from '../../../test/support/factories';
 import type { DeviceReport } from '../../discovery/deviceReports';
@@ -19,7 +19,6 @@ import { createTestPlatform } from '../../../test/support/platform';
 import { ThemeProvider, useTheme } from '../../ui/ThemeProvider';
 import { createJournal } from '../../journal/journal';
 import { createStoredJournal } from '../../journal/storedJournal';
-import type { KeyValueStore } from '../../platform/ports';
 import { FirmwarePanel } from './FirmwarePanel';
 import { ProgressTrack } from './ProgressTrack';
 
