@@ -5,6 +5,7 @@ import { lastScanCacheText } from '../../discovery/deviceJson';
 import { entryLine } from '../../journal/entry';
 import { LAST_DEVICES, SETTINGS } from '../../settings/storedKeys';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
+import { dialogTexts, pressInDialog } from '../../../test/support/dialogCard';
 import { makeDevice } from '../../../test/support/factories';
 import { storedJournalValues } from '../../../test/support/memoryJournal';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
@@ -56,17 +57,6 @@ const rows = () =>
       .queryAllByText(/.*/)
       .map((text) => text.props.children as string),
   );
-const dialogTexts = () => {
-  const card = within(screen.getByTestId('dialog-card'));
-  return {
-    title: card.getByRole('header').props.children as string,
-    buttons: card.getAllByRole('button').map((button) => button.props.accessibilityLabel),
-  };
-};
-const pressInDialog = async (name: string) => {
-  fireEvent.press(within(screen.getByTestId('dialog-card')).getByRole('button', { name }));
-  await advance();
-};
 const journalKeys = (platform: TestPlatform) =>
   [...platform.storage.values.keys()].filter((key) => key.startsWith('@orvanta:journal'));
 

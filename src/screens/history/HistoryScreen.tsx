@@ -3,7 +3,7 @@
 
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { droppedLine, matchesDevice } from '../../journal/display';
@@ -12,11 +12,11 @@ import { storedJournalSize } from '../../journal/storedJournal';
 import { screenGradient } from '../../theme';
 import { contentColumn } from '../../ui/contentColumn';
 import { GlassCard } from '../../ui/GlassCard';
-import { Ionicons } from '../../ui/icons';
 import { JournalEntryRow } from '../../ui/JournalEntryRow';
 import { landmark } from '../../ui/landmarks';
 import type { ScreenProps } from '../../ui/navigation';
 import { NoticeLine } from '../../ui/NoticeLine';
+import { SearchField } from '../../ui/SearchField';
 import { useJournalReading } from '../../ui/records';
 import { useTheme } from '../../ui/ThemeProvider';
 import { TopBar } from '../../ui/TopBar';
@@ -27,7 +27,7 @@ export const HISTORY_PAGE = 100;
 
 export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
   const theme = useTheme();
-  const { colors, spacing, radii, typography } = theme;
+  const { colors, spacing, typography } = theme;
   const insets = useSafeAreaInsets();
   const { reading, problem } = useJournalReading();
   const [filter, setFilter] = useState(route.params?.device ?? '');
@@ -54,35 +54,15 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
           style={styles.fill}
           contentContainerStyle={contentColumn}
         >
-          <View
-            style={[
-              styles.filter,
-              {
-                backgroundColor: colors.glass,
-                borderColor: colors.glassBorder,
-                borderRadius: radii.lg,
-                marginHorizontal: spacing.md,
-                marginTop: spacing.sm + 4,
-                paddingHorizontal: spacing.sm + 4,
-                gap: spacing.sm,
-              },
-            ]}
-          >
-            <Ionicons name="search-outline" size={18} color={colors.textTertiary} />
-            <TextInput
-              value={filter}
-              onChangeText={(text) => {
-                setFilter(text);
-                setShown(HISTORY_PAGE);
-              }}
-              accessibilityLabel="Filter by device"
-              placeholder="Filter by device: name, IP or MAC"
-              placeholderTextColor={colors.textTertiary}
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={[styles.field, { color: colors.textPrimary, fontSize: typography.sizes.md }]}
-            />
-          </View>
+          <SearchField
+            query={filter}
+            onChange={(text) => {
+              setFilter(text);
+              setShown(HISTORY_PAGE);
+            }}
+            label="Filter by device"
+            placeholder="Filter by device: name, IP or MAC"
+          />
 
           {problem !== undefined && (
             <NoticeLine
@@ -156,6 +136,4 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  filter: { flexDirection: 'row', alignItems: 'center', height: 44, borderWidth: 1 },
-  field: { flex: 1 },
 });

@@ -42,6 +42,13 @@ export interface SettingsActions {
   readonly handleSignOut: () => void;
 }
 
+interface Confirmation {
+  readonly title: string;
+  readonly message: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+}
+
 export const CLEAR_JOURNAL_CONFIRMATION = {
   title: 'Clear change history',
   message: 'Remove every entry of the change history? The devices keep their settings.',
@@ -133,42 +140,37 @@ export function useSettingsActions(
     ]);
   }
 
-  /** The change history goes only on its own confirmation; the last scan stays. */
-  function handleClearJournal() {
-    const { title, message, cancelLabel, confirmLabel } = CLEAR_JOURNAL_CONFIRMATION;
+  /** Asks as `confirmation` words it, "Cancel" first; `onConfirm` runs on the second button. */
+  function confirmThen(
+    { title, message, cancelLabel, confirmLabel }: Confirmation,
+    onConfirm: () => void,
+  ) {
     dialog.alert(title, message, [
       { text: cancelLabel, style: 'cancel' },
-      {
-        text: confirmLabel,
-        style: 'destructive',
-        onPress: () => {
-          journal
-            .clear()
-            .catch((error: unknown) =>
-              dialog.alert(
-                title,
-                `The change history could not be cleared: ${error instanceof Error ? error.message : String(error)}`,
-              ),
-            );
-        },
-      },
+      { text: confirmLabel, style: 'destructive', onPress: onConfirm },
     ]);
   }
 
+  /** The change history goes only on its own confirmation; the last scan stays. */
+  function handleClearJournal() {
+    confirmThen(CLEAR_JOURNAL_CONFIRMATION, () => {
+      journal
+        .clear()
+        .catch((error: unknown) =>
+          dialog.alert(
+            CLEAR_JOURNAL_CONFIRMATION.title,
+            `The change history could not be cleared: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+        );
+    });
+  }
+
   function handleSignOut() {
-    const { title, message, cancelLabel, confirmLabel } = SIGN_OUT_CONFIRMATION;
-    dialog.alert(title, message, [
-      { text: cancelLabel, style: 'cancel' },
-      {
-        text: confirmLabel,
-        style: 'destructive',
-        onPress: async () => {
-          // A flag that cannot be removed keeps the user here; the rule has logged why.
-          if ((await signOut(lock)).outcome !== 'signedOut') return;
-          navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-        },
-      },
-    ]);
+    confirmThen(SIGN_OUT_CONFIRMATION, async () => {
+      // A flag that cannot be removed keeps the user here; the rule has logged why.
+      if ((await signOut(lock)).outcome !== 'signedOut') return;
+      navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    });
   }
 
   return {
