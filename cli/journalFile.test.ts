@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { entryLine } from '../src/journal/entry';
 import { createJournal } from '../src/journal/journal';
+import { describeJournalStore } from '../test/support/contracts/journalStore.contract';
 import { journalEntry } from '../test/support/reportWorld';
 import {
   createJournalFile,
@@ -21,6 +22,15 @@ describe('defaultDataFolder', () => {
   ])('is %j → %s', (env, folder) => {
     expect(defaultDataFolder(env, '/home/me')).toBe(folder);
   });
+});
+
+describe('the journal file, by the contract', () => {
+  let root: string;
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-journal-contract-'));
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+  describeJournalStore('the journal file', () => createJournalFile(path.join(root, 'orvanta')));
 });
 
 describe('the journal file', () => {

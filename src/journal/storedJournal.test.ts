@@ -1,5 +1,6 @@
 import { createMemoryStore } from '../platform/memoryStore';
 import type { KeyValueStore } from '../platform/ports';
+import { describeJournalStore } from '../../test/support/contracts/journalStore.contract';
 import { journalEntry } from '../../test/support/reportWorld';
 import { entryLine } from './entry';
 import { createJournal } from './journal';
@@ -21,6 +22,8 @@ const kept = async (store: ReturnType<typeof createStoredJournal>) => {
   const { entries, dropped } = await createJournal({ store, source: 'app' }).read();
   return { news: entries.map((entry) => Number(entry.new.slice(5))), dropped };
 };
+
+describeJournalStore('the app’s stored journal', () => createStoredJournal(createMemoryStore()));
 
 describe('the journal in the app’s storage', () => {
   it('states its size', () => {
