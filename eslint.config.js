@@ -15,6 +15,7 @@ const CORE = [
   './src/batch',
   './src/audit',
   './src/report',
+  './src/journal',
 ];
 // The screen folders, as the route table names them.
 const SCREENS = [...new Set(Object.values(require('./src/ui/routes.js')).map((r) => r.screen))];

@@ -38,6 +38,7 @@ const appIgnorePatterns = [
 
 const nodeProject = {
   testEnvironment: 'node',
+  setupFilesAfterEnv: ['<rootDir>/test/dataHome.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   // jest's default, less the packages above.
   transformIgnorePatterns: [`/node_modules/(?!(${ESM_PACKAGES.join('|')})/)`, '\\.pnp\\.[^\\/]+$'],
@@ -82,7 +83,7 @@ module.exports = {
       preset: 'jest-expo',
       transformIgnorePatterns: appIgnorePatterns,
       roots: ['<rootDir>/test/app'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts', '<rootDir>/test/dataHome.ts'],
     },
     {
       // Benchmarks in the screen test environment; run by npm run bench and its quick form.

@@ -261,6 +261,7 @@ export const DEVICE_HELP = {
   target:
     '<ip|mac> is an address of a scanned network (the /24, and what --subnet and --whole-network add), or a MAC as 02-4F-52-00-00-0A or 02:4f:52:00:00:0a.',
   exit: 'Exit status: 0 written, 1 the device refused or did not answer, 2 a wrong command line.',
+  journal: 'The write and how it ended go into the change journal (orvanta journal).',
 } as const;
 
 /** Scans for the device a command names, then runs the command on it. */

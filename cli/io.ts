@@ -8,10 +8,13 @@ import {
   maskOfAddress,
   type NodePlatformOptions,
 } from '../src/platform/node';
-import type { Platform } from '../src/platform/ports';
-import type { JournalEntry } from '../src/report/changes';
+import type { JournalEntry } from '../src/journal/entry';
+import { createJournal, type Journal } from '../src/journal/journal';
+import type { JournalStore, Platform } from '../src/platform/ports';
 import { defaultCacheFolder } from './cacheFolder';
+import { CommandError } from './errors';
 import { type InterruptSource, processInterrupts } from './interrupts';
+import { createJournalFile, defaultDataFolder } from './journalFile';
 import { type Output, Writer } from './output';
 import { defaultSitesFolder } from './siteFiles';
 
@@ -31,8 +34,8 @@ export interface CliHost {
   cacheFolder(): string;
   /** Where sites are kept; `$XDG_CONFIG_HOME/orvanta/sites` when not given. */
   sitesFolder?(): string;
-  /** The change journal's entries, oldest first; none when there is no journal. */
-  journalEntries?(): readonly JournalEntry[];
+  /** The change journal; `$XDG_DATA_HOME/orvanta/journal.jsonl` when not given. */
+  journal?(): JournalStore;
 }
 
 export const nodeHost: CliHost = {
@@ -53,6 +56,42 @@ export function sitesFolderOf(host: CliHost): string {
     host.sitesFolder?.() ??
     defaultSitesFolder({ XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME }, os.homedir())
   );
+}
+
+/** The host's change journal file's store. */
+export function journalStoreOf(host: CliHost): JournalStore {
+  return (
+    host.journal?.() ??
+    createJournalFile(defaultDataFolder({ XDG_DATA_HOME: process.env.XDG_DATA_HOME }, os.homedir()))
+  );
+}
+
+/**
+ * The command line's change journal: its entries say they were made from the command line,
+ * and one that cannot be written is said on stderr (the write to the device stands).
+ */
+export function journalOf(io: CommandIo): Journal {
+  return createJournal({
+    store: journalStoreOf(io.host),
+    source: 'cli',
+    onFailure: (why) =>
+      io.stderr.lines([`orvanta: the change journal could not be written: ${why}`]),
+  });
+}
+
+/**
+ * The journal's entries, oldest first; what of it could not be read is said on stderr, and a
+ * journal that cannot be read at all is a failure of the command.
+ */
+export async function readJournal(io: CommandIo): Promise<readonly JournalEntry[]> {
+  let reading;
+  try {
+    reading = await journalOf(io).read();
+  } catch (error) {
+    throw new CommandError(`the change journal cannot be read: ${(error as Error).message}`);
+  }
+  io.stderr.lines(reading.problems.map((problem) => `orvanta: ${problem}`));
+  return reading.entries;
 }
 
 /** What the tool is run with. */

@@ -16,6 +16,7 @@ import { apply } from './commands/apply';
 import { audit } from './commands/audit';
 import { diff } from './commands/diff';
 import { firmware } from './commands/firmware';
+import { journal } from './commands/journal';
 import { map } from './commands/map';
 import { report } from './commands/report';
 import { scan } from './commands/scan';
@@ -41,6 +42,7 @@ export const COMMANDS: readonly Entry[] = [
   setRoomCode,
   apply,
   firmware,
+  journal,
   serve,
 ];
 

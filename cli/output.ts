@@ -4,6 +4,7 @@
 // own controls (a progress bar's carriage return, the map's colours) are made here alone.
 
 import { escapeControl } from '../src/shared/controlText';
+import { shortened } from '../src/shared/text';
 
 /** A stream the tool writes to: stdout, stderr, or a test's stand-in. */
 export interface Output {
@@ -107,4 +108,25 @@ export class Writer {
       },
     };
   }
+}
+
+/** Table cells longer than this are cut: one long text would widen every row. */
+export const MAX_CELL_WIDTH = 64;
+
+/** A table's lines: the header, then a line per row, in columns; cells escaped and cut. */
+export function tableLines(header: readonly string[], rows: readonly (readonly string[])[]) {
+  const cells = rows.map((row) =>
+    row.map((text) => shortened(escapeControl(text), MAX_CELL_WIDTH)),
+  );
+  // A loop, not Math.max(...): a spread of every row overflows the stack on a forged flood.
+  const widths = header.map((title) => title.length);
+  for (const row of cells) {
+    row.forEach((text, column) => (widths[column] = Math.max(widths[column]!, text.length)));
+  }
+  const line = (row: readonly string[]) =>
+    row
+      .map((text, column) => text.padEnd(widths[column]!))
+      .join('  ')
+      .trimEnd();
+  return [line(header), ...cells.map(line)];
 }

@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import { getMockDevices } from '../src/discovery/scan';
 import { lastScanCacheText } from '../src/discovery/deviceJson';
 import { HIGH_CONTRAST, LAST_DEVICES } from '../src/settings/storedKeys';
+import { storedJournalValues } from '../test/support/memoryJournal';
+import { journalEntry } from '../test/support/reportWorld';
 import { makeDevice } from '../test/support/factories';
 import { axeViolationsThatDoNotStay } from '../test/support/browser/axe';
 import {
@@ -50,6 +52,10 @@ describeBrowser('axe on every screen', () => {
     it.each(widths)('at $width px', async (viewport) => {
       const stored = {
         [LAST_DEVICES.key]: lastScanCacheText(BUILDING),
+        ...(await storedJournalValues([
+          journalEntry({ outcome: 'verified' }),
+          journalEntry({ field: 'firmware', outcome: 'not verified: it did not come back' }),
+        ])),
         ...(appearance.highContrast && { [HIGH_CONTRAST.key]: 'true' }),
       };
       const settings = {
@@ -107,6 +113,10 @@ describeBrowser('axe on every screen', () => {
       await check(page, 'alert');
       await button(page, 'Cancel').click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await button(page, 'Change history').click();
+      await expectScreen(page, 'History', '/history');
+      await page.getByText('Verified by the device', { exact: true }).waitFor();
+      await check(page, 'history');
 
       const audit = await open({
         viewport,

@@ -104,6 +104,7 @@ describeBrowser('the device page', () => {
       expect(await names(2)).toEqual([
         ['H2', 'Identity'],
         ['H2', 'Network'],
+        ['H2', 'Changes'],
         ['H2', 'Discovery'],
       ]);
     });
@@ -117,7 +118,8 @@ describeBrowser('the device page', () => {
             .map((card) => card.getBoundingClientRect())
             .map(({ left, width }) => ({ left, width })),
         );
-      expect(cards).toHaveLength(3);
+      // Identity, Network, Changes and Discovery.
+      expect(cards).toHaveLength(4);
       for (const { left, width } of cards) {
         expect(width).toBeLessThanOrEqual(Math.min(CONTENT_MAX_WIDTH, 800));
         // Centred: as much room on either side.

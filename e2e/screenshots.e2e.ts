@@ -16,6 +16,8 @@ import {
   SCREENSHOTS,
 } from '../test/support/browser/session';
 import { HIGH_CONTRAST } from '../src/settings/storedKeys';
+import { storedJournalValues } from '../test/support/memoryJournal';
+import { journalEntry } from '../test/support/reportWorld';
 
 jest.setTimeout(120_000);
 
@@ -38,7 +40,52 @@ const SCREENS = [
   'discovery-sort-menu',
   'device',
   'settings',
+  'history',
 ] as const;
+
+// A history with one change of each kind and outcome, from each place.
+const HISTORY = [
+  journalEntry({
+    time: '2027-01-08T09:12:00.000Z',
+    name: 'Front Door',
+    ip: '192.168.1.101',
+    field: 'alias',
+    old: 'Door',
+    new: 'Front Door',
+    outcome: 'verified',
+    source: 'app',
+  }),
+  journalEntry({
+    time: '2027-01-09T10:40:00.000Z',
+    name: 'Lobby',
+    ip: '192.168.1.102',
+    field: 'room code',
+    old: 'R0000101',
+    new: 'R0001203',
+    outcome: 'acknowledged',
+    source: 'cli',
+  }),
+  journalEntry({
+    time: '2027-01-10T14:05:00.000Z',
+    name: 'Kitchen',
+    ip: '192.168.1.103',
+    field: 'firmware',
+    old: '2.1.0',
+    new: '2.2.0',
+    outcome: 'not verified: it did not come back',
+    source: 'web',
+  }),
+  journalEntry({
+    time: '2027-01-11T16:30:00.000Z',
+    name: 'Garage',
+    ip: '192.168.1.104',
+    field: 'alias',
+    old: 'Garage',
+    new: 'Workshop',
+    outcome: 'refused: Device rejected settings: {"result":"fail"}',
+    source: 'cli',
+  }),
+];
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -69,7 +116,10 @@ describeBrowser('screenshots of every screen', () => {
       const page = await open({
         viewport,
         settings: { colorScheme: appearance.colorScheme, loginRequired: true },
-        stored: appearance.highContrast ? { [HIGH_CONTRAST.key]: 'true' } : {},
+        stored: {
+          ...(await storedJournalValues(HISTORY)),
+          ...(appearance.highContrast && { [HIGH_CONTRAST.key]: 'true' }),
+        },
       });
 
       await button(page, 'Sign In').waitFor();
@@ -110,6 +160,11 @@ describeBrowser('screenshots of every screen', () => {
       await heading(page, 'Settings').waitFor();
       await still(page);
       written.push(await shot(page, 'settings'));
+
+      await button(page, 'Change history').click();
+      await heading(page, 'History').waitFor();
+      await still(page);
+      written.push(await shot(page, 'history'));
 
       expect(written).toHaveLength(SCREENS.length);
       for (const name of written) {

@@ -10,6 +10,8 @@ import { silentLogger } from '../../src/platform/log';
 import { makeDevice } from '../../test/support/factories';
 import { createFakeTcp } from '../../test/support/fakeTcp';
 import { createFakeUdp } from '../../test/support/fakeUdp';
+import { createMemoryJournal } from '../../test/support/memoryJournal';
+import { createJournal } from '../../src/journal/journal';
 import { createTestPlatform } from '../../test/support/platform';
 import { type ApplyDeps, type ApplyOptions, MAX_PLAN_ERRORS_SHOWN, runPlan } from './apply';
 import type { ScanOutcome } from '../common';
@@ -45,6 +47,7 @@ function world(devices: Device[], options: { refusing?: string[]; hold?: boolean
   const held: Deferred[] = [];
   let scans = 0;
   let stop: (() => void) | undefined;
+  const journal = createMemoryJournal();
   const save = (target: Device, setting: Partial<Device>) => {
     sent.push(`${target.mac} ${JSON.stringify(setting)}`);
     const take = () => Object.assign(current.get(target.mac)!, setting);
@@ -77,10 +80,18 @@ function world(devices: Device[], options: { refusing?: string[]; hold?: boolean
       stop = handler;
       return () => (stop = undefined);
     },
+    journal: createJournal({ store: journal.store, source: 'cli' }),
   };
   return {
     deps,
     out,
+    /** What the journal holds: device, field, old → new, outcome. */
+    recorded: () =>
+      journal
+        .entries()
+        .map(
+          (entry) => `${entry.ip} ${entry.field}: ${entry.old} → ${entry.new}: ${entry.outcome}`,
+        ),
     sent,
     held,
     current,
@@ -133,6 +144,11 @@ describe('runPlan', () => {
         `ok  192.168.1.11 (${mac(11)}): room code X7000702 (7 / 2) verified`,
       ]),
     );
+    expect(w.recorded()).toEqual([
+      '192.168.1.10 alias: Unit 10 → Flat 1: verified',
+      '192.168.1.10 room code: R0000101 → R0001203: verified',
+      '192.168.1.11 room code: X7000101 → X7000702: verified',
+    ]);
   });
 
   it('names the refusing device and what was not sent, and exits 1', async () => {
@@ -151,6 +167,11 @@ describe('runPlan', () => {
     expect(w.out.stdout).toContain(
       `FAILED  192.168.1.90 (${mac(90)}): alias "Lift" refused or failed: Device rejected settings: {"result":"fail"}; room code R0000102 (1 / 2) not sent\n`,
     );
+    // What was never sent has no entry.
+    expect(w.recorded()).toEqual([
+      '192.168.1.10 alias: Unit 10 → Hall: verified',
+      '192.168.1.90 alias: Unit 90 → Lift: refused: Device rejected settings: {"result":"fail"}',
+    ]);
   });
 
   it.each([
@@ -158,6 +179,7 @@ describe('runPlan', () => {
       'still shows the old value',
       (w: ReturnType<typeof world>) => (w.deps.settings.saveAlias = async () => {}),
       `FAILED  192.168.1.10 (${mac(10)}): alias "Hall" not shown: the device reports "Unit 10"`,
+      'not verified: the device reports "Unit 10"',
     ],
     [
       'does not answer the rescan',
@@ -166,6 +188,7 @@ describe('runPlan', () => {
         w.deps.scan = async () => (w.scans() === 0 ? scan() : { devices: [], errors: [] });
       },
       `FAILED  192.168.1.10 (${mac(10)}): alias "Hall" not verified: the device did not answer the rescan`,
+      'not verified: the device did not answer when asked again',
     ],
     [
       'cannot be rescanned',
@@ -175,6 +198,7 @@ describe('runPlan', () => {
           w.scans() === 0 ? scan() : { devices: [], errors: ['no route'] };
       },
       'verifying: the rescan failed: no route',
+      'not verified: the device did not answer when asked again',
     ],
     [
       'answers the rescan with it from another address only',
@@ -183,6 +207,7 @@ describe('runPlan', () => {
         devices: heard.devices.map((d) => ({ ...d, ip: '192.168.1.71' })),
       })),
       `FAILED  192.168.1.10 (${mac(10)}): alias "Hall" not verified: the device answered the rescan from 192.168.1.71`,
+      'not verified: it answered from 192.168.1.71',
     ],
     [
       'answers the rescan with it while its MAC also answers from another address',
@@ -191,14 +216,19 @@ describe('runPlan', () => {
         conflicts: [{ mac: mac(10), addresses: ['192.168.1.10', '192.168.1.71'] }],
       })),
       `FAILED  192.168.1.10 (${mac(10)}): alias "Hall" not verified: MAC conflict: ${mac(10)} answered from 192.168.1.10 and 192.168.1.71`,
+      `not verified: MAC conflict: ${mac(10)} answered from 192.168.1.10 and 192.168.1.71`,
     ],
-  ])('reports an acknowledged change as not done when the device %s', async (_what, rig, line) => {
-    const w = world([device(10)]);
-    rig(w);
-    await expect(runPlan([row(2, 10, { alias: 'Hall' })], YES, w.deps)).resolves.toBe(1);
-    expect(w.out.stdout).toContain(line);
-    expect(w.out.stdout).not.toContain('verified\n');
-  });
+  ])(
+    'reports an acknowledged change as not done when the device %s',
+    async (_what, rig, line, recorded) => {
+      const w = world([device(10)]);
+      rig(w);
+      await expect(runPlan([row(2, 10, { alias: 'Hall' })], YES, w.deps)).resolves.toBe(1);
+      expect(w.out.stdout).toContain(line);
+      expect(w.out.stdout).not.toContain('verified\n');
+      expect(w.recorded()).toEqual([`192.168.1.10 alias: Unit 10 → Hall: ${recorded}`]);
+    },
+  );
 
   it('refuses a plan naming a device the scan did not find, with its line, sending nothing', async () => {
     const w = world([device(10)]);
@@ -262,6 +292,7 @@ describe('runPlan', () => {
     expect(w.out.stdout).toContain('1 change to 1 device in the plan\n');
     expect(w.sent).toEqual([]);
     expect(w.scans()).toBe(1);
+    expect(w.recorded()).toEqual([]);
   });
 
   it('sends after a yes, and sends nothing for changes already in place', async () => {
@@ -322,6 +353,10 @@ describe('runPlan', () => {
     expect(w.out.stdout).toContain(`alias "B" refused or failed: Response timeout\n`);
     expect(w.out.stdout).toContain(`FAILED  192.168.1.12 (${mac(12)}): alias "C" not sent\n`);
     expect(w.out.stdout).not.toContain('verified\n');
+    expect(w.recorded()).toEqual([
+      '192.168.1.10 alias: Unit 10 → A: acknowledged',
+      '192.168.1.11 alias: Unit 11 → B: refused: Response timeout',
+    ]);
   });
 });
 

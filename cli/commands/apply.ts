@@ -14,6 +14,8 @@ import { createNetworkSettingsClient } from '../../src/device_config/networkSett
 import {
   type EditedField,
   reportedValue,
+  settingJournalOutcome,
+  type WriteOutcome,
   writeOutcome,
 } from '../../src/device_config/confirmation';
 import {
@@ -23,10 +25,13 @@ import {
 } from '../../src/device_config/roomCode';
 import type { Device } from '../../src/discovery/device';
 import { type Answer, answersOf, conflictText } from '../../src/discovery/macConflicts';
+import type { JournalOutcome } from '../../src/journal/entry';
+import type { Journal } from '../../src/journal/journal';
 import { defineCommand } from '../command';
 import { confirm, discover, findDevice, type ScanOutcome, scanFailed, setUp } from '../common';
 import { CommandError, EXIT_USAGE, UsageError } from '../errors';
 import { ctrlCStages } from '../interrupts';
+import { journalOf } from '../io';
 import { concurrencyOption, parseConcurrency, SCAN_OPTIONS } from '../optionValues';
 import type { Writer } from '../output';
 import { FileRefused, readRegularFile } from '../regularFile';
@@ -61,6 +66,8 @@ export interface ApplyDeps {
   confirm(question: string): Promise<boolean>;
   /** Calls `stop` on the first Ctrl-C; gives back what takes the handler away. */
   onInterrupt(stop: () => void): () => void;
+  /** Records each change sent, with its verdict. */
+  journal: Pick<Journal, 'record'>;
 }
 
 export interface ApplyOptions {
@@ -141,20 +148,36 @@ async function send(
 }
 
 /**
- * One change's word in the summary, against how the rescan heard the device (none: no rescan).
- * Only a reply from the address it was written to counts, and none while its MAC answers
- * from two addresses.
+ * One change's word in the summary, against how the rescan heard the device (none: no rescan),
+ * and how the journal records it (none: nothing was sent). Only a reply from the address it
+ * was written to counts, and none while its MAC answers from two addresses.
  */
-function verdict(change: Change, now: Answer | undefined): [boolean, string] {
+function verdict(
+  change: Change,
+  now: Answer | undefined,
+): [boolean, string, JournalOutcome | undefined] {
   const what = `${change.kind} ${shown(change, change.to)}`;
-  if (change.state === 'failed') return [false, `${what} refused or failed: ${change.reason}`];
-  if (change.state === 'pending') return [false, `${what} not sent`];
+  if (change.state === 'failed') {
+    return [false, `${what} refused or failed: ${change.reason}`, refusal(change)];
+  }
+  if (change.state === 'pending') return [false, `${what} not sent`, undefined];
   if (!now) {
     return change.state === 'set'
-      ? [false, `${what} acknowledged, not verified`]
-      : [true, `${what} already set`];
+      ? [false, `${what} acknowledged, not verified`, { kind: 'acknowledged' }]
+      : [true, `${what} already set`, undefined];
   }
   const outcome = writeOutcome(fieldOf(change.kind), change.to, now);
+  const recorded = change.state === 'set' ? settingJournalOutcome(outcome) : undefined;
+  const [ok, text] = verdictWords(change, what, outcome);
+  return [ok, text, recorded];
+}
+
+const refusal = (change: Change): JournalOutcome => ({
+  kind: 'refused',
+  reason: change.reason ?? 'unknown',
+});
+
+function verdictWords(change: Change, what: string, outcome: WriteOutcome): [boolean, string] {
   switch (outcome.kind) {
     case 'verified':
       return [true, `${what} verified`];
@@ -178,19 +201,40 @@ function verdict(change: Change, now: Answer | undefined): [boolean, string] {
   }
 }
 
-function summarise(jobs: Job[], rescan: ScanOutcome | undefined, deps: ApplyDeps): boolean {
+/** Prints the summary and records each change sent with its verdict; whether all is well. */
+async function summarise(
+  jobs: Job[],
+  rescan: ScanOutcome | undefined,
+  deps: ApplyDeps,
+): Promise<boolean> {
   let good = true;
   const answerOf = rescan && answersOf(rescan);
+  const recorded: Promise<unknown>[] = [];
   const lines = jobs
     .filter((job) => job.changes.length > 0)
     .map((job) => {
       const now = answerOf?.(job.device.mac, job.device.ip);
-      const verdicts = job.changes.map((change) => verdict(change, now));
+      const verdicts = job.changes.map((change) => {
+        const [ok, text, outcome] = verdict(change, now);
+        if (outcome) {
+          recorded.push(
+            deps.journal.record({
+              device: job.device,
+              field: change.kind,
+              old: change.from,
+              new: change.to,
+              outcome,
+            }),
+          );
+        }
+        return [ok, text] as const;
+      });
       const ok = verdicts.every(([fine]) => fine);
       good &&= ok;
       return `${ok ? 'ok' : 'FAILED'}  ${who(job.device)}: ${verdicts.map(([, text]) => text).join('; ')}`;
     });
   deps.stdout.lines(lines);
+  await Promise.all(recorded);
   return good;
 }
 
@@ -243,18 +287,18 @@ export async function runPlan(
   const { interrupted } = await send(jobs, options, deps);
   if (interrupted) {
     deps.stdout.lines(['interrupted: no rescan; what was and was not done:']);
-    summarise(jobs, undefined, deps);
+    await summarise(jobs, undefined, deps);
     return 1;
   }
   deps.stdout.lines(['verifying: rescanning for what the devices report now']);
   const rescan = await deps.scan();
   if (rescan.errors.length > 0) {
     deps.stdout.lines([`verifying: the rescan failed: ${rescan.errors.slice(0, 3).join('; ')}`]);
-    summarise(jobs, { devices: [], errors: rescan.errors }, deps);
+    await summarise(jobs, { devices: [], errors: rescan.errors }, deps);
     return 1;
   }
   deps.stdout.lines([`verifying: ${counted(rescan.devices.length, 'device')} answered the rescan`]);
-  return summarise(jobs, rescan, deps) ? 0 : 1;
+  return (await summarise(jobs, rescan, deps)) ? 0 : 1;
 }
 
 /** The most plan errors printed; one line then says how many more there are. */
@@ -299,7 +343,8 @@ checks all of it and scans once before anything is sent, shows the changes and
 asks, writes them to at most N devices at a time, then scans again and says of
 each change whether the device now shows it. A MAC the scan heard from two
 addresses is an error of its line. Ctrl-C starts no new change, waits for the ones
-under way and reports without a rescan; a second Ctrl-C quits.
+under way and reports without a rescan; a second Ctrl-C quits. Each change sent
+goes into the change journal (orvanta journal) with its verdict.
 
 Exit status: 0 every change applied and verified, 1 a device refused, failed or
 does not show a change, 2 a wrong plan or command line, or a device of the plan
@@ -335,6 +380,7 @@ missing from the scan or heard from two addresses.`,
         confirm: (question) => confirm(io, question),
         // The first Ctrl-C stops new work; the next one ends the process.
         onInterrupt: (stop) => ctrlCStages(io.interrupts, [stop]).release,
+        journal: journalOf(io),
       },
     );
   },

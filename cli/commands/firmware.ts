@@ -9,6 +9,7 @@ import {
   conflictBefore,
   countLine,
   DEFAULT_CONCURRENCY,
+  installJournalOutcome,
   MAX_CONCURRENCY,
   noUpdateKind,
   nowRunningText,
@@ -23,11 +24,16 @@ import { CampaignRunner } from '../../src/firmware/campaignRunner';
 import { createFirmwareChecker, type FirmwareCheckResult } from '../../src/firmware/check';
 import { campaignOffers, checkAll, notCheckedLine } from '../../src/firmware/checkAll';
 import { createFirmwareDownloader } from '../../src/firmware/download';
-import { downloadRequest, NO_DOWNLOAD_URL_MESSAGE } from '../../src/firmware/downloadRequest';
+import {
+  downloadRequest,
+  NO_DOWNLOAD_URL_MESSAGE,
+  recordedVersion,
+} from '../../src/firmware/downloadRequest';
 import { formatBytes } from '../../src/firmware/format';
 import { supportsUpdate } from '../../src/firmware/models';
 import { createFirmwareInstaller } from '../../src/firmware/install';
 import { awaitReturn } from '../../src/firmware/returnWait';
+import { type JournalOutcome, reasonOf } from '../../src/journal/entry';
 import type { Platform } from '../../src/platform/ports';
 import { preparePrivateFolder } from '../cacheFolder';
 import { campaignProgress } from '../campaignProgress';
@@ -44,7 +50,7 @@ import {
 } from '../common';
 import { CommandError, UsageError } from '../errors';
 import { ctrlCStages } from '../interrupts';
-import type { CommandIo } from '../io';
+import { type CommandIo, journalOf } from '../io';
 import {
   concurrencyOption,
   parseConcurrency,
@@ -139,14 +145,28 @@ function updateOne(input: UpdateInput, io: CommandIo): Promise<number> {
       if (!yes && !(await confirm(io, question))) {
         throw new CommandError('not installed: the update was not confirmed');
       }
+      const journal = journalOf(io);
+      const write = {
+        device,
+        field: 'firmware',
+        old: device.softver,
+        new: recordedVersion(result),
+      } as const;
       const installing = io.stderr.progress('Installing');
-      await createFirmwareInstaller(platform)
-        .installFirmware(device.ip, image, installing.update)
-        .finally(() => installing.done());
+      try {
+        await createFirmwareInstaller(platform)
+          .installFirmware(device.ip, image, installing.update)
+          .finally(() => installing.done());
+      } catch (error) {
+        await journal.record({ ...write, outcome: { kind: 'refused', reason: reasonOf(error) } });
+        throw error;
+      }
       io.stdout.lines(['Firmware installed — device is rebooting']);
       // Its rescans bind the receive port too: the scan that found the device lets go first.
       await scanEnded;
-      return awaitDevice(device, result, setup, io);
+      return awaitDevice(device, result, setup, io, (outcome) =>
+        journal.record({ ...write, outcome }),
+      );
     },
   });
 }
@@ -160,9 +180,13 @@ async function awaitDevice(
   result: FirmwareCheckResult,
   { platform, windowMs }: ScanSetup,
   io: CommandIo,
+  record: (outcome: JournalOutcome) => Promise<unknown>,
 ): Promise<string | DeviceCommandEnd> {
   const offer = offerOf(device, result);
-  if (typeof offer !== 'object') throw new CommandError(NO_DOWNLOAD_URL_MESSAGE);
+  if (typeof offer !== 'object') {
+    await record({ kind: 'acknowledged' });
+    throw new CommandError(NO_DOWNLOAD_URL_MESSAGE);
+  }
   const limitMs = returnTimeoutMs();
   io.stderr.lines([
     `${device.ip}: waiting for it to come back (up to ${Math.round(limitMs / 1000)} s)`,
@@ -178,6 +202,7 @@ async function awaitDevice(
     onReply: (_offer, reply) => (reported = reply),
     onVerdict: (_offer, verdict) => (outcome = verdict),
   });
+  await record(installJournalOutcome(outcome) ?? { kind: 'acknowledged' });
   if (outcome.kind === 'verified' && reported) return nowRunningText(reported.softver);
   return { lines: [outcomeLine(device, offer.version, outcome, waitedMs)], exit: 1 };
 }
@@ -249,6 +274,7 @@ async function updateAll({ values, positionals }: UpdateInput, io: CommandIo): P
     log: platform.log,
     returnLimitMs: limitMs,
     concurrency,
+    journal: journalOf(io),
     confirm: async (planned) => {
       io.stdout.lines([`To install (${planned.length}):`, ...planLines(planned)]);
       if (values.yes) return true;
@@ -324,7 +350,8 @@ distinct image once, shows the plan and asks, installs into at most N devices at
 time, then rescans until each device answers again with the new version from its
 own address, for up to ${RETURN_TIMEOUT_MS / 1000} s. A MAC heard from two addresses is not installed into,
 or not verified. Ctrl-C starts no further install, a second one stops the wait
-after one more rescan, a third quits; the report says what was done.
+after one more rescan, a third quits; the report says what was done. Each install
+sent goes into the change journal (orvanta journal) with its verdict.
 
 ${DEVICES}
 

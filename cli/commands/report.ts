@@ -7,7 +7,7 @@ import { renderReport } from '../../src/report/reportHtml';
 import { defineCommand } from '../command';
 import { devicesCounted, scanWhole, writeScanSummary } from '../common';
 import { CommandError, UsageError } from '../errors';
-import { sitesFolderOf } from '../io';
+import { readJournal, sitesFolderOf } from '../io';
 import { parseSince, SCAN_LIKE_OPTIONS, SINCE_OPTION } from '../optionValues';
 import { checkSiteName, loadSite } from '../siteFiles';
 import { checkFilePlace, writeWholeFile } from '../wholeFile';
@@ -70,7 +70,7 @@ a place that cannot be written), 2 a wrong command line.`,
     const site = name === undefined ? undefined : loadSite(sitesFolderOf(io.host), name);
     let input: ReportInput = {
       ...(site && { site }),
-      journal: io.host.journalEntries?.() ?? [],
+      journal: await readJournal(io),
       ...(since !== undefined && { since }),
       madeAt: nowIso(),
       madeBy: `Orvanta ${packageJson.version}`,

@@ -5,44 +5,29 @@ import { type Device, getDeviceName, nowIso } from '../../src/discovery/device';
 import { filterDevices } from '../../src/discovery/deviceQuery';
 import { lastScanCacheText } from '../../src/discovery/deviceJson';
 import { makeSite } from '../../src/sites/site';
-import { escapeControl } from '../../src/shared/controlText';
-import { shortened } from '../../src/shared/text';
 import { defineCommand } from '../command';
 import { devicesCounted, discover, scanFailed, setUp, writeScanSummary } from '../common';
 import { UsageError } from '../errors';
 import { sitesFolderOf } from '../io';
 import { SCAN_LIKE_OPTIONS } from '../optionValues';
+import { MAX_CELL_WIDTH, tableLines } from '../output';
 import { checkReplaceable, checkSiteName, saveSite } from '../siteFiles';
 
-/** Table cells longer than this are cut: one device's long text would widen every row. */
-export const MAX_CELL_WIDTH = 64;
+// Kept here too for the callers that measured the scan's table by it.
+export { MAX_CELL_WIDTH };
 
 /** The devices as a table, ordered by address as the app's default list is; cells escaped. */
 export function formatTable(devices: readonly Device[]): string {
-  const header = ['IP', 'MAC', 'TYPE', 'MODEL', 'NAME', 'FIRMWARE'];
-  const rows = filterDevices(devices, 'all', '', 'ip').map((device) =>
-    [
-      device.ip,
-      device.mac,
-      device.type,
-      device.model,
-      device.alias ?? getDeviceName(device.model),
-      device.softver,
-    ].map((text) => shortened(escapeControl(text), MAX_CELL_WIDTH)),
-  );
-  // A loop, not Math.max(...): a spread of every row overflows the stack on a forged flood.
-  const widths = header.map((title) => title.length);
-  for (const row of rows) {
-    row.forEach((text, column) => (widths[column] = Math.max(widths[column]!, text.length)));
-  }
-  const line = (cells: string[]) =>
-    cells
-      .map((text, column) => text.padEnd(widths[column]!))
-      .join('  ')
-      .trimEnd();
-  let table = `${line(header)}\n`;
-  for (const row of rows) table += `${line(row)}\n`;
-  return `${table}\n${devicesCounted(devices.length)} found\n`;
+  const rows = filterDevices(devices, 'all', '', 'ip').map((device) => [
+    device.ip,
+    device.mac,
+    device.type,
+    device.model,
+    device.alias ?? getDeviceName(device.model),
+    device.softver,
+  ]);
+  const table = tableLines(['IP', 'MAC', 'TYPE', 'MODEL', 'NAME', 'FIRMWARE'], rows);
+  return `${table.join('\n')}\n\n${devicesCounted(devices.length)} found\n`;
 }
 
 export const scan = defineCommand({

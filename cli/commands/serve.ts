@@ -14,7 +14,7 @@ import { defineCommand } from '../command';
 import { setUp } from '../common';
 import { CommandError } from '../errors';
 import { ctrlCStages } from '../interrupts';
-import type { CommandIo } from '../io';
+import { type CommandIo, journalStoreOf, sitesFolderOf } from '../io';
 import { parsePort, returnTimeoutMs, SCAN_OPTIONS } from '../optionValues';
 import { createDevicePolicy } from '../serve/policy';
 import { type Serve, startServe } from '../serve/server';
@@ -148,6 +148,8 @@ firmware service only. Ctrl-C stops it.`,
         http: platform.http,
         files: platform.files,
         network: platform.network,
+        // The page's sites and change journal are this user's, as the command line keeps them.
+        records: { sitesFolder: sitesFolderOf(io.host), journal: journalStoreOf(io.host) },
         log: (line) => io.stderr.lines([line]),
       });
     } catch (error) {

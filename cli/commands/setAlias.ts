@@ -2,9 +2,11 @@
 
 import { createNetworkSettingsClient } from '../../src/device_config/networkSettingsClient';
 import { aliasProblem, MAX_ALIAS_LENGTH } from '../../src/device_config/settingRules';
+import { sendRecorded } from '../../src/journal/journal';
 import { trimWhiteSpace } from '../../src/shared/text';
 import { defineCommand } from '../command';
 import { DEVICE_HELP, onDevice } from '../common';
+import { journalOf } from '../io';
 import { SCAN_OPTIONS } from '../optionValues';
 
 export const setAlias = defineCommand({
@@ -14,7 +16,7 @@ export const setAlias = defineCommand({
   description: `
 Scans for the device (the request carries its network settings) and writes the new
 name to it as soon as it answers. ${DEVICE_HELP.target} The alias is sent trimmed;
-it may not be blank or longer than ${MAX_ALIAS_LENGTH} characters.
+it may not be blank or longer than ${MAX_ALIAS_LENGTH} characters. ${DEVICE_HELP.journal}
 
 ${DEVICE_HELP.exit}`,
   options: SCAN_OPTIONS,
@@ -24,8 +26,13 @@ ${DEVICE_HELP.exit}`,
       // The app ignores a blank alias; the command line says so instead of sending it.
       check: ([alias]) => aliasProblem(alias!),
       async run(device, [alias], { platform }) {
-        await createNetworkSettingsClient(platform).saveAlias(device, alias!);
-        return `${device.ip} (${device.mac}): alias set to "${trimWhiteSpace(alias!)}"`;
+        const sent = trimWhiteSpace(alias!);
+        await sendRecorded(
+          journalOf(io),
+          { device, field: 'alias', old: device.alias, new: sent },
+          () => createNetworkSettingsClient(platform).saveAlias(device, alias!),
+        );
+        return `${device.ip} (${device.mac}): alias set to "${sent}"`;
       },
     }),
 });

@@ -9,8 +9,10 @@ import {
   parseRoomCode,
 } from '../../src/device_config/roomCode';
 import { roomProblem } from '../../src/device_config/settingRules';
+import { sendRecorded } from '../../src/journal/journal';
 import { defineCommand } from '../command';
 import { DEVICE_HELP, onDevice } from '../common';
+import { journalOf } from '../io';
 import { SCAN_OPTIONS } from '../optionValues';
 
 export const setRoomCode = defineCommand({
@@ -21,7 +23,7 @@ export const setRoomCode = defineCommand({
 Scans for the device (the request carries its network settings) and writes the new
 room code to it as soon as it answers, keeping the code's prefix. ${DEVICE_HELP.target}
 Room and extension are plain digits without a sign or leading zeros, 1-${MAX_ROOM}
-and 1-${MAX_EXT}.
+and 1-${MAX_EXT}. ${DEVICE_HELP.journal}
 
 ${DEVICE_HELP.exit}`,
   options: SCAN_OPTIONS,
@@ -33,7 +35,11 @@ ${DEVICE_HELP.exit}`,
       check: ([room, ext]) => roomProblem(room!, ext!, { room: 'room', ext: 'extension' }),
       async run(device, [room, ext], { platform }) {
         const code = buildRoomCode(parseRoomCode(device.code).prefix, room!, ext!);
-        await createNetworkSettingsClient(platform).saveRoomCode(device, code);
+        await sendRecorded(
+          journalOf(io),
+          { device, field: 'room code', old: device.code, new: code },
+          () => createNetworkSettingsClient(platform).saveRoomCode(device, code),
+        );
         return `${device.ip} (${device.mac}): room code set to ${code} (${formatRoomCodeDisplay(code)})`;
       },
     }),

@@ -17,6 +17,7 @@ import { BRIDGE_FULL_CODE, MAX_FRAME_BYTES } from '../../src/shared/bridgeProtoc
 import { escapeControl } from '../../src/shared/controlText';
 import { newToken, refuseRequest, refuseUpgrade } from './guards';
 import type { BridgePolicy } from './policy';
+import type { ServeRecords } from './ops/context';
 import { BridgeSession, type SessionLimits } from './session';
 import { serveStatic } from './static';
 
@@ -58,6 +59,8 @@ export interface ServeOptions {
   readonly token?: string;
   /** Each page's bounds; tests name smaller ones. */
   readonly limits?: Partial<SessionLimits>;
+  /** The sites and the change journal the pages share with the command line. */
+  readonly records?: ServeRecords;
 }
 
 export interface Serve {

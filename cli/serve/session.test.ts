@@ -1,8 +1,19 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { entryLine } from '../../src/journal/entry';
 import type { FileSystemPort, HttpPort } from '../../src/platform/ports';
+import { makeSite, siteText } from '../../src/sites/site';
+import { makeDevice } from '../../test/support/factories';
+import { journalEntry } from '../../test/support/reportWorld';
+import { createJournalFile } from '../journalFile';
+import { listSites } from '../siteFiles';
 import { encodeBase64 } from '../../src/shared/bridgeProtocol';
 import { createFakeTcp } from '../../test/support/fakeTcp';
 import { createFakeNetwork, createFakeUdp } from '../../test/support/fakeUdp';
 import { createDevicePolicy } from './policy';
+import type { ServeRecords } from './ops/context';
 import { BridgeSession, type SessionLimits } from './session';
 
 // One session over fakes: what the page is answered, what reaches the ports, what is logged.
@@ -11,10 +22,12 @@ function setup({
   files = {},
   http,
   limits,
+  records,
 }: {
   files?: Partial<FileSystemPort>;
   http?: HttpPort;
   limits?: Partial<SessionLimits>;
+  records?: ServeRecords;
 } = {}) {
   const sent: Record<string, unknown>[] = [];
   const unread: { bytes: number; done: () => void }[] = [];
@@ -57,6 +70,7 @@ function setup({
     policy,
     log: { warn: (line: string) => lines.push(line) },
     limits,
+    ...(records && { records }),
   });
   const turn = () => new Promise((resolve) => setImmediate(resolve));
   return {
@@ -317,5 +331,80 @@ describe('a bridge session', () => {
         expect(lines).toEqual([`${reason} (${url})`]);
       },
     );
+  });
+});
+
+describe('the records a page shares with the command line', () => {
+  let root: string;
+  let records: ServeRecords;
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-serve-records-'));
+    records = {
+      sitesFolder: path.join(root, 'sites'),
+      journal: createJournalFile(path.join(root, 'data')),
+    };
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('saves a site in the command line’s folder, and reads it and its name back', async () => {
+    const { ask } = setup({ records });
+    const site = makeSite('Tower B', [makeDevice()], '2027-01-10T09:00:00.000Z');
+    expect(await ask({ id: 1, op: 'sites.write', name: 'Tower B', text: siteText(site) })).toEqual([
+      { id: 1, ok: true },
+    ]);
+    expect(listSites(records.sitesFolder).map((entry) => entry.name)).toEqual(['Tower B']);
+    expect(await ask({ id: 2, op: 'sites.names' })).toEqual([
+      { id: 2, ok: true, names: ['Tower B'] },
+    ]);
+    expect(await ask({ id: 3, op: 'sites.read', name: 'Tower B' })).toEqual([
+      { id: 3, ok: true, exists: true, text: siteText(site) },
+    ]);
+    expect(await ask({ id: 4, op: 'sites.read', name: 'Tower C' })).toEqual([
+      { id: 4, ok: true, exists: false },
+    ]);
+  });
+
+  it.each([
+    ['a name the site rules refuse', { name: '..', text: '{}' }, '".." cannot name a site'],
+    ['a text that is no site', { name: 'Tower B', text: '{"devices":3}' }, /Tower B/],
+  ])('refuses %s, writing nothing', async (_what, fields, error) => {
+    const { ask } = setup({ records });
+    const [answer] = await ask({ id: 1, op: 'sites.write', ...fields });
+    expect(answer).toMatchObject({ id: 1, ok: false, error: expect.stringMatching(error) });
+    expect(listSites(records.sitesFolder)).toEqual([]);
+  });
+
+  it('appends the page’s entries made from the browser, and refuses any other', async () => {
+    const { ask, lines } = setup({ records });
+    const web = journalEntry({ source: 'web' });
+    expect(await ask({ id: 1, op: 'journal.append', line: entryLine(web) })).toEqual([
+      { id: 1, ok: true },
+    ]);
+    const [forged] = await ask({
+      id: 2,
+      op: 'journal.append',
+      line: entryLine(journalEntry({ source: 'cli' })),
+    });
+    expect(forged).toEqual({
+      id: 2,
+      ok: false,
+      error:
+        'orvanta serve refused a change journal entry: it says it was made from "cli", not from the browser',
+    });
+    const [junk] = await ask({ id: 3, op: 'journal.append', line: '{"time":1}\n{"x"' });
+    expect(junk).toMatchObject({ ok: false, error: expect.stringMatching(/it is not one$/) });
+    expect(lines).toHaveLength(2);
+    expect(await ask({ id: 4, op: 'journal.read' })).toEqual([
+      { id: 4, ok: true, text: `${entryLine(web)}\n` },
+    ]);
+    await ask({ id: 5, op: 'journal.clear' });
+    expect(await ask({ id: 6, op: 'journal.read' })).toEqual([{ id: 6, ok: true, text: '' }]);
+  });
+
+  it('says so where serve keeps no records', async () => {
+    const { ask } = setup();
+    expect(await ask({ id: 1, op: 'sites.names' })).toEqual([
+      { id: 1, ok: false, error: 'orvanta serve keeps no sites or change journal here' },
+    ]);
   });
 });

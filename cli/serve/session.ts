@@ -23,6 +23,7 @@ import {
 import { FilesOps } from './ops/files';
 import { HttpOps } from './ops/http';
 import { NetworkOps } from './ops/network';
+import { RecordsOps } from './ops/records';
 import { TcpOps } from './ops/tcp';
 import { Transfers } from './ops/transfers';
 import { UdpOps } from './ops/udp';
@@ -66,6 +67,7 @@ export class BridgeSession {
   private readonly transfers: Transfers;
   private readonly http: HttpOps;
   private readonly files: FilesOps;
+  private readonly records: RecordsOps;
   private readonly holders: readonly Holder[];
 
   constructor(
@@ -89,6 +91,7 @@ export class BridgeSession {
     this.transfers = new Transfers(context);
     this.http = new HttpOps(context, this.transfers);
     this.files = new FilesOps(context, this.transfers);
+    this.records = new RecordsOps(context);
     this.holders = [this.udp, this.tcp, this.transfers, this.files];
   }
 
@@ -148,6 +151,7 @@ export class BridgeSession {
     if (isOf(request, 'tcp.')) return this.tcp.handle(request);
     if (isOf(request, 'http.')) return this.http.handle(request);
     if (isOf(request, 'files.')) return this.files.handle(request);
+    if (isOf(request, 'sites.') || isOf(request, 'journal.')) return this.records.handle(request);
     return this.transfers.handle(request);
   }
 

@@ -2,7 +2,8 @@
 // scans the lab's building over the bridge, writes a monitor's name and room code and shows
 // them read back from the device, updates a monitor's firmware until it runs the new version
 // (or says it did not come back), shows a device's refusal, says what changed since a saved
-// site (with pictures of it in artifacts/screenshots/), turns a tab without the token away,
+// site (with pictures of it in artifacts/screenshots/), shares its sites and change history
+// with the command line, turns a tab without the token away,
 // and says so when serve goes away. Real sockets and a browser, so only inside the isolated namespace
 // (npm run test:serve).
 
@@ -14,7 +15,7 @@ import WebSocket from 'ws';
 
 import { defaultBuilding, type LabDevice, makeLabDevice } from '../../lab/building';
 import { type DeviceLab, startDeviceLab } from '../../lab/deviceLab';
-import { isIsolatedNamespace, LAB_PREFIX } from '../../lab/netns';
+import { isIsolatedNamespace, LAB_PREFIX, PHONE_ADDRESS } from '../../lab/netns';
 import { labCertificate, trusts } from '../../lab/tls';
 import { buildRoomCode, parseRoomCode } from '../../src/device_config/roomCode';
 import { getMockDevices, NO_WIFI_MESSAGE } from '../../src/discovery/scan';
@@ -32,6 +33,7 @@ import {
 } from '../../test/support/browser/session';
 import { DIST } from '../../test/support/browser/staticServer';
 import { CARD_NAME, CARD_ROLE, cardName } from '../../test/support/deviceCards';
+import { runOrvanta } from '../../test/support/orvantaTool';
 import { type RunningServe, startServe } from '../../test/support/serveHarness';
 import { LAST_DEVICES, SIMULATED_DEVICES } from '../../src/settings/storedKeys';
 
@@ -169,11 +171,18 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     softver: '1.4.7',
     w_info: { alias: 'Keyboard Monitor', code: 'R0000621' },
   });
+  // Renamed from the page and from the command line, which share one change journal.
+  const porch = makeLabDevice({
+    index: 63,
+    address: at(63),
+    devmodel: 'K7_51036',
+    w_info: { alias: 'Porch Monitor', code: 'R0000631' },
+  });
   const deviceAt = (host: number) => lab.devices.find((device) => device.address === at(host))!;
 
   const { open } = browserSession(async () => {
     lab = await startDeviceLab({
-      devices: [...defaultBuilding(), refusing, gone, keyboardUnit],
+      devices: [...defaultBuilding(), refusing, gone, keyboardUnit, porch],
       assignAddresses: true,
       firmware: true,
     });
@@ -397,6 +406,58 @@ describeServe('the web app through orvanta serve, against the lab', () => {
     expect(await focusedInPanel()).not.toBe('outside the panel');
   });
 
+  it('shares the sites and the change history with the command line, each way', async () => {
+    const page = await openApp();
+    const dialog = page.getByRole('alert');
+    await button(page, 'Sites').click();
+    await button(page, 'Save list as site').click();
+    await page.getByRole('textbox', { name: 'Save as site', exact: true }).fill('Served Tower');
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    const sites = await runOrvanta(['sites'], serve.env);
+    expect(sites.code).toBe(0);
+    expect(sites.stdout).toMatch(/^Served Tower {2}\d+ devices, saved /m);
+
+    // Renamed from the page, then from the command line.
+    await openDevice(page, 'Porch Monitor', porch.address);
+    await button(page, 'Edit device name').click();
+    await page.getByRole('textbox', { name: 'Edit Device Name', exact: true }).fill('Porch East');
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('heading', { name: 'Porch East', exact: true }).waitFor(LONG);
+    await page.getByText('Verified', { exact: true }).filter({ visible: true }).waitFor(LONG);
+    await button(page, 'Go back').click();
+    const cli = await runOrvanta(
+      ['set-alias', porch.address, 'Porch West', '--address', PHONE_ADDRESS, '--window', '800'],
+      serve.env,
+    );
+    expect(cli.code).toBe(0);
+
+    await button(page, 'Settings').click();
+    await button(page, 'Change history').click();
+    await page.getByRole('heading', { name: 'History', exact: true }).waitFor();
+    await page.getByLabel('Filter by device', { exact: true }).fill(porch.address);
+    const rows = page.getByTestId('journal-entry');
+    await rows.nth(1).waitFor(LONG);
+    expect(await rows.allInnerTexts()).toEqual([
+      expect.stringMatching(
+        /^Alias: Porch East → Porch West\n.*\nAcknowledged, not asked again\n.* · from the command line$/,
+      ),
+      expect.stringMatching(
+        /^Alias: Porch Monitor → Porch East\n.*\nVerified by the device\n.* · from the browser$/,
+      ),
+    ]);
+
+    const journal = await runOrvanta(['journal', '--json', '--device', porch.address], serve.env);
+    expect(
+      (JSON.parse(journal.stdout) as { new: string; outcome: string; source: string }[]).map(
+        (entry) => [entry.new, entry.outcome, entry.source],
+      ),
+    ).toEqual([
+      ['Porch East', 'verified', 'web'],
+      ['Porch West', 'acknowledged', 'cli'],
+    ]);
+  });
+
   it('shows the reason a device gives for refusing a new name', async () => {
     const page = await openApp();
     await openDevice(page, 'Stubborn Monitor', refusing.address);
@@ -429,7 +490,12 @@ describeServe('the web app through orvanta serve, against the lab', () => {
       await button(page, 'Save list as site').click();
       await page.getByRole('textbox', { name: 'Save as site', exact: true }).fill('Tower B');
       await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+      // Serve keeps one set of sites for every page: the second run saves over the first's.
+      const replace = dialog.getByRole('button', { name: 'Replace', exact: true });
+      const saved = dialog.getByRole('button', { name: 'OK', exact: true });
+      await replace.or(saved).waitFor();
+      if (await replace.isVisible()) await replace.click();
+      await saved.click();
       await button(page, 'Sites').click();
       await page.getByRole('radio', { name: 'Compare with Tower B', exact: true }).click();
       await page.getByText('No changes since Tower B', { exact: true }).waitFor();

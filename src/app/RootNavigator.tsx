@@ -25,6 +25,7 @@ import {
 import { AuditScreen } from '../screens/audit';
 import { DeviceDetailScreen } from '../screens/detail/DeviceDetailScreen';
 import { DiscoveryScreen } from '../screens/discovery/DiscoveryScreen';
+import { HistoryScreen } from '../screens/history';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { isSignInExit, routesAfterSignIn, SignInGate, webLinking } from './linking';
@@ -38,6 +39,7 @@ const SCREENS: { readonly [Name in RouteName]: ComponentType<ScreenProps<Name>> 
   DeviceDetail: DeviceDetailScreen,
   Settings: SettingsScreen,
   Audit: AuditScreen,
+  History: HistoryScreen,
 };
 
 // Every screen paints its own background.

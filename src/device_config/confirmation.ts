@@ -3,6 +3,7 @@
 // judgement for the device page and the command line's plans, with the page's words.
 
 import type { Device } from '../discovery/device';
+import type { JournalOutcome } from '../journal/entry';
 import { type Answer, conflictText, type MacConflict } from '../discovery/macConflicts';
 import { formatRoomCodeDisplay } from './roomCode';
 
@@ -77,6 +78,34 @@ export function outcomeNote(
           return `${UNCONFIRMED_TEXT}: it answered from ${outcome.why.address}`;
         case 'conflict':
           return `${UNCONFIRMED_TEXT}: MAC conflict, ${conflictText(outcome.why.conflict)}`;
+      }
+  }
+}
+
+/** How the change journal records a written setting, from how the device answered afterwards. */
+export function settingJournalOutcome(outcome: WriteOutcome): JournalOutcome {
+  switch (outcome.kind) {
+    case 'verified':
+      return { kind: 'verified' };
+    case 'differs':
+      return {
+        kind: 'notVerified',
+        why:
+          outcome.reported === undefined || outcome.reported === ''
+            ? 'the device reports none'
+            : `the device reports "${outcome.reported}"`,
+      };
+    case 'unconfirmed':
+      switch (outcome.why.kind) {
+        case 'silent':
+          return { kind: 'notVerified', why: 'the device did not answer when asked again' };
+        case 'elsewhere':
+          return { kind: 'notVerified', why: `it answered from ${outcome.why.address}` };
+        case 'conflict':
+          return {
+            kind: 'notVerified',
+            why: `MAC conflict: ${conflictText(outcome.why.conflict)}`,
+          };
       }
   }
 }

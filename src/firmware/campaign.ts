@@ -8,6 +8,7 @@ import {
   conflictText,
   type MacConflict,
 } from '../discovery/macConflicts';
+import type { JournalOutcome } from '../journal/entry';
 import type { FirmwareCheckResult } from './check';
 import { downloadRequest, NO_DOWNLOAD_URL_MESSAGE, offeredVersion } from './downloadRequest';
 import { normalizeVersion } from './version';
@@ -269,6 +270,41 @@ export function outcomeText(outcome: Outcome, version: string): string {
       return `Not verified: it answered from ${outcome.address}`;
     case 'unverified':
       return `Installed, not verified: ${outcome.reason}; it reports ${outcome.version || '—'}`;
+  }
+}
+
+/**
+ * How the change journal records an install, from how it ended; undefined where nothing was
+ * sent to the device (no offer, stopped before its turn, a failed check or download, a MAC
+ * heard from two addresses before it).
+ */
+export function installJournalOutcome(outcome: Outcome): JournalOutcome | undefined {
+  switch (outcome.kind) {
+    case 'upToDate':
+    case 'noOffer':
+    case 'notStarted':
+      return undefined;
+    case 'failed':
+      return outcome.step === 'install' ? { kind: 'refused', reason: outcome.message } : undefined;
+    case 'verified':
+      return { kind: 'verified' };
+    case 'notBack':
+      return { kind: 'notVerified', why: 'it did not come back' };
+    case 'oldVersion':
+      return { kind: 'notVerified', why: 'it came back with the old version' };
+    case 'otherVersion':
+      return { kind: 'notVerified', why: `it came back with ${outcome.version || '—'}` };
+    case 'conflict':
+      return outcome.installed
+        ? { kind: 'notVerified', why: `MAC conflict: ${conflictText(outcome.conflict)}` }
+        : undefined;
+    case 'elsewhere':
+      return { kind: 'notVerified', why: `it answered from ${outcome.address}` };
+    case 'unverified':
+      return {
+        kind: 'notVerified',
+        why: `${outcome.reason}; it reports ${outcome.version || '—'}`,
+      };
   }
 }
 

@@ -3,6 +3,8 @@ import type { MacConflict } from '../discovery/macConflicts';
 import { createMemoryLogger } from '../platform/log';
 import { makeDevice } from '../../test/support/factories';
 import { createFakeKeepAwake } from '../../test/support/fakeKeepAwake';
+import { createMemoryJournal } from '../../test/support/memoryJournal';
+import { createJournal } from '../journal/journal';
 import type { Offer } from './campaign';
 import {
   type CampaignDeps,
@@ -108,7 +110,11 @@ describe('CampaignRunner', () => {
       back: (mac, elapsed) =>
         mac.endsWith('01') || elapsed > 14_000 ? '2.0.0' : mac.endsWith('03') ? '3.0.0' : undefined,
     });
-    const runner = new CampaignRunner(deps);
+    const journal = createMemoryJournal();
+    const runner = new CampaignRunner({
+      ...deps,
+      journal: createJournal({ store: journal.store, source: 'app' }),
+    });
     const seen: string[] = [];
     runner.subscribe(() => seen.push(runner.getSnapshot().status));
     const run = runner.start([offer(1), offer(2), offer(3, URL_B, '3.0.0')]);
@@ -141,6 +147,16 @@ describe('CampaignRunner', () => {
     ]);
     expect(runner.getSnapshot().status).toBe('finished');
     expect(seen.at(-1)).toBe('finished');
+    expect(
+      journal
+        .entries()
+        .map((e) => [e.mac.slice(-2), e.new, e.outcome])
+        .sort(),
+    ).toEqual([
+      ['01', '2.0.0', 'verified'],
+      ['02', '2.0.0', 'verified'],
+      ['03', '3.0.0', 'verified'],
+    ]);
   });
 
   it('tells a failed download, a failed install, one never back and one on the old version', async () => {
@@ -149,7 +165,11 @@ describe('CampaignRunner', () => {
       failInstall: '192.168.1.2',
       back: (mac) => (mac.endsWith('04') ? '1.0.0' : undefined),
     });
-    const runner = new CampaignRunner(deps);
+    const journal = createMemoryJournal();
+    const runner = new CampaignRunner({
+      ...deps,
+      journal: createJournal({ store: journal.store, source: 'app' }),
+    });
     const run = runner.start([offer(1), offer(2), offer(3, URL_B), offer(4)]);
     // Neither returning device has a verdict before the limit.
     await jest.advanceTimersByTimeAsync(4000 + SCAN_MS + RESCAN_PAUSE_MS);
@@ -182,6 +202,18 @@ describe('CampaignRunner', () => {
       '1.0.0',
     ]);
     expect(summaryLine(summarize(rows))).toBe('0 updated · 3 failed · 1 not returned');
+    // Unit 3's image never reached it: only what was sent to a device is recorded.
+    expect(journal.entries().map((e) => [e.ip, e.field, e.old, e.new, e.outcome])).toEqual([
+      ['192.168.1.2', 'firmware', '1.0.0', '2.0.0', 'refused: device refused the image'],
+      ['192.168.1.1', 'firmware', '1.0.0', '2.0.0', 'not verified: it did not come back'],
+      [
+        '192.168.1.4',
+        'firmware',
+        '1.0.0',
+        '2.0.0',
+        'not verified: it came back with the old version',
+      ],
+    ]);
   });
 
   it('starts no second run while one is on, and runs again once it has ended', async () => {
@@ -227,7 +259,11 @@ describe('CampaignRunner', () => {
       impostor: (mac) =>
         mac.endsWith('01') ? '192.168.1.71' : mac.endsWith('02') ? '192.168.1.72' : undefined,
     });
-    const runner = new CampaignRunner(deps);
+    const journal = createMemoryJournal();
+    const runner = new CampaignRunner({
+      ...deps,
+      journal: createJournal({ store: journal.store, source: 'app' }),
+    });
     const run = runner.start([offer(1), offer(2), offer(3)]);
     await jest.runAllTimersAsync();
     await run;
@@ -244,6 +280,19 @@ describe('CampaignRunner', () => {
     // What another address said, or a scan that heard two, is not shown as the device's.
     expect(rows.map((row) => row.reported?.ip)).toEqual([undefined, undefined, '192.168.1.3']);
     expect(summaryLine(summarize(rows))).toBe('1 updated · 2 failed · 0 not returned');
+    expect(
+      journal
+        .entries()
+        .map((e) => [e.mac.slice(-2), e.outcome])
+        .sort(),
+    ).toEqual([
+      ['01', 'not verified: it answered from 192.168.1.71'],
+      [
+        '02',
+        `not verified: MAC conflict: ${device(2).mac} answered from 192.168.1.2 and 192.168.1.72`,
+      ],
+      ['03', 'verified'],
+    ]);
   });
 
   it('lists a device whose MAC was heard from two addresses as not installed', async () => {

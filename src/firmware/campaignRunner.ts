@@ -5,9 +5,12 @@
 
 import type { Device } from '../discovery/device';
 import type { HeardScan } from '../discovery/macConflicts';
+import type { Journal } from '../journal/journal';
+import { UNNAMED_VERSION } from './downloadRequest';
 import {
   DEFAULT_CONCURRENCY,
   groupByImage,
+  installJournalOutcome,
   type Offer,
   type Outcome,
   runBounded,
@@ -112,6 +115,8 @@ export interface CampaignDeps {
   readonly confirm?: (planned: readonly Offer[]) => Promise<boolean>;
   /** Keeps the phone from locking while the run lasts: a locked phone stops the run. */
   readonly keepAwake?: KeepAwakePort;
+  /** Where each install sent to a device is recorded, once it has its verdict. */
+  readonly journal?: Pick<Journal, 'record'>;
 }
 
 const percentOf = (fraction: number) => Math.max(0, Math.min(100, Math.round(fraction * 100)));
@@ -151,6 +156,10 @@ export class CampaignRunner {
   private readonly listeners = new Set<() => void>();
   /** Cuts the pause between rescans short once the wait is stopped. */
   private waking = new AbortController();
+  /** The journal's entries of this run on their way: the run ends once they are written. */
+  private recording: Promise<unknown>[] = [];
+  /** The devices whose offer named no version: their entries say so. */
+  private unnamed = new Set<string>();
 
   constructor(private readonly deps: CampaignDeps) {}
 
@@ -169,6 +178,8 @@ export class CampaignRunner {
   async start(offers: readonly Offer[], unusable: readonly Unusable[] = []): Promise<void> {
     if (this.state.status === 'running') return;
     this.waking = new AbortController();
+    this.recording = [];
+    this.unnamed = new Set(offers.filter((o) => o.noVersionNamed).map((o) => o.device.mac));
     this.state = {
       ...IDLE,
       status: 'running',
@@ -207,6 +218,7 @@ export class CampaignRunner {
       }
     }
     release?.();
+    await Promise.all(this.recording);
     this.state = { ...this.state, status: 'finished', rescanning: false };
     this.notify();
   }
@@ -333,6 +345,21 @@ export class CampaignRunner {
   }
 
   private settle(mac: string, outcome: Outcome) {
+    const row = this.state.rows.find((one) => one.device.mac === mac);
+    // Only a device something was sent to has a write to record.
+    const sent = row?.step === 'installing' || row?.step === 'restarting';
+    const recorded = sent ? installJournalOutcome(outcome) : undefined;
+    if (row && recorded && this.deps.journal) {
+      this.recording.push(
+        this.deps.journal.record({
+          device: row.device,
+          field: 'firmware',
+          old: row.device.softver,
+          new: this.unnamed.has(mac) ? UNNAMED_VERSION : row.version,
+          outcome: recorded,
+        }),
+      );
+    }
     this.patch([mac], { step: 'done', percent: undefined, outcome });
   }
 

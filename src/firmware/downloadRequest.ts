@@ -28,6 +28,13 @@ export function offeredVersion(result: FirmwareCheckResult): string | undefined 
   return isPresent(result.latestVersion) ? asText(result.latestVersion) : undefined;
 }
 
+/** What the change journal records as the version installed when the service named none. */
+export const UNNAMED_VERSION = 'unnamed';
+
+/** The version an install of `result`'s image is recorded with. */
+export const recordedVersion = (result: FirmwareCheckResult): string =>
+  offeredVersion(result) || UNNAMED_VERSION;
+
 /**
  * The version an image is known by: the offered one when present, else the one the device
  * reported (an empty text included), else "unknown".

@@ -5,6 +5,9 @@ import {
   type StoragePlatform,
 } from '../../test/support/native/asyncStorage';
 import type { FileSystemStandIn } from '../../test/support/native/fileSystem';
+import { createJournal } from '../journal/journal';
+import { createStoredJournal, STORED_JOURNAL_LIMITS } from '../journal/storedJournal';
+import { makeDevice } from '../../test/support/factories';
 import { createMemoryStore } from './memoryStore';
 import { createNativeStorage } from './native/storage';
 import { createWebStorage } from './web';
@@ -160,6 +163,31 @@ describe.each(platforms)('with the native module as on %s', (platform) => {
       await store.removeItem('@orvanta:site:B');
       expect(stored()).toEqual([]);
       await expect(store.getItem('@orvanta:site:B')).resolves.toBeNull();
+    });
+
+    it('keeps the change journal within its size: its parts in files, a dropped one deleted', async () => {
+      const storage = createNativeStorage();
+      // Parts of the shipped length, which the phone keeps in files; three of them.
+      const limits = { partLength: STORED_JOURNAL_LIMITS.partLength, parts: 3 };
+      const journal = createJournal({ store: createStoredJournal(storage, limits), source: 'app' });
+      const line = (n: number) => ({
+        device: makeDevice({ alias: `Flat ${n} ${'x'.repeat(240)}` }),
+        field: 'alias' as const,
+        old: '',
+        new: String(n),
+        outcome: { kind: 'verified' as const },
+      });
+      for (let n = 0; n < 300; n += 1) await journal.record(line(n));
+      const { entries, dropped, problems } = await journal.read();
+      expect(problems).toEqual([]);
+      expect(entries.at(-1)?.new).toBe('299');
+      expect(dropped + entries.length).toBe(300);
+      expect(dropped).toBeGreaterThan(0);
+      // The newest entries are the ones kept, in order.
+      expect(entries.map((entry) => Number(entry.new))).toEqual(
+        Array.from({ length: entries.length }, (_, n) => dropped + n),
+      );
+      expect(stored()).toHaveLength(3);
     });
 
     it('keeps a short text that begins the way a file’s key does as it is', async () => {

@@ -85,6 +85,44 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
+/** The change journal's text, as a store keeps it. */
+export interface JournalText {
+  /** One entry a line, oldest first; the last line may lack its line break (a write cut short). */
+  readonly text: string;
+  /** How many of the oldest entries the store dropped to stay within its size. */
+  readonly dropped: number;
+  /** What of the journal was left unread, if anything, in a sentence. */
+  readonly note?: string;
+}
+
+/** Where the change journal is kept. Entries are only ever added, never rewritten. */
+export interface JournalStore {
+  /** Adds one entry's line (no line break in it) after the others, in one piece. */
+  append(line: string): Promise<void>;
+  read(): Promise<JournalText>;
+  /** Removes every entry. */
+  clear(): Promise<void>;
+}
+
+/** Saved sites a host keeps, as their texts by name. */
+export interface SiteFiles {
+  /** The names of the sites kept, readable or not. */
+  names(): Promise<string[]>;
+  /** The text of site `name`; null when none is kept. Rejects with why it cannot be read. */
+  read(name: string): Promise<string | null>;
+  /** Keeps `text` as site `name`, in place of one kept; rejects with why not. */
+  write(name: string, text: string): Promise<void>;
+}
+
+/**
+ * The user's records where the host keeps them rather than the page: under orvanta serve, the
+ * sites and the change journal the command line reads and writes.
+ */
+export interface HostRecords {
+  readonly sites: SiteFiles;
+  readonly journal: JournalStore;
+}
+
 /** The diagnostic log. Each call is one line: its pieces joined by single spaces. */
 export interface Logger {
   info(...pieces: unknown[]): void;
@@ -318,4 +356,8 @@ export interface Platform {
    * in place of "Also scan" and "Sweep the whole Wi-Fi network"; undefined where it names none.
    */
   readonly scanNetworks?: () => HostNetworks | undefined;
+  /** The sites and the change journal a host keeps (orvanta serve's); in `storage` without. */
+  readonly records?: HostRecords;
+  /** Where the change journal says this target's writes are made from; 'app' unless told. */
+  readonly writesFrom?: 'app' | 'web';
 }

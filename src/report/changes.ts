@@ -1,28 +1,9 @@
 // The changes the report lists: the change journal's entries about the report's devices within
-// its time range. The report reads entries only through this shape, the members the journal
-// writes out (`orvanta journal --json`), so that any reader of the journal can hand them in.
+// its time range.
 
 import { macKey } from '../discovery/mac';
-
-/** One write to a device, as the change journal records it. */
-export interface JournalEntry {
-  /** When it was made: ISO 8601 UTC. */
-  readonly time: string;
-  readonly mac: string;
-  readonly ip: string;
-  /** The device's name when it was written to. */
-  readonly name: string;
-  /** What was written: the alias, the room code, the firmware. */
-  readonly field: string;
-  readonly old: string;
-  readonly new: string;
-  /** How it ended: refused (with its reason), acknowledged, verified by the device, not verified. */
-  readonly outcome: string;
-  /** Where it was made from: the app, the command line, the served page. */
-  readonly source: string;
-}
-
-const timeOf = (iso: string) => new Date(iso).getTime();
+import type { JournalEntry } from '../journal/entry';
+import { inTimeOrder, madeSince } from '../journal/filter';
 
 /**
  * The entries about the devices of `macs` (in any case and separator) made at or after
@@ -35,20 +16,8 @@ export function changesSince(
   since?: string,
 ): JournalEntry[] {
   const wanted = new Set(Array.from(macs, macKey));
-  const from = since === undefined ? undefined : timeOf(since);
-  const kept = entries
-    .map((entry, order) => ({ entry, order, at: timeOf(entry.time) }))
-    .filter(({ entry, at }) => {
-      if (!wanted.has(macKey(entry.mac))) return false;
-      if (Number.isNaN(at)) return from === undefined;
-      return from === undefined || at >= from;
-    });
-  // Unplaceable times last; otherwise by time, then as the journal has them.
-  kept.sort((a, b) => {
-    const aBad = Number.isNaN(a.at);
-    const bBad = Number.isNaN(b.at);
-    if (aBad !== bBad) return aBad ? 1 : -1;
-    return (aBad ? 0 : a.at - b.at) || a.order - b.order;
-  });
-  return kept.map(({ entry }) => entry);
+  const from = since === undefined ? undefined : new Date(since).getTime();
+  return inTimeOrder(
+    entries.filter((entry) => wanted.has(macKey(entry.mac)) && madeSince(entry, from)),
+  );
 }

@@ -7,7 +7,8 @@ import {
   savedLabSite,
   TWICE_HEARD,
 } from '../../test/support/reportWorld';
-import { changesSince, type JournalEntry } from './changes';
+import type { JournalEntry } from '../journal/entry';
+import { changesSince } from './changes';
 import { commissioningReport, MAX_MAPS, type ReportInput } from './report';
 
 const fromLab = (input: Partial<ReportInput> = {}) =>

@@ -12,7 +12,8 @@ import { comparisonLine, macConflictLine, scanSummaryLine } from '../discovery/s
 import { compareVersions, isOrderedVersion } from '../firmware/version';
 import { diffSites, type SiteDiff } from '../sites/diff';
 import type { Site } from '../sites/site';
-import { changesSince, type JournalEntry } from './changes';
+import type { JournalEntry } from '../journal/entry';
+import { changesSince } from './changes';
 
 /** What a scan found, as the report takes it. */
 export interface ReportScan {

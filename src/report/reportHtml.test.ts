@@ -12,7 +12,7 @@ import {
   MADE_AT,
   savedLabSite,
 } from '../../test/support/reportWorld';
-import type { JournalEntry } from './changes';
+import type { JournalEntry } from '../journal/entry';
 import { escapeHtml } from './html';
 import { commissioningReport, type ReportInput } from './report';
 import { REPORT_POLICY, reportHtml, reportTime } from './reportHtml';

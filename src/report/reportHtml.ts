@@ -9,7 +9,7 @@ import { FINDING_NAMES } from '../audit/findingNames';
 import { CSV_HEADER, csvRow } from '../discovery/csv';
 import { type Device, type DeviceType, deviceDisplayName } from '../discovery/device';
 import { formatChange } from '../sites/diff';
-import type { JournalEntry } from './changes';
+import type { JournalEntry } from '../journal/entry';
 import { html, SafeHtml } from './html';
 import { type CommissioningReport, commissioningReport, type ReportInput } from './report';
 import { REPORT_STYLE } from './reportStyle';

@@ -190,3 +190,45 @@ export const storedSite = (name: string): StoredKey<Site | undefined> => ({
   read: (text) => readSite(name, text),
   write: (site) => (site === undefined ? null : siteText(site)),
 });
+
+/** The change journal's index: its parts, oldest first, with their entry counts. */
+export interface JournalIndex {
+  readonly parts: readonly (readonly [id: number, entries: number])[];
+  /** How many of the oldest entries were dropped to keep the journal within its size. */
+  readonly dropped: number;
+}
+
+export const JOURNAL_INDEX_UNREADABLE = 'The change journal’s index cannot be read.';
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/**
+ * The change journal's index: `{"parts":[[id,entries],…],"dropped":N}`. An unreadable one is
+ * refused, so that nothing is written over the parts it lists.
+ */
+export const JOURNAL_INDEX: StoredKey<JournalIndex> = {
+  key: '@orvanta:journal',
+  defaultValue: { parts: [], dropped: 0 },
+  read: (text) => {
+    const value = parseJsonText(text);
+    const { parts, dropped } =
+      typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+    const isPart = (part: unknown) =>
+      Array.isArray(part) && part.length === 2 && isCount(part[0]) && isCount(part[1]);
+    if (!Array.isArray(parts) || !parts.every(isPart) || !isCount(dropped)) {
+      throw new Error(JOURNAL_INDEX_UNREADABLE);
+    }
+    return { parts: parts as [number, number][], dropped };
+  },
+  write: (index) =>
+    index.parts.length === 0 && index.dropped === 0 ? null : JSON.stringify(index),
+};
+
+/** One part of the change journal: its entries' lines, each ended by a line break. */
+export const journalPart = (id: number): StoredKey<string> => ({
+  key: `@orvanta:journal:${id}`,
+  defaultValue: '',
+  read: (text) => text,
+  write: (text) => (text === '' ? null : text),
+});

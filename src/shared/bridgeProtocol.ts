@@ -34,6 +34,12 @@ export const MAX_FILE_NAME_LENGTH = 128;
 export const MAX_ADDRESS_LENGTH = 255;
 /** The most of an HTTP body the bridge relays, whatever the page asks. */
 export const MAX_HTTP_BODY_BYTES = 16 * 1024 * 1024;
+/** The longest site name the bridge takes; serve holds it to the site rules too. */
+export const MAX_SITE_NAME_TEXT = 128;
+/** The longest site text a page may save: what fits in one frame. */
+export const MAX_SITE_TEXT_LENGTH = MAX_FRAME_BYTES - 4096;
+/** The longest change journal line a page may append; an entry's members are cut well within. */
+export const MAX_JOURNAL_LINE_LENGTH = 16 * 1024;
 
 /** What a page is told when it connects. */
 export interface BridgeHello {
@@ -80,7 +86,13 @@ export type BridgeRequest =
   | (Request<'abort'> & Target)
   | (Request<'files.exists' | 'files.delete' | 'files.info' | 'files.open'> & Name)
   | (Request<'files.read'> & Reader & { readonly offset: number; readonly length: number })
-  | (Request<'files.close'> & Reader);
+  | (Request<'files.close'> & Reader)
+  // The machine user's records: the sites and the change journal the command line keeps.
+  | Request<'sites.names'>
+  | (Request<'sites.read'> & Name)
+  | (Request<'sites.write'> & Name & { readonly text: string })
+  | (Request<'journal.append'> & { readonly line: string })
+  | Request<'journal.read' | 'journal.clear'>;
 
 export type BridgeOp = BridgeRequest['op'];
 
@@ -95,6 +107,9 @@ export interface BridgeResult {
   readonly size?: number;
   readonly md5?: string;
   readonly data?: string;
+  readonly names?: readonly string[];
+  /** The change journal's note of what was left unread. */
+  readonly note?: string;
 }
 
 export type BridgeAnswer =
@@ -225,6 +240,12 @@ const SCHEMAS: Record<BridgeOp, Record<string, Check>> = {
   'files.open': { name: fileName },
   'files.read': { reader: id, offset, length: integer(1, MAX_DATA_BYTES) },
   'files.close': { reader: id },
+  'sites.names': {},
+  'sites.read': { name: text(MAX_SITE_NAME_TEXT) },
+  'sites.write': { name: text(MAX_SITE_NAME_TEXT), text: text(MAX_SITE_TEXT_LENGTH) },
+  'journal.append': { line: text(MAX_JOURNAL_LINE_LENGTH) },
+  'journal.read': {},
+  'journal.clear': {},
 };
 
 const OPTIONAL = new Set(['maxBytes']);

@@ -11,6 +11,9 @@ import {
   MAX_HEADER_VALUE_LENGTH,
   MAX_HEADERS,
   MAX_HTTP_BODY_BYTES,
+  MAX_JOURNAL_LINE_LENGTH,
+  MAX_SITE_NAME_TEXT,
+  MAX_SITE_TEXT_LENGTH,
   MAX_URL_LENGTH,
   parseBridgeRequest,
   parseBridgeServerMessage,
@@ -159,6 +162,36 @@ const OPS: Record<BridgeOp, { takes: Message; refuses: Message; reason: string }
     takes: { reader: 2 },
     refuses: { reader: -1 },
     reason: 'files.close reader must be an integer from 1 to 2147483647',
+  },
+  'sites.names': {
+    takes: {},
+    refuses: { name: 'Tower B' },
+    reason: 'sites.names has no field name',
+  },
+  'sites.read': {
+    takes: { name: long(MAX_SITE_NAME_TEXT, 'é') },
+    refuses: { name: long(MAX_SITE_NAME_TEXT + 1) },
+    reason: 'sites.read name must be a text of at most 128 characters',
+  },
+  'sites.write': {
+    takes: { name: 'Tower B', text: long(MAX_SITE_TEXT_LENGTH) },
+    refuses: { name: 'Tower B', text: long(MAX_SITE_TEXT_LENGTH + 1) },
+    reason: 'sites.write text must be a text of at most 2093056 characters',
+  },
+  'journal.append': {
+    takes: { line: long(MAX_JOURNAL_LINE_LENGTH) },
+    refuses: { line: 7 },
+    reason: 'journal.append line must be a text of at most 16384 characters',
+  },
+  'journal.read': {
+    takes: {},
+    refuses: { since: '2027-01-10' },
+    reason: 'journal.read has no field since',
+  },
+  'journal.clear': {
+    takes: {},
+    refuses: { line: '' },
+    reason: 'journal.clear has no field line',
   },
 };
 

@@ -1,10 +1,11 @@
-// The app's sites, over the key-value store: each under its own key, with an index of their
-// names, apart from the settings record and the last-scan cache.
+// The app's sites: over the key-value store, each under its own key with an index of their
+// names, apart from the settings record and the last-scan cache; or, where a host keeps them
+// (orvanta serve), as its files.
 
 import type { Device } from '../discovery/device';
-import type { KeyValueStore } from '../platform/ports';
+import type { KeyValueStore, SiteFiles } from '../platform/ports';
 import { loadStored, saveStored, SITE_INDEX, storedSite } from '../settings/storedKeys';
-import { makeSite, type Site, SiteError, siteNameProblem } from './site';
+import { makeSite, readSite, type Site, SiteError, siteNameProblem, siteText } from './site';
 
 export interface SiteStore {
   /** The saved sites' names. Rejects when the index cannot be read. */
@@ -16,11 +17,14 @@ export interface SiteStore {
    * `SiteError` for a name that cannot be used or a stored site it must not overwrite.
    */
   save(name: string, devices: readonly Device[], savedAt: string): Promise<Site>;
+}
+
+export interface StoredSites extends SiteStore {
   /** Forgets the site; forgetting an unknown one succeeds. */
   remove(name: string): Promise<void>;
 }
 
-export function createSiteStore(storage: KeyValueStore): SiteStore {
+export function createSiteStore(storage: KeyValueStore): StoredSites {
   async function names(): Promise<string[]> {
     return [...(await loadStored(storage, SITE_INDEX))];
   }
@@ -69,4 +73,37 @@ export function createSiteStore(storage: KeyValueStore): SiteStore {
   }
 
   return { names, load, save, remove };
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The sites a host keeps. The host refuses what the store here refuses too (a name that
+ * cannot be used, writing over a site it cannot read); its reasons come back as they are.
+ */
+export function createHostSiteStore(files: SiteFiles): SiteStore {
+  async function load(name: string): Promise<Site> {
+    let text: string | null;
+    try {
+      text = await files.read(name);
+    } catch (error) {
+      throw new SiteError(messageOf(error), name, 'corrupt');
+    }
+    if (text === null) throw new SiteError(`no site "${name}" is saved`, name, 'unknown');
+    return readSite(name, text);
+  }
+
+  async function save(name: string, devices: readonly Device[], savedAt: string): Promise<Site> {
+    const problem = siteNameProblem(name);
+    if (problem !== undefined) throw new SiteError(problem, name, 'name');
+    const site = makeSite(name, devices, savedAt);
+    try {
+      await files.write(name, siteText(site));
+    } catch (error) {
+      throw new SiteError(messageOf(error), name, 'corrupt');
+    }
+    return site;
+  }
+
+  return { names: () => files.names(), load, save };
 }

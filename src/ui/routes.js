@@ -16,4 +16,6 @@ module.exports = /** @type {const} */ ({
   },
   Settings: { path: 'settings', params: {}, screen: 'settings', first: false },
   Audit: { path: 'audit', params: {}, screen: 'audit', first: false },
+  // `device`: the filter it opens with, a device's MAC from its page.
+  History: { path: 'history', params: { device: 'optional' }, screen: 'history', first: false },
 });

@@ -1,10 +1,11 @@
-// The site compared with, loaded from the platform's store once it is chosen: the discovery
+// The site compared with, loaded from where the platform keeps sites once it is chosen: the discovery
 // screen marks its cards by it and a device's page says what changed on that device.
 
 import { useEffect, useMemo, useState } from 'react';
 
 import type { Site } from '../sites/site';
-import { createSiteStore, type SiteStore } from '../sites/siteStore';
+import type { SiteStore } from '../sites/siteStore';
+import { siteStoreFor } from './records';
 import { usePlatform } from './PlatformContext';
 import { useComparedSite } from './useKeyedSettings';
 
@@ -23,8 +24,8 @@ export interface LoadedSite {
 
 /** The compared site; a change of `reloads` loads it again (after a save over it, say). */
 export function useLoadedSite(reloads = 0): LoadedSite {
-  const { storage } = usePlatform();
-  const store = useMemo(() => createSiteStore(storage), [storage]);
+  const platform = usePlatform();
+  const store = useMemo(() => siteStoreFor(platform), [platform]);
   const { value: compared, set: choose } = useComparedSite();
   const [loaded, setLoaded] = useState<{ name: string; site?: Site; problem?: string }>();
 

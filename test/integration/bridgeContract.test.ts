@@ -18,6 +18,9 @@ import { type BridgeClient, createBridgeClient } from '../../src/platform/web/br
 import { createBridgeFiles } from '../../src/platform/web/bridge/files';
 import { createBridgeHttp } from '../../src/platform/web/bridge/http';
 import { createBridgeNetwork } from '../../src/platform/web/bridge/network';
+import { createBridgeRecords } from '../../src/platform/web/bridge/records';
+import { createJournalFile } from '../../cli/journalFile';
+import { describeJournalStore } from '../support/contracts/journalStore.contract';
 import { createBridgeTcp } from '../../src/platform/web/bridge/tcp';
 import { createBridgeUdp } from '../../src/platform/web/bridge/udp';
 import { describeFileSystemContract } from '../support/contracts/fileSystem.contract';
@@ -61,6 +64,10 @@ describeNetwork('the bridge adapters over a real bridge', () => {
       files: createNodeFiles({ cacheDirectory: folder }),
       network: createNodeNetwork({ address: PHONE_ADDRESS }),
       log: () => {},
+      records: {
+        sitesFolder: path.join(folder, 'sites'),
+        journal: createJournalFile(path.join(folder, 'data')),
+      },
     });
     const origin = `http://127.0.0.1:${serve.port}`;
     client = createBridgeClient(
@@ -77,6 +84,7 @@ describeNetwork('the bridge adapters over a real bridge', () => {
   describeUdpContract('the bridge adapter', () => createBridgeUdp(client), { facility: true });
   describeTcpContract('the bridge adapter', () => createBridgeTcp(client), { connects: true });
   describeHttpContract('the bridge adapter', () => createBridgeHttp(client));
+  describeJournalStore('the bridge adapter', () => createBridgeRecords(client).journal);
   describeFileSystemContract('the bridge adapter', () => createBridgeFiles(client), {
     stores: true,
   });

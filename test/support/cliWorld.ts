@@ -10,10 +10,11 @@ import { RECEIVE_PORT } from '../../src/discovery/scan';
 import type { InterruptSource } from '../../cli/interrupts';
 import { silentLogger } from '../../src/platform/log';
 import type { HttpPort } from '../../src/platform/ports';
-import type { JournalEntry } from '../../src/report/changes';
+import type { JournalEntry } from '../../src/journal/entry';
 import type { JsonObject } from '../../src/shared/json';
 import { createFakeTcp } from './fakeTcp';
 import { createFakeUdp, type FakeUdpOptions } from './fakeUdp';
+import { createMemoryJournal } from './memoryJournal';
 import { createTestPlatform } from './platform';
 
 export const CLI_PHONE = '192.168.1.37';
@@ -28,7 +29,7 @@ export interface CliWorldOptions {
   sitesFolder?: string;
   /** The firmware service; none by default. */
   http?: HttpPort;
-  /** The change journal's entries; no journal by default. */
+  /** The change journal's entries before the command runs; none by default. */
   journal?: readonly JournalEntry[];
   /** The mask of the interface holding this machine's addresses; unknown by default. */
   netmask?: string;
@@ -37,6 +38,8 @@ export interface CliWorldOptions {
 export function createCliWorld(options: CliWorldOptions = {}) {
   const udp = createFakeUdp(options.udp);
   const tcp = createFakeTcp();
+  // Never the user's own journal.
+  const journal = createMemoryJournal(options.journal);
   const host: CliHost = {
     platform: ({ address, subnetMask, log }) => ({
       ...createTestPlatform({
@@ -57,7 +60,7 @@ export function createCliWorld(options: CliWorldOptions = {}) {
     netmask: () => options.netmask,
     cacheFolder: () => options.cacheFolder ?? path.join(os.tmpdir(), 'orvanta-cli-test-unused'),
     sitesFolder: () => options.sitesFolder ?? path.join(os.tmpdir(), 'orvanta-cli-test-no-sites'),
-    ...(options.journal && { journalEntries: () => options.journal! }),
+    journal: () => journal.store,
   };
   const out = { stdout: '', stderr: '' };
   // Ctrl-C as the tool hears it: `ctrlC()` sends one to whoever listens.
@@ -88,6 +91,7 @@ export function createCliWorld(options: CliWorldOptions = {}) {
   return {
     udp,
     tcp,
+    journal,
     out,
     io,
     nextTurn,

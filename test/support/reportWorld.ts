@@ -4,7 +4,7 @@
 
 import { defaultBuilding } from '../../lab/building';
 import { type Device, normaliseDevice } from '../../src/discovery/device';
-import type { JournalEntry } from '../../src/report/changes';
+import type { JournalEntry } from '../../src/journal/entry';
 import type { ReportScan } from '../../src/report/report';
 import { makeSite, type Site } from '../../src/sites/site';
 

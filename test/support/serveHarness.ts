@@ -36,6 +36,8 @@ export interface RunningServe {
   readonly token: string;
   /** The download folder. */
   readonly cacheFolder: string;
+  /** What serve runs with: the tool run with it reads and writes the same sites and journal. */
+  readonly env: NodeJS.ProcessEnv;
   readonly child: ChildProcess;
   /** What serve wrote on stderr so far. */
   stderr(): string;
@@ -46,7 +48,7 @@ export interface RunningServe {
   stderrWhen(holds: (stderr: string) => boolean): Promise<string>;
   /** Opens the bridge as the page would, over a Node WebSocket. */
   openBridge(): ReturnType<typeof createBridgeClient>;
-  /** Stops serve (SIGTERM unless told) and gives its exit code; removes its cache. */
+  /** Stops serve (SIGTERM unless told) and gives its exit code; removes its folders. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
@@ -56,17 +58,25 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
     throw new Error('orvanta serve talks to devices: run it only inside the isolated namespace');
   }
   const cacheHome = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-serve-cache-'));
+  // The sites and the change journal too: never the user's own.
+  const configHome = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-serve-config-'));
+  const dataHome = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-serve-data-'));
+  const homes = [cacheHome, configHome, dataHome];
+  const removeHomes = () => {
+    for (const home of homes) fs.rmSync(home, { recursive: true, force: true });
+  };
   const args = ['serve', '--address', PHONE_ADDRESS, '--port', '0', ...(options.args ?? [])];
   if (options.dist) args.push('--dist', options.dist);
+  const env = {
+    ...process.env,
+    XDG_CACHE_HOME: cacheHome,
+    XDG_CONFIG_HOME: configHome,
+    XDG_DATA_HOME: dataHome,
+    ...(options.lab?.firmware ? { ORVANTA_FIRMWARE_ENDPOINT: options.lab.firmware.endpoint } : {}),
+    ...options.env,
+  };
   const child = spawn(process.execPath, [TOOL, ...args], {
-    env: {
-      ...process.env,
-      XDG_CACHE_HOME: cacheHome,
-      ...(options.lab?.firmware
-        ? { ORVANTA_FIRMWARE_ENDPOINT: options.lab.firmware.endpoint }
-        : {}),
-      ...options.env,
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -80,10 +90,10 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
   );
 
   const lines = readline.createInterface({ input: child.stdout! });
-  // A serve that never starts leaves neither its process nor its cache folder behind.
+  // A serve that never starts leaves neither its process nor its folders behind.
   const giveUp = (error: Error) => {
     child.kill('SIGKILL');
-    fs.rmSync(cacheHome, { recursive: true, force: true });
+    removeHomes();
     return error;
   };
   const first = await new Promise<string>((resolve, reject) => {
@@ -99,6 +109,7 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
     port: Number(port),
     token,
     cacheFolder: path.join(cacheHome, 'orvanta'),
+    env,
     child,
     stderr: () => stderr,
     stderrWhen: (holds) =>
@@ -130,7 +141,7 @@ export async function startServe(options: ServeOptions = {}): Promise<RunningSer
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       const code = await exited;
       lines.close();
-      fs.rmSync(cacheHome, { recursive: true, force: true });
+      removeHomes();
       return code;
     },
   };

@@ -6,6 +6,7 @@ import { MAX_IMAGE_BYTES } from '../../../src/firmware/download';
 import type {
   FileSystemPort,
   HttpPort,
+  JournalStore,
   Logger,
   NetworkInfoPort,
   PausableTcpPort,
@@ -42,6 +43,14 @@ export interface SessionDeps {
   /** Where refusals are written, one line each. */
   readonly log: Pick<Logger, 'warn'>;
   readonly limits?: Partial<SessionLimits>;
+  /** The sites and the change journal the page shares with the command line; none in tests. */
+  readonly records?: ServeRecords;
+}
+
+/** Where serve keeps the records it shares with the page: the command line's own. */
+export interface ServeRecords {
+  readonly sitesFolder: string;
+  readonly journal: JournalStore;
 }
 
 /** What one page may hold open at once. */

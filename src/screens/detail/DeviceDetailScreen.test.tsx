@@ -9,7 +9,7 @@ import type { Device } from '../../discovery/device';
 import { SETTINGS_HEADER } from '../../discovery/frame';
 import { decodeUtf8 } from '../../shared/utf8';
 import { getMockDevices } from '../../discovery/scan';
-import type { Logger, TcpPort } from '../../platform/ports';
+import type { KeyValueStore, Logger, TcpPort } from '../../platform/ports';
 import { createBridgeTcp } from '../../platform/web/bridge/tcp';
 import { BRIDGE_LOST_MESSAGE } from '../../shared/bridgeProtocol';
 import { lostBridgeClient } from '../../../test/support/fakeBridge';
@@ -27,6 +27,10 @@ import { lastScanCacheText } from '../../discovery/deviceJson';
 import { NO_FIRMWARE_SERVICE_LINE } from '../../firmware/checkAll';
 import { COMPARED_SITE, LAST_DEVICES, siteKey } from '../../settings/storedKeys';
 import { makeSite, siteText } from '../../sites/site';
+import { createJournal } from '../../journal/journal';
+import { createStoredJournal } from '../../journal/storedJournal';
+import { storedJournalValues } from '../../../test/support/memoryJournal';
+import { journalEntry } from '../../../test/support/reportWorld';
 
 withFakeScreenClock();
 
@@ -63,6 +67,15 @@ async function renderDetail(
   });
   await advance();
   return { tcp, platform };
+}
+
+/** The change journal as the app's storage holds it: field, old → new, outcome, source. */
+async function recorded(platform: { storage: KeyValueStore }) {
+  const { entries } = await createJournal({
+    store: createStoredJournal(platform.storage),
+    source: 'app',
+  }).read();
+  return entries.map((e) => `${e.ip} ${e.field}: ${e.old} → ${e.new}: ${e.outcome} (${e.source})`);
 }
 
 const mockDevice = (type: Device['type']) => {
@@ -314,6 +327,7 @@ describe('what the screen shows', () => {
       ['Identity', 2],
       ['Firmware', 2],
       ['Network', 2],
+      ['Changes', 2],
       ['Discovery', 2],
     ]);
   });
@@ -433,6 +447,7 @@ describe('the checks', () => {
       ['Identity', 2],
       ['Firmware', 2],
       ['Network', 2],
+      ['Changes', 2],
       ['Discovery', 2],
     ]);
   });
@@ -771,24 +786,35 @@ describe('what the device says after a write', () => {
     expect(screen.queryByText('Asking the device…')).toBeNull();
   });
 
-  it.each<[string, Record<string, unknown> | undefined, string, string, boolean | undefined]>([
-    ['reads the name back', replyOf({ alias: WRITTEN }), WRITTEN, 'Verified', true],
+  it.each<
+    [string, Record<string, unknown> | undefined, string, string, boolean | undefined, string]
+  >([
+    ['reads the name back', replyOf({ alias: WRITTEN }), WRITTEN, 'Verified', true, 'verified'],
     [
       'answers with another name',
       replyOf({ alias: 'Lobby' }),
       'Lobby',
       `The device reports "Lobby", not "${WRITTEN}"`,
       false,
+      'not verified: the device reports "Lobby"',
     ],
-    ['does not answer', undefined, WRITTEN, UNCONFIRMED_TEXT, undefined],
+    [
+      'does not answer',
+      undefined,
+      WRITTEN,
+      UNCONFIRMED_TEXT,
+      undefined,
+      'not verified: the device did not answer when asked again',
+    ],
     [
       'answers from another address',
       { ...replyOf({ alias: WRITTEN }), from: '192.168.1.99' },
       WRITTEN,
       `${UNCONFIRMED_TEXT}: it answered from 192.168.1.99`,
       undefined,
+      'not verified: it answered from 192.168.1.99',
     ],
-  ])('when the device %s', async (_what, reply, name, shown, verified) => {
+  ])('when the device %s', async (_what, reply, name, shown, verified, outcome) => {
     const { tcp, platform, reports } = await renderAsked();
     await renamed(tcp);
     if (reply) {
@@ -808,6 +834,13 @@ describe('what the device says after a write', () => {
       // The record the device answered with takes the old one's place.
       expect(rowValue('Identity', 'Firmware')).toBe('2.1.5');
     }
+    expect(await recorded(platform)).toEqual([
+      `192.168.1.20 alias: Hall Monitor → ${WRITTEN}: ${outcome} (app)`,
+    ]);
+    // The page lists it among its own changes.
+    expect(
+      within(screen.getByTestId('section-Changes')).getByText(`Alias: Hall Monitor → ${WRITTEN}`),
+    ).toBeTruthy();
   });
 
   it('marks the room code row "Verified" once the device reads the code back', async () => {
@@ -823,6 +856,9 @@ describe('what the device says after a write', () => {
     expect(row.getByText('12 / 3')).toBeTruthy();
     expect(row.getByText('Verified')).toBeTruthy();
     expect(reports.map((r) => [r.device.code, r.verified])).toEqual([['R0001203', true]]);
+    expect(await recorded(platform)).toEqual([
+      `192.168.1.20 room code: ${device.code} → R0001203: verified (app)`,
+    ]);
   });
 
   it('hands the answer on to the list after the page has closed', async () => {
@@ -845,6 +881,29 @@ describe('what the device says after a write', () => {
     await answer(tcp, 0, REJECTED_REPLY);
     await advance(PROBE_WINDOW_MS);
     expect(platform.udp.sockets).toHaveLength(before);
+    expect(await recorded(platform)).toEqual([
+      `192.168.1.20 alias: Hall Monitor → ${WRITTEN}: refused: Device rejected settings: ${REJECTED_REPLY} (app)`,
+    ]);
+  });
+
+  it('lists only its own device’s changes, newest first, the rest in History', async () => {
+    const mine = { mac: device.mac, ip: device.ip };
+    const stored = await storedJournalValues([
+      ...Array.from({ length: 6 }, (_, n) =>
+        journalEntry({ ...mine, time: `2027-01-0${n + 1}T08:00:00.000Z`, new: `Flat ${n}` }),
+      ),
+      journalEntry({ mac: '02-4F-52-00-00-99', time: '2027-01-09T08:00:00.000Z', new: 'Other' }),
+    ]);
+    await renderDetail(device, { stored });
+    const section = within(screen.getByTestId('section-Changes'));
+    expect(section.queryAllByText(/^Alias: /).map(textOf)).toEqual([
+      'Alias: Lobby → Flat 5',
+      'Alias: Lobby → Flat 4',
+      'Alias: Lobby → Flat 3',
+      'Alias: Lobby → Flat 2',
+      'Alias: Lobby → Flat 1',
+    ]);
+    expect(section.getByRole('button', { name: 'All 6 changes to this device' })).toBeTruthy();
   });
 });
 

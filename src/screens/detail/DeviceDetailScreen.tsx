@@ -1,5 +1,5 @@
 // One device: what the audit of the last scan finds about it, identity, firmware, network and
-// when it was last seen. A monitor's alias and room code can be written into it from here; the
+// when it was last seen, and the changes made to it. A monitor's alias and room code can be written into it from here; the
 // device is asked again after each write and after a firmware install, and the record it answers
 // with takes the place of the old one. The route names the device by its MAC; a device that
 // cannot be found sends the user back to the list.
@@ -18,6 +18,7 @@ import { contentColumn } from '../../ui/contentColumn';
 import { landmark } from '../../ui/landmarks';
 import { TopBar } from '../../ui/TopBar';
 import { deviceTypeStyle } from '../../ui/DeviceTypeStyle';
+import { ChangesSection } from './ChangesSection';
 import { ChecksSection } from './ChecksSection';
 import { displayName, lastSeenLabel, withSavedEdits } from './detailValues';
 import { findingsForDevice } from './deviceFindings';
@@ -50,10 +51,25 @@ export function DeviceDetailScreen({ navigation, route }: ScreenProps<'DeviceDet
     return <LinearGradient colors={screenGradient('main', theme)} style={styles.fill} />;
   }
   // Keyed, so that another device never inherits this one's edits.
-  return <DeviceDetails key={mac} device={routed.device} onBack={() => navigation.goBack()} />;
+  return (
+    <DeviceDetails
+      key={mac}
+      device={routed.device}
+      onBack={() => navigation.goBack()}
+      onOpenHistory={() => navigation.push('History', { device: mac })}
+    />
+  );
 }
 
-function DeviceDetails({ device: routed, onBack }: { device: Device; onBack: () => void }) {
+function DeviceDetails({
+  device: routed,
+  onBack,
+  onOpenHistory,
+}: {
+  device: Device;
+  onBack: () => void;
+  onOpenHistory: () => void;
+}) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   // What the device last said: the list's record, until it answers again after a change.
@@ -106,6 +122,7 @@ function DeviceDetails({ device: routed, onBack }: { device: Device; onBack: () 
             <NoFirmwareLine />
           )}
           <NetworkSection device={device} />
+          <ChangesSection device={device} onOpenHistory={onOpenHistory} />
           <Section title="Discovery">
             <InfoRow icon="time-outline" label="Last Seen" value={lastSeenLabel(device.lastSeen)} />
           </Section>

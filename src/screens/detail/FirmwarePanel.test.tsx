@@ -6,7 +6,7 @@ import { buildPacket, parsePacket } from '../../discovery/frame';
 import { type JsonValue } from '../../shared/json';
 import { CHUNK_BYTES } from '../../firmware/install';
 import { DEVICE_TCP_PORT } from '../../shared/devicePorts';
-import type { FileSystemPort, HttpPort, HttpResponse } from '../../platform/ports';
+import type { FileSystemPort, HttpPort, HttpResponse, KeyValueStore } from '../../platform/ports';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeDevice, makeReply } from '../../../test/support/factories';
 import type { DeviceReport } from '../../discovery/deviceReports';
@@ -17,6 +17,8 @@ import { createFakeTcp, type FakeTcp } from '../../../test/support/fakeTcp';
 import { createFakeKeepAwake } from '../../../test/support/fakeKeepAwake';
 import { createTestPlatform } from '../../../test/support/platform';
 import { ThemeProvider, useTheme } from '../../ui/ThemeProvider';
+import { createJournal } from '../../journal/journal';
+import { createStoredJournal } from '../../journal/storedJournal';
 import { FirmwarePanel } from './FirmwarePanel';
 import { ProgressTrack } from './ProgressTrack';
 
@@ -150,6 +152,14 @@ function TrackOf({ progress }: { progress: number | undefined }) {
 }
 
 const OFFER = { latest_version: '2.2.0', download_url: IMAGE_URL, md5: IMAGE_MD5 };
+
+/** The change journal as the app's storage holds it: old → new, outcome, source. */
+async function recorded({ storage }: { storage: KeyValueStore }) {
+  const journal = createJournal({ store: createStoredJournal(storage), source: 'app' });
+  return (await journal.read()).entries.map(
+    (e) => `${e.ip} ${e.field}: ${e.old} → ${e.new}: ${e.outcome} (${e.source})`,
+  );
+}
 
 describe('FirmwarePanel', () => {
   it('shows nothing for a model the firmware service does not know', () => {
@@ -483,6 +493,28 @@ describe('FirmwarePanel, once the image is installed', () => {
     expect(buttons()).toEqual([]);
     expect(answers.map((record) => record.softver)).toEqual(['2.2.0']);
     expect(reports.map((r) => [r.device.softver, r.verified])).toEqual([['2.2.0', true]]);
+    expect(await recorded(panel.platform)).toEqual([
+      '192.168.1.20 firmware: 2.1.0 → 2.2.0: verified (app)',
+    ]);
+  });
+
+  it('records an install the device refused, and waits for nothing', async () => {
+    const panel = renderPanel(device);
+    press('Check for updates');
+    await panel.http.answer(OFFER);
+    fireEvent.press(screen.getByRole('button', { name: /^Download / }));
+    await advance();
+    await finishDownload(panel.files.transfers.at(-1)!);
+    fireEvent.press(screen.getByRole('button', { name: /^Install / }));
+    await advance();
+    const link = panel.tcp.connection(panel.tcp.connections.length - 1);
+    act(() => panel.tcp.establish(link));
+    act(() => panel.tcp.receive(link, buildPacket({ result: 'busy' })));
+    await advance();
+    expect(screen.queryByText('Waiting for the device to come back…')).toBeNull();
+    expect(await recorded(panel.platform)).toEqual([
+      expect.stringMatching(/^192\.168\.1\.20 firmware: 2\.1\.0 → 2\.2\.0: refused: .+ \(app\)$/),
+    ]);
   });
 
   it('keeps waiting through the old version a device may give before it restarts', async () => {
@@ -496,14 +528,22 @@ describe('FirmwarePanel, once the image is installed', () => {
     expect(screen.getByText('Now running 2.2.0')).toBeOnTheScreen();
   });
 
-  it.each<[string, JsonValue, string | undefined, string, string]>([
-    ['a device that never answers', OFFER, undefined, 'Did not come back', 'Failed'],
+  it.each<[string, JsonValue, string | undefined, string, string, string]>([
+    [
+      'a device that never answers',
+      OFFER,
+      undefined,
+      'Did not come back',
+      'Failed',
+      '2.2.0: not verified: it did not come back',
+    ],
     [
       'a device back on its old version',
       OFFER,
       '2.1.0',
       'Came back with the old version',
       'Failed',
+      '2.2.0: not verified: it came back with the old version',
     ],
     // The fault this guards: an offer naming no version took the installed one as its own.
     [
@@ -512,10 +552,11 @@ describe('FirmwarePanel, once the image is installed', () => {
       '2.1.0',
       'Installed, not verified: the service named no version; it reports 2.1.0',
       'Not verified',
+      'unnamed: not verified: the service named no version; it reports 2.1.0',
     ],
   ])(
     'ends with the campaign\u2019s words for %s, at the limit',
-    async (_what, offer, back, words, badge) => {
+    async (_what, offer, back, words, badge, entry) => {
       const { panel, reports } = await installed(offer);
       if (back !== undefined) answer(panel, back);
       await advance(PROBE_WINDOW_MS);
@@ -525,6 +566,9 @@ describe('FirmwarePanel, once the image is installed', () => {
       expect(screen.getByText(badge)).toBeOnTheScreen();
       expect(screen.queryByText('Verified')).toBeNull();
       expect(reports.every((report) => !report.verified)).toBe(true);
+      expect(await recorded(panel.platform)).toEqual([
+        `192.168.1.20 firmware: 2.1.0 → ${entry} (app)`,
+      ]);
     },
   );
 
@@ -540,5 +584,9 @@ describe('FirmwarePanel, once the image is installed', () => {
     await advance(RETURN_TIMEOUT_MS);
     expect(panel.platform.udp.sockets).toHaveLength(scans);
     expect(consoleError).not.toHaveBeenCalled();
+    // The verdict is recorded though nothing shows it any more.
+    expect(await recorded(panel.platform)).toEqual([
+      '192.168.1.20 firmware: 2.1.0 → 2.2.0: verified (app)',
+    ]);
   });
 });

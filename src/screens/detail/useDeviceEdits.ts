@@ -1,11 +1,12 @@
 // The detail screen's hook for a monitor's alias and room code: runs the prompt and the writes
-// against the device, asks the device afterwards what it holds, and feeds their steps through
-// the edits' reducer.
+// against the device, asks the device afterwards what it holds, feeds their steps through the
+// edits' reducer and records each write, with how it ended, in the change journal.
 
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import {
   type EditedField,
+  settingJournalOutcome,
   type WriteOutcome,
   writeOutcome,
 } from '../../device_config/confirmation';
@@ -24,9 +25,11 @@ import { createNetworkSettingsClient } from '../../device_config/networkSettings
 import { ROOM_CODE_RANGE_MESSAGE } from '../../device_config/roomCode';
 import type { Device } from '../../discovery/device';
 import { probeDevice } from '../../discovery/probe';
+import { type JournalOutcome, reasonOf } from '../../journal/entry';
 import { useScans, useDeviceReports } from '../../ui/deviceReports';
 import { useDialog } from '../../ui/dialog';
 import { usePlatform } from '../../ui/PlatformContext';
+import { useJournal } from '../../ui/records';
 import { useMounted } from '../../ui/useMounted';
 
 export interface DeviceEditsView extends DeviceEdits {
@@ -52,6 +55,7 @@ export function useDeviceEdits(
   const dialog = useDialog();
   const reports = useDeviceReports();
   const startDiscovery = useScans();
+  const journal = useJournal();
   const client = useMemo(
     () => createNetworkSettingsClient({ tcp: platform.tcp, log: platform.log }),
     [platform],
@@ -79,23 +83,37 @@ export function useDeviceEdits(
 
   const isRoom = device.type === 'room';
 
-  /** Asks the device what it holds after `value` was written into `field`, and shows it. */
-  async function confirm(field: EditedField, value: string): Promise<void> {
+  const record = (field: EditedField, old: string, value: string, outcome: JournalOutcome) =>
+    journal.record({
+      device,
+      field: field === 'alias' ? 'alias' : 'room code',
+      old,
+      new: value,
+      outcome,
+    });
+
+  /**
+   * Asks the device what it holds after `value` was written into `field` over `old`, shows it
+   * and records the write.
+   */
+  async function confirm(field: EditedField, old: string, value: string): Promise<void> {
     const outcome: WriteOutcome = writeOutcome(
       field,
       value,
       await probeDevice(startDiscovery, device),
     );
+    const recorded = record(field, old, value, settingJournalOutcome(outcome));
     const written = { value, outcome };
     apply(
       field === 'alias'
         ? { type: 'aliasConfirmed', written }
         : { type: 'roomCodeConfirmed', written },
     );
-    if (outcome.kind === 'unconfirmed') return;
-    const verified = outcome.kind === 'verified';
-    reports.publish([{ device: outcome.device, verified }]);
-    if (mounted.current) onAnswer(outcome.device);
+    if (outcome.kind !== 'unconfirmed') {
+      reports.publish([{ device: outcome.device, verified: outcome.kind === 'verified' }]);
+      if (mounted.current) onAnswer(outcome.device);
+    }
+    await recorded;
   }
 
   async function handleEditAlias() {
@@ -122,16 +140,18 @@ export function useDeviceEdits(
       return;
     }
 
+    const old = current.current.alias.saved;
     apply({ type: 'aliasSaveStarted' });
     try {
       await client.saveAlias(device, alias);
     } catch (error) {
       dialog.alert('Error', saveFailureMessage('alias', error));
       apply({ type: 'aliasSaveFailed' });
+      await record('alias', old, alias, { kind: 'refused', reason: reasonOf(error) });
       return;
     }
     apply({ type: 'aliasSaveSucceeded', alias });
-    await confirm('alias', alias);
+    await confirm('alias', old, alias);
   }
 
   async function handleCodeSave() {
@@ -140,16 +160,18 @@ export function useDeviceEdits(
       dialog.alert('Invalid Code', ROOM_CODE_RANGE_MESSAGE);
       return;
     }
+    const old = current.current.roomCode.saved;
     apply({ type: 'roomCodeSaveStarted' });
     try {
       await client.saveRoomCode(device, code);
     } catch (error) {
       dialog.alert('Error', saveFailureMessage('roomCode', error));
       apply({ type: 'roomCodeSaveFailed' });
+      await record('roomCode', old, code, { kind: 'refused', reason: reasonOf(error) });
       return;
     }
     apply({ type: 'roomCodeSaveSucceeded', code });
-    await confirm('roomCode', code);
+    await confirm('roomCode', old, code);
   }
 
   return {

@@ -1,18 +1,24 @@
 // The firmware panel's hook: runs the check, the download and the install against the
-// platform, waits for the device to come back as "Update all" does, and feeds their outcomes
-// through the flow's reducer.
+// platform, waits for the device to come back as "Update all" does, feeds their outcomes
+// through the flow's reducer and records the install in the change journal.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMounted } from '../../ui/useMounted';
 import { useScans, useDeviceReports } from '../../ui/deviceReports';
 import { usePlatform } from '../../ui/PlatformContext';
+import { useJournal } from '../../ui/records';
 import type { Device } from '../../discovery/device';
 import { scanAddresses } from '../../discovery/probe';
-import { offerOf, type Outcome, RETURN_TIMEOUT_MS } from '../../firmware/campaign';
-import { createFirmwareChecker } from '../../firmware/check';
+import {
+  installJournalOutcome,
+  offerOf,
+  type Outcome,
+  RETURN_TIMEOUT_MS,
+} from '../../firmware/campaign';
+import { createFirmwareChecker, type FirmwareCheckResult } from '../../firmware/check';
 import { createFirmwareDownloader } from '../../firmware/download';
-import { downloadRequest } from '../../firmware/downloadRequest';
+import { downloadRequest, recordedVersion } from '../../firmware/downloadRequest';
 import {
   failureMessage,
   type FirmwareEvent,
@@ -22,6 +28,7 @@ import {
 } from '../../firmware/flow';
 import { createFirmwareInstaller } from '../../firmware/install';
 import { awaitReturn } from '../../firmware/returnWait';
+import type { JournalOutcome } from '../../journal/entry';
 
 export interface FirmwareFlow {
   readonly state: FirmwareState;
@@ -44,6 +51,7 @@ export function useFirmwareFlow(
   const platform = usePlatform();
   const reports = useDeviceReports();
   const startDiscovery = useScans();
+  const journal = useJournal();
   const [operations] = useState(() => {
     const { http, files, tcp, log, keepAwake } = platform;
     return {
@@ -135,14 +143,31 @@ export function useFirmwareFlow(
       );
   }, [apply, startRun, operations, log, model, softver]);
 
-  /** Waits for the restarted device as "Update all" does, and shows the verdict. */
+  /** Records the install of `result`'s image into the device. */
+  const record = useCallback(
+    (result: FirmwareCheckResult, outcome: JournalOutcome) =>
+      journal.record({
+        device,
+        field: 'firmware',
+        old: device.softver,
+        new: recordedVersion(result),
+        outcome,
+      }),
+    [journal, device],
+  );
+
+  /** Waits for the restarted device as "Update all" does, shows the verdict and records it. */
   const awaitDevice = useCallback(
     async (
       report: (event: FirmwareEvent) => void,
       { result }: Extract<FirmwareState, { status: 'downloaded' }>,
     ) => {
       const offer = offerOf(device, result);
-      if (typeof offer !== 'object') return;
+      if (typeof offer !== 'object') {
+        // Nothing to tell the device's answer by: the install stands as the device took it.
+        await record(result, { kind: 'acknowledged' });
+        return;
+      }
       let reported: Device | undefined;
       // Set by the wait, which gives every device a verdict before it ends.
       let outcome = { kind: 'notBack' } as Outcome;
@@ -155,11 +180,14 @@ export function useFirmwareFlow(
         onVerdict: (_offer, verdict) => (outcome = verdict),
       });
       report({ type: 'returnJudged', outcome, ...(reported && { reported }) });
-      if (!reported) return;
-      reports.publish([{ device: reported, verified: outcome.kind === 'verified' }]);
-      if (mounted.current) onAnswer(reported);
+      const recorded = record(result, installJournalOutcome(outcome) ?? { kind: 'acknowledged' });
+      if (reported) {
+        reports.publish([{ device: reported, verified: outcome.kind === 'verified' }]);
+        if (mounted.current) onAnswer(reported);
+      }
+      await recorded;
     },
-    [device, startDiscovery, platform, reports, mounted, onAnswer],
+    [device, startDiscovery, platform, reports, mounted, onAnswer, record],
   );
 
   const handleInstall = useCallback(() => {
@@ -185,9 +213,10 @@ export function useFirmwareFlow(
           const message = failureMessage('install', failure);
           log.error('[FW] install error:', message);
           report({ type: 'installFailed', message });
+          return record(from.result, { kind: 'refused', reason: message });
         },
       );
-  }, [apply, startRun, operations, log, ip, awaitDevice]);
+  }, [apply, startRun, operations, log, ip, awaitDevice, record]);
 
   return { state, handleFirmwareCheck, handleDownload, handleInstall };
 }

@@ -20,6 +20,7 @@ import {
   THOROUGH_SCAN_HINT,
 } from '../../discovery/summaryLines';
 import { readSettings, type SortChoice } from '../../settings/readSettings';
+import { SearchField } from '../../ui/SearchField';
 import { useSettings } from '../../ui/SettingsProvider';
 import { screenGradient } from '../../theme';
 import { contentColumn } from '../../ui/contentColumn';
@@ -40,7 +41,6 @@ import { FilterChips, type FilterKey } from './FilterChips';
 import { ScanButton } from './ScanButton';
 import { ScanNotice } from './ScanNotice';
 import { ScanProgressBar } from './ScanProgressBar';
-import { SearchField } from './SearchField';
 import { compareWithSite } from './siteComparison';
 import { SitesMenu } from './SitesMenu';
 import { SortMenu } from './SortMenu';
@@ -324,7 +324,14 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
               />
             )}
             <CampaignPanel state={campaign.state} onStop={handleStopCampaign} />
-            {searchShown && !onMap && <SearchField query={query} onChange={setQuery} />}
+            {searchShown && !onMap && (
+              <SearchField
+                query={query}
+                onChange={setQuery}
+                placeholder="Name, IP, MAC or model…"
+                autoFocus
+              />
+            )}
             {/* A closed field's text still narrows the list: say so, with a way to drop it. */}
             {!searchShown && !onMap && query !== '' && (
               <AppliedSearch query={query} onClear={handleClearSearch} />

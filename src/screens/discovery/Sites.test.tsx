@@ -11,6 +11,8 @@ import { makeReply, makeReplyInfo } from '../../../test/support/factories';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
 import * as shareExportModule from '../../ui/shareExport';
 import { REPORT_TITLE } from './useShareReport';
+import { storedJournalValues } from '../../../test/support/memoryJournal';
+import { journalEntry } from '../../../test/support/reportWorld';
 import {
   COMPARED_SITE,
   LAST_DEVICES,
@@ -345,6 +347,32 @@ describe('"Share report" in the sites menu', () => {
     await press('button', 'Sites');
     await press('button', 'Share report');
     expect(screen.queryByTestId('dialog-card')).toBeNull();
+  });
+
+  it('lists the change history’s entries about these devices, and is not made without it', async () => {
+    const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    const stored = await storedJournalValues([
+      journalEntry({ mac: hall.mac, ip: hall.ip, old: 'Hall', new: 'Hall Monitor' }),
+      journalEntry({ mac: roof.mac, ip: roof.ip, old: 'Roof', new: 'Attic' }),
+    ]);
+    const platform = await openApp(stored);
+    await scan(platform, [hall]);
+    await press('button', 'Sites');
+    await press('button', 'Share report');
+    const [{ message }] = sheet.mock.calls[0] as [{ message: string }];
+    expect(message).toContain('<b>1</b><span>change recorded</span>');
+    expect(message).not.toContain('No changes recorded');
+    expect(message).not.toContain('Attic');
+
+    platform.storage.values.set('@orvanta:journal', 'garbled');
+    await press('button', 'Sites');
+    await press('button', 'Share report');
+    expect(sheet).toHaveBeenCalledTimes(1);
+    expect(
+      inDialog().getByText(
+        'The change history cannot be read: The change journal’s index cannot be read.',
+      ),
+    ).toBeOnTheScreen();
   });
 
   it('is offered only once a scan has found devices and none runs', async () => {

@@ -13,6 +13,7 @@ import { advance, withFakeScreenClock } from '../../../test/support/clock';
 import { makeReply, makeReplyInfo } from '../../../test/support/factories';
 import { createFakeTcp, type FakeTcp } from '../../../test/support/fakeTcp';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/platform';
+import { journalFor } from '../../ui/records';
 import { EXTRA_NETWORKS, LAST_DEVICES, SETTINGS } from '../../settings/storedKeys';
 
 withFakeScreenClock();
@@ -176,6 +177,12 @@ describe('update all', () => {
     await advance(RETURN_TIMEOUT_MS + 10_000);
     expect(panelLine('Roof Monitor: Did not come back')).toBeOnTheScreen();
     expect(panelLine('1 updated · 0 failed · 1 not returned')).toBeOnTheScreen();
+    // Each install is in the app's change history, with its verdict.
+    const { entries } = await journalFor(platform).read();
+    expect(entries.map((e) => [e.name, e.field, e.old, e.new, e.outcome, e.source])).toEqual([
+      ['Hall Monitor', 'firmware', '1.0.0', '1.1.0', 'verified', 'app'],
+      ['Roof Monitor', 'firmware', '1.0.0', '1.1.0', 'not verified: it did not come back', 'app'],
+    ]);
   });
 
   it('hears a monitor on a further network come back: its rescans sweep "Also scan" too', async () => {

@@ -11,6 +11,7 @@ import { createFirmwareInstaller } from '../../firmware/install';
 import { CampaignRunner, type CampaignState } from '../../firmware/campaignRunner';
 import type { Platform } from '../../platform/ports';
 import { usePlatform } from '../../ui/PlatformContext';
+import { journalFor } from '../../ui/records';
 import { sweptNetworksFor } from '../../ui/useKeyedSettings';
 
 /** Each rescan while waiting for restarted devices listens this long. */
@@ -52,6 +53,7 @@ function createRunner(platform: Platform, timings: CampaignTimings): CampaignRun
     log,
     returnLimitMs: timings.returnLimitMs,
     keepAwake: platform.keepAwake,
+    journal: journalFor(platform),
   });
 }
 

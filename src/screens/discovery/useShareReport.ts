@@ -8,6 +8,7 @@ import type { ScanSummary } from '../../discovery/scan';
 import { UDP_UNAVAILABLE_MESSAGE } from '../../discovery/scan';
 import { reportHtml } from '../../report/reportHtml';
 import type { Site } from '../../sites/site';
+import { useJournal } from '../../ui/records';
 import { savedFileName, shareFile } from '../../ui/shareExport';
 
 export const REPORT_TITLE = 'Orvanta — Commissioning report';
@@ -32,8 +33,18 @@ const isAbort = (error: unknown) => error instanceof Error && error.name === 'Ab
  */
 export function useShareReport(source: ReportSource): () => Promise<void> {
   const { devices, summary, lastScanAt, error, site, phone } = source;
+  const journal = useJournal();
   return useCallback(async () => {
     const now = new Date();
+    // A report that cannot read the history would claim no change was made: it is not made.
+    let entries;
+    try {
+      entries = (await journal.read()).entries;
+    } catch (failure) {
+      throw new Error(
+        `The change history cannot be read: ${failure instanceof Error ? failure.message : String(failure)}`,
+      );
+    }
     const html = reportHtml({
       scan: {
         devices,
@@ -43,8 +54,7 @@ export function useShareReport(source: ReportSource): () => Promise<void> {
         ...(error === UDP_UNAVAILABLE_MESSAGE && { simulated: true }),
       },
       ...(site && { site }),
-      // The app keeps no change journal yet: the section says that none is recorded.
-      journal: [],
+      journal: entries,
       madeAt: now.toISOString(),
       madeBy: 'Orvanta',
     });
@@ -59,5 +69,5 @@ export function useShareReport(source: ReportSource): () => Promise<void> {
       // Closing the sheet is the user's own choice.
       if (!isAbort(failure)) throw failure;
     }
-  }, [devices, summary, lastScanAt, error, site, phone]);
+  }, [devices, summary, lastScanAt, error, site, phone, journal]);
 }

@@ -13,6 +13,7 @@ import {
 import type { BiometricsPort, KeyDerivationPort, KeyValueStore } from '../../platform/ports';
 import type { AppSettings } from '../../settings/settingsStore';
 import { advance, withFakeScreenClock } from '../../../test/support/clock';
+import { dialogTexts, pressInDialog } from '../../../test/support/dialogCard';
 import { makeDevice } from '../../../test/support/factories';
 import {
   failingStore,
@@ -100,17 +101,6 @@ function expectChecked(element: ReturnType<typeof screen.getByRole>, checked: bo
 }
 
 const dialog = () => screen.queryByTestId('dialog-card');
-const dialogTexts = () => {
-  const card = within(screen.getByTestId('dialog-card'));
-  return {
-    title: card.getByRole('header').props.children as string,
-    buttons: card.getAllByRole('button').map((button) => button.props.accessibilityLabel),
-  };
-};
-const pressInDialog = async (name: string) => {
-  fireEvent.press(within(screen.getByTestId('dialog-card')).getByRole('button', { name }));
-  await advance();
-};
 
 /** A key as react-native-web hands it to `onKeyDown`; gives the watch on `preventDefault`. */
 async function keyDown(element: ReturnType<typeof screen.getByRole>, key: string, repeat = false) {

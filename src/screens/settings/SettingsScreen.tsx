@@ -153,6 +153,20 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             destructive
             onPress={actions.handleClearHistory}
           />
+          <ChevronRow
+            icon="time-outline"
+            iconColor={colors.primaryLight}
+            label="Change history"
+            subLabel="Every change made to a device, and how it ended"
+            onPress={() => navigation.navigate('History')}
+          />
+          <ChevronRow
+            icon="trash-outline"
+            iconColor={colors.error}
+            label="Clear change history"
+            destructive
+            onPress={actions.handleClearJournal}
+          />
         </SettingsSection>
         <StatusLine testID="export-status" message={actions.exportStatus} />
 

@@ -1,5 +1,5 @@
 // What the settings page's action rows do: the biometric switch, the export and clearing of
-// the last scan, and sign-out.
+// the last scan, clearing the change history, and sign-out.
 
 import { useRef, useState } from 'react';
 import { Platform } from 'react-native';
@@ -14,6 +14,7 @@ import {
 import { useDialog } from '../../ui/dialog';
 import type { ScreenProps } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
+import { useJournal } from '../../ui/records';
 import { useComparedSite } from '../../ui/useKeyedSettings';
 import { useMounted } from '../../ui/useMounted';
 import {
@@ -37,14 +38,30 @@ export interface SettingsActions {
   readonly handleExport: () => Promise<void>;
   readonly handleCsvExport: () => Promise<void>;
   readonly handleClearHistory: () => void;
+  readonly handleClearJournal: () => void;
   readonly handleSignOut: () => void;
 }
+
+interface Confirmation {
+  readonly title: string;
+  readonly message: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+}
+
+export const CLEAR_JOURNAL_CONFIRMATION = {
+  title: 'Clear change history',
+  message: 'Remove every entry of the change history? The devices keep their settings.',
+  cancelLabel: 'Cancel',
+  confirmLabel: 'Clear change history',
+} as const;
 
 export function useSettingsActions(
   navigation: ScreenProps<'Settings'>['navigation'],
   lock: LockDeps,
 ): SettingsActions {
   const platform = usePlatform();
+  const journal = useJournal();
   const dialog = useDialog();
   const comparedSite = useComparedSite().value;
   const [exportStatus, setExportStatus] = useState('');
@@ -123,20 +140,37 @@ export function useSettingsActions(
     ]);
   }
 
-  function handleSignOut() {
-    const { title, message, cancelLabel, confirmLabel } = SIGN_OUT_CONFIRMATION;
+  /** Asks as `confirmation` words it, "Cancel" first; `onConfirm` runs on the second button. */
+  function confirmThen(
+    { title, message, cancelLabel, confirmLabel }: Confirmation,
+    onConfirm: () => void,
+  ) {
     dialog.alert(title, message, [
       { text: cancelLabel, style: 'cancel' },
-      {
-        text: confirmLabel,
-        style: 'destructive',
-        onPress: async () => {
-          // A flag that cannot be removed keeps the user here; the rule has logged why.
-          if ((await signOut(lock)).outcome !== 'signedOut') return;
-          navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-        },
-      },
+      { text: confirmLabel, style: 'destructive', onPress: onConfirm },
     ]);
+  }
+
+  /** The change history goes only on its own confirmation; the last scan stays. */
+  function handleClearJournal() {
+    confirmThen(CLEAR_JOURNAL_CONFIRMATION, () => {
+      journal
+        .clear()
+        .catch((error: unknown) =>
+          dialog.alert(
+            CLEAR_JOURNAL_CONFIRMATION.title,
+            `The change history could not be cleared: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+        );
+    });
+  }
+
+  function handleSignOut() {
+    confirmThen(SIGN_OUT_CONFIRMATION, async () => {
+      // A flag that cannot be removed keeps the user here; the rule has logged why.
+      if ((await signOut(lock)).outcome !== 'signedOut') return;
+      navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    });
   }
 
   return {
@@ -145,6 +179,7 @@ export function useSettingsActions(
     handleExport,
     handleCsvExport,
     handleClearHistory,
+    handleClearJournal,
     handleSignOut,
   };
 }

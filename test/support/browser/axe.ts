@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 const LABELS_THAT_STAY = [
   /^(Device|Missing device) .*, IP [\d.]+/,
   /^Start scan$/,
-  /^(Scan timeout|Sort devices by|Export device list|Export as CSV|Also scan)$/,
+  /^(Scan timeout|Sort devices by|Also scan|Export device list|Export as CSV|Change history)$/,
   /^[^,]+, \d+\.\d+\.\d+\.\d+$/,
 ];
 

@@ -1,10 +1,12 @@
-// A platform whose network and file adapters run over orvanta serve's bridge.
+// A platform whose network and file adapters, and the user's records, run over orvanta
+// serve's bridge.
 
 import type { BuildSettings, Platform } from '../../ports';
 import type { BridgeClient } from './client';
 import { createBridgeFiles } from './files';
 import { createBridgeHttp } from './http';
 import { createBridgeNetwork } from './network';
+import { createBridgeRecords } from './records';
 import { createBridgeTcp } from './tcp';
 import { createBridgeUdp } from './udp';
 
@@ -30,6 +32,9 @@ export function withBridge(base: Platform, client: BridgeClient, endpoint?: stri
     connection: client.connection,
     scanWindowMs: () => client.hello()?.windowMs,
     returnLimitMs: () => client.hello()?.returnLimitMs,
+    // The sites and the change journal are the machine user's; its writes, the browser's.
+    records: createBridgeRecords(client),
+    writesFrom: 'web',
     // The bridge lets a scan through to what serve's hello names and nothing more: none of
     // the page's own "Also scan" unless serve was given it too.
     scanNetworks: () => {

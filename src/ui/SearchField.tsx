@@ -1,15 +1,20 @@
-import { Ionicons } from '../../ui/icons';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { useTheme } from '../../ui/ThemeProvider';
+import { Ionicons } from './icons';
+import { useTheme } from './ThemeProvider';
 
 export interface SearchFieldProps {
   query: string;
   onChange: (query: string) => void;
+  placeholder: string;
+  /** Its name for a screen reader, where the placeholder alone would not stay. */
+  label?: string;
+  /** Takes the focus as it opens: the list's search, opened by its toggle. */
+  autoFocus?: boolean;
 }
 
-/** The search text over the list; it takes the focus as it opens. */
-export function SearchField({ query, onChange }: SearchFieldProps) {
+/** A search text on a glass field, over a list: the discovery screen's, the history's filter. */
+export function SearchField({ query, onChange, placeholder, label, autoFocus }: SearchFieldProps) {
   const { colors, spacing, radii, typography } = useTheme();
   return (
     <View
@@ -30,9 +35,10 @@ export function SearchField({ query, onChange }: SearchFieldProps) {
       <TextInput
         value={query}
         onChangeText={onChange}
-        placeholder="Name, IP, MAC or model…"
+        placeholder={placeholder}
+        {...(label !== undefined && { accessibilityLabel: label })}
         placeholderTextColor={colors.textTertiary}
-        autoFocus
+        autoFocus={autoFocus}
         autoCapitalize="none"
         autoCorrect={false}
         clearButtonMode="never"
