@@ -14,7 +14,7 @@ export interface Judged {
   spread?: Spread;
 }
 
-export interface GoalSpec {
+export interface GoalRule {
   label: string;
   goal: string;
   /** Whether `value` meets the goal. */
@@ -27,7 +27,7 @@ const MIB = 1 << 20;
 const ratio = (value: number) => value.toFixed(2);
 
 /** Every one of the 20 scans found the whole building. */
-const everyScan = (label: string): GoalSpec => ({
+const everyScan = (label: string): GoalRule => ({
   label,
   goal: '20 of 20',
   meets: (value) => value === 20,
@@ -89,17 +89,17 @@ export const GOALS = {
     meets: (value) => value <= 2 * MIB,
     show: (value) => `${(value / MIB).toFixed(2)} MB`,
   },
-} satisfies Record<string, GoalSpec>;
+} satisfies Record<string, GoalRule>;
 
 export type GoalName = keyof typeof GOALS;
 
 export function judge(name: GoalName, value: number, spread?: Spread): Judged {
-  const spec: GoalSpec = GOALS[name];
+  const rule: GoalRule = GOALS[name];
   return {
-    label: spec.label,
+    label: rule.label,
     value,
-    goal: spec.goal,
-    met: Number.isFinite(value) && spec.meets(value),
+    goal: rule.goal,
+    met: Number.isFinite(value) && rule.meets(value),
     ...(spread && { spread }),
   };
 }
@@ -107,13 +107,13 @@ export function judge(name: GoalName, value: number, spread?: Spread): Judged {
 /** The goals' lines: each figure with met / not met, and those that could not be measured. */
 export function goalLines(judged: Partial<Record<GoalName, Judged>>): string[] {
   return (Object.keys(GOALS) as GoalName[]).map((name) => {
-    const spec: GoalSpec = GOALS[name];
+    const rule: GoalRule = GOALS[name];
     const figure = judged[name];
-    if (!figure) return `  ${spec.label}: not measured (goal ${spec.goal})`;
+    if (!figure) return `  ${rule.label}: not measured (goal ${rule.goal})`;
     const range =
       figure.spread && figure.spread.runs > 1
-        ? ` (${spec.show(figure.spread.min)}–${spec.show(figure.spread.max)})`
+        ? ` (${rule.show(figure.spread.min)}–${rule.show(figure.spread.max)})`
         : '';
-    return `  ${spec.label}: ${spec.show(figure.value)}${range}, goal ${spec.goal}: ${figure.met ? 'met' : 'not met'}`;
+    return `  ${rule.label}: ${rule.show(figure.value)}${range}, goal ${rule.goal}: ${figure.met ? 'met' : 'not met'}`;
   });
 }

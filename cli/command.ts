@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 
 import type { CommandIo } from './io';
 
-export interface OptionSpec {
+export interface OptionDefinition {
   readonly type: 'string' | 'boolean';
   /** A value option given any number of times: its values in the order given. */
   readonly multiple?: true;
@@ -16,10 +16,10 @@ export interface OptionSpec {
   readonly description: string;
 }
 
-export type OptionSpecs = Readonly<Record<string, OptionSpec>>;
+export type OptionDefinitions = Readonly<Record<string, OptionDefinition>>;
 
 /** A switch not given is false; a value not given is undefined; a repeatable one, a list. */
-export type OptionValues<O extends OptionSpecs> = {
+export type OptionValues<O extends OptionDefinitions> = {
   readonly [K in keyof O]: O[K]['type'] extends 'boolean'
     ? boolean
     : O[K]['multiple'] extends true
@@ -27,12 +27,12 @@ export type OptionValues<O extends OptionSpecs> = {
       : string | undefined;
 };
 
-export interface CommandInput<O extends OptionSpecs> {
+export interface CommandInput<O extends OptionDefinitions> {
   readonly values: OptionValues<O>;
   readonly positionals: readonly string[];
 }
 
-export interface Command<O extends OptionSpecs = OptionSpecs> {
+export interface Command<O extends OptionDefinitions = OptionDefinitions> {
   readonly name: string;
   /** Its line in the list of commands. */
   readonly summary: string;
@@ -59,12 +59,13 @@ export type Entry = Command | CommandGroup;
 export const isGroup = (entry: Entry): entry is CommandGroup => 'commands' in entry;
 
 /** Declares a command, its option values typed from its options. */
-export const defineCommand = <O extends OptionSpecs>(command: Command<O>): Command<O> => command;
+export const defineCommand = <O extends OptionDefinitions>(command: Command<O>): Command<O> =>
+  command;
 
-const HELP_OPTION: OptionSpec = { type: 'boolean', description: 'show this help' };
+const HELP_OPTION: OptionDefinition = { type: 'boolean', description: 'show this help' };
 
 /** The command line after the command's name, read as its declaration says; or its help asked. */
-export function readCommandLine<O extends OptionSpecs>(
+export function readCommandLine<O extends OptionDefinitions>(
   command: Command<O>,
   args: readonly string[],
 ): (CommandInput<O> & { help: false }) | { help: true } {
@@ -120,7 +121,7 @@ function describe(text: string): string[] {
 
 /** The usage and options of `command`, whose words after "orvanta" are `path`. */
 export function commandHelp(command: Command, path: string): string[] {
-  const options: [string, OptionSpec][] = [
+  const options: [string, OptionDefinition][] = [
     ...Object.entries(command.options),
     ['help', HELP_OPTION],
   ];
@@ -136,9 +137,9 @@ export function commandHelp(command: Command, path: string): string[] {
     '',
     'Options:',
     ...table(
-      options.map(([name, spec]) => [
-        `${name === 'help' ? '-h, ' : ''}--${name}${spec.value ? ` ${spec.value}` : ''}`,
-        spec.description,
+      options.map(([name, option]) => [
+        `${name === 'help' ? '-h, ' : ''}--${name}${option.value ? ` ${option.value}` : ''}`,
+        option.description,
       ]),
     ),
   ];

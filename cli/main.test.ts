@@ -159,11 +159,11 @@ describe('help, version and usage errors', () => {
       expect([asked.exit, asked.stderr, asked.sockets]).toEqual([0, '', 0]);
       const lines = asked.stdout.trimEnd().split('\n');
       expect(lines[0]).toMatch(new RegExp(`^Usage: orvanta ${words}\\b`));
-      for (const [option, spec] of Object.entries(command.options)) {
-        const flag = `--${option}${spec.value ? ` ${spec.value}` : ''}`;
+      for (const [option, definition] of Object.entries(command.options)) {
+        const flag = `--${option}${definition.value ? ` ${definition.value}` : ''}`;
         expect(lines).toContainEqual(
           expect.stringMatching(
-            new RegExp(`^  ${flag} +${spec.description.replace(/[()[\]|.*+?]/g, '\\$&')}$`),
+            new RegExp(`^  ${flag} +${definition.description.replace(/[()[\]|.*+?]/g, '\\$&')}$`),
           ),
         );
       }

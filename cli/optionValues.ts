@@ -7,7 +7,7 @@ import net from 'node:net';
 import { type Network, readNetwork, readNetworkList } from '../src/discovery/networks';
 import { DEFAULT_WINDOW_MS } from '../src/discovery/scan';
 import { RETURN_TIMEOUT_MS } from '../src/firmware/campaign';
-import type { OptionSpecs } from './command';
+import type { OptionDefinitions } from './command';
 import { RefusedValue, UsageError } from './errors';
 
 /** The longest window a scan may listen. */
@@ -41,7 +41,7 @@ export const SCAN_OPTIONS = {
   },
   // Kept for scripts written when the diagnostic lines came by default.
   quiet: { type: 'boolean', description: 'no diagnostic lines and no summary line' },
-} as const satisfies OptionSpecs;
+} as const satisfies OptionDefinitions;
 
 /** For the commands that list what a scan found: the later passes for silent hosts. */
 export const THOROUGH_OPTION = {
@@ -49,7 +49,7 @@ export const THOROUGH_OPTION = {
     type: 'boolean',
     description: 'ask silent hosts again at 1/4 and 1/2 of the window',
   },
-} as const satisfies OptionSpecs;
+} as const satisfies OptionDefinitions;
 
 /** The options of a command that scans the whole building. */
 export const SCAN_LIKE_OPTIONS = { ...SCAN_OPTIONS, ...THOROUGH_OPTION } as const;
@@ -62,7 +62,7 @@ export const concurrencyOption = (fallback: number, max: number, what: string) =
       value: 'N',
       description: `${what}, 1-${max} (default ${fallback})`,
     },
-  }) as const satisfies OptionSpecs;
+  }) as const satisfies OptionDefinitions;
 
 const DIGITS = /^[0-9]+$/;
 
@@ -127,7 +127,7 @@ export const SINCE_OPTION = {
     value: 'DATE',
     description: 'changes from DATE on: 2027-01-10 or 2027-01-10T14:30 (UTC)',
   },
-} as const satisfies OptionSpecs;
+} as const satisfies OptionDefinitions;
 
 const SINCE =
   /^([0-9]{4})-([0-9]{2})-([0-9]{2})(?:T([0-9]{2}):([0-9]{2})(?::([0-9]{2})(\.[0-9]{1,3})?)?(Z|[+-][0-9]{2}:[0-9]{2})?)?$/i;
