@@ -71,6 +71,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     lastScanAt,
     summary,
     verified,
+    simulated,
     entered,
     handleScan,
   } = useDiscoveryScan(campaign.state.rescanning);
@@ -196,7 +197,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     devices,
     summary,
     lastScanAt,
-    error,
+    simulated,
     site,
     phone: audit.phone,
   });
