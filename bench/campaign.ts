@@ -1,7 +1,7 @@
 // A firmware campaign over 20 devices (orvanta firmware update --all) against 20 single
 // updates run one after another, each run on a fresh lab and the two taken in turn, timed
-// wall-clock from the CLI's start to its exit. The single updates do not wait for the device
-// to come back; the campaign does.
+// wall-clock from the CLI's start to its exit. Each single update, as the campaign, waits for
+// its device to come back running the new version.
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';

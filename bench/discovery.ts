@@ -11,6 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 
+import { HOSTS_ON_PHONE_SEGMENT, HOSTS_PER_SEGMENT, segmentPrefix } from '../lab/building';
 import { addLocalRoute, addOnLinkNetwork, assertIsolated, PHONE_ADDRESS } from '../lab/netns';
 import { THOROUGH_PASSES } from '../src/discovery/laterPasses';
 import { hostsOf, type Network, readNetworkList } from '../src/discovery/networks';
@@ -19,7 +20,6 @@ import { silentLogger } from '../src/platform/log';
 import { createNodeNetwork, createNodeUdp } from '../src/platform/node';
 import { DEFAULT_RECEIVE_BUFFER_BYTES } from '../src/platform/node/udp';
 import type { UdpPort, UdpSocket } from '../src/platform/ports';
-import { HOSTS_ON_PHONE_SEGMENT } from './labChild';
 import type { BenchPlan } from './plan';
 import { interleave, type Spread, spreadOf } from './stats';
 
@@ -382,8 +382,8 @@ export async function benchDiscoverySubnets(
 ): Promise<Record<SubnetConfiguration, SubnetFigures>> {
   assertIsolated('The discovery benchmark');
   const { devices, scans, windowMs } = plan.subnets;
-  const segments = Math.ceil(Math.max(0, devices - HOSTS_ON_PHONE_SEGMENT) / 254);
-  const texts = Array.from({ length: segments }, (_, i) => `10.77.${i + 1}.0/24`);
+  const segments = Math.ceil(Math.max(0, devices - HOSTS_ON_PHONE_SEGMENT) / HOSTS_PER_SEGMENT);
+  const texts = Array.from({ length: segments }, (_, i) => `${segmentPrefix(i + 1)}.0/24`);
   const networks = networksOf(texts);
   const runs = await withLabProcess(
     devices,

@@ -1,5 +1,7 @@
 // The figures the benchmarks are judged by, each against its goal.
 
+import { DEFAULT_RECEIVE_BUFFER_BYTES } from '../src/platform/node/udp';
+import { FULL_PLAN } from './plan';
 import type { Spread } from './stats';
 
 /** A judged figure as artifacts/bench.json holds it. */
@@ -25,13 +27,22 @@ export interface GoalRule {
 
 const MIB = 1 << 20;
 const ratio = (value: number) => value.toFixed(2);
+const count = (n: number) => n.toLocaleString('en-US');
 
-/** Every one of the 20 scans found the whole building. */
-const everyScan = (label: string): GoalRule => ({
+// Only the full run is judged: the labels name its sizes, so they follow the plan.
+const { discovery, subnets, firmware, list } = FULL_PLAN;
+const [smaller, larger] = firmware.sizesMb.slice(-2);
+const memoryLabel = (step: string) =>
+  `firmware ${step}, peak memory from the ${smaller} MB to the ${larger} MB image`;
+const subnetsLabel = (buffer: string) =>
+  `discovery of ${count(subnets.devices)} devices over four /24s (--subnet for three), ${buffer}, Thorough scan: scans finding all`;
+
+/** Every one of the plan's `scans` found the whole building. */
+const everyScan = (label: string, scans: number): GoalRule => ({
   label,
-  goal: '20 of 20',
-  meets: (value) => value === 20,
-  show: (value) => `${value} of 20`,
+  goal: `${scans} of ${scans}`,
+  meets: (value) => value === scans,
+  show: (value) => `${value} of ${scans}`,
 });
 
 /** The largest slope of peak memory over image size that still counts as flat. */
@@ -39,40 +50,40 @@ export const FLAT_MEMORY_SLOPE = 0.1;
 
 export const GOALS = {
   downloadThroughput: {
-    label: 'firmware download, 100 MB, throughput against curl',
+    label: `firmware download, ${firmware.comparedMb} MB, throughput against curl`,
     goal: '≥ 0.8 of curl',
     meets: (value) => value >= 0.8,
     show: ratio,
   },
   installThroughput: {
-    label: 'firmware install, 100 MB, throughput against socat',
+    label: `firmware install, ${firmware.comparedMb} MB, throughput against socat`,
     goal: '≥ 0.95 of socat',
     meets: (value) => value >= 0.95,
     show: ratio,
   },
   downloadMemory: {
-    label: 'firmware download, peak memory from the 100 MB to the 200 MB image',
+    label: memoryLabel('download'),
     goal: `flat: < ${FLAT_MEMORY_SLOPE} MB per MB of image`,
     meets: (value) => value < FLAT_MEMORY_SLOPE,
     show: (value) => `${value.toFixed(2)} MB per MB`,
   },
   installMemory: {
-    label: 'firmware install, peak memory from the 100 MB to the 200 MB image',
+    label: memoryLabel('install'),
     goal: `flat: < ${FLAT_MEMORY_SLOPE} MB per MB of image`,
     meets: (value) => value < FLAT_MEMORY_SLOPE,
     show: (value) => `${value.toFixed(2)} MB per MB`,
   },
   discoveryThorough: everyScan(
-    'discovery of 253 devices, default receive buffer, Thorough scan: scans finding all',
+    `discovery of ${count(discovery.devices)} devices, default receive buffer, Thorough scan: scans finding all`,
+    discovery.scans,
   ),
-  subnetsPhoneThorough: everyScan(
-    'discovery of 1,000 devices over four /24s (--subnet for three), 1 MiB receive buffer, Thorough scan: scans finding all',
-  ),
+  subnetsPhoneThorough: everyScan(subnetsLabel('1 MiB receive buffer'), subnets.scans),
   subnetsAdapterThorough: everyScan(
-    "discovery of 1,000 devices over four /24s (--subnet for three), the adapter's 8 MiB receive buffer, Thorough scan: scans finding all",
+    subnetsLabel(`the adapter's ${DEFAULT_RECEIVE_BUFFER_BYTES / MIB} MiB receive buffer`),
+    subnets.scans,
   ),
   keystroke: {
-    label: 'search keystroke at 250 devices',
+    label: `search keystroke at ${count(list.devices)} devices`,
     goal: '< 8 ms',
     meets: (value) => value < 8,
     show: (value) => `${value.toFixed(2)} ms`,

@@ -398,7 +398,7 @@ export function generateBuilding(count: number, prefix: string = LAB_PREFIX): La
 }
 
 /** A /24's hosts: every further segment holds as many devices. */
-const HOSTS_PER_SEGMENT = 254;
+export const HOSTS_PER_SEGMENT = 254;
 /** The phone's /24 holds one fewer: the phone has one of its addresses. */
 export const HOSTS_ON_PHONE_SEGMENT = HOSTS_PER_SEGMENT - 1;
 

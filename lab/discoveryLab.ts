@@ -5,7 +5,7 @@
 import dgram from 'node:dgram';
 import { randomBytes } from 'node:crypto';
 
-import { buildPacket, MAGIC, MAX_BODY_LENGTH, parsePacket } from '../src/discovery/frame';
+import { buildPacket, frameBody, MAX_BODY_LENGTH, parsePacket } from '../src/discovery/frame';
 import { encodeUtf8 } from '../src/shared/utf8';
 import {
   BROADCAST_ADDRESS,
@@ -59,12 +59,9 @@ function isSearch(bytes: Uint8Array): boolean {
 
 /** A frame whose length field and body exceed what a reader accepts. */
 function oversizeFrame(): Uint8Array {
-  const body = encodeUtf8(JSON.stringify({ cmd: 'search_ack', pad: 'x'.repeat(MAX_BODY_LENGTH) }));
-  const frame = new Uint8Array(8 + body.length);
-  frame.set(MAGIC, 0);
-  new DataView(frame.buffer).setUint32(4, body.length, true);
-  frame.set(body, 8);
-  return frame;
+  return frameBody(
+    encodeUtf8(JSON.stringify({ cmd: 'search_ack', pad: 'x'.repeat(MAX_BODY_LENGTH) })),
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 // The browser's addresses for the routes, from the route table: "/" the list,
-// "/device/<MAC>" one device, "/settings", "/audit", "/login". While sign-in is pending every
-// address opens the sign-in screen, which keeps the address asked for and opens it once the
-// user is in.
+// "/device/<MAC>" one device, "/settings", "/audit", "/history", "/login". While sign-in is
+// pending every address opens the sign-in screen, which keeps the address asked for and opens
+// it once the user is in.
 
 import {
   getStateFromPath as parsePath,

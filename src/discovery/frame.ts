@@ -23,7 +23,11 @@ export function readBodyLength(header: Uint8Array): number | undefined {
 
 /** Frames one message for the discovery channel; the length field counts the body's bytes. */
 export function buildPacket(message: Record<string, unknown>): Uint8Array {
-  const body = encodeUtf8(writeJson(message));
+  return frameBody(encodeUtf8(writeJson(message)));
+}
+
+/** Frames `body` as it is, whatever its size or text: a reader may refuse what this writes. */
+export function frameBody(body: Uint8Array): Uint8Array {
   const packet = new Uint8Array(HEADER_SIZE + body.length);
   packet.set(MAGIC, 0);
   new DataView(packet.buffer).setUint32(4, body.length, true);

@@ -619,6 +619,23 @@ describe('ScanController', () => {
       },
     );
 
+    it('keeps a simulated list called simulated when a press while it is down swaps the message', async () => {
+      const connection = fakeBridgeConnection('open');
+      const { controller, discovery } = setup({ connection });
+      const done = controller.scan();
+      discovery.current().error(UDP_UNAVAILABLE_MESSAGE);
+      discovery.current().complete([deviceAt(1)]);
+      await done;
+      expect(controller.getSnapshot().simulated).toBe(true);
+      connection.set('lost');
+      await controller.scan();
+      expect(controller.getSnapshot()).toMatchObject({
+        error: BRIDGE_LOST_MESSAGE,
+        simulated: true,
+      });
+      jest.advanceTimersByTime(PROGRESS_RESET_MS);
+    });
+
     it('ends a scan it drops at once, as if it had not run but for its sentence', async () => {
       const connection = fakeBridgeConnection('open');
       const { controller, discovery, storage, shown } = await scannedOver(connection);

@@ -29,6 +29,8 @@ export interface ScanState {
    * made to it since the scan; undefined while there is none.
    */
   readonly verified?: ReadonlySet<string>;
+  /** The list shown comes from a simulated scan, whose list is cached apart; else undefined. */
+  readonly simulated?: true;
 }
 
 export interface ScanControllerDeps {
@@ -65,8 +67,6 @@ export class ScanController {
   private readonly networks: () => readonly string[];
   private readonly wholeNetwork: () => unknown;
   private readonly connection: BridgeConnection | undefined;
-  /** Whether the list shown came from a simulated scan, whose list is cached apart. */
-  private simulatedList = false;
   private unwatch: (() => void) | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
@@ -126,6 +126,7 @@ export class ScanController {
       error: undefined,
       summary: undefined,
       verified: undefined,
+      simulated: undefined,
       isScanning: true,
       progress: 0,
     });
@@ -154,7 +155,7 @@ export class ScanController {
     const onError = (message: string) => {
       if (!current()) return;
       if (message === UDP_UNAVAILABLE_MESSAGE) simulated = true;
-      this.update({ error: message });
+      this.update({ error: message, ...(simulated && { simulated }) });
     };
     const onComplete = (devices: Device[]) => {
       if (current()) this.complete(devices, simulated);
@@ -211,7 +212,7 @@ export class ScanController {
     });
     if (!changed) return;
     this.update({ devices, verified: marks.size > 0 ? marks : undefined });
-    this.writeCache(devices, this.simulatedList);
+    this.writeCache(devices, this.state.simulated === true);
   }
 
   /** Stops the timers; the screen that owned the controller is gone. */
@@ -227,14 +228,18 @@ export class ScanController {
     if (!this.state.isScanning) return;
     this.stopWatching();
     this.stopTicker();
-    this.update({ progress: 1, isScanning: false, lastScanAt: nowIso() });
+    this.update({
+      progress: 1,
+      isScanning: false,
+      lastScanAt: nowIso(),
+      simulated: simulated || undefined,
+    });
     if (!this.disposed) {
       this.resetTimer = setTimeout(() => {
         this.resetTimer = undefined;
         this.update({ progress: 0 });
       }, PROGRESS_RESET_MS);
     }
-    this.simulatedList = simulated;
     this.writeCache(devices, simulated);
   }
 
@@ -245,6 +250,7 @@ export class ScanController {
     this.update({
       devices: before.devices,
       summary: before.summary,
+      simulated: before.simulated,
       error: BRIDGE_LOST_MESSAGE,
       isScanning: false,
       progress: 0,

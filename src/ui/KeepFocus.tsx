@@ -5,9 +5,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { onWebPage } from './focus';
-
-const TAB_STOPS = 'input, textarea, button, [tabindex="0"]';
+import { focusTaken, onWebPage, tabStops } from './focus';
 
 export interface KeepFocusProps {
   /** Which step the content shows; the focus is looked after each time it changes. */
@@ -50,9 +48,8 @@ export function KeepFocus({ step, style, children }: KeepFocusProps) {
     if (!web || !node || !held.current) return;
     const active = document.activeElement;
     // Still on a control inside, or taken elsewhere since.
-    if (active !== node && node.contains(active)) return;
-    if (active && active !== node && active !== document.body && active.isConnected) return;
-    (node.querySelector<HTMLElement>(TAB_STOPS) ?? node).focus();
+    if (active !== node && (node.contains(active) || focusTaken())) return;
+    (tabStops(node)[0] ?? node).focus();
   }, [web, step]);
 
   return (

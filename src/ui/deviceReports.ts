@@ -1,6 +1,6 @@
-// The app's one channel for newer device records, per platform: a device page hands on what a
-// device answered after a change, and the discovery screen's list takes it, whichever of the
-// two screens is still there when the answer comes. Beside it, the one queue of the app's
+// The app's one channel for newer device records, per platform: a device page and "Update all"
+// hand on what a device answered after a change, and the discovery screen's list takes it,
+// whichever screen is still there when the answer comes. Beside it, the one queue of the app's
 // scans: each binds the receive port, so they run one after another.
 
 import { DeviceReports } from '../discovery/deviceReports';

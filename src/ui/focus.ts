@@ -30,14 +30,25 @@ export function focusedElement(): HTMLElement | undefined {
   return active instanceof HTMLElement && active !== document.body ? active : undefined;
 }
 
+/** Whether something on the page holds the focus: it has not fallen to the page itself. */
+export function focusTaken(): boolean {
+  const active = document.activeElement;
+  return !!active && active !== document.body && active.isConnected;
+}
+
+/** What Tab can stop on inside `container`, in the page's order: no disabled control. */
+export function tabStops(container: HTMLElement): HTMLElement[] {
+  return Array.from(
+    container.querySelectorAll<HTMLElement>('input, textarea, button, [tabindex="0"]'),
+  ).filter((element) => !element.hasAttribute('disabled') && element.tabIndex >= 0);
+}
+
 /**
  * Gives the focus back to `element` if it is still on the page and nothing else has taken the
  * focus meanwhile (an action that opened another screen, say).
  */
 export function returnFocus(element: HTMLElement | undefined): void {
-  if (!element?.isConnected) return;
-  const active = document.activeElement;
-  if (active && active !== document.body && active.isConnected) return;
+  if (!element?.isConnected || focusTaken()) return;
   element.focus();
 }
 

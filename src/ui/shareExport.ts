@@ -28,6 +28,7 @@ export async function shareExport(title: string, message: string): Promise<void>
 /**
  * Opens the share sheet with a document's text on the phone; a browser always saves it as a
  * file named `fileName` of the media `type`, which is what opens it (a spreadsheet, a page).
+ * Resolves, too, when the user closes the sheet: that is their own choice, not a failure.
  */
 export async function shareFile(
   title: string,
@@ -39,7 +40,11 @@ export async function shareFile(
     downloadText(fileName, text, document, type);
     return;
   }
-  await Share.share({ title, message: text });
+  try {
+    await Share.share({ title, message: text });
+  } catch (error) {
+    if (!isAbort(error)) throw error;
+  }
 }
 
 /** The CSV as `shareFile` shares it. */

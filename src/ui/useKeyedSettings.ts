@@ -53,6 +53,18 @@ export function sweptNetworksFor(platform: Platform): {
   };
 }
 
+/**
+ * Resolves once the settings under keys of their own that a scan reads have loaded: "Thorough
+ * scan" and what `sweptNetworksFor` reads.
+ */
+export function scanSettingsReady(storage: KeyValueStore): Promise<unknown> {
+  return Promise.all(
+    [thoroughScanSettingFor, extraNetworksSettingFor, wholeNetworkSettingFor].map(
+      (setting) => setting(storage).ready,
+    ),
+  );
+}
+
 export interface KeyedSettingView<Value> {
   /** The value as it stands; the default until it has loaded. */
   readonly value: Value;

@@ -2,6 +2,7 @@
 // so a test can say "without alias" as `makeDevice({ alias: undefined })`.
 
 import type { Device } from '../../src/discovery/device';
+import { frameBody } from '../../src/discovery/frame';
 import type { JsonObject, JsonValue } from '../../src/shared/json';
 import { encodeUtf8 } from '../../src/shared/utf8';
 
@@ -87,10 +88,5 @@ export const LONG_SITE_NAMES: readonly [label: string, name: string][] = [
 
 /** A well-formed discovery frame around any JSON text, including ones `buildPacket` will not write. */
 export function frameOfText(text: string): Uint8Array {
-  const body = encodeUtf8(text);
-  const frame = new Uint8Array(8 + body.length);
-  frame.set(encodeUtf8('Vask'), 0);
-  new DataView(frame.buffer).setUint32(4, body.length, true);
-  frame.set(body, 8);
-  return frame;
+  return frameBody(encodeUtf8(text));
 }

@@ -2,7 +2,7 @@
 // the floating scan button.
 
 import { LinearGradient } from 'expo-linear-gradient';
-import { createRef, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createRef, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -71,9 +71,9 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     lastScanAt,
     summary,
     verified,
+    simulated,
     entered,
     handleScan,
-    adopt,
   } = useDiscoveryScan(campaign.state.rescanning);
   const thorough = useThoroughScan().value;
   const { showMac, sortBy } = readSettings(settings);
@@ -177,14 +177,6 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     [checked, devices, conflicts],
   );
   const { runner } = campaign;
-  // The cards show what the updated devices report now, not the scan before the run.
-  const campaignRows = campaign.state.rows;
-  useEffect(() => {
-    adopt(
-      campaignRows.flatMap((row) => (row.reported ? [row.reported] : [])),
-      campaignRows.flatMap((row) => (row.outcome?.kind === 'verified' ? [row.device.mac] : [])),
-    );
-  }, [adopt, campaignRows]);
   const handleUpdateAll = useCallback(
     () => void runner.start(offers, unusable),
     [runner, offers, unusable],
@@ -205,7 +197,7 @@ export function DiscoveryScreen({ navigation }: ScreenProps<'Discovery'>) {
     devices,
     summary,
     lastScanAt,
-    error,
+    simulated,
     site,
     phone: audit.phone,
   });

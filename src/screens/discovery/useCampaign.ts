@@ -3,9 +3,10 @@
 
 import { useSyncExternalStore } from 'react';
 
+import type { DeviceReport, DeviceReports } from '../../discovery/deviceReports';
 import type { HeardScan } from '../../discovery/macConflicts';
 import { sweepOptions } from '../../discovery/scan';
-import { scansFor } from '../../ui/deviceReports';
+import { deviceReportsFor, scansFor } from '../../ui/deviceReports';
 import { createFirmwareDownloader } from '../../firmware/download';
 import { createFirmwareInstaller } from '../../firmware/install';
 import { CampaignRunner, type CampaignState } from '../../firmware/campaignRunner';
@@ -57,6 +58,25 @@ function createRunner(platform: Platform, timings: CampaignTimings): CampaignRun
   });
 }
 
+/**
+ * Hands what each updated device reports to the app's channel for newer records, once as it is
+ * heard and again once it is verified: the list shows it whether or not a screen watches the run.
+ */
+function publishReports(runner: CampaignRunner, reports: DeviceReports): void {
+  const sent = new Map<string, DeviceReport>();
+  runner.subscribe(() => {
+    const fresh = runner.getSnapshot().rows.flatMap((row) => {
+      if (!row.reported) return [];
+      const report = { device: row.reported, verified: row.outcome?.kind === 'verified' };
+      const last = sent.get(row.device.mac);
+      if (last?.device === report.device && last.verified === report.verified) return [];
+      sent.set(row.device.mac, report);
+      return [report];
+    });
+    reports.publish(fresh);
+  });
+}
+
 const runners = new WeakMap<Platform, CampaignRunner>();
 
 /** The platform's runner; `timings` count only where it is made, at the first call. */
@@ -67,6 +87,7 @@ export function campaignRunnerFor(
   let runner = runners.get(platform);
   if (!runner) {
     runner = createRunner(platform, timings);
+    publishReports(runner, deviceReportsFor(platform));
     runners.set(platform, runner);
   }
   return runner;

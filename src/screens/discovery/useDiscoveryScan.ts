@@ -6,11 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { readSettings } from '../../settings/readSettings';
 import { usePlatform } from '../../ui/PlatformContext';
 import { useSettingsStore } from '../../ui/SettingsProvider';
-import {
-  extraNetworksSettingFor,
-  thoroughScanSettingFor,
-  wholeNetworkSettingFor,
-} from '../../ui/useKeyedSettings';
+import { scanSettingsReady } from '../../ui/useKeyedSettings';
 import { type ScanControllerView, useScanController } from './useScanController';
 
 export interface DiscoveryScan extends ScanControllerView {
@@ -44,11 +40,7 @@ export function useDiscoveryScan(blocked = false): DiscoveryScan {
     if (!readSettings(store.settings).autoScan) return;
     // The list is still empty, so there are no cards to move in afresh; a screen gone by then
     // has disposed its controller, which then starts nothing.
-    void Promise.all(
-      [thoroughScanSettingFor, extraNetworksSettingFor, wholeNetworkSettingFor].map(
-        (setting) => setting(storage).ready,
-      ),
-    ).then(() => scan());
+    void scanSettingsReady(storage).then(() => scan());
   }, [store, storage, scan, blocked]);
 
   return { ...controller, entered, handleScan };

@@ -3,7 +3,6 @@
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { Device } from '../../discovery/device';
 import { usePlatform } from '../../ui/PlatformContext';
 import { ScanController, type ScanState } from '../../discovery/scanController';
 import { scansFor, useDeviceReports } from '../../ui/deviceReports';
@@ -13,8 +12,6 @@ import { sweptNetworksFor, thoroughScanSettingFor } from '../../ui/useKeyedSetti
 export interface ScanControllerView extends ScanState {
   /** Starts a scan; does nothing while one runs. */
   readonly scan: () => void;
-  /** Puts newer records of listed devices in the list and its cache; `verified` as the controller's. */
-  readonly adopt: (devices: readonly Device[], verified?: readonly string[]) => void;
 }
 
 export function useScanController(): ScanControllerView {
@@ -68,10 +65,5 @@ export function useScanController(): ScanControllerView {
     controller.getSnapshot,
   );
   const scan = useCallback(() => void controller.scan(), [controller]);
-  const adopt = useCallback(
-    (devices: readonly Device[], verified?: readonly string[]) =>
-      controller.adopt(devices, verified),
-    [controller],
-  );
-  return { ...state, scan, adopt };
+  return { ...state, scan };
 }

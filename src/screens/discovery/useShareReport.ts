@@ -5,7 +5,6 @@ import { useCallback } from 'react';
 
 import type { Device } from '../../discovery/device';
 import type { ScanSummary } from '../../discovery/scan';
-import { UDP_UNAVAILABLE_MESSAGE } from '../../discovery/scan';
 import { reportHtml } from '../../report/reportHtml';
 import type { Site } from '../../sites/site';
 import { useJournal } from '../../ui/records';
@@ -18,21 +17,19 @@ export interface ReportSource {
   readonly devices: readonly Device[];
   readonly summary?: ScanSummary;
   readonly lastScanAt?: string;
-  /** The last message of the scan: the simulated scan says so by its message. */
-  readonly error?: string;
+  /** The list comes from a simulated scan. */
+  readonly simulated?: boolean;
   /** The site compared with, once loaded. */
   readonly site?: Site;
   readonly phone?: string;
 }
-
-const isAbort = (error: unknown) => error instanceof Error && error.name === 'AbortError';
 
 /**
  * Shares the report of `source` as it stands at the press; rejects with why it could not,
  * and resolves when the user closed the sheet.
  */
 export function useShareReport(source: ReportSource): () => Promise<void> {
-  const { devices, summary, lastScanAt, error, site, phone } = source;
+  const { devices, summary, lastScanAt, simulated, site, phone } = source;
   const journal = useJournal();
   return useCallback(async () => {
     const now = new Date();
@@ -51,23 +48,18 @@ export function useShareReport(source: ReportSource): () => Promise<void> {
         ...(summary && { summary }),
         ...(phone !== undefined && { from: phone }),
         at: lastScanAt ?? now.toISOString(),
-        ...(error === UDP_UNAVAILABLE_MESSAGE && { simulated: true }),
+        ...(simulated && { simulated: true }),
       },
       ...(site && { site }),
       journal: entries,
       madeAt: now.toISOString(),
       madeBy: 'Orvanta',
     });
-    try {
-      await shareFile(
-        REPORT_TITLE,
-        html,
-        savedFileName(['report', site?.name], now, 'html'),
-        'text/html',
-      );
-    } catch (failure) {
-      // Closing the sheet is the user's own choice.
-      if (!isAbort(failure)) throw failure;
-    }
-  }, [devices, summary, lastScanAt, error, site, phone, journal]);
+    await shareFile(
+      REPORT_TITLE,
+      html,
+      savedFileName(['report', site?.name], now, 'html'),
+      'text/html',
+    );
+  }, [devices, summary, lastScanAt, simulated, site, phone, journal]);
 }

@@ -4,6 +4,7 @@
 
 import { type CSSProperties, useEffect, useRef } from 'react';
 
+import { tabStops } from '../focus';
 import type { DialogLayerProps } from './DialogLayer';
 
 const LAYER: CSSProperties = {
@@ -14,13 +15,6 @@ const LAYER: CSSProperties = {
   flexDirection: 'column',
   outline: 'none',
 };
-
-/** What Tab can stop on inside the layer, in the page's order. */
-function tabStops(layer: HTMLElement): HTMLElement[] {
-  return Array.from(
-    layer.querySelectorAll<HTMLElement>('input, textarea, button, [tabindex="0"]'),
-  ).filter((element) => !element.hasAttribute('disabled') && element.tabIndex >= 0);
-}
 
 /** Tab from the last stop goes to the first, Shift+Tab from the first to the last. */
 function wrapTab(layer: HTMLElement, event: KeyboardEvent) {
