@@ -20,6 +20,7 @@ import {
 import { subnetOf } from '../src/discovery/subnet';
 import { createLineLogger, silentLogger } from '../src/platform/log';
 import type { Logger, Platform } from '../src/platform/ports';
+import { shortened } from '../src/shared/text';
 import { CommandError, UsageError } from './errors';
 import type { CliHost, CommandIo } from './io';
 import { parseAddress, parseSubnets, parseWindow } from './optionValues';
@@ -63,8 +64,7 @@ export function diagnosticLog(stderr: Writer): Logger {
   let left = MAX_DIAGNOSTIC_CHARS;
   return createLineLogger((_level, line) => {
     if (left <= 0) return;
-    const shown =
-      line.length > MAX_DIAGNOSTIC_LINE ? `${line.slice(0, MAX_DIAGNOSTIC_LINE)}…` : line;
+    const shown = shortened(line, MAX_DIAGNOSTIC_LINE + 1);
     left -= shown.length + 1;
     stderr.lines([left > 0 ? shown : DIAGNOSTICS_LEFT_OUT]);
   });

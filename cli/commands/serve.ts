@@ -50,14 +50,12 @@ export function exportIsStale(dist: string, sources: readonly string[] = SOURCES
   return sources.some((source) => newestChange(source) > built);
 }
 
-/** Builds the web export as `npm run build:web` does, its output on stderr. */
+/** Builds the web export with `npm run build:web`, icon fonts and all, its output on stderr. */
 function buildExport(io: CommandIo): Promise<void> {
   io.stderr.lines(['orvanta serve: building the web export (npm run build:web)…']);
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   return new Promise((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], {
+    const child = spawn('npm', ['run', 'build:web'], {
       cwd: ROOT,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     // stdout stays ours: its first line is the address.

@@ -5,6 +5,7 @@
 import type { Logger, UdpRemote } from '../platform/ports';
 import type { Heard, ScanTally } from './scanTally';
 import { type JsonValue, writeJson } from '../shared/json';
+import { shortened } from '../shared/text';
 
 /** Datagrams whose lines are logged in any one second; the rest are only counted. */
 export const DATAGRAMS_LOGGED_PER_SECOND = 100;
@@ -60,7 +61,8 @@ function memberOf(value: JsonValue | undefined, key: string): JsonValue | undefi
 function excerpt(value: JsonValue | undefined): JsonValue | undefined {
   const text = typeof value === 'object' && value !== null ? writeJson(value) : value;
   if (typeof text !== 'string' || text.length <= LOGGED_TEXT_LENGTH) return value;
-  return `${text.slice(0, LOGGED_TEXT_LENGTH)}…`;
+  // The quoted length, then the mark.
+  return shortened(text, LOGGED_TEXT_LENGTH + 1);
 }
 
 function hexPreview(bytes: Uint8Array): string {

@@ -2,6 +2,7 @@
 // the device's product id and version, and the JSON answer read leniently.
 
 import { type JsonObject, type JsonValue, parseJsonText } from '../shared/json';
+import { bodyTooLarge } from '../shared/portFailures';
 import type { HttpPort, HttpResponse, Logger } from '../platform/ports';
 import { productIdOf } from './models';
 import { normalizeVersion } from './version';
@@ -195,7 +196,7 @@ export function createFirmwareChecker({
       }
       // A UTF-8 body has at least as many bytes as its text has UTF-16 units.
       if (body.length > MAX_CHECK_BODY_BYTES) {
-        throw new Error(`Response body larger than ${MAX_CHECK_BODY_BYTES} bytes`);
+        throw bodyTooLarge(MAX_CHECK_BODY_BYTES);
       }
       return { status: response.status, body };
     } finally {

@@ -3,6 +3,7 @@ import { File, FileMode, Paths } from 'expo-file-system';
 import { operationAborted, downloadFailed } from '../../shared/portFailures';
 import { createFetchHttp } from '../fetchHttp';
 import type { FileReader, FileSystemPort, HttpPort, RedirectCheck } from '../ports';
+import { androidReason } from './modules';
 import { crypto } from './quickCrypto';
 
 /**
@@ -39,9 +40,6 @@ async function finalUrl(
   }
 }
 
-// Android names the call that failed ("Call to function 'X' has been rejected.") and puts
-// the module's reason after it; the reason is the sentence worth showing.
-const CAUSE = '→ Caused by: ';
 // Both modules refuse an answer outside 2xx with "Unable to download a file: [server
 // returned ]HTTP 404"; every target words it as the Node adapter does.
 const HTTP_STATUS = /^Unable to download a file: (?:server returned )?HTTP (\d{3})$/;
@@ -49,8 +47,7 @@ const HTTP_STATUS = /^Unable to download a file: (?:server returned )?HTTP (\d{3
 /** The library's failure as a plain sentence, the status of a refused answer named alike. */
 function plainFailure(failure: unknown): Error {
   const error = failure instanceof Error ? failure : new Error(String(failure));
-  const at = error.message.lastIndexOf(CAUSE);
-  const reason = at === -1 ? error.message : error.message.slice(at + CAUSE.length);
+  const reason = androidReason(error);
   const status = HTTP_STATUS.exec(reason)?.[1];
   if (status !== undefined) return downloadFailed(Number(status));
   if (reason === error.message) return error;

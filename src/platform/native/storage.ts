@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { KeyValueStore } from '../ports';
+import { androidReason } from './modules';
 
 type Verb = 'read' | 'write' | 'remove';
 
@@ -32,12 +33,7 @@ async function attempt<T>(verb: Verb, key: string, work: () => Promise<T>): Prom
   }
 }
 
-// Android wraps the module's reason in the name of the call that failed.
-const reasonOf = (error: unknown) => {
-  const message = error instanceof Error ? error.message : String(error);
-  const at = message.lastIndexOf('→ Caused by: ');
-  return new Error(at === -1 ? message : message.slice(at + '→ Caused by: '.length));
-};
+const reasonOf = (error: unknown) => new Error(androidReason(error));
 
 async function readStored(key: string): Promise<string | null> {
   // getItem reads a stored empty text as no value; multiGet keeps it. Flushing sends the read

@@ -1,6 +1,7 @@
 import TcpSocket from 'react-native-tcp-socket';
 
 import type { PlatformError, TcpConnection, TcpHandlers, TcpPort } from '../ports';
+import { soon } from './modules';
 
 const CONNECTION_FAILED = 'The connection failed.';
 const NOT_OPEN_YET = 'The connection is not open yet.';
@@ -19,9 +20,6 @@ const toError = (error: unknown): PlatformError => {
 // while one piece's encoding still holds the JS thread for less than a frame or so; 1 MiB
 // would hold it about four times as long.
 const BULK_WRITE_BYTES = 256 * 1024;
-
-/** Reports on the event loop, never from inside the call that caused them. */
-const soon = (report: () => void) => void Promise.resolve().then(report);
 
 /**
  * TCP through react-native-tcp-socket. Hosts are address literals: a device is never looked

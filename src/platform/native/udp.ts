@@ -3,6 +3,7 @@ import dgram from 'react-native-udp';
 import type UdpSocketType from 'react-native-udp/lib/types/UdpSocket';
 
 import type { PlatformError, UdpFacility, UdpPort, UdpRemote, UdpSocket } from '../ports';
+import { soon } from './modules';
 
 type RNSocket = InstanceType<typeof UdpSocketType>;
 
@@ -42,9 +43,6 @@ const isGroup = (address: string) => {
   const first = Number(address.split('.')[0]);
   return address === BROADCAST || (first >= 224 && first <= 239);
 };
-
-/** Reports on the event loop, never from inside the call that caused them. */
-const soon = (report: () => void) => void Promise.resolve().then(report);
 
 interface Pending {
   readonly bytes: Uint8Array;

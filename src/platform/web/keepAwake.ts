@@ -1,3 +1,4 @@
+import { noKeepAwake } from '../noKeepAwake';
 import type { KeepAwakePort } from '../ports';
 
 interface WakeLockSentinel {
@@ -20,7 +21,7 @@ interface WakeLockPage {
  */
 export function createWebKeepAwake(page: WakeLockPage = pageOf()): KeepAwakePort {
   const { wakeLock, document } = page;
-  if (!wakeLock) return { hold: () => () => {} };
+  if (!wakeLock) return noKeepAwake;
   let holds = 0;
   let sentinel: Promise<WakeLockSentinel | undefined> | undefined;
 

@@ -9,7 +9,9 @@ import type { BridgeConnection, BridgeConnectionState } from '../../ports';
 import {
   type BridgeAnswer,
   BRIDGE_FULL_CODE,
+  BRIDGE_FULL_MESSAGE,
   BRIDGE_LOST_MESSAGE,
+  BRIDGE_NO_TOKEN_MESSAGE,
   type BridgeEvent,
   type BridgeHello,
   type BridgeRequest,
@@ -62,6 +64,12 @@ export interface BridgeClient {
 
 const OPEN = 1;
 
+// A page that was never let in had no connection to lose: its operations say why instead.
+const NEVER_LET_IN: Partial<Record<BridgeConnectionState, string>> = {
+  refused: BRIDGE_NO_TOKEN_MESSAGE,
+  full: BRIDGE_FULL_MESSAGE,
+};
+
 export function createBridgeClient(url: string, open: WebSocketFactory): BridgeClient {
   let socket: WebSocketLike | undefined;
   let state: BridgeConnectionState = 'connecting';
@@ -72,6 +80,8 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
   const pending = new Map<number, Pending>();
   const listeners = new Map<number, Listener>();
   const watchers = new Set<() => void>();
+
+  const failure = () => new Error(NEVER_LET_IN[state] ?? LOST_MESSAGE);
 
   const setState = (next: BridgeConnectionState) => {
     if (next === state) return;
@@ -87,7 +97,7 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
     pending.clear();
     for (const request of failed) {
       clearTimeout(request.timer);
-      request.reject(new Error(LOST_MESSAGE));
+      request.reject(failure());
     }
     const gone = [...listeners.values()];
     listeners.clear();
@@ -163,7 +173,7 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
       const numbered = { ...request, id: id ?? (lastId = lastId >= 2 ** 31 - 1 ? 1 : lastId + 1) };
       return new Promise<Success>((resolve, reject) => {
         if (state === 'lost' || state === 'refused' || state === 'full' || !socket) {
-          reject(new Error(LOST_MESSAGE));
+          reject(failure());
           return;
         }
         const entry: Pending = { resolve, reject };
