@@ -15,6 +15,7 @@ import {
   parseIPv4,
 } from '../discovery/networks';
 import { compareVersions, isOrderedVersion } from '../firmware/version';
+import { byText } from '../shared/text';
 
 export type FindingSeverity = 'error' | 'warning';
 
@@ -56,9 +57,6 @@ const SEVERITY: Readonly<Record<FindingKind, FindingSeverity>> = {
   'firmware-behind': 'warning',
   'no-room-code': 'warning',
 };
-
-// Plain code-unit order, the same in every locale.
-const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 function finding(kind: FindingKind, value: string, devices: Iterable<Device>, text: string) {
   const macs = Array.from(new Set(Array.from(devices, (device) => device.mac))).sort(byText);

@@ -41,3 +41,6 @@ export function timeText(iso: string): string {
   if (Number.isNaN(date.getTime())) return iso;
   return `${date.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 }
+
+/** Plain code-unit order, the same in every locale. */
+export const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
