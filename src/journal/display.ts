@@ -1,5 +1,6 @@
 // The journal's entries in the history's words: what changed, how it ended, from where, when.
 
+import { macKey } from '../discovery/mac';
 import { asSentence, changeText, timeText } from '../shared/text';
 import { type JournalEntry, outcomeKindOf, type OutcomeKind } from './entry';
 
@@ -48,10 +49,10 @@ export function droppedLine(dropped: number, size: string): string | undefined {
 export function matchesDevice(entry: JournalEntry, text: string): boolean {
   const wanted = text.trim().toLowerCase();
   if (wanted === '') return true;
-  const macDigits = wanted.replace(/[-:]/g, '');
+  const macDigits = macKey(wanted);
   return (
     entry.name.toLowerCase().includes(wanted) ||
     entry.ip.includes(wanted) ||
-    (macDigits !== '' && entry.mac.toLowerCase().replace(/[-:]/g, '').includes(macDigits))
+    (macDigits !== '' && macKey(entry.mac).includes(macDigits))
   );
 }
