@@ -160,13 +160,6 @@ function modelsSection(report: CommissioningReport): SafeHtml {
 
 const typeClass = (type: DeviceType) => (type === 'unknown' ? 'other' : type);
 
-const CELL_CLASS: Readonly<Record<DeviceType, string>> = {
-  room: 'room',
-  door: 'door',
-  villa: 'villa',
-  unknown: 'unknown',
-};
-
 function cellTitle(cell: MapCell, prefix: string, devices: ReadonlyMap<string, Device>): string {
   const address = `${prefix}.${cell.host}`;
   if (cell.kind === 'phone') return `${address}: where the scan ran from`;
@@ -182,9 +175,7 @@ function cellTitle(cell: MapCell, prefix: string, devices: ReadonlyMap<string, D
 
 function cellHtml(cell: MapCell, prefix: string, devices: ReadonlyMap<string, Device>) {
   const classes =
-    cell.kind === 'device'
-      ? [CELL_CLASS[cell.type], cell.severity ?? ''].filter(Boolean).join(' ')
-      : cell.kind;
+    cell.kind === 'device' ? [cell.type, cell.severity ?? ''].filter(Boolean).join(' ') : cell.kind;
   const mark = cellMark(cell).trim();
   return html`<td class="cell ${classes}" title="${cellTitle(cell, prefix, devices)}">
     ${cell.kind !== 'none' && html`<span class="host">${cell.host}</span>`}<span class="mark"
