@@ -44,3 +44,7 @@ export function timeText(iso: string): string {
 
 /** Plain code-unit order, the same in every locale. */
 export const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** A thrown value's message, for a line that says why something failed. */
+export const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);

@@ -4,6 +4,7 @@
 
 import type { Device } from '../discovery/device';
 import type { KeyValueStore, SiteFiles } from '../platform/ports';
+import { messageOf } from '../shared/text';
 import { loadStored, readStored, saveStored, SITE_INDEX, storedSite } from '../settings/storedKeys';
 import { makeSite, readSite, type Site, SiteError, siteNameProblem, siteText } from './site';
 
@@ -74,8 +75,6 @@ export function createSiteStore(storage: KeyValueStore): StoredSites {
 
   return { names, load, save, remove };
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The sites a host keeps. The host refuses what the store here refuses too (a name that
