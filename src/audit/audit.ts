@@ -2,7 +2,7 @@
 // addresses, a MAC answering from two addresses, a stray gateway or mask, a model left behind
 // on old firmware, a monitor without a room code). Pure: a scan's list in, findings out.
 
-import { type Device, DeviceCatalogue, deviceDisplayName } from '../discovery/device';
+import { type Device, deviceDisplayName, getDeviceName } from '../discovery/device';
 import { addressList, conflictsOf, type MacConflict } from '../discovery/macConflicts';
 import { macKey } from '../discovery/mac';
 import {
@@ -291,8 +291,7 @@ const byCode: ModelNamer = (model) => model;
  * A model as people read it: the catalogue's name ("Dulo"); a model the catalogue does not
  * list keeps its code, since "Unknown" would not tell two of them apart.
  */
-export const catalogueName: ModelNamer = (model) =>
-  Object.prototype.hasOwnProperty.call(DeviceCatalogue, model) ? DeviceCatalogue[model]! : model;
+export const catalogueName: ModelNamer = (model) => getDeviceName(model, model);
 
 function firmwareBehind(devices: readonly Device[], modelName: ModelNamer): Finding[] {
   const found: Finding[] = [];
