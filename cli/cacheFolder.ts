@@ -9,9 +9,13 @@ import { CommandError } from './errors';
 
 /** `$XDG_CACHE_HOME/orvanta`, or `~/.cache/orvanta` when that is unset or not absolute. */
 export function defaultCacheFolder(env: { XDG_CACHE_HOME?: string }, home: string): string {
-  const base = env.XDG_CACHE_HOME;
+  return orvantaFolder(env.XDG_CACHE_HOME, home, '.cache');
+}
+
+/** `orvanta` in `base` (an XDG setting's value) when absolute, else in `fallback` under home. */
+export function orvantaFolder(base: string | undefined, home: string, ...fallback: string[]) {
   return path.join(
-    base !== undefined && path.isAbsolute(base) ? base : path.join(home, '.cache'),
+    base !== undefined && path.isAbsolute(base) ? base : path.join(home, ...fallback),
     'orvanta',
   );
 }

@@ -11,17 +11,14 @@ import {
   checkPrivateFolder,
   type FolderOwner,
   type FolderUse,
+  orvantaFolder,
   preparePrivateFolder,
 } from './cacheFolder';
 import { fileKind } from './regularFile';
 
 /** `$XDG_DATA_HOME/orvanta`, or `~/.local/share/orvanta` when that is unset or not absolute. */
 export function defaultDataFolder(env: { XDG_DATA_HOME?: string }, home: string): string {
-  const base = env.XDG_DATA_HOME;
-  return path.join(
-    base !== undefined && path.isAbsolute(base) ? base : path.join(home, '.local', 'share'),
-    'orvanta',
-  );
+  return orvantaFolder(env.XDG_DATA_HOME, home, '.local', 'share');
 }
 
 export const JOURNAL_FILE_NAME = 'journal.jsonl';

@@ -13,19 +13,19 @@ import {
   siteNameProblem,
   siteText,
 } from '../src/sites/site';
-import { checkPrivateFolder, type FolderUse, preparePrivateFolder } from './cacheFolder';
+import {
+  checkPrivateFolder,
+  type FolderUse,
+  orvantaFolder,
+  preparePrivateFolder,
+} from './cacheFolder';
 import { CommandError, UsageError } from './errors';
 import { FileRefused, readRegularFile } from './regularFile';
 import { writeWholeFile } from './wholeFile';
 
 /** `$XDG_CONFIG_HOME/orvanta/sites`, or `~/.config/orvanta/sites` when that is unset or not absolute. */
 export function defaultSitesFolder(env: { XDG_CONFIG_HOME?: string }, home: string): string {
-  const base = env.XDG_CONFIG_HOME;
-  return path.join(
-    base !== undefined && path.isAbsolute(base) ? base : path.join(home, '.config'),
-    'orvanta',
-    'sites',
-  );
+  return path.join(orvantaFolder(env.XDG_CONFIG_HOME, home, '.config'), 'sites');
 }
 
 /** A site name usable on the command line, or a usage error saying why not. */

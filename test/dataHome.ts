@@ -1,5 +1,7 @@
-// Each test file gets a data folder of its own, and every tool it starts inherits it: no test
-// writes to, or reads, the user's own change journal.
+// Each test file gets a data folder of its own. Jest gives each file its own copy of
+// process.env, so only a tool started with the test's env (runOrvanta) gets this folder; one
+// spawned without an env gets the run's scratch folder (test/globalHome.js). Either way no
+// test writes to, or reads, the user's own change journal.
 
 import fs from 'node:fs';
 import os from 'node:os';

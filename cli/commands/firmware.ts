@@ -33,8 +33,9 @@ import { formatBytes } from '../../src/firmware/format';
 import { supportsUpdate } from '../../src/firmware/models';
 import { createFirmwareInstaller } from '../../src/firmware/install';
 import { awaitReturn } from '../../src/firmware/returnWait';
-import { type JournalOutcome, reasonOf } from '../../src/journal/entry';
+import type { JournalOutcome } from '../../src/journal/entry';
 import type { Platform } from '../../src/platform/ports';
+import { messageOf } from '../../src/shared/text';
 import { preparePrivateFolder } from '../cacheFolder';
 import { campaignProgress } from '../campaignProgress';
 import { type CommandGroup, type CommandInput, defineCommand } from '../command';
@@ -158,7 +159,7 @@ function updateOne(input: UpdateInput, io: CommandIo): Promise<number> {
           .installFirmware(device.ip, image, installing.update)
           .finally(() => installing.done());
       } catch (error) {
-        await journal.record({ ...write, outcome: { kind: 'refused', reason: reasonOf(error) } });
+        await journal.record({ ...write, outcome: { kind: 'refused', reason: messageOf(error) } });
         throw error;
       }
       io.stdout.lines(['Firmware installed — device is rebooting']);

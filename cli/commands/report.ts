@@ -12,6 +12,11 @@ import { parseSince, SCAN_LIKE_OPTIONS, SINCE_OPTION } from '../optionValues';
 import { checkSiteName, loadSite } from '../siteFiles';
 import { checkFilePlace, writeWholeFile } from '../wholeFile';
 
+// The scan's options that mean nothing without a scan: all but how much it says.
+const SCAN_ONLY_OPTIONS = (
+  Object.keys(SCAN_LIKE_OPTIONS) as (keyof typeof SCAN_LIKE_OPTIONS)[]
+).filter((o) => o !== 'verbose' && o !== 'quiet');
+
 // Anyone the file is handed to may read it; the umask decides the rest.
 const REPORT_FILE_MODE = 0o666;
 
@@ -52,12 +57,10 @@ a place that cannot be written), 2 a wrong command line.`,
     }
     const scanning = name === undefined || values.scan;
     if (!scanning) {
-      const given = (['window', 'address', 'subnet', 'whole-network', 'thorough'] as const).filter(
-        (o) => {
-          const value: unknown = values[o];
-          return Array.isArray(value) ? value.length > 0 : value !== undefined && value !== false;
-        },
-      );
+      const given = SCAN_ONLY_OPTIONS.filter((o) => {
+        const value: unknown = values[o];
+        return Array.isArray(value) ? value.length > 0 : value !== undefined && value !== false;
+      });
       if (given.length > 0) {
         throw new UsageError(
           `--${given[0]} is for a scan: add --scan to compare "${name}" with one`,

@@ -397,6 +397,18 @@ describe('the records a page shares with the command line', () => {
     expect(await ask({ id: 4, op: 'journal.read' })).toEqual([
       { id: 4, ok: true, text: `${entryLine(web)}\n` },
     ]);
+    const [undated] = await ask({
+      id: 7,
+      op: 'journal.append',
+      line: entryLine(journalEntry({ source: 'web', time: 'yesterday' })),
+    });
+    expect(undated).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/its time "yesterday" is not an ISO 8601 UTC time$/),
+    });
+    expect(await ask({ id: 8, op: 'journal.read' })).toEqual([
+      { id: 8, ok: true, text: `${entryLine(web)}\n` },
+    ]);
     await ask({ id: 5, op: 'journal.clear' });
     expect(await ask({ id: 6, op: 'journal.read' })).toEqual([{ id: 6, ok: true, text: '' }]);
   });

@@ -2,7 +2,7 @@
 // addresses, a MAC answering from two addresses, a stray gateway or mask, a model left behind
 // on old firmware, a monitor without a room code). Pure: a scan's list in, findings out.
 
-import { type Device, DeviceCatalogue, deviceDisplayName } from '../discovery/device';
+import { type Device, deviceDisplayName, getDeviceName } from '../discovery/device';
 import { addressList, conflictsOf, type MacConflict } from '../discovery/macConflicts';
 import { macKey } from '../discovery/mac';
 import {
@@ -15,6 +15,7 @@ import {
   parseIPv4,
 } from '../discovery/networks';
 import { compareVersions, isOrderedVersion } from '../firmware/version';
+import { byText } from '../shared/text';
 
 export type FindingSeverity = 'error' | 'warning';
 
@@ -56,9 +57,6 @@ const SEVERITY: Readonly<Record<FindingKind, FindingSeverity>> = {
   'firmware-behind': 'warning',
   'no-room-code': 'warning',
 };
-
-// Plain code-unit order, the same in every locale.
-const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 function finding(kind: FindingKind, value: string, devices: Iterable<Device>, text: string) {
   const macs = Array.from(new Set(Array.from(devices, (device) => device.mac))).sort(byText);
@@ -293,8 +291,7 @@ const byCode: ModelNamer = (model) => model;
  * A model as people read it: the catalogue's name ("Dulo"); a model the catalogue does not
  * list keeps its code, since "Unknown" would not tell two of them apart.
  */
-export const catalogueName: ModelNamer = (model) =>
-  Object.prototype.hasOwnProperty.call(DeviceCatalogue, model) ? DeviceCatalogue[model]! : model;
+export const catalogueName: ModelNamer = (model) => getDeviceName(model, model);
 
 function firmwareBehind(devices: readonly Device[], modelName: ModelNamer): Finding[] {
   const found: Finding[] = [];

@@ -4,7 +4,7 @@
 // afterwards what it now holds.
 
 import type { Device } from '../discovery/device';
-import { trimWhiteSpace } from '../shared/text';
+import { asSentence, trimWhiteSpace } from '../shared/text';
 import { type EditedField, reportedValue, type WriteOutcome } from './confirmation';
 import { DeviceSettingsError } from './networkSettingsClient';
 import { buildRoomCode, parseRoomCode } from './roomCode';
@@ -155,9 +155,6 @@ export function aliasToSave(entered: string | undefined): string | undefined {
   const trimmed = trimWhiteSpace(entered);
   return trimmed === '' ? undefined : trimmed;
 }
-
-/** A rule's reason as a line on its own: "The alias has 70 characters; …". */
-const asSentence = (reason: string) => reason.charAt(0).toUpperCase() + reason.slice(1);
 
 /**
  * Why the alias as entered cannot be written, in the words of the command line's rule, or

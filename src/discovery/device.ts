@@ -47,10 +47,10 @@ export const DeviceCatalogue: Readonly<Record<string, string>> = Object.freeze({
 
 const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
 
-/** The display name of a model code; "Unknown" when absent, empty or not in the catalogue. */
-export function getDeviceName(model?: string | null): string {
+/** The display name of a model code; `unknown` when absent, empty or not in the catalogue. */
+export function getDeviceName(model?: string | null, unknown = 'Unknown'): string {
   if (typeof model !== 'string' || model === '' || !hasOwn(DeviceCatalogue, model)) {
-    return 'Unknown';
+    return unknown;
   }
   return DeviceCatalogue[model] as string;
 }

@@ -1,5 +1,7 @@
 // The journal's entries in the history's words: what changed, how it ended, from where, when.
 
+import { macKey } from '../discovery/mac';
+import { asSentence, changeText, timeText } from '../shared/text';
 import { type JournalEntry, outcomeKindOf, type OutcomeKind } from './entry';
 
 const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -14,22 +16,16 @@ const SOURCE_LABELS: Readonly<Record<string, string>> = {
   web: 'from the browser',
 };
 
-const shown = (value: string) => (value === '' ? '(none)' : value);
-
 /** "Alias: Lobby → Entrance". */
 export const changeLine = (entry: JournalEntry) =>
-  `${FIELD_LABELS[entry.field] ?? entry.field}: ${shown(entry.old)} → ${shown(entry.new)}`;
+  `${FIELD_LABELS[entry.field] ?? entry.field}: ${changeText(entry.old, entry.new)}`;
 
 /** "from the command line"; a source no version wrote, as it is. */
 export const sourceLabel = (entry: JournalEntry) =>
   SOURCE_LABELS[entry.source] ?? `from ${entry.source}`;
 
 /** "2027-01-10 14:40 UTC"; a time that does not read, as it is. */
-export function timeLabel(entry: JournalEntry): string {
-  const at = new Date(entry.time);
-  if (Number.isNaN(at.getTime())) return entry.time;
-  return `${at.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
-}
+export const timeLabel = (entry: JournalEntry) => timeText(entry.time);
 
 /** "Verified by the device", "Refused: Response timeout", …; the kind, for its colour. */
 export function outcomeLabel(entry: JournalEntry): { text: string; kind?: OutcomeKind } {
@@ -37,7 +33,7 @@ export function outcomeLabel(entry: JournalEntry): { text: string; kind?: Outcom
   if (kind === 'verified') return { text: 'Verified by the device', kind };
   if (kind === 'acknowledged') return { text: 'Acknowledged, not asked again', kind };
   const text = entry.outcome === '' ? '—' : entry.outcome;
-  return { text: text.charAt(0).toUpperCase() + text.slice(1), ...(kind && { kind }) };
+  return { text: asSentence(text), ...(kind && { kind }) };
 }
 
 /** "Lobby · 10.77.0.10". */
@@ -53,10 +49,10 @@ export function droppedLine(dropped: number, size: string): string | undefined {
 export function matchesDevice(entry: JournalEntry, text: string): boolean {
   const wanted = text.trim().toLowerCase();
   if (wanted === '') return true;
-  const macDigits = wanted.replace(/[-:]/g, '');
+  const macDigits = macKey(wanted);
   return (
     entry.name.toLowerCase().includes(wanted) ||
     entry.ip.includes(wanted) ||
-    (macDigits !== '' && entry.mac.toLowerCase().replace(/[-:]/g, '').includes(macDigits))
+    (macDigits !== '' && macKey(entry.mac).includes(macDigits))
   );
 }

@@ -80,10 +80,6 @@ export function outcomeKindOf(text: string): OutcomeKind | undefined {
   return undefined;
 }
 
-/** A failure's text, for a refused outcome. */
-export const reasonOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
-
 /**
  * The longest text an entry keeps in a member: a device's name or a refusal's reason may be
  * anything, and one entry must stay one short line.

@@ -3,7 +3,8 @@
 // writes that end together keep their order and a clear never crosses an append.
 
 import type { JournalStore } from '../platform/ports';
-import { entryLine, type JournalSource, type JournalWrite, makeEntry, reasonOf } from './entry';
+import { messageOf } from '../shared/text';
+import { entryLine, type JournalSource, type JournalWrite, makeEntry } from './entry';
 import { type JournalReading, readJournalLines } from './read';
 
 export interface JournalDeps {
@@ -52,7 +53,7 @@ export function createJournal({
       try {
         await inTurn(() => store.append(line));
       } catch (error) {
-        const why = reasonOf(error);
+        const why = messageOf(error);
         onFailure?.(why);
         return why;
       }
@@ -91,7 +92,7 @@ export async function sendRecorded(
   try {
     await send();
   } catch (error) {
-    await journal.record({ ...write, outcome: { kind: 'refused', reason: reasonOf(error) } });
+    await journal.record({ ...write, outcome: { kind: 'refused', reason: messageOf(error) } });
     throw error;
   }
   await journal.record({ ...write, outcome: { kind: 'acknowledged' } });

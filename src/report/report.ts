@@ -13,6 +13,7 @@ import { compareVersions, isOrderedVersion } from '../firmware/version';
 import { diffSites, type SiteDiff } from '../sites/diff';
 import type { Site } from '../sites/site';
 import type { JournalEntry } from '../journal/entry';
+import { byText } from '../shared/text';
 import { changesSince } from './changes';
 
 /** What a scan found, as the report takes it. */
@@ -106,8 +107,6 @@ export interface CommissioningReport {
 }
 
 const TYPE_ORDER: readonly DeviceType[] = ['room', 'door', 'villa', 'unknown'];
-
-const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 function ipv4Value(ip: string): number | undefined {
   const parts = ip.split('.');

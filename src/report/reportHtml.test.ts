@@ -15,7 +15,8 @@ import {
 import type { JournalEntry } from '../journal/entry';
 import { escapeHtml } from './html';
 import { commissioningReport, type ReportInput } from './report';
-import { REPORT_POLICY, reportHtml, reportTime } from './reportHtml';
+import { timeText } from '../shared/text';
+import { REPORT_POLICY, reportHtml } from './reportHtml';
 
 interface Node {
   nodeName: string;
@@ -246,8 +247,8 @@ describe('texts from devices, sites and the journal', () => {
   });
 
   it('shows a time that is not one as it is', () => {
-    expect(reportTime('2027-01-10T14:32:07.000Z')).toBe('2027-01-10 14:32 UTC');
-    expect(reportTime('2027-01-10T16:32:07+02:00')).toBe('2027-01-10 14:32 UTC');
-    expect(reportTime('soon')).toBe('soon');
+    expect(timeText('2027-01-10T14:32:07.000Z')).toBe('2027-01-10 14:32 UTC');
+    expect(timeText('2027-01-10T16:32:07+02:00')).toBe('2027-01-10 14:32 UTC');
+    expect(timeText('soon')).toBe('soon');
   });
 });

@@ -8,8 +8,9 @@ import type { Finding } from '../audit/audit';
 import { FINDING_NAMES } from '../audit/findingNames';
 import { CSV_HEADER, csvRow } from '../discovery/csv';
 import { type Device, type DeviceType, deviceDisplayName } from '../discovery/device';
-import { formatChange } from '../sites/diff';
+import { changeLines } from '../sites/diff';
 import type { JournalEntry } from '../journal/entry';
+import { changeText, timeText, valueText } from '../shared/text';
 import { html, SafeHtml } from './html';
 import { type CommissioningReport, commissioningReport, type ReportInput } from './report';
 import { REPORT_STYLE } from './reportStyle';
@@ -29,15 +30,6 @@ const counted = (count: number, [one, many]: readonly [string, string]) =>
   `${count} ${count === 1 ? one : many}`;
 
 const DEVICE_WORDS = ['device', 'devices'] as const;
-
-/** "2027-01-10 14:32 UTC"; a text that is not a time is shown as it is. */
-export function reportTime(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  return `${date.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
-}
-
-const shown = (text: string) => (text === '' ? '(none)' : text);
 
 /** How a device is named where the report points at it: name, address, MAC. */
 function deviceLabel(device: Device | undefined, mac: string): SafeHtml {
@@ -76,17 +68,17 @@ function header(report: CommissioningReport): SafeHtml {
       : scan.from
         ? ` from ${scan.from}`
         : '';
-    facts.push(['Scanned', `${reportTime(scan.at)}${where}`]);
+    facts.push(['Scanned', `${timeText(scan.at)}${where}`]);
   }
   if (site) {
     facts.push([
       basis === 'site' ? 'Devices as saved' : 'Compared with',
       basis === 'site'
-        ? `${reportTime(site.savedAt)} (not scanned again)`
-        : `"${site.name}", saved ${reportTime(site.savedAt)}`,
+        ? `${timeText(site.savedAt)} (not scanned again)`
+        : `"${site.name}", saved ${timeText(site.savedAt)}`,
     ]);
   }
-  facts.push(['Report made', reportTime(report.madeAt)]);
+  facts.push(['Report made', timeText(report.madeAt)]);
   return html`<header>
     <p class="kicker">Commissioning report</p>
     <h1>${report.title}</h1>
@@ -155,7 +147,7 @@ function modelsSection(report: CommissioningReport): SafeHtml {
                   <td>
                     ${model.versions.map(
                       ({ version, count }, i) =>
-                        html`${i > 0 && ' · '}<span class="mono">${shown(version)}</span>
+                        html`${i > 0 && ' · '}<span class="mono">${valueText(version)}</span>
                           (${count})`,
                     )}
                   </td>
@@ -167,13 +159,6 @@ function modelsSection(report: CommissioningReport): SafeHtml {
 }
 
 const typeClass = (type: DeviceType) => (type === 'unknown' ? 'other' : type);
-
-const CELL_CLASS: Readonly<Record<DeviceType, string>> = {
-  room: 'room',
-  door: 'door',
-  villa: 'villa',
-  unknown: 'unknown',
-};
 
 function cellTitle(cell: MapCell, prefix: string, devices: ReadonlyMap<string, Device>): string {
   const address = `${prefix}.${cell.host}`;
@@ -190,9 +175,7 @@ function cellTitle(cell: MapCell, prefix: string, devices: ReadonlyMap<string, D
 
 function cellHtml(cell: MapCell, prefix: string, devices: ReadonlyMap<string, Device>) {
   const classes =
-    cell.kind === 'device'
-      ? [CELL_CLASS[cell.type], cell.severity ?? ''].filter(Boolean).join(' ')
-      : cell.kind;
+    cell.kind === 'device' ? [cell.type, cell.severity ?? ''].filter(Boolean).join(' ') : cell.kind;
   const mark = cellMark(cell).trim();
   return html`<td class="cell ${classes}" title="${cellTitle(cell, prefix, devices)}">
     ${cell.kind !== 'none' && html`<span class="host">${cell.host}</span>`}<span class="mark"
@@ -303,7 +286,7 @@ function comparisonSection(report: CommissioningReport): SafeHtml | false {
   const rows = [
     ...added.map((device) => row('new', 'New', device, 'not in the saved site')),
     ...changed.map(({ device, changes }) =>
-      row('changed', 'Changed', device, changes.map(formatChange).join('; ')),
+      row('changed', 'Changed', device, changeLines(changes).join('; ')),
     ),
     ...missing.map((device) => row('missing', 'Missing', device, 'did not answer')),
   ];
@@ -323,13 +306,13 @@ function comparisonSection(report: CommissioningReport): SafeHtml | false {
 
 function changeRow(entry: JournalEntry): SafeHtml {
   return html`<tr>
-    <td class="mono">${reportTime(entry.time)}</td>
+    <td class="mono">${timeText(entry.time)}</td>
     <td>
       ${entry.name}
       <span class="muted">· ${entry.ip} · <span class="mono">${entry.mac}</span></span>
     </td>
     <td>${entry.field}</td>
-    <td>${shown(entry.old)} → ${shown(entry.new)}</td>
+    <td>${changeText(entry.old, entry.new)}</td>
     <td>${entry.outcome}</td>
     <td>${entry.source}</td>
   </tr>`;
@@ -339,7 +322,7 @@ function changesSection(report: CommissioningReport): SafeHtml {
   const range =
     report.since === undefined
       ? 'Every change the journal holds for these devices.'
-      : `Changes to these devices since ${reportTime(report.since)}.`;
+      : `Changes to these devices since ${timeText(report.since)}.`;
   return html`<section id="changes" aria-labelledby="changes-title">
     <h2 id="changes-title">Changes made</h2>
     <p class="muted lead">${range}</p>
@@ -386,7 +369,7 @@ export function renderReport(report: CommissioningReport): string {
   for (const device of [...(report.comparison?.diff.missing ?? []), ...report.devices]) {
     devices.set(device.mac, device);
   }
-  const made = `Made ${report.madeBy === undefined ? '' : `by ${report.madeBy} `}on ${reportTime(report.madeAt)}`;
+  const made = `Made ${report.madeBy === undefined ? '' : `by ${report.madeBy} `}on ${timeText(report.madeAt)}`;
   return html`<!doctype html>
     <html lang="en">
       <head>

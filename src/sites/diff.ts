@@ -2,6 +2,7 @@
 
 import { displayName } from '../discovery/csv';
 import type { Device } from '../discovery/device';
+import { changeText } from '../shared/text';
 
 export type SiteField = 'ip' | 'name' | 'room code' | 'firmware' | 'model' | 'type';
 
@@ -70,11 +71,9 @@ export function isSameSite(diff: SiteDiff): boolean {
   return diff.added.length === 0 && diff.missing.length === 0 && diff.changed.length === 0;
 }
 
-const shown = (value: string) => (value === '' ? '(none)' : value);
-
 /** "field: old → new", an empty value as "(none)". */
 export function formatChange(change: FieldChange): string {
-  return `${change.field}: ${shown(change.before)} → ${shown(change.after)}`;
+  return `${change.field}: ${changeText(change.before, change.after)}`;
 }
 
 /** The changes of one device, each as `formatChange` words it. */

@@ -4,7 +4,8 @@
 
 import type { Device } from '../discovery/device';
 import type { KeyValueStore, SiteFiles } from '../platform/ports';
-import { loadStored, saveStored, SITE_INDEX, storedSite } from '../settings/storedKeys';
+import { messageOf } from '../shared/text';
+import { loadStored, readStored, saveStored, SITE_INDEX, storedSite } from '../settings/storedKeys';
 import { makeSite, readSite, type Site, SiteError, siteNameProblem, siteText } from './site';
 
 export interface SiteStore {
@@ -42,7 +43,7 @@ export function createSiteStore(storage: KeyValueStore): StoredSites {
     const entry = storedSite(name);
     const previous = await storage.getItem(entry.key);
     // A corrupt site, or one a newer version wrote, stays as it is: reading it throws.
-    await loadStored(storage, entry);
+    readStored(entry, previous);
     const site = makeSite(name, devices, savedAt);
     await saveStored(storage, entry, site);
     if (!known.includes(name)) {
@@ -74,8 +75,6 @@ export function createSiteStore(storage: KeyValueStore): StoredSites {
 
   return { names, load, save, remove };
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The sites a host keeps. The host refuses what the store here refuses too (a name that

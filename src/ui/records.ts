@@ -8,6 +8,7 @@ import { createJournal, type Journal } from '../journal/journal';
 import type { JournalReading } from '../journal/read';
 import { createStoredJournal } from '../journal/storedJournal';
 import type { Platform } from '../platform/ports';
+import { messageOf } from '../shared/text';
 import { createHostSiteStore, createSiteStore, type SiteStore } from '../sites/siteStore';
 import { usePlatform } from './PlatformContext';
 
@@ -35,8 +36,6 @@ export const siteStoreFor = (platform: Platform): SiteStore =>
   platform.records
     ? createHostSiteStore(platform.records.sites)
     : createSiteStore(platform.storage);
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface JournalView {
   /** The journal as last read; undefined until it has been. */

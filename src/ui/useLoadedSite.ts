@@ -3,13 +3,12 @@
 
 import { useEffect, useMemo, useState } from 'react';
 
+import { messageOf } from '../shared/text';
 import type { Site } from '../sites/site';
 import type { SiteStore } from '../sites/siteStore';
 import { siteStoreFor } from './records';
 import { usePlatform } from './PlatformContext';
 import { useComparedSite } from './useKeyedSettings';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface LoadedSite {
   /** The name of the site compared with, or undefined. */

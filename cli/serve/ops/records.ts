@@ -2,7 +2,7 @@
 // journal, the same files `orvanta sites` and `orvanta journal` read. The page's entries are
 // taken only as entries made from the browser.
 
-import { entryLine, readEntryLine } from '../../../src/journal/entry';
+import { entryLine, isJournalTime, readEntryLine } from '../../../src/journal/entry';
 import type { BridgeRequest, BridgeResult } from '../../../src/shared/bridgeProtocol';
 import { readSite, SiteError, siteNameProblem, siteText } from '../../../src/sites/site';
 import { listSites, loadSite, saveSite } from '../../siteFiles';
@@ -52,7 +52,9 @@ export class RecordsOps implements PortOps<RecordsRequest> {
             ? 'it is not one'
             : entry.source !== 'web'
               ? `it says it was made from "${entry.source}", not from the browser`
-              : undefined,
+              : !isJournalTime(entry.time)
+                ? `its time "${entry.time}" is not an ISO 8601 UTC time`
+                : undefined,
         );
         await journal.append(entryLine(entry!));
         return;

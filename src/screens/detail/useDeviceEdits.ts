@@ -25,7 +25,8 @@ import { createNetworkSettingsClient } from '../../device_config/networkSettings
 import { ROOM_CODE_RANGE_MESSAGE } from '../../device_config/roomCode';
 import type { Device } from '../../discovery/device';
 import { probeDevice } from '../../discovery/probe';
-import { type JournalOutcome, reasonOf } from '../../journal/entry';
+import type { JournalOutcome } from '../../journal/entry';
+import { messageOf } from '../../shared/text';
 import { useScans, useDeviceReports } from '../../ui/deviceReports';
 import { useDialog } from '../../ui/dialog';
 import { usePlatform } from '../../ui/PlatformContext';
@@ -147,7 +148,7 @@ export function useDeviceEdits(
     } catch (error) {
       dialog.alert('Error', saveFailureMessage('alias', error));
       apply({ type: 'aliasSaveFailed' });
-      await record('alias', old, alias, { kind: 'refused', reason: reasonOf(error) });
+      await record('alias', old, alias, { kind: 'refused', reason: messageOf(error) });
       return;
     }
     apply({ type: 'aliasSaveSucceeded', alias });
@@ -167,7 +168,7 @@ export function useDeviceEdits(
     } catch (error) {
       dialog.alert('Error', saveFailureMessage('roomCode', error));
       apply({ type: 'roomCodeSaveFailed' });
-      await record('roomCode', old, code, { kind: 'refused', reason: reasonOf(error) });
+      await record('roomCode', old, code, { kind: 'refused', reason: messageOf(error) });
       return;
     }
     apply({ type: 'roomCodeSaveSucceeded', code });

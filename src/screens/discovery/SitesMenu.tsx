@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type Device, nowIso } from '../../discovery/device';
+import { messageOf } from '../../shared/text';
 import { SITE_INDEX_UNREADABLE } from '../../sites/site';
 import { type DialogApi, useDialog } from '../../ui/dialog';
 import { moveFocus, useFocusOnOpen } from '../../ui/focus';
@@ -18,7 +19,6 @@ const SAVE_SITE_PROMPT = {
   submitText: 'Save',
 };
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const devicesNoun = (n: number) => (n === 1 ? '1 device' : `${n} devices`);
 
 /** Asks for a name, asks before replacing a saved site of that name, then saves the list. */

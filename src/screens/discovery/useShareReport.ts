@@ -6,6 +6,7 @@ import { useCallback } from 'react';
 import type { Device } from '../../discovery/device';
 import type { ScanSummary } from '../../discovery/scan';
 import { reportHtml } from '../../report/reportHtml';
+import { messageOf } from '../../shared/text';
 import type { Site } from '../../sites/site';
 import { useJournal } from '../../ui/records';
 import { savedFileName, shareFile } from '../../ui/shareExport';
@@ -38,9 +39,7 @@ export function useShareReport(source: ReportSource): () => Promise<void> {
     try {
       entries = (await journal.read()).entries;
     } catch (failure) {
-      throw new Error(
-        `The change history cannot be read: ${failure instanceof Error ? failure.message : String(failure)}`,
-      );
+      throw new Error(`The change history cannot be read: ${messageOf(failure)}`);
     }
     const html = reportHtml({
       scan: {

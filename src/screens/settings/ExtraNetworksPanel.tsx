@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { addNetwork, MAX_EXTRA_ADDRESSES } from '../../discovery/networks';
+import { asSentence } from '../../shared/text';
 import { ButtonLabel } from '../../ui/ButtonLabel';
 import { Ionicons } from '../../ui/icons';
 import { ErrorLine } from '../../ui/NoticeLine';
@@ -27,8 +28,6 @@ export function extraNetworksLabel(networks: readonly string[]): string {
   return networks.length === 1 ? networks[0]! : `${networks.length} networks`;
 }
 
-const sentence = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-
 export function ExtraNetworksPanel({ networks, onChange, hostNote }: ExtraNetworksPanelProps) {
   const { colors, spacing, radii, typography } = useTheme();
   const [typed, setTyped] = useState('');
@@ -38,7 +37,7 @@ export function ExtraNetworksPanel({ networks, onChange, hostNote }: ExtraNetwor
   function handleAdd() {
     const change = addNetwork(networks, typed);
     if (!change.ok) {
-      setProblem(sentence(change.problem));
+      setProblem(asSentence(change.problem));
       return;
     }
     setTyped('');

@@ -15,6 +15,7 @@ import { useDialog } from '../../ui/dialog';
 import type { ScreenProps } from '../../ui/navigation';
 import { usePlatform } from '../../ui/PlatformContext';
 import { useJournal } from '../../ui/records';
+import { messageOf } from '../../shared/text';
 import { useComparedSite } from '../../ui/useKeyedSettings';
 import { useMounted } from '../../ui/useMounted';
 import {
@@ -159,7 +160,7 @@ export function useSettingsActions(
         .catch((error: unknown) =>
           dialog.alert(
             CLEAR_JOURNAL_CONFIRMATION.title,
-            `The change history could not be cleared: ${error instanceof Error ? error.message : String(error)}`,
+            `The change history could not be cleared: ${messageOf(error)}`,
           ),
         );
     });
