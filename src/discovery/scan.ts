@@ -386,6 +386,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
           sendAll(searchFrame);
         });
       } catch (error) {
+        sendFailed = true;
         log.error('[Discovery] sendSocket error:', messageOf(error));
         onError(messageOf(error));
       }
