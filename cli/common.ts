@@ -10,7 +10,7 @@ import type { HeardScan } from '../src/discovery/macConflicts';
 import { macConflictLine, scanSummaryLine } from '../src/discovery/summaryLines';
 import { createDiscovery, type ScanSummary } from '../src/discovery/scan';
 import {
-  isHostOf,
+  isScannedHost,
   type Network,
   networkOf,
   networkText,
@@ -197,15 +197,10 @@ export function writeScanSummary(io: CommandIo, quiet: boolean, outcome: ScanOut
   if (!quiet && outcome.summary) io.stderr.lines(summaryLines(outcome.summary));
 }
 
-const IPV4_PREFIX = /^(\d+\.\d+\.\d+)\./;
-
 /** Refuses a target the scan could not find: outside the networks it sweeps, or not a MAC. */
 function checkTarget(target: string, { prefix, scanned }: ScanSetup): void {
   if (net.isIPv4(target)) {
-    const inside =
-      IPV4_PREFIX.exec(target)?.[1] === prefix ||
-      scanned.slice(1).some((network) => isHostOf(network, target));
-    if (inside) return;
+    if (isScannedHost(scanned, target)) return;
     throw new UsageError(
       scanned.length === 1
         ? `${target} is outside the scanned network ${prefix}.0/24`

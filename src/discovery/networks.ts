@@ -68,6 +68,10 @@ export function isHostOf(network: Network, address: string): boolean {
   return value > network.base && value < network.base + networkSize(network) - 1;
 }
 
+/** Whether `address` is a host of any of the scanned networks: the one rule for a target. */
+export const isScannedHost = (scanned: readonly Network[], address: string): boolean =>
+  scanned.some((network) => isHostOf(network, address));
+
 /** The first three parts of a dotted quad ("10.0.5" of 10.0.5.7); undefined for other text. */
 export function slash24Of(address: string): string | undefined {
   return parseIPv4(address) === undefined ? undefined : address.split('.').slice(0, 3).join('.');
