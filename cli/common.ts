@@ -8,6 +8,7 @@ import type { Device } from '../src/discovery/device';
 import { MAC_SPELLING, macKey } from '../src/discovery/mac';
 import type { HeardScan } from '../src/discovery/macConflicts';
 import { macConflictLine, scanSummaryLine } from '../src/discovery/summaryLines';
+import { scanOnce } from '../src/discovery/probe';
 import { createDiscovery, type ScanSummary } from '../src/discovery/scan';
 import {
   isScannedHost,
@@ -151,29 +152,16 @@ export async function discover(
   { windowMs, thorough, networks, wholeNetwork, platform }: ScanSetup,
   onDevice: (device: Device) => void = () => {},
 ): Promise<ScanOutcome> {
-  let devices: Device[] = [];
-  let summary: ScanSummary | undefined;
-  const errors = new Set<string>();
-  await createDiscovery(platform).startDiscovery(
-    (device) => {
-      if (errors.size === 0) onDevice(device);
-    },
-    (found) => (devices = found),
-    (message) => errors.add(message),
+  return scanOnce(
+    createDiscovery(platform).startDiscovery,
     {
       windowMs,
       ...(thorough && { thorough }),
       ...(networks.length > 0 && { networks }),
       ...(wholeNetwork && { wholeNetwork: true }),
-      onSummary: (heard) => (summary = heard),
     },
+    onDevice,
   );
-  return {
-    devices,
-    errors: Array.from(errors),
-    ...(summary && { summary }),
-    ...(summary?.conflicts && { conflicts: summary.conflicts }),
-  };
 }
 
 /** A scan that reported an error: its devices cannot be the whole building. */
