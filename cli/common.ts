@@ -8,9 +8,10 @@ import type { Device } from '../src/discovery/device';
 import { MAC_SPELLING, macKey } from '../src/discovery/mac';
 import type { HeardScan } from '../src/discovery/macConflicts';
 import { macConflictLine, scanSummaryLine } from '../src/discovery/summaryLines';
+import { scanOnce } from '../src/discovery/probe';
 import { createDiscovery, type ScanSummary } from '../src/discovery/scan';
 import {
-  isHostOf,
+  isScannedHost,
   type Network,
   networkOf,
   networkText,
@@ -151,29 +152,16 @@ export async function discover(
   { windowMs, thorough, networks, wholeNetwork, platform }: ScanSetup,
   onDevice: (device: Device) => void = () => {},
 ): Promise<ScanOutcome> {
-  let devices: Device[] = [];
-  let summary: ScanSummary | undefined;
-  const errors = new Set<string>();
-  await createDiscovery(platform).startDiscovery(
-    (device) => {
-      if (errors.size === 0) onDevice(device);
-    },
-    (found) => (devices = found),
-    (message) => errors.add(message),
+  return scanOnce(
+    createDiscovery(platform).startDiscovery,
     {
       windowMs,
       ...(thorough && { thorough }),
       ...(networks.length > 0 && { networks }),
       ...(wholeNetwork && { wholeNetwork: true }),
-      onSummary: (heard) => (summary = heard),
     },
+    onDevice,
   );
-  return {
-    devices,
-    errors: Array.from(errors),
-    ...(summary && { summary }),
-    ...(summary?.conflicts && { conflicts: summary.conflicts }),
-  };
 }
 
 /** A scan that reported an error: its devices cannot be the whole building. */
@@ -197,15 +185,10 @@ export function writeScanSummary(io: CommandIo, quiet: boolean, outcome: ScanOut
   if (!quiet && outcome.summary) io.stderr.lines(summaryLines(outcome.summary));
 }
 
-const IPV4_PREFIX = /^(\d+\.\d+\.\d+)\./;
-
 /** Refuses a target the scan could not find: outside the networks it sweeps, or not a MAC. */
 function checkTarget(target: string, { prefix, scanned }: ScanSetup): void {
   if (net.isIPv4(target)) {
-    const inside =
-      IPV4_PREFIX.exec(target)?.[1] === prefix ||
-      scanned.slice(1).some((network) => isHostOf(network, target));
-    if (inside) return;
+    if (isScannedHost(scanned, target)) return;
     throw new UsageError(
       scanned.length === 1
         ? `${target} is outside the scanned network ${prefix}.0/24`

@@ -4,7 +4,7 @@
 
 import net from 'node:net';
 
-import { type Network, readNetwork, readNetworkList } from '../src/discovery/networks';
+import { type Network, networkListProblem, readNetwork } from '../src/discovery/networks';
 import { DEFAULT_WINDOW_MS } from '../src/discovery/scan';
 import { RETURN_TIMEOUT_MS } from '../src/firmware/campaign';
 import type { OptionDefinitions } from './command';
@@ -89,13 +89,14 @@ export function parseAddress(text: string | undefined): string | undefined {
  * list refused as a whole, ends the command with the one line that says why.
  */
 export function parseSubnets(texts: readonly string[]): readonly Network[] {
-  for (const text of texts) {
+  const networks = texts.map((text) => {
     const reading = readNetwork(text);
     if (!reading.ok) throw new RefusedValue(`--subnet ${reading.problem}`);
-  }
-  const list = readNetworkList(texts);
-  if (!list.ok) throw new RefusedValue(`--subnet: ${list.problem}`);
-  return list.networks;
+    return reading.network;
+  });
+  const problem = networkListProblem(networks);
+  if (problem !== undefined) throw new RefusedValue(`--subnet: ${problem}`);
+  return networks;
 }
 
 /** --concurrency N: 1 to `max`, `fallback` when not given. */

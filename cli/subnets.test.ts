@@ -113,6 +113,7 @@ describe('a device on a scanned network', () => {
     ['10.1.0.9', ['--subnet', '10.1.0.0/24'], undefined],
     ['192.168.3.7', ['--whole-network'], undefined],
     ['10.1.0.9', [], '10.1.0.9 is outside the scanned network 192.168.1.0/24'],
+    ['192.168.1.255', [], '192.168.1.255 is outside the scanned network 192.168.1.0/24'],
     [
       '192.168.3.7',
       ['--subnet', '10.1.0.0/24'],

@@ -54,7 +54,7 @@ devices), each followed by one indented line per device with the address it answ
 from and its name, then "audit: E errors, W warnings on D devices". Errors: monitors sharing
 a room code, devices claiming one address, a MAC answering from two or more
 addresses (named in brackets). Warnings: a gateway or mask other than most devices
-on the /24 use (or a gateway outside the device's own subnet), a device behind the
+on their network use (or a gateway outside the device's own subnet), a device behind the
 newest firmware of its model in the scan, monitors without a room code.
 
 Exit status: 0 no errors (warnings allowed), 1 an error found or the scan failed,

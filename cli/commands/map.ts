@@ -10,6 +10,7 @@ import {
   mapPrefix,
 } from '../../src/audit/addressMap';
 import { auditDevices } from '../../src/audit/audit';
+import { formatIPv4, networkOf, parseIPv4 } from '../../src/discovery/networks';
 import { defineCommand } from '../command';
 import { devicesCounted, scanWhole, writeScanSummary } from '../common';
 import { UsageError } from '../errors';
@@ -43,16 +44,21 @@ function mapPieces(map: AddressMap): Piece[][] {
   return lines;
 }
 
-const SLASH_24 = /^((?:0|[1-9][0-9]{0,2})(?:\.(?:0|[1-9][0-9]{0,2})){2})\.0\/24$/;
-
 /** --network A.B.C.0/24: the /24 to draw, as its first three parts; undefined when not given. */
 export function parseMapNetwork(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
-  const prefix = SLASH_24.exec(text)?.[1];
-  if (prefix === undefined || prefix.split('.').some((part) => Number(part) > 255)) {
+  const address = text.slice(0, -'/24'.length);
+  const value = parseIPv4(address);
+  // As written exactly: no leading zeros, the /24's first address.
+  if (
+    !text.endsWith('/24') ||
+    value === undefined ||
+    formatIPv4(value) !== address ||
+    networkOf(value, 24).base !== value
+  ) {
     throw new UsageError(`--network takes a /24 as A.B.C.0/24, not "${text}"`);
   }
-  return prefix;
+  return address.slice(0, -2);
 }
 
 /** The /24s that answered, when more than one did: where --network may point. */

@@ -13,7 +13,13 @@ import {
   RECEIVE_UDP_PORT,
 } from '../../src/shared/devicePorts';
 import { parseJsonText, type JsonValue } from '../../src/shared/json';
-import { isHostOf, type Network, networkText } from '../../src/discovery/networks';
+import {
+  isScannedHost,
+  type Network,
+  networkOf,
+  networkText,
+  parseIPv4,
+} from '../../src/discovery/networks';
 
 /** Each check gives the reason for a refusal, or undefined when the bridge may go ahead. */
 export interface BridgePolicy {
@@ -73,13 +79,14 @@ export function createDevicePolicy({
   const firmwareOrigin = originOf(firmwareEndpoint);
   const named = new Set<string>();
 
+  const own = parseIPv4(`${prefix}.0`);
+  const scanned = [...(own === undefined ? [] : [networkOf(own, 24)]), ...networks];
+
   const host = (target: string): string | undefined => {
     if (!net.isIPv4(target)) return `${target} is not an IPv4 address`;
-    const last = Number(target.split('.')[3]);
-    const inside =
-      (target.startsWith(`${prefix}.`) && last >= 1 && last <= 254) ||
-      networks.some((further) => isHostOf(further, target));
-    return inside ? undefined : `${target} is outside the devices' ${network}`;
+    return isScannedHost(scanned, target)
+      ? undefined
+      : `${target} is outside the devices' ${network}`;
   };
 
   return {

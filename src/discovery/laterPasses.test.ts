@@ -1,4 +1,5 @@
-import { laterPassStarts, nextGroup, sweepHosts, THOROUGH_GROUP } from './laterPasses';
+import { laterPassStarts, nextGroup, THOROUGH_GROUP } from './laterPasses';
+import { slash24Hosts } from './networks';
 
 describe('laterPassStarts', () => {
   it.each<[number, boolean | undefined, number[]]>([
@@ -14,7 +15,7 @@ describe('laterPassStarts', () => {
 });
 
 describe('nextGroup', () => {
-  const hosts = sweepHosts('10.0.5');
+  const hosts = slash24Hosts('10.0.5');
   const silent = () => false;
 
   it('sweeps .1 to .254', () => {

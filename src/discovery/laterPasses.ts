@@ -16,10 +16,6 @@ export const THOROUGH_PACE_MS = 4;
  */
 export const REQUESTS_PER_SOCKET = 256;
 
-/** The hosts .1 to .254 of the /24 `prefix` ("10.0.5"). */
-export const sweepHosts = (prefix: string): string[] =>
-  Array.from({ length: 254 }, (_, i) => `${prefix}.${i + 1}`);
-
 /** When each later pass starts, in ms from the window's start; none unless `thorough`. */
 export function laterPassStarts(windowMs: number, thorough: boolean | undefined): number[] {
   if (!thorough || windowMs < THOROUGH_MIN_WINDOW_MS) return [];

@@ -1,6 +1,10 @@
 // Networks in CIDR form: the extra ones a scan also sweeps, the phone's own when its mask is
 // wider than a /24, and the address arithmetic both need. Addresses are 32-bit numbers here.
 
+import { formatIPv4, maskBits, parseIPv4 } from '../shared/ipv4';
+
+export { formatIPv4, maskBits, parseIPv4 };
+
 export interface Network {
   /** The network's first address. */
   readonly base: number;
@@ -17,32 +21,6 @@ export const MAX_EXTRA_ADDRESSES = 4096;
 
 const OCTET = '(?:0|[1-9][0-9]{0,2})';
 const CIDR = new RegExp(`^(${OCTET}(?:\\.${OCTET}){3})/([0-9]{1,2})$`);
-
-/** A dotted quad of 1-3 digits per part, each at most 255; undefined for any other text. */
-export function parseIPv4(text: string): number | undefined {
-  const parts = text.split('.');
-  if (parts.length !== 4) return undefined;
-  let value = 0;
-  for (const part of parts) {
-    if (!/^[0-9]{1,3}$/.test(part) || Number(part) > 255) return undefined;
-    value = value * 256 + Number(part);
-  }
-  return value;
-}
-
-export function formatIPv4(value: number): string {
-  return [24, 16, 8, 0].map((shift) => Math.floor(value / 2 ** shift) % 256).join('.');
-}
-
-/** The mask's prefix length, or undefined for one that is not contiguous ones then zeros. */
-export function maskBits(text: string): number | undefined {
-  const value = parseIPv4(text);
-  if (value === undefined) return undefined;
-  const bits = value.toString(2).padStart(32, '0');
-  if (!/^1*0*$/.test(bits)) return undefined;
-  const zero = bits.indexOf('0');
-  return zero === -1 ? 32 : zero;
-}
 
 export const networkSize = (network: Network): number => 2 ** (32 - network.bits);
 
@@ -67,6 +45,10 @@ export function isHostOf(network: Network, address: string): boolean {
   if (value === undefined) return false;
   return value > network.base && value < network.base + networkSize(network) - 1;
 }
+
+/** Whether `address` is a host of any of the scanned networks: the one rule for a target. */
+export const isScannedHost = (scanned: readonly Network[], address: string): boolean =>
+  scanned.some((network) => isHostOf(network, address));
 
 /** The first three parts of a dotted quad ("10.0.5" of 10.0.5.7); undefined for other text. */
 export function slash24Of(address: string): string | undefined {

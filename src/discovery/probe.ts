@@ -4,7 +4,8 @@
 
 import type { Device } from './device';
 import { type Answer, answersOf, type HeardScan } from './macConflicts';
-import type { Discovery } from './scan';
+import type { Discovery, DiscoveryOptions, ScanSummary } from './scan';
+import { messageOf } from './socketCare';
 
 /** How long a device asked by its address has to answer. */
 export const PROBE_WINDOW_MS = 2000;
@@ -27,26 +28,56 @@ export interface AddressScan extends HeardScan {
   readonly errors: readonly string[];
 }
 
+/** What one scan heard: its devices, each error message once, and its summary. */
+export interface ScanOnce extends AddressScan {
+  readonly devices: Device[];
+  readonly errors: string[];
+  readonly summary?: ScanSummary;
+}
+
+/**
+ * Runs one scan and collects what it heard; `onDevice` hears each new device while the scan
+ * has reported no error. Rejects as `startDiscovery` does.
+ */
+export async function scanOnce(
+  startDiscovery: Discovery['startDiscovery'],
+  options: Omit<DiscoveryOptions, 'onSummary'>,
+  onDevice: (device: Device) => void = () => {},
+): Promise<ScanOnce> {
+  let devices: Device[] = [];
+  let summary: ScanSummary | undefined;
+  const errors = new Set<string>();
+  await startDiscovery(
+    (device) => {
+      if (errors.size === 0) onDevice(device);
+    },
+    (found) => (devices = found),
+    (message) => errors.add(message),
+    { ...options, onSummary: (heard) => (summary = heard) },
+  );
+  return {
+    devices,
+    errors: Array.from(errors),
+    ...(summary && { summary }),
+    ...(summary?.conflicts && { conflicts: summary.conflicts }),
+  };
+}
+
 /** Scans `addresses` alone for `windowMs`; never rejects (a scan that cannot run heard nothing). */
 export async function scanAddresses(
   startDiscovery: Discovery['startDiscovery'],
   addresses: readonly string[],
   windowMs: number = PROBE_WINDOW_MS,
 ): Promise<AddressScan> {
-  let devices: Device[] = [];
-  let conflicts: HeardScan['conflicts'];
-  const errors = new Set<string>();
   try {
-    await startDiscovery(
-      () => {},
-      (found) => (devices = found),
-      (message) => errors.add(message),
-      { windowMs, addresses, onSummary: (summary) => (conflicts = summary.conflicts) },
-    );
+    const { devices, errors, conflicts } = await scanOnce(startDiscovery, {
+      windowMs,
+      addresses,
+    });
+    return { devices, errors, ...(conflicts && { conflicts }) };
   } catch (error) {
-    errors.add(error instanceof Error ? error.message : String(error));
+    return { devices: [], errors: [messageOf(error)] };
   }
-  return { devices, errors: Array.from(errors), ...(conflicts && { conflicts }) };
 }
 
 /**

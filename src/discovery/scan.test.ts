@@ -1145,6 +1145,7 @@ describe('the scan summary', () => {
       true,
     ],
     ['the send socket said it cannot send', (t) => t.udp.emitError(t.send(), 'refused'), true],
+    ['the send socket could not bind', () => {}, true],
     [
       'the one request left after the rest threw failed',
       (t) => t.udp.completeSend(t.send().sends[0]!, 'EHOSTUNREACH'),
@@ -1165,7 +1166,9 @@ describe('the scan summary', () => {
     const t = setup(
       label.startsWith('the one request left')
         ? { throws: others.map((address) => ({ op: 'send' as const, address })) }
-        : {},
+        : label.endsWith('could not bind')
+          ? { throws: [{ op: 'bind', socket: SEND }] }
+          : {},
     );
     const onSummary = jest.fn();
     void t.start({ onSummary });

@@ -14,8 +14,15 @@ import type {
 import { classifyDatagram } from './datagram';
 import type { Device } from './device';
 import { buildPacket } from './frame';
-import { laterPassStarts, sweepHosts } from './laterPasses';
-import { hostsOf, type Network, networkText, readNetworkList, wideNetworkOf } from './networks';
+import { laterPassStarts } from './laterPasses';
+import {
+  hostsOf,
+  type Network,
+  networkText,
+  readNetworkList,
+  slash24Hosts,
+  wideNetworkOf,
+} from './networks';
 import { createPacedSends } from './pacedSend';
 import { createScanLog } from './scanLog';
 import { createScanTally, type ScanCounts } from './scanTally';
@@ -270,7 +277,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
       return;
     }
     wifiNotDefault = state?.type === 'cellular';
-    const burstHosts = only ? [...only] : sweepHosts(subnet.prefix);
+    const burstHosts = only ? [...only] : slash24Hosts(subnet.prefix);
     const wide =
       !only && options.wholeNetwork ? wideNetworkOf(subnet.ip, state?.subnetMask) : undefined;
     const further: readonly Network[] = only
@@ -386,6 +393,7 @@ export function createDiscovery({ udp, network, log }: DiscoveryDeps): Discovery
           sendAll(searchFrame);
         });
       } catch (error) {
+        sendFailed = true;
         log.error('[Discovery] sendSocket error:', messageOf(error));
         onError(messageOf(error));
       }

@@ -10,6 +10,7 @@ import type { ScanSummary } from '../discovery/scan';
 import { subnetOf } from '../discovery/subnet';
 import { comparisonLine, macConflictLine, scanSummaryLine } from '../discovery/summaryLines';
 import { compareVersions, isOrderedVersion } from '../firmware/version';
+import { parseIPv4 } from '../shared/ipv4';
 import { diffSites, type SiteDiff } from '../sites/diff';
 import type { Site } from '../sites/site';
 import type { JournalEntry } from '../journal/entry';
@@ -108,16 +109,10 @@ export interface CommissioningReport {
 
 const TYPE_ORDER: readonly DeviceType[] = ['room', 'door', 'villa', 'unknown'];
 
-function ipv4Value(ip: string): number | undefined {
-  const parts = ip.split('.');
-  if (parts.length !== 4 || !parts.every((part) => /^[0-9]{1,3}$/.test(part))) return undefined;
-  return parts.reduce((value, part) => value * 256 + Number(part), 0);
-}
-
 /** By address as numbers; addresses that are not dotted quads after, by text. */
 function byAddress(a: string, b: string): number {
-  const x = ipv4Value(a);
-  const y = ipv4Value(b);
+  const x = parseIPv4(a);
+  const y = parseIPv4(b);
   if (x !== undefined && y !== undefined) return x - y;
   if (x !== undefined || y !== undefined) return x !== undefined ? -1 : 1;
   return byText(a, b);

@@ -1,9 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 import { Platform } from 'react-native';
 
+import { maskBits, parseIPv4 } from '../../shared/ipv4';
 import type { NetworkInfoPort, WifiState } from '../ports';
-
-const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 /** The Wi-Fi interface's IPv4 address, or none: iOS names an interface without one "0.0.0.0". */
 function addressOf(details: unknown): string | undefined {
@@ -22,15 +21,6 @@ function maskOf(details: unknown): string | undefined {
   return typeof subnet === 'string' && subnet !== '' ? subnet : undefined;
 }
 
-const prefixOf = (mask: unknown) =>
-  typeof mask === 'string' && IPV4.test(mask)
-    ? mask
-        .split('.')
-        .map((part) => Number(part).toString(2))
-        .join('')
-        .replace(/0+$/, '').length
-    : undefined;
-
 /**
  * Whether Android's netinfo leaves `address` out of the Wi-Fi details: it reads the address
  * back from a little-endian int through the shortest two's complement bytes, which are fewer
@@ -38,10 +28,10 @@ const prefixOf = (mask: unknown) =>
  * only on networks larger than /24.
  */
 function droppedByWifiDetails(address: string, mask: unknown): boolean {
-  const parts = IPV4.exec(address)?.slice(1).map(Number);
-  const prefix = prefixOf(mask);
-  if (!parts || prefix === undefined || prefix >= 24) return false;
-  const [, , third, last] = parts as [number, number, number, number];
+  const value = parseIPv4(address);
+  const prefix = typeof mask === 'string' ? maskBits(mask) : undefined;
+  if (value === undefined || prefix === undefined || prefix >= 24) return false;
+  const [third, last] = [Math.floor(value / 256) % 256, value % 256];
   return (last === 0 && third < 128) || (last === 255 && third >= 128);
 }
 

@@ -5,6 +5,7 @@ import { useSyncExternalStore } from 'react';
 
 import type { DeviceReport, DeviceReports } from '../../discovery/deviceReports';
 import type { HeardScan } from '../../discovery/macConflicts';
+import { scanOnce } from '../../discovery/probe';
 import { sweepOptions } from '../../discovery/scan';
 import { deviceReportsFor, scansFor } from '../../ui/deviceReports';
 import { createFirmwareDownloader } from '../../firmware/download';
@@ -31,21 +32,19 @@ function createRunner(platform: Platform, timings: CampaignTimings): CampaignRun
   const { installFirmware } = createFirmwareInstaller({ tcp, files, log });
   // The rescans sweep what the app's scans sweep: a device beyond the /24 is heard coming back.
   const swept = sweptNetworksFor(platform);
-  const scan = () =>
-    new Promise<HeardScan>((resolve) => {
-      let conflicts: HeardScan['conflicts'];
+  const scan = async (): Promise<HeardScan> => {
+    try {
+      const { devices, errors, conflicts } = await scanOnce(startDiscovery, {
+        windowMs: timings.scanWindowMs ?? CAMPAIGN_SCAN_WINDOW_MS,
+        ...sweepOptions(swept.networks(), swept.wholeNetwork()),
+      });
+      errors.forEach((message) => log.warn('[Campaign] scan:', message));
+      return { devices, ...(conflicts && { conflicts }) };
+    } catch {
       // A scan that cannot run heard nothing; the next one tries again.
-      startDiscovery(
-        () => {},
-        (devices) => resolve({ devices, ...(conflicts && { conflicts }) }),
-        (message) => log.warn('[Campaign] scan:', message),
-        {
-          windowMs: timings.scanWindowMs ?? CAMPAIGN_SCAN_WINDOW_MS,
-          ...sweepOptions(swept.networks(), swept.wholeNetwork()),
-          onSummary: (summary) => (conflicts = summary.conflicts),
-        },
-      ).catch(() => resolve({ devices: [] }));
-    });
+      return { devices: [] };
+    }
+  };
   return new CampaignRunner({
     downloadFirmware,
     installFirmware,
