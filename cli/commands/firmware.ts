@@ -213,7 +213,8 @@ async function plan(io: CommandIo, setup: ScanSetup, model: string | undefined) 
       known.set(mac, { kind: outcome.kind === 'current' ? 'upToDate' : 'noOffer' });
     }
   }
-  return { devices, known, ...campaignOffers(devices, checked, scan.conflicts) };
+  // The conflicted were never checked, so they have no offer to hold back.
+  return { devices, known, ...campaignOffers(devices, checked) };
 }
 
 const NOT_STARTED: Outcome = { kind: 'notStarted' };
