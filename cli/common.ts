@@ -6,7 +6,7 @@ import readline from 'node:readline';
 
 import type { Device } from '../src/discovery/device';
 import { MAC_SPELLING, macKey } from '../src/discovery/mac';
-import { answersOf, conflictText, type HeardScan } from '../src/discovery/macConflicts';
+import type { HeardScan } from '../src/discovery/macConflicts';
 import { macConflictLine, scanSummaryLine } from '../src/discovery/summaryLines';
 import { createDiscovery, type ScanSummary } from '../src/discovery/scan';
 import {
@@ -237,17 +237,16 @@ export interface DeviceCommand<V> {
   check?: (values: string[]) => string | undefined;
   /** Readies what the command needs once the scan is set up, before it runs. */
   prepare?: (setup: ScanSetup) => void;
-  /** What the refusal of a MAC heard from two addresses begins with: "not set". */
-  notDone: string;
   /**
-   * The lines to print, one per entry; with an exit status when it is not 0. It starts once
-   * the scan has ended and let go of the receive port.
+   * The lines to print, one per entry; with an exit status when it is not 0. It starts while
+   * the scan still listens: `scanEnded` settles once the scan has let go of the receive port.
    */
   run(
     device: Device,
     values: string[],
     setup: ScanSetup,
     options: V,
+    scanEnded: Promise<void>,
   ): Promise<string | readonly string[] | DeviceCommandEnd | void>;
 }
 
@@ -260,7 +259,7 @@ export interface DeviceCommandEnd {
 /** The help's words for the device a device command names, and for how it ends. */
 export const DEVICE_HELP = {
   target:
-    '<ip|mac> is an address of a scanned network (the /24, and what --subnet and --whole-network add), or a MAC as 02-4F-52-00-00-0A or 02:4f:52:00:00:0a. A MAC the scan heard from two addresses is no one device: nothing is done to it.',
+    '<ip|mac> is an address of a scanned network (the /24, and what --subnet and --whole-network add), or a MAC as 02-4F-52-00-00-0A or 02:4f:52:00:00:0a.',
   exit: 'Exit status: 0 written, 1 the device refused or did not answer, 2 a wrong command line.',
   journal: 'The write and how it ended go into the change journal (orvanta journal).',
 } as const;
@@ -280,28 +279,37 @@ export async function onDevice<V extends ScanValues>(
   const setup = setUp(values, io);
   checkTarget(target, setup);
   command.prepare?.(setup);
-  // The command waits for the scan's end: only then is it known whether another address
-  // answered with the device's MAC, and a write to an impostor is worse than the wait.
-  let found: Device | undefined;
-  const scan = await discover(setup, (device) => {
-    if (!found && isTarget(device, target)) found = device;
-  });
-  if (!found) {
-    if (scan.errors.length > 0) throw scanFailed(scan.errors);
+  let endScan!: () => void;
+  const scanEnded = new Promise<void>((resolve) => (endScan = resolve));
+  const runOn = async (device: Device) => {
+    const outcome = await command.run(device, rest, setup, values, scanEnded);
+    if (outcome === undefined) return 0;
+    if (typeof outcome === 'string') io.stdout.lines([outcome]);
+    else if ('exit' in outcome) {
+      io.stdout.lines(outcome.lines);
+      return outcome.exit;
+    } else io.stdout.lines(outcome);
+    return 0;
+  };
+  // The command starts as soon as its device answers, while the scan listens on: the scan
+  // keeps the first reply per MAC anyway, and a device slow to take the write then costs no
+  // window on top. Settled at once, so that a failure waits for the scan without going
+  // unhandled.
+  let running: Promise<{ exit: number } | { error: unknown }> | undefined;
+  const { errors } = await discover(setup, (device) => {
+    if (running || !isTarget(device, target)) return;
+    running = runOn(device).then(
+      (exit) => ({ exit }),
+      (error: unknown) => ({ error }),
+    );
+  }).finally(endScan);
+  if (!running) {
+    if (errors.length > 0) throw scanFailed(errors);
     throw new CommandError(`no device ${target} answered the scan`);
   }
-  const answer = answersOf(scan)(found.mac, found.ip);
-  if (answer.kind === 'conflict') {
-    throw new CommandError(`${command.notDone}: MAC conflict: ${conflictText(answer.conflict)}`);
-  }
-  const outcome = await command.run(found, rest, setup, values);
-  if (outcome === undefined) return 0;
-  if (typeof outcome === 'string') io.stdout.lines([outcome]);
-  else if ('exit' in outcome) {
-    io.stdout.lines(outcome.lines);
-    return outcome.exit;
-  } else io.stdout.lines(outcome);
-  return 0;
+  const result = await running;
+  if ('error' in result) throw result.error;
+  return result.exit;
 }
 
 /** Asks on stdin; only a typed yes counts, and without a stdin the answer is no. */

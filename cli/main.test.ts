@@ -374,47 +374,20 @@ describe('a device command', () => {
     expect(world.out.stdout).toBe(`${DEVICE_IP} (AA-BB-CC-00-00-01): alias set to "${alias}"\n`);
   });
 
-  it('writes to the device only once the scan has ended', async () => {
+  it('writes to the device as soon as it answered, while the scan listens on', async () => {
     const world = setup();
     const exit = world.run(
-      ['set-alias', DEVICE_IP, 'Hall', ...WINDOW],
+      ['set-alias', DEVICE_IP, 'Hall', '--window', '2000'],
       [[hostileReply, DEVICE_IP]],
     );
     while (world.tcp.connections.length === 0) await world.nextTurn();
     const listening = world.udp.sockets.find((socket) => socket.binds.includes(RECEIVE_PORT))!;
     expect(world.tcp.connections).toHaveLength(1);
-    // Only the whole scan can tell whether another address answered with the device's MAC.
-    expect(listening.closes).toBe(1);
+    expect(listening.closes).toBe(0);
     world.tcp.establish(world.tcp.connection(0));
     world.tcp.receive(world.tcp.connection(0), '{"result":"ok"}');
     await expect(exit).resolves.toBe(0);
-  });
-
-  it.each([
-    [['set-alias', DEVICE_IP, 'Hall'], 'not set'],
-    [['set-room-code', DEVICE_IP, '12', '3'], 'not set'],
-    [['firmware', 'check', DEVICE_IP], 'not checked'],
-    [['firmware', 'update', DEVICE_IP, '--yes'], 'not installed'],
-  ])('%j does nothing to a MAC heard from two addresses, and exits 1', async (argv, notDone) => {
-    const cacheFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-conflict-'));
-    try {
-      const world = setup({ cacheFolder });
-      const exit = world.run(
-        [...argv, ...WINDOW],
-        [
-          [hostileReply, DEVICE_IP],
-          [hostileReply, '192.168.1.21'],
-        ],
-      );
-      await expect(exit).resolves.toBe(1);
-      expect(world.out.stderr).toBe(
-        `orvanta: ${notDone}: MAC conflict: AA-BB-CC-00-00-01 answered from ${DEVICE_IP} and 192.168.1.21\n`,
-      );
-      expect(world.tcp.connections).toHaveLength(0);
-      expect(world.journal.entries()).toEqual([]);
-    } finally {
-      fs.rmSync(cacheFolder, { recursive: true, force: true });
-    }
+    expect(listening.closes).toBe(1);
   });
 
   it('sends nothing when the scan failed', async () => {

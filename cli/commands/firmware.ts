@@ -99,7 +99,6 @@ ${DEVICES}`,
   options: SCAN_OPTIONS,
   run: (input, io) =>
     onDevice(input, io, {
-      notDone: 'not checked',
       arity: 1,
       async run(device, _values, setup) {
         return describe(device, await check(device, setup));
@@ -122,11 +121,10 @@ function updateOne(input: UpdateInput, io: CommandIo): Promise<number> {
     if (input.values[option] !== undefined) throw new UsageError(`--${option} goes with --all`);
   }
   return onDevice(input, io, {
-    notDone: 'not installed',
     arity: 1,
     // Before the scan, so that a folder we may not use costs no scan.
     prepare: ({ cacheFolder }) => preparePrivateFolder(cacheFolder),
-    async run(device, _values, setup, { yes }) {
+    async run(device, _values, setup, { yes }, scanEnded) {
       const result = await check(device, setup);
       io.stdout.lines(describe(device, result));
       if (!result.updateAvailable) return undefined;
@@ -157,6 +155,8 @@ function updateOne(input: UpdateInput, io: CommandIo): Promise<number> {
         throw error;
       }
       io.stdout.lines(['Firmware installed — device is rebooting']);
+      // Its rescans bind the receive port too: the scan that found the device lets go first.
+      await scanEnded;
       // Its address is asked again until it answers with the new version or time runs out.
       const limitMs = returnTimeoutMs();
       io.stderr.lines([

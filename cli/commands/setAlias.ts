@@ -15,14 +15,13 @@ export const setAlias = defineCommand({
   synopsis: ['<ip|mac> <alias>'],
   description: `
 Scans for the device (the request carries its network settings) and writes the new
-name to it once the scan has ended. ${DEVICE_HELP.target} The alias is sent trimmed;
+name to it as soon as it answers. ${DEVICE_HELP.target} The alias is sent trimmed;
 it may not be blank or longer than ${MAX_ALIAS_LENGTH} characters. ${DEVICE_HELP.journal}
 
 ${DEVICE_HELP.exit}`,
   options: SCAN_OPTIONS,
   run: (input, io) =>
     onDevice(input, io, {
-      notDone: 'not set',
       arity: 2,
       // The app ignores a blank alias; the command line says so instead of sending it.
       check: ([alias]) => aliasProblem(alias!),

@@ -21,7 +21,7 @@ export const setRoomCode = defineCommand({
   synopsis: ['<ip|mac> <room> <ext>'],
   description: `
 Scans for the device (the request carries its network settings) and writes the new
-room code to it once the scan has ended, keeping the code's prefix. ${DEVICE_HELP.target}
+room code to it as soon as it answers, keeping the code's prefix. ${DEVICE_HELP.target}
 Room and extension are plain digits without a sign or leading zeros, 1-${MAX_ROOM}
 and 1-${MAX_EXT}. ${DEVICE_HELP.journal}
 
@@ -29,7 +29,6 @@ ${DEVICE_HELP.exit}`,
   options: SCAN_OPTIONS,
   run: (input, io) =>
     onDevice(input, io, {
-      notDone: 'not set',
       arity: 3,
       // Checked before anything is sent. The app's editor reads "12abc" as 12; on a command
       // line that is a typo, so only digits will do.
