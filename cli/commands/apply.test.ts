@@ -197,7 +197,7 @@ describe('runPlan', () => {
         w.deps.scan = async () =>
           w.scans() === 0 ? scan() : { devices: [], errors: ['no route'] };
       },
-      `FAILED  192.168.1.10 (${mac(10)}): alias "Hall" not verified: the rescan failed`,
+      'verifying: the rescan failed: no route',
       'not verified: the rescan failed',
     ],
     [
