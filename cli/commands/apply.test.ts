@@ -198,7 +198,7 @@ describe('runPlan', () => {
           w.scans() === 0 ? scan() : { devices: [], errors: ['no route'] };
       },
       'verifying: the rescan failed: no route',
-      'not verified: the device did not answer when asked again',
+      'not verified: the rescan failed',
     ],
     [
       'answers the rescan with it from another address only',
@@ -229,6 +229,25 @@ describe('runPlan', () => {
       expect(w.recorded()).toEqual([`192.168.1.10 alias: Unit 10 → Hall: ${recorded}`]);
     },
   );
+
+  it('keeps the verdicts of the replies a failed rescan heard, and blames the rescan for the rest', async () => {
+    const w = world([device(10), device(11)]);
+    rescanAs((heard) => ({
+      devices: heard.devices.filter((d) => d.mac === mac(10)),
+      errors: ['no route'],
+    }))(w);
+    const plan = [row(2, 10, { alias: 'Hall' }), row(3, 11, { alias: 'Lift' })];
+    await expect(runPlan(plan, YES, w.deps)).resolves.toBe(1);
+    expect(w.out.stdout).toContain('verifying: the rescan failed: no route\n');
+    expect(w.out.stdout).toContain(`ok  192.168.1.10 (${mac(10)}): alias "Hall" verified\n`);
+    expect(w.out.stdout).toContain(
+      `FAILED  192.168.1.11 (${mac(11)}): alias "Lift" not verified: the rescan failed\n`,
+    );
+    expect(w.recorded()).toEqual([
+      '192.168.1.10 alias: Unit 10 → Hall: verified',
+      '192.168.1.11 alias: Unit 11 → Lift: not verified: the rescan failed',
+    ]);
+  });
 
   it('refuses a plan naming a device the scan did not find, with its line, sending nothing', async () => {
     const w = world([device(10)]);

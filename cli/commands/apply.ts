@@ -150,11 +150,13 @@ async function send(
 /**
  * One change's word in the summary, against how the rescan heard the device (none: no rescan),
  * and how the journal records it (none: nothing was sent). Only a reply from the address it
- * was written to counts, and none while its MAC answers from two addresses.
+ * was written to counts, and none while its MAC answers from two addresses. After a failed
+ * rescan, silence is the rescan's fault, not the device's.
  */
 function verdict(
   change: Change,
   now: Answer | undefined,
+  rescanFailed: boolean,
 ): [boolean, string, JournalOutcome | undefined] {
   const what = `${change.kind} ${shown(change, change.to)}`;
   if (change.state === 'failed') {
@@ -166,11 +168,17 @@ function verdict(
       ? [false, `${what} acknowledged, not verified`, { kind: 'acknowledged' }]
       : [true, `${what} already set`, undefined];
   }
+  if (rescanFailed && now.kind === 'silent') {
+    const recorded = change.state === 'set' ? RESCAN_FAILED : undefined;
+    return [false, `${what} not verified: the rescan failed`, recorded];
+  }
   const outcome = writeOutcome(fieldOf(change.kind), change.to, now);
   const recorded = change.state === 'set' ? settingJournalOutcome(outcome) : undefined;
   const [ok, text] = verdictWords(change, what, outcome);
   return [ok, text, recorded];
 }
+
+const RESCAN_FAILED: JournalOutcome = { kind: 'notVerified', why: 'the rescan failed' };
 
 const refusal = (change: Change): JournalOutcome => ({
   kind: 'refused',
@@ -207,6 +215,7 @@ async function summarise(
   rescan: ScanOutcome | undefined,
   deps: ApplyDeps,
 ): Promise<boolean> {
+  const rescanFailed = rescan !== undefined && rescan.errors.length > 0;
   let good = true;
   const answerOf = rescan && answersOf(rescan);
   const recorded: Promise<unknown>[] = [];
@@ -215,7 +224,7 @@ async function summarise(
     .map((job) => {
       const now = answerOf?.(job.device.mac, job.device.ip);
       const verdicts = job.changes.map((change) => {
-        const [ok, text, outcome] = verdict(change, now);
+        const [ok, text, outcome] = verdict(change, now, rescanFailed);
         if (outcome) {
           recorded.push(
             deps.journal.record({
@@ -294,7 +303,7 @@ export async function runPlan(
   const rescan = await deps.scan();
   if (rescan.errors.length > 0) {
     deps.stdout.lines([`verifying: the rescan failed: ${rescan.errors.slice(0, 3).join('; ')}`]);
-    await summarise(jobs, { devices: [], errors: rescan.errors }, deps);
+    await summarise(jobs, rescan, deps);
     return 1;
   }
   deps.stdout.lines([`verifying: ${counted(rescan.devices.length, 'device')} answered the rescan`]);

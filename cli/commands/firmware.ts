@@ -9,11 +9,9 @@ import {
   conflictBefore,
   countLine,
   DEFAULT_CONCURRENCY,
-  installJournalOutcome,
   MAX_CONCURRENCY,
   noUpdateKind,
   nowRunningText,
-  offerOf,
   type Outcome,
   outcomeLine,
   planLines,
@@ -26,14 +24,14 @@ import { campaignOffers, checkAll, notCheckedLine } from '../../src/firmware/che
 import { createFirmwareDownloader } from '../../src/firmware/download';
 import {
   downloadRequest,
+  firmwareWrite,
   NO_DOWNLOAD_URL_MESSAGE,
   recordedVersion,
 } from '../../src/firmware/downloadRequest';
 import { formatBytes } from '../../src/firmware/format';
 import { supportsUpdate } from '../../src/firmware/models';
 import { createFirmwareInstaller } from '../../src/firmware/install';
-import { awaitReturn } from '../../src/firmware/returnWait';
-import type { JournalOutcome } from '../../src/journal/entry';
+import { awaitOneReturn } from '../../src/firmware/returnWait';
 import type { Platform } from '../../src/platform/ports';
 import { messageOf } from '../../src/shared/text';
 import { preparePrivateFolder } from '../cacheFolder';
@@ -42,7 +40,6 @@ import { type CommandGroup, type CommandInput, defineCommand } from '../command'
 import {
   confirm,
   DEVICE_HELP,
-  type DeviceCommandEnd,
   discover,
   onDevice,
   scanFailed,
@@ -147,12 +144,7 @@ function updateOne(input: UpdateInput, io: CommandIo): Promise<number> {
         throw new CommandError('not installed: the update was not confirmed');
       }
       const journal = journalOf(io);
-      const write = {
-        device,
-        field: 'firmware',
-        old: device.softver,
-        new: recordedVersion(result),
-      } as const;
+      const write = firmwareWrite(device, recordedVersion(result));
       const installing = io.stderr.progress('Installing');
       try {
         await createFirmwareInstaller(platform)
@@ -165,47 +157,23 @@ function updateOne(input: UpdateInput, io: CommandIo): Promise<number> {
       io.stdout.lines(['Firmware installed — device is rebooting']);
       // Its rescans bind the receive port too: the scan that found the device lets go first.
       await scanEnded;
-      return awaitDevice(device, result, setup, io, (outcome) =>
-        journal.record({ ...write, outcome }),
-      );
+      // Its address is asked again until it answers with the new version or time runs out.
+      const limitMs = returnTimeoutMs();
+      io.stderr.lines([
+        `${device.ip}: waiting for it to come back (up to ${Math.round(limitMs / 1000)} s)`,
+      ]);
+      const { startDiscovery } = createDiscovery(platform);
+      const { outcome, reported, waitedMs, recorded } = await awaitOneReturn(device, result, {
+        scan: () =>
+          scanAddresses(startDiscovery, [device.ip], Math.min(setup.windowMs, PROBE_WINDOW_MS)),
+        now: Date.now,
+        returnLimitMs: limitMs,
+      });
+      await journal.record({ ...write, outcome: recorded });
+      if (outcome.kind === 'verified' && reported) return nowRunningText(reported.softver);
+      return { lines: [outcomeLine(device, version, outcome, waitedMs)], exit: 1 };
     },
   });
-}
-
-/**
- * Rescans the device's address until it answers with the new version or the limit runs out,
- * as --all does; the last line names what it runs now, or why that is not known.
- */
-async function awaitDevice(
-  device: Device,
-  result: FirmwareCheckResult,
-  { platform, windowMs }: ScanSetup,
-  io: CommandIo,
-  record: (outcome: JournalOutcome) => Promise<unknown>,
-): Promise<string | DeviceCommandEnd> {
-  const offer = offerOf(device, result);
-  if (typeof offer !== 'object') {
-    await record({ kind: 'acknowledged' });
-    throw new CommandError(NO_DOWNLOAD_URL_MESSAGE);
-  }
-  const limitMs = returnTimeoutMs();
-  io.stderr.lines([
-    `${device.ip}: waiting for it to come back (up to ${Math.round(limitMs / 1000)} s)`,
-  ]);
-  const { startDiscovery } = createDiscovery(platform);
-  let reported: Device | undefined;
-  // Set by the wait, which gives the device a verdict before it ends.
-  let outcome = { kind: 'notBack' } as Outcome;
-  const waitedMs = await awaitReturn([offer], {
-    scan: () => scanAddresses(startDiscovery, [device.ip], Math.min(windowMs, PROBE_WINDOW_MS)),
-    now: Date.now,
-    returnLimitMs: limitMs,
-    onReply: (_offer, reply) => (reported = reply),
-    onVerdict: (_offer, verdict) => (outcome = verdict),
-  });
-  await record(installJournalOutcome(outcome) ?? { kind: 'acknowledged' });
-  if (outcome.kind === 'verified' && reported) return nowRunningText(reported.softver);
-  return { lines: [outcomeLine(device, offer.version, outcome, waitedMs)], exit: 1 };
 }
 
 /**
@@ -245,7 +213,8 @@ async function plan(io: CommandIo, setup: ScanSetup, model: string | undefined) 
       known.set(mac, { kind: outcome.kind === 'current' ? 'upToDate' : 'noOffer' });
     }
   }
-  return { devices, known, ...campaignOffers(devices, checked, scan.conflicts) };
+  // The conflicted were never checked, so they have no offer to hold back.
+  return { devices, known, ...campaignOffers(devices, checked) };
 }
 
 const NOT_STARTED: Outcome = { kind: 'notStarted' };

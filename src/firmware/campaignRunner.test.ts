@@ -345,7 +345,8 @@ describe('CampaignRunner', () => {
     const run = runner.start([offer(1)]);
     await jest.runAllTimersAsync();
     await run;
-    expect(outcomes(runner.getSnapshot().rows)).toEqual({ '01': 'failed' });
+    // Its install had gone through: the break leaves it not verified, not failed.
+    expect(outcomes(runner.getSnapshot().rows)).toEqual({ '01': 'notBack' });
     expect(keepAwake.held).toBe(0);
   });
 

@@ -6,7 +6,7 @@
 import type { Device } from '../discovery/device';
 import type { HeardScan } from '../discovery/macConflicts';
 import type { Journal } from '../journal/journal';
-import { UNNAMED_VERSION } from './downloadRequest';
+import { firmwareWrite, UNNAMED_VERSION } from './downloadRequest';
 import {
   DEFAULT_CONCURRENCY,
   groupByImage,
@@ -158,8 +158,6 @@ export class CampaignRunner {
   private waking = new AbortController();
   /** The journal's entries of this run on their way: the run ends once they are written. */
   private recording: Promise<unknown>[] = [];
-  /** The devices whose offer named no version: their entries say so. */
-  private unnamed = new Set<string>();
 
   constructor(private readonly deps: CampaignDeps) {}
 
@@ -179,7 +177,6 @@ export class CampaignRunner {
     if (this.state.status === 'running') return;
     this.waking = new AbortController();
     this.recording = [];
-    this.unnamed = new Set(offers.filter((o) => o.noVersionNamed).map((o) => o.device.mac));
     this.state = {
       ...IDLE,
       status: 'running',
@@ -209,12 +206,16 @@ export class CampaignRunner {
     } catch (failure) {
       // A bug in a step must not leave the run shown as running for ever.
       this.deps.log.error('[Campaign] run failed:', failureMessage('install', failure));
-      for (const { device } of this.state.rows) {
-        this.settle(device.mac, {
-          kind: 'failed',
-          step: 'install',
-          message: failureMessage('install', failure),
-        });
+      const message = failureMessage('install', failure);
+      for (const offer of offers) {
+        const row = this.state.rows.find((one) => one.device.mac === offer.device.mac);
+        // A restarting device took its image: whether it runs it is not known.
+        this.settle(
+          offer,
+          row?.step === 'restarting'
+            ? { kind: 'notBack' }
+            : { kind: 'failed', step: 'install', message },
+        );
       }
     }
     release?.();
@@ -256,7 +257,7 @@ export class CampaignRunner {
       const macs = group.offers.map((offer) => offer.device.mac);
       if (!this.mayStart()) {
         this.patchDownload(index, { step: 'skipped' });
-        for (const mac of macs) this.settle(mac, { kind: 'notStarted' });
+        for (const offer of group.offers) this.settle(offer, { kind: 'notStarted' });
         continue;
       }
       this.patchDownload(index, { step: 'downloading', percent: 0 });
@@ -279,7 +280,9 @@ export class CampaignRunner {
       } catch (failure) {
         const message = failureMessage('download', failure);
         this.patchDownload(index, { step: 'failed', percent: undefined });
-        for (const mac of macs) this.settle(mac, { kind: 'failed', step: 'download', message });
+        for (const offer of group.offers) {
+          this.settle(offer, { kind: 'failed', step: 'download', message });
+        }
       }
     }
 
@@ -302,12 +305,12 @@ export class CampaignRunner {
           installed.push(offer);
         } catch (failure) {
           const message = failureMessage('install', failure);
-          this.settle(mac, { kind: 'failed', step: 'install', message });
+          this.settle(offer, { kind: 'failed', step: 'install', message });
         }
       },
       () => go && this.mayStart(),
     );
-    for (const { offer } of notStarted) this.settle(offer.device.mac, { kind: 'notStarted' });
+    for (const { offer } of notStarted) this.settle(offer, { kind: 'notStarted' });
     await this.awaitReturn(installed);
   }
 
@@ -327,7 +330,7 @@ export class CampaignRunner {
       sleep,
       stop: this.waking.signal,
       onReply: (offer, reply) => this.patch([offer.device.mac], { reported: reply }),
-      onVerdict: (offer, outcome) => this.settle(offer.device.mac, outcome),
+      onVerdict: (offer, outcome) => this.settle(offer, outcome),
     });
     this.state = { ...this.state, waitedMs };
     this.notify();
@@ -344,20 +347,16 @@ export class CampaignRunner {
     this.notify();
   }
 
-  private settle(mac: string, outcome: Outcome) {
+  private settle(offer: Offer, outcome: Outcome) {
+    const { mac } = offer.device;
     const row = this.state.rows.find((one) => one.device.mac === mac);
     // Only a device something was sent to has a write to record.
     const sent = row?.step === 'installing' || row?.step === 'restarting';
     const recorded = sent ? installJournalOutcome(outcome) : undefined;
     if (row && recorded && this.deps.journal) {
+      const version = offer.noVersionNamed ? UNNAMED_VERSION : offer.version;
       this.recording.push(
-        this.deps.journal.record({
-          device: row.device,
-          field: 'firmware',
-          old: row.device.softver,
-          new: this.unnamed.has(mac) ? UNNAMED_VERSION : row.version,
-          outcome: recorded,
-        }),
+        this.deps.journal.record({ ...firmwareWrite(row.device, version), outcome: recorded }),
       );
     }
     this.patch([mac], { step: 'done', percent: undefined, outcome });

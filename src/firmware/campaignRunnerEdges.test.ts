@@ -10,6 +10,8 @@ import {
   summarize,
 } from './campaignRunner';
 import type { DownloadResult } from './download';
+import { createJournal } from '../journal/journal';
+import { createMemoryJournal } from '../../test/support/memoryJournal';
 
 const device = (n: number, softver = '1.0.0') =>
   makeDevice({ mac: `AA-BB-CC-00-00-0${n}`, ip: `192.168.1.${n}`, softver });
@@ -62,7 +64,11 @@ describe('CampaignRunner when a step breaks', () => {
       if (calls > 1) throw new Error('clock broke');
       return Date.now();
     };
-    const { deps, log } = makeDeps({ now }, 'https://fw.test/b.bin');
+    const journal = createMemoryJournal();
+    const { deps, log } = makeDeps(
+      { now, journal: createJournal({ store: journal.store, source: 'app' }) },
+      'https://fw.test/b.bin',
+    );
     const runner = new CampaignRunner(deps);
     const states: boolean[] = [];
     runner.subscribe(() => states.push(runner.getSnapshot().rescanning));
@@ -77,9 +83,13 @@ describe('CampaignRunner when a step breaks', () => {
     expect({ status, rescanning }).toEqual({ status: 'finished', rescanning: false });
     expect(states).toContain(true);
     expect(rows.map((row) => [row.step, row.outcome])).toEqual([
-      ['done', { kind: 'failed', step: 'install', message: 'clock broke' }],
+      // Unit 1 had taken its image before the break: not known to run it, not refused.
+      ['done', { kind: 'notBack' }],
       ['done', { kind: 'failed', step: 'download', message: 'checksum mismatch' }],
       ['done', { kind: 'failed', step: 'check', message: 'No download URL in API response' }],
+    ]);
+    expect(journal.entries().map((e) => `${e.ip} ${e.outcome}`)).toEqual([
+      '192.168.1.1 not verified: it did not come back',
     ]);
     expect(log.lines()).toContain('[Campaign] run failed: clock broke');
   });

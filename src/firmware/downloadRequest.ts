@@ -1,6 +1,8 @@
 // What a check's answer says to download: the image's address, the version it brings and
 // its checksum. The device's panel, "Update all" and the command line all read it here.
 
+import type { Device } from '../discovery/device';
+import type { JournalWrite } from '../journal/entry';
 import type { JsonValue } from '../shared/json';
 import type { FirmwareCheckResult } from './check';
 
@@ -34,6 +36,14 @@ export const UNNAMED_VERSION = 'unnamed';
 /** The version an install of `result`'s image is recorded with. */
 export const recordedVersion = (result: FirmwareCheckResult): string =>
   offeredVersion(result) || UNNAMED_VERSION;
+
+/** The journal's write for an install into `device`, less its outcome; `version` as recorded. */
+export const firmwareWrite = (device: Device, version: string): Omit<JournalWrite, 'outcome'> => ({
+  device,
+  field: 'firmware',
+  old: device.softver,
+  new: version,
+});
 
 /**
  * The version an image is known by: the offered one when present, else the one the device

@@ -4,14 +4,18 @@
 
 import type { Device } from '../discovery/device';
 import { answersOf, type HeardScan } from '../discovery/macConflicts';
+import type { JournalOutcome } from '../journal/entry';
 import {
+  installJournalOutcome,
   judgeReturn,
   noteReturn,
   type Offer,
+  offerOf,
   type Outcome,
   RETURN_TIMEOUT_MS,
   type ReturnHeard,
 } from './campaign';
+import type { FirmwareCheckResult } from './check';
 
 /**
  * The scans that wait for restarted devices start at least this far apart, so that short
@@ -92,4 +96,43 @@ export async function awaitReturn(installed: readonly Offer[], wait: ReturnWait)
     if (pause > 0) await sleep(pause, stop);
   }
   return 0;
+}
+
+/** How the wait for one restarted device ended. */
+export interface OneReturn {
+  readonly outcome: Outcome;
+  /** The device as the latest rescan heard it from its address, if one did. */
+  readonly reported?: Device;
+  /** How long it waited: the limit, or less once stopped. */
+  readonly waitedMs: number;
+  /** What the change journal records of the install. */
+  readonly recorded: JournalOutcome;
+}
+
+/**
+ * Waits for `device` after `result`'s image was installed into it alone, judged as
+ * "Update all" judges it.
+ */
+export async function awaitOneReturn(
+  device: Device,
+  result: FirmwareCheckResult,
+  wait: Omit<ReturnWait, 'onReply' | 'onVerdict'>,
+): Promise<OneReturn> {
+  const offer = offerOf(device, result);
+  // Only an offered image is ever installed.
+  if (typeof offer !== 'object') throw new Error(`no image was offered to ${device.ip}`);
+  let reported: Device | undefined;
+  // Set by the wait, which gives the device a verdict before it ends.
+  let outcome = { kind: 'notBack' } as Outcome;
+  const waitedMs = await awaitReturn([offer], {
+    ...wait,
+    onReply: (_offer, reply) => (reported = reply),
+    onVerdict: (_offer, verdict) => (outcome = verdict),
+  });
+  return {
+    outcome,
+    ...(reported && { reported }),
+    waitedMs,
+    recorded: installJournalOutcome(outcome) ?? { kind: 'acknowledged' },
+  };
 }

@@ -10,15 +10,10 @@ import { usePlatform } from '../../ui/PlatformContext';
 import { useJournal } from '../../ui/records';
 import type { Device } from '../../discovery/device';
 import { scanAddresses } from '../../discovery/probe';
-import {
-  installJournalOutcome,
-  offerOf,
-  type Outcome,
-  RETURN_TIMEOUT_MS,
-} from '../../firmware/campaign';
+import { RETURN_TIMEOUT_MS } from '../../firmware/campaign';
 import { createFirmwareChecker, type FirmwareCheckResult } from '../../firmware/check';
 import { createFirmwareDownloader } from '../../firmware/download';
-import { downloadRequest, recordedVersion } from '../../firmware/downloadRequest';
+import { downloadRequest, firmwareWrite, recordedVersion } from '../../firmware/downloadRequest';
 import {
   failureMessage,
   type FirmwareEvent,
@@ -27,7 +22,7 @@ import {
   initialFirmwareState,
 } from '../../firmware/flow';
 import { createFirmwareInstaller } from '../../firmware/install';
-import { awaitReturn } from '../../firmware/returnWait';
+import { awaitOneReturn } from '../../firmware/returnWait';
 import type { JournalOutcome } from '../../journal/entry';
 
 export interface FirmwareFlow {
@@ -146,13 +141,7 @@ export function useFirmwareFlow(
   /** Records the install of `result`'s image into the device. */
   const record = useCallback(
     (result: FirmwareCheckResult, outcome: JournalOutcome) =>
-      journal.record({
-        device,
-        field: 'firmware',
-        old: device.softver,
-        new: recordedVersion(result),
-        outcome,
-      }),
+      journal.record({ ...firmwareWrite(device, recordedVersion(result)), outcome }),
     [journal, device],
   );
 
@@ -162,30 +151,19 @@ export function useFirmwareFlow(
       report: (event: FirmwareEvent) => void,
       { result }: Extract<FirmwareState, { status: 'downloaded' }>,
     ) => {
-      const offer = offerOf(device, result);
-      if (typeof offer !== 'object') {
-        // Nothing to tell the device's answer by: the install stands as the device took it.
-        await record(result, { kind: 'acknowledged' });
-        return;
-      }
-      let reported: Device | undefined;
-      // Set by the wait, which gives every device a verdict before it ends.
-      let outcome = { kind: 'notBack' } as Outcome;
-      await awaitReturn([offer], {
+      const { outcome, reported, recorded } = await awaitOneReturn(device, result, {
         scan: () => scanAddresses(startDiscovery, [device.ip]),
         now: Date.now,
         returnLimitMs: platform.returnLimitMs?.() ?? RETURN_TIMEOUT_MS,
         stop: leaving.current.signal,
-        onReply: (_offer, reply) => (reported = reply),
-        onVerdict: (_offer, verdict) => (outcome = verdict),
       });
       report({ type: 'returnJudged', outcome, ...(reported && { reported }) });
-      const recorded = record(result, installJournalOutcome(outcome) ?? { kind: 'acknowledged' });
+      const written = record(result, recorded);
       if (reported) {
         reports.publish([{ device: reported, verified: outcome.kind === 'verified' }]);
         if (mounted.current) onAnswer(reported);
       }
-      await recorded;
+      await written;
     },
     [device, startDiscovery, platform, reports, mounted, onAnswer, record],
   );
