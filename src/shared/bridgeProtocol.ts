@@ -13,10 +13,6 @@ export const DEFAULT_SERVE_PORT = 8420;
 export const ENDPOINT_META = 'orvanta-serve-endpoint';
 /** What every operation over the bridge fails with once the page's connection has gone. */
 export const BRIDGE_LOST_MESSAGE = 'Lost the connection to orvanta serve';
-/** What every operation fails with on a page that holds no token serve takes. */
-export const BRIDGE_NO_TOKEN_MESSAGE = 'Open this page from the address orvanta serve printed';
-/** What every operation fails with on a page serve had no room for. */
-export const BRIDGE_FULL_MESSAGE = 'orvanta serve has no room for another page';
 /**
  * The close code of a page let in while serve has no room for it (WebSocket's "try again
  * later"): a browser sees no HTTP status, so a refusal before the handshake would read as a

@@ -1,7 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BRIDGE_FULL_MESSAGE } from '../shared/bridgeProtocol';
 import { LEVEL_1 } from './headingLevels';
 import { landmark } from './landmarks';
 import { usePlatform } from './PlatformContext';
@@ -15,7 +14,7 @@ export const OPEN_FROM_SERVE_LINES = [
   'In the terminal where orvanta serve runs, open the address on the line that starts ' +
     '\u201cOrvanta is at\u201d. The key changes each time orvanta serve starts.',
 ] as const;
-export const NO_ROOM_TITLE = BRIDGE_FULL_MESSAGE;
+export const NO_ROOM_TITLE = 'orvanta serve has no room for another page';
 export const NO_ROOM_LINES = [
   'It takes only a few pages at once, and that many are open.',
   'Close one of its other tabs or windows, then try again.',

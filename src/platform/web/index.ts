@@ -12,12 +12,7 @@ import { noBiometrics } from '../noBiometrics';
 import { noFiles } from '../noFiles';
 import { noTcp } from '../noTcp';
 import type { BridgeConnection, KeyValueStore, NetworkInfoPort, Platform, UdpPort } from '../ports';
-import {
-  BRIDGE_NO_TOKEN_MESSAGE,
-  BRIDGE_PATH,
-  BRIDGE_TOKEN,
-  ENDPOINT_META,
-} from '../../shared/bridgeProtocol';
+import { BRIDGE_PATH, BRIDGE_TOKEN, ENDPOINT_META } from '../../shared/bridgeProtocol';
 import { createBridgeClient, type WebSocketFactory } from './bridge/client';
 import { withBridge } from './bridge/platform';
 import { createWebKeepAwake } from './keepAwake';
@@ -53,7 +48,7 @@ export function createWebStorage(storage: Storage | undefined = pageStorage()): 
 }
 
 /** What a page orvanta serve sent without a token fails with, whatever it tries. */
-export const NO_TOKEN_MESSAGE = BRIDGE_NO_TOKEN_MESSAGE;
+export const NO_TOKEN_MESSAGE = 'Open this page from the address orvanta serve printed';
 
 /** `store` for reading only: every write and removal fails and leaves it as it was. */
 export function readOnlyStore(store: KeyValueStore): KeyValueStore {

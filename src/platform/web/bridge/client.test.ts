@@ -1,9 +1,5 @@
 import { fakeBridgeSockets as fakeSockets } from '../../../../test/support/fakeBridge';
-import {
-  BRIDGE_FULL_CODE,
-  BRIDGE_FULL_MESSAGE,
-  BRIDGE_NO_TOKEN_MESSAGE,
-} from '../../../shared/bridgeProtocol';
+import { BRIDGE_FULL_CODE } from '../../../shared/bridgeProtocol';
 import { createBridgeClient, LOST_MESSAGE, NO_ANSWER_MESSAGE } from './client';
 
 describe('the bridge client', () => {
@@ -51,8 +47,8 @@ describe('the bridge client', () => {
     made[0]!.drop();
 
     expect(client.connection.state()).toBe('refused');
-    await expect(pending).rejects.toThrow(BRIDGE_NO_TOKEN_MESSAGE);
-    await expect(client.call({ op: 'udp.create' })).rejects.toThrow(BRIDGE_NO_TOKEN_MESSAGE);
+    await expect(pending).rejects.toThrow(LOST_MESSAGE);
+    await expect(client.call({ op: 'udp.create' })).rejects.toThrow(LOST_MESSAGE);
     client.connection.reconnect();
     expect(made).toHaveLength(1);
   });
@@ -67,17 +63,6 @@ describe('the bridge client', () => {
     client.connection.reconnect();
     made[1]!.open();
     expect(client.connection.state()).toBe('open');
-  });
-
-  it('fails what a page with no room asks for with the no-room sentence, not a loss', async () => {
-    const { made, open } = fakeSockets();
-    const client = createBridgeClient('ws://x/bridge', open);
-    const pending = client.call({ op: 'network.wifi' });
-    made[0]!.openSilently();
-    made[0]!.drop(BRIDGE_FULL_CODE);
-
-    await expect(pending).rejects.toThrow(BRIDGE_FULL_MESSAGE);
-    await expect(client.call({ op: 'udp.create' })).rejects.toThrow(BRIDGE_FULL_MESSAGE);
   });
 
   it('reads a first connection closed before the greeting, with any other code, as refused', () => {

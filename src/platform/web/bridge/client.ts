@@ -9,9 +9,7 @@ import type { BridgeConnection, BridgeConnectionState } from '../../ports';
 import {
   type BridgeAnswer,
   BRIDGE_FULL_CODE,
-  BRIDGE_FULL_MESSAGE,
   BRIDGE_LOST_MESSAGE,
-  BRIDGE_NO_TOKEN_MESSAGE,
   type BridgeEvent,
   type BridgeHello,
   type BridgeRequest,
@@ -64,12 +62,6 @@ export interface BridgeClient {
 
 const OPEN = 1;
 
-// A page that was never let in had no connection to lose: its operations say why instead.
-const NEVER_LET_IN: Partial<Record<BridgeConnectionState, string>> = {
-  refused: BRIDGE_NO_TOKEN_MESSAGE,
-  full: BRIDGE_FULL_MESSAGE,
-};
-
 export function createBridgeClient(url: string, open: WebSocketFactory): BridgeClient {
   let socket: WebSocketLike | undefined;
   let state: BridgeConnectionState = 'connecting';
@@ -80,8 +72,6 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
   const pending = new Map<number, Pending>();
   const listeners = new Map<number, Listener>();
   const watchers = new Set<() => void>();
-
-  const failure = () => new Error(NEVER_LET_IN[state] ?? LOST_MESSAGE);
 
   const setState = (next: BridgeConnectionState) => {
     if (next === state) return;
@@ -97,7 +87,7 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
     pending.clear();
     for (const request of failed) {
       clearTimeout(request.timer);
-      request.reject(failure());
+      request.reject(new Error(LOST_MESSAGE));
     }
     const gone = [...listeners.values()];
     listeners.clear();
@@ -173,7 +163,7 @@ export function createBridgeClient(url: string, open: WebSocketFactory): BridgeC
       const numbered = { ...request, id: id ?? (lastId = lastId >= 2 ** 31 - 1 ? 1 : lastId + 1) };
       return new Promise<Success>((resolve, reject) => {
         if (state === 'lost' || state === 'refused' || state === 'full' || !socket) {
-          reject(failure());
+          reject(new Error(LOST_MESSAGE));
           return;
         }
         const entry: Pending = { resolve, reject };
